@@ -1,0 +1,45 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Clock } from '../clock.js'
+import { seconds } from '../clock.js'
+import type { Db } from '../db/database.js'
+import type { UsersTable } from '../db/types.js'
+import type { Selectable } from 'kysely'
+
+export type User = Selectable<UsersTable>
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new random session token for the user; only its digest is stored. */
+export async function issueToken(db: Db, clock: Clock, userId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const now = seconds(clock)
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: digest(token), user_id: userId, created_at: now, expires_at: now + ttlDays * 86400 })
+    .execute()
+  return token
+}
+
+/** The live, not deleted user a token names, or null. */
+export async function resolveToken(db: Db, clock: Clock, token: string | undefined): Promise<User | null> {
+  if (!token || token.length > 200) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', digest(token))
+    .where('sessions.expires_at', '>', seconds(clock))
+    .where('users.deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute()
+}
+
+export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,54 @@
+import { ReplyError } from './reply.js'
+
+/** The request's form fields, read with the checks every endpoint needs. */
+export class Values {
+  constructor(readonly raw: Record<string, string>) {}
+
+  has(name: string): boolean {
+    return this.raw[name] !== undefined && this.raw[name] !== ''
+  }
+
+  /** Trimmed text, '' when absent; longer than `max` is refused. */
+  text(name: string, max = 2000): string {
+    const v = (this.raw[name] ?? '').trim()
+    if (v.length > max) throw new ReplyError('输入内容过长')
+    return v
+  }
+
+  /** A whole number, `fallback` when absent; anything else is refused. */
+  int(name: string, fallback = 0): number {
+    const v = this.raw[name]
+    if (v === undefined || v.trim() === '') return fallback
+    if (!/^-?\d{1,15}$/.test(v.trim())) throw new ReplyError('参数错误')
+    return Number(v.trim())
+  }
+
+  /** A record id: a whole number of at least 1. */
+  id(name: string): number {
+    const v = this.int(name, 0)
+    if (v < 1) throw new ReplyError('参数错误')
+    return v
+  }
+
+  /** Page number counted from 1. */
+  page(): number {
+    return Math.max(1, Math.min(this.int('page', 1), 100000))
+  }
+
+  /** Page size, bounded so no client can ask for the whole table. */
+  limit(fallback: number, max = 50): number {
+    const n = this.int('limit', fallback)
+    return n < 1 ? fallback : Math.min(n, max)
+  }
+
+  /** A list or record sent as JSON text. */
+  json<T>(name: string): T {
+    const v = this.raw[name]
+    if (v === undefined || v === '') throw new ReplyError('参数错误')
+    try {
+      return JSON.parse(v) as T
+    } catch {
+      throw new ReplyError('参数错误')
+    }
+  }
+}

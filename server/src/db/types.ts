@@ -1,0 +1,66 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The database's tables. Each area declares its own tables next to its migration by augmenting
+ * this interface:
+ *
+ *   declare module '../types.js' { interface DB { goods: GoodsTable } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DB {
+  users: UsersTable
+  sessions: SessionsTable
+  documents: DocumentsTable
+  configs: ConfigsTable
+  uploads: UploadsTable
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  /** scrypt of the password's MD5 digest, `salt$hash` in hex. */
+  password_hash: string | null
+  nickname: string
+  head: string
+  sex: number
+  info: string
+  birthday: string
+  province_id: number
+  city_id: number
+  area: string
+  /** Number of artisans and patterns the user follows; kept exact by the code that changes follows. */
+  like_num: number
+  openid: string | null
+  apple_id: string | null
+  is_msg: number
+  ajpush_id: string
+  created_at: number
+  /** Set when the account was deleted; such a user can no longer sign in. */
+  deleted_at: number | null
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface DocumentsTable {
+  id: number
+  title: string
+  content: string
+}
+
+export interface ConfigsTable {
+  name: string
+  value: string
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  path: string
+  created_at: number
+}

@@ -1,0 +1,18 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { systemClock, type Clock } from './clock.js'
+import type { Env } from './contract/routes.js'
+import { openStore } from './db/database.js'
+import { migrate } from './db/migrate.js'
+import { seedAll } from './db/seed.js'
+import type { Settings } from './settings.js'
+
+/** Opens the data folder's database (created and seeded when new) and migrates it. */
+export async function openEnv(settings: Settings, clock: Clock = systemClock, opts: { file?: string; seed?: boolean } = {}): Promise<Env> {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const store = openStore(opts.file ?? join(settings.dataDir, 'velmora.db'))
+  await migrate(store.sqlite)
+  const env: Env = { store, db: store.db, sqlite: store.sqlite, settings, clock }
+  if (opts.seed !== false) await seedAll(env)
+  return env
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { createTestServer, DEMO_BUYER } from './kit.js'
+import { defineRoutes } from '../src/contract/routes.js'
+import { ok } from '../src/contract/reply.js'
+
+const echo = {
+  routes: defineRoutes({
+    'test/echo': ({ values, user, file }) =>
+      ok({ fields: values.raw, user: user?.id ?? null, file: file ? { size: file.buffer.length, name: file.filename } : null }),
+    'test/list': ({ values }) => ok(values.json<Array<{ id: number }>>('list').map((l) => l.id)),
+    'test/private': (ctx) => ok(ctx.requireUser().id),
+  }),
+}
+
+const s = await createTestServer({}, { modules: [echo] })
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5b20000000049454e44ae426082', 'hex')
+
+function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
+  const boundary = '----velmora' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('request contract', () => {
+  it('reads form fields and lists sent as JSON text', async () => {
+    expect((await s.post('test/echo', { a: '丝 "x"', page: 2 })).data).toMatchObject({ fields: { a: '丝 "x"', page: '2' } })
+    expect(await s.post('test/list', { list: JSON.stringify([{ id: 3 }, { id: 5 }]) })).toMatchObject({ code: 1, data: [3, 5] })
+    expect(await s.post('test/list', { list: '[{' })).toMatchObject({ code: 0, msg: '参数错误' })
+  })
+
+  it('reads multipart fields and the file', async () => {
+    const m = multipart({ a: '1' }, { name: 'x.png', type: 'image/png', data: png })
+    const res = await s.app.inject({ method: 'POST', url: '/app/test/echo', ...m })
+    expect(res.json().data).toEqual({ fields: { a: '1' }, user: null, file: { size: png.length, name: 'x.png' } })
+  })
+
+  it.each([
+    ['an unknown action', 'POST', '/app/users/nothing'],
+    ['the wrong letter case', 'POST', '/app/Users/updateuserinfo'],
+    ['a GET', 'GET', '/app/pages/singlePage'],
+  ])('answers a failing Reply with 404 for %s', async (_n, method, url) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('identifies the user by the token field or the bearer header, and refuses a bad token', async () => {
+    const token = await s.login()
+    const me = await s.env.db.selectFrom('users').select('id').where('mobile', '=', DEMO_BUYER.mobile).executeTakeFirstOrThrow()
+    expect((await s.post('test/private', { token })).data).toBe(me.id)
+    expect((await s.post('test/private', {}, { token })).data).toBe(me.id)
+    expect(await s.post('test/private', { token: token + 'x' })).toMatchObject({ code: -2, msg: '请先登录' })
+    expect(await s.post('test/private')).toMatchObject({ code: -2 })
+  })
+
+  it('lets a token expire', async () => {
+    const token = await s.login()
+    s.clock.advance((s.settings.tokenTtlDays * 86400 + 1) * 1000)
+    expect(await s.post('test/private', { token })).toMatchObject({ code: -2 })
+  })
+})
+
+describe('shop/uploadimg', () => {
+  const upload = async (file: { name: string; type: string; data: Buffer }, token?: string) => {
+    const m = multipart(token ? { token } : {}, file)
+    return (await s.app.inject({ method: 'POST', url: '/app/shop/uploadimg', ...m })).json()
+  }
+
+  it('stores a picture under a generated name and serves it', async () => {
+    const token = await s.login()
+    const res = await upload({ name: '../../evil.png', type: 'image/png', data: png }, token)
+    expect(res.code).toBe(1)
+    expect(res.data).toMatch(/^\/uploads\/pictures\/\d{8}\/[0-9a-f]{24}\.png$/)
+    const served = await s.app.inject({ method: 'GET', url: res.data })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it.each([
+    ['signed out', { name: 'a.png', type: 'image/png', data: png }, false, -2],
+    ['not a picture, whatever its name', { name: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }, true, 0],
+    ['larger than 5 MB', { name: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) }, true, 0],
+  ])('refuses an upload %s', async (_n, file, signedIn, code) => {
+    const res = await upload(file, signedIn ? await s.login() : undefined)
+    expect(res.code).toBe(code)
+    expect(res.msg).toBeTruthy()
+  })
+})
+
+describe('pages/singlePage', () => {
+  it('answers a seeded document and fails for an unknown one', async () => {
+    const doc = await s.post<string>('pages/singlePage', { id: 1 })
+    expect(doc.code).toBe(1)
+    expect(doc.data).toContain('Velmora')
+    expect((await s.post('pages/singlePage', { id: 999 })).code).not.toBe(1)
+  })
+})
