@@ -1,0 +1,2 @@
+export { useAppendingList, type AppendingListOptions, type AppendingListState } from './useAppendingList'
+export { useBoundList, type BoundListOptions, type BoundListState } from './useBoundList'

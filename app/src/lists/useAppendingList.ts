@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import type { Reply } from '@/api/reply'
+import type { Page } from '@/platform'
+
+export interface AppendingListOptions<T> {
+  /** Sends the page request for page number `page`. */
+  fetch: (page: number) => Promise<Reply | undefined>
+  /** The page's items in a reply (default: `data` when it is an array). */
+  itemsOf?: (ret: Reply) => T[]
+  /** Registers pull-down refresh and the bottom report with this page at once. */
+  page?: Page
+  threshold?: number
+  refreshBg?: string
+}
+
+export interface AppendingListState<T> {
+  page: number
+  /** The last reply held items: only then is the next page asked for. */
+  ismore: boolean
+  items: T[]
+  /** Page 1 came back without items. */
+  empty: boolean
+  /** A later page came back without items. */
+  endLine: boolean
+  /** A request is outstanding. */
+  loading: boolean
+}
+
+const arrayData = <T>(ret: Reply): T[] => (Array.isArray(ret.data) ? (ret.data as T[]) : [])
+
+/**
+ * The appending list of the craft screens: each page's items are added below the earlier ones;
+ * the reply is judged by its items alone.
+ */
+export function useAppendingList<T>(opts: AppendingListOptions<T>) {
+  const itemsOf = opts.itemsOf ?? arrayData<T>
+  const state = reactive({ page: 1, ismore: false, items: [], empty: false, endLine: false, loading: false }) as AppendingListState<T>
+
+  async function load(): Promise<void> {
+    const requested = state.page
+    state.loading = true
+    const ret = await opts.fetch(requested)
+    state.loading = false
+    opts.page?.refreshDone()
+    if (!ret) return
+    const items = itemsOf(ret)
+    if (items.length === 0) {
+      state.ismore = false
+      if (requested === 1) {
+        state.items = []
+        state.empty = true
+        state.endLine = false
+      } else {
+        state.endLine = true
+      }
+      return
+    }
+    state.ismore = true
+    if (requested === 1) {
+      state.items = items
+      state.empty = false
+      state.endLine = false
+    } else {
+      state.items.push(...items)
+    }
+  }
+
+  function refresh(): Promise<void> {
+    state.page = 1
+    return load()
+  }
+
+  /** The bottom report: the next page while more may follow (one request at a time). */
+  function next(): void {
+    if (!state.ismore || state.loading) return
+    state.page++
+    void load()
+  }
+
+  /** Registers the pull-down refresh and the bottom report. */
+  function listen(page: Page, threshold = opts.threshold ?? 50): void {
+    page.pullDownRefresh(opts.refreshBg ?? '', () => void refresh())
+    page.onBottom(threshold, next)
+  }
+
+  if (opts.page) listen(opts.page)
+
+  return { state, load, refresh, next, listen }
+}

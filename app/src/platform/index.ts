@@ -1,0 +1,86 @@
+import { onUnmounted } from 'vue'
+import { Shell } from './shell'
+import { vantUi } from './vantUi'
+import { injectHost } from './context'
+import type { FrameGroupSpec, FrameSpec, Listener, Ops, Params, Rect, Target } from './types'
+
+export type { Shell } from './shell'
+export * from './types'
+
+/** The running shell. The test kit installs one of its own. */
+export let shell = new Shell(vantUi)
+
+export function installShell(s: Shell): void {
+  shell = s
+}
+
+/** A page's handle on the shell: everything is relative to the page's own window and frame. */
+export interface Page {
+  readonly win: string
+  readonly frame: string | undefined
+  readonly pageParam: Params
+  /** The host's size in CSS pixels (0 until it is laid out). */
+  readonly size: { width: number; height: number }
+  openFrame(f: FrameSpec): void
+  /** Closes the named frame of this window, or this page's own frame. */
+  closeFrame(name?: string): void
+  setFrameAttr(name: string, attr: { hidden?: boolean; rect?: Rect; bgColor?: string }): void
+  openFrameGroup(g: FrameGroupSpec, onIndex?: (index: number) => void): void
+  setFrameGroupIndex(name: string, index: number, reload?: boolean): void
+  /** Closes the named window, or this page's own window. */
+  closeWin(name?: string): void
+  /** Runs `op` in another page; `win` defaults to this page's window, no `frame` means its own page. */
+  execScript(target: Target, op: string, ...args: unknown[]): unknown
+  /** Turns on the pull-down refresh header of this page. */
+  pullDownRefresh(bgColor: string, handler: () => void): void
+  /** Ends the refresh header. */
+  refreshDone(): void
+  /** Reports scrolling to within `threshold` pixels of the bottom. */
+  onBottom(threshold: number, handler: () => void): void
+  /** Listens to an app-wide event for as long as the page lives. */
+  onEvent(name: string, fn: Listener): void
+  /** Takes over the back key while this page's window is on top. */
+  onBackKey(fn: () => void): void
+}
+
+/**
+ * Registers the page's named operations (other pages run them through `execScript`) and answers
+ * its handle. Call it once, in `<script setup>`.
+ */
+export function usePage(ops: Ops = {}): Page {
+  const host = injectHost()
+  const win = host.win
+  const cleanups: Array<() => void> = [shell.registerOps(win, host.frame, ops)]
+  onUnmounted(() => cleanups.forEach((c) => c()))
+  return {
+    win,
+    frame: host.frame,
+    pageParam: host.pageParam,
+    size: host.size,
+    openFrame: (f) => shell.openFrame(win, f),
+    closeFrame: (name) => {
+      const n = name ?? host.frame
+      if (n) shell.closeFrame(win, n)
+    },
+    setFrameAttr: (name, attr) => shell.setFrameAttr(win, name, attr),
+    openFrameGroup: (g, onIndex) => shell.openFrameGroup(win, g, onIndex),
+    setFrameGroupIndex: (name, index, reload) => shell.setFrameGroupIndex(win, name, index, reload),
+    closeWin: (name) => shell.closeWin(name ?? win),
+    execScript: (t, op, ...args) => shell.execScript({ win: t.win ?? win, frame: t.frame }, op, ...args),
+    pullDownRefresh(bgColor, handler) {
+      Object.assign(host.refresh, { enabled: true, bgColor, handler })
+    },
+    refreshDone() {
+      host.refresh.active = false
+    },
+    onBottom(threshold, fn) {
+      host.bottom.push({ threshold, fn })
+    },
+    onEvent(name, fn) {
+      cleanups.push(shell.addEventListener(name, fn))
+    },
+    onBackKey(fn) {
+      cleanups.push(shell.addBackKey(win, fn))
+    },
+  }
+}

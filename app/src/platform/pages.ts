@@ -1,0 +1,55 @@
+import { shallowReactive, type Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+// Every screen is a lazy chunk of its own.
+const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+const byName = new Map<string, Loader>()
+for (const [file, load] of Object.entries(loaders)) {
+  byName.set(file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, ''), load)
+}
+
+/** Loaded screens by page path; reactive so a host redraws once its screen arrived. */
+export const loaded = shallowReactive(new Map<string, Component | null>())
+let pending = 0
+
+/** Normalises `shop/cart/../cart` to `shop/cart`. */
+export function normalisePage(page: string): string {
+  const out: string[] = []
+  for (const part of page.split('/')) {
+    if (part === '..') out.pop()
+    else if (part && part !== '.') out.push(part)
+  }
+  return out.join('/')
+}
+
+export function hasPage(page: string): boolean {
+  return byName.has(normalisePage(page))
+}
+
+/** Starts loading a screen; an unknown page resolves to nothing (an empty layer). */
+export function loadPage(page: string): void {
+  const name = normalisePage(page)
+  if (loaded.has(name) || loading.has(name)) return
+  const loader = byName.get(name)
+  if (!loader) {
+    loaded.set(name, null)
+    return
+  }
+  pending++
+  const p = loader()
+    .then((m) => loaded.set(name, m.default))
+    .catch(() => loaded.set(name, null))
+    .finally(() => {
+      pending--
+      loading.delete(name)
+    })
+  loading.set(name, p)
+}
+const loading = new Map<string, Promise<unknown>>()
+
+/** True while a screen's code is still on its way (the test kit waits for it). */
+export function pagesPending(): boolean {
+  return pending > 0
+}

@@ -1,0 +1,52 @@
+import type { UserRecord } from '@/api/user'
+import { shell } from '@/platform'
+import { prefs, storage } from '@/platform/storage'
+
+/** The session token, or undefined when signed out. */
+export function getToken(): string | undefined {
+  return prefs.get('token') || undefined
+}
+
+export function isSignedIn(): boolean {
+  return getToken() !== undefined
+}
+
+/** The stored user record, or null. */
+export function getUserInfo(): UserRecord | null {
+  const text = prefs.get('userinfo')
+  if (!text) return null
+  try {
+    return JSON.parse(text) as UserRecord
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Stores the record (and the token it carries, when it carries one), tells every screen that shows
+ * the user, then runs the follow-up when it is a function.
+ */
+export function loginAfterFn(record: UserRecord, then?: (() => void) | boolean): void {
+  const { token, ...rest } = record
+  if (token) prefs.set('token', token)
+  prefs.set('userinfo', JSON.stringify(rest))
+  shell.sendEvent('update')
+  if (typeof then === 'function') then()
+}
+
+export function logoutAfterFn(): void {
+  prefs.remove('token')
+  prefs.remove('userinfo')
+  shell.sendEvent('update')
+}
+
+/**
+ * The expired-session prompt: shown at most once per run (storage `tipnum`), then signs out when
+ * dismissed.
+ */
+export async function promptSessionExpired(msg: string): Promise<void> {
+  if (storage.get('tipnum') === '1') return
+  storage.set('tipnum', '1')
+  await shell.ui.confirm({ title: '提示', msg, buttons: ['确定'] })
+  logoutAfterFn()
+}

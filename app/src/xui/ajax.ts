@@ -1,0 +1,89 @@
+import { NEED_LOGIN, type Reply } from '@/api/reply'
+import { readFile } from '@/platform/files'
+import { shell } from '@/platform'
+import { getToken, logoutAfterFn } from '@/session'
+import { config } from './config'
+
+export type FieldValue = string | number | boolean | null | undefined | object
+
+export interface Request {
+  values?: Record<string, FieldValue>
+  /** One entry `file`: the app path of a picked or made file. */
+  files?: { file: string | Blob }
+}
+
+/** How a request travels; the test kit swaps in a fake backend. */
+export type Transport = (path: string, body: FormData | URLSearchParams, headers: Record<string, string>) => Promise<unknown>
+
+const TIMEOUT_MS = 30_000
+
+const fetchTransport: Transport = async (path, body, headers) => {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(`${config.site}/app/${path}`, { method: 'POST', body, headers, signal: ctrl.signal })
+    return await res.json()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let transport: Transport = fetchTransport
+
+export function setTransport(t: Transport | null): void {
+  transport = t ?? fetchTransport
+}
+
+function fieldText(v: FieldValue): string {
+  if (v === null || v === undefined) return ''
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+/** The wire form of a request: form fields, or multipart when a file goes with it. */
+export function encode(req: Request): FormData | URLSearchParams {
+  const entries = Object.entries(req.values ?? {}).filter(([, v]) => v !== undefined)
+  const file = req.files?.file
+  if (file === undefined) {
+    const body = new URLSearchParams()
+    for (const [k, v] of entries) body.append(k, fieldText(v))
+    return body
+  }
+  const form = new FormData()
+  for (const [k, v] of entries) form.append(k, fieldText(v))
+  const blob = typeof file === 'string' ? readFile(file) : file
+  if (blob) form.append('file', blob, typeof file === 'string' ? file.split('/').pop() : 'file')
+  return form
+}
+
+function isReply(x: unknown): x is Reply {
+  return typeof x === 'object' && x !== null && typeof (x as Reply).code === 'number'
+}
+
+/**
+ * Sends one request to the backend. The callback (and the promise) get the reply, or nothing when
+ * none arrived. A reply saying the session is gone signs the user out and asks for a sign-in.
+ */
+export async function ajaxPost<T = unknown>(
+  path: string,
+  req: Request = {},
+  callback?: (ret: Reply<T> | undefined, err: unknown) => void,
+): Promise<Reply<T> | undefined> {
+  const headers: Record<string, string> = { 'App-Type': '1' }
+  const token = getToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  let ret: Reply<T> | undefined
+  let err: unknown
+  try {
+    const raw = await transport(path, encode(req), headers)
+    if (isReply(raw)) ret = raw as Reply<T>
+    else err = new Error('bad reply')
+  } catch (e) {
+    err = e
+  }
+  if (ret && ret.code === NEED_LOGIN && token) {
+    logoutAfterFn()
+    shell.sendEvent('mustlogin')
+  }
+  callback?.(ret, err)
+  return ret
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Shell } from '@/platform/shell'
+import { FakeUi } from '../fakeUi'
+
+function shellWithRoot() {
+  const s = new Shell(new FakeUi())
+  s.openWin({ name: 'root', page: 'core/root' })
+  return s
+}
+
+describe('window stack', () => {
+  it('brings an open window to the front instead of opening it twice', () => {
+    const s = shellWithRoot()
+    s.openWin({ name: 'a', page: 'x/a', pageParam: { data: 1 } })
+    s.openWin({ name: 'b', page: 'x/b' })
+    const key = s.win('a')!.key
+    s.openWin({ name: 'a', page: 'x/a', pageParam: { data: 1 } })
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root', 'b', 'a'])
+    expect(s.win('a')!.key).toBe(key)
+    s.openWin({ name: 'a', page: 'x/a', pageParam: { data: 2 } })
+    expect(s.win('a')!.key).not.toBe(key)
+  })
+
+  it('closes the top, a named window, or everything above one, but never root', () => {
+    const s = shellWithRoot()
+    for (const n of ['a', 'b', 'c']) s.openWin({ name: n, page: n })
+    s.closeWin('b')
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root', 'a', 'c'])
+    s.closeToWin('root')
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root'])
+    s.closeWin()
+    expect(s.state.windows).toHaveLength(1)
+  })
+
+  it('preloads frames of a group and reports the current index', () => {
+    const s = shellWithRoot()
+    const onIndex = vi.fn()
+    const frames = ['f0', 'f1', 'f2', 'f3'].map((name) => ({ name, page: name }))
+    s.openFrameGroup('root', { name: 'g', frames, index: 0, preload: 1 }, onIndex)
+    const g = s.win('root')!.layers[0]
+    expect(g.kind === 'group' && g.loaded).toEqual([true, true, false, false])
+    s.setFrameGroupIndex('root', 'g', 3)
+    expect(g.kind === 'group' && g.loaded).toEqual([true, true, false, true])
+    expect(onIndex.mock.calls).toEqual([[0], [3]])
+  })
+})
+
+describe('named operations and events', () => {
+  it('runs an operation of an open page and ignores one that is not open', () => {
+    const s = shellWithRoot()
+    const op = vi.fn(() => 'done')
+    const off = s.registerOps('root', 'my', { initialize: op })
+    expect(s.execScript({ win: 'root', frame: 'my' }, 'initialize', 1, 'x')).toBe('done')
+    expect(op).toHaveBeenCalledWith(1, 'x')
+    off()
+    expect(s.execScript({ win: 'root', frame: 'my' }, 'initialize')).toBeUndefined()
+    expect(s.execScript({ win: 'nowhere' }, 'initialize')).toBeUndefined()
+  })
+
+  it('delivers events with their payload until the listener is removed', () => {
+    const s = shellWithRoot()
+    const fn = vi.fn()
+    const off = s.addEventListener('readMsg', fn)
+    s.sendEvent('readMsg', { id: 3, type: 1 })
+    off()
+    s.sendEvent('readMsg')
+    expect(fn.mock.calls).toEqual([[{ id: 3, type: 1 }]])
+  })
+
+  it('gives the back key to the top window, which closes when it has no handler', () => {
+    const s = shellWithRoot()
+    const onRoot = vi.fn()
+    s.addBackKey('root', onRoot)
+    s.openWin({ name: 'a', page: 'a' })
+    s.backKey()
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root'])
+    s.backKey()
+    expect(onRoot).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,76 @@
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  ConfirmOptions,
+  PromptOptions,
+  PromptResult,
+  SelectorOptions,
+  SelectorResult,
+  ToastOptions,
+  Ui,
+} from '@/platform/types'
+
+export type Pending =
+  | { kind: 'confirm'; o: ConfirmOptions; resolve: (i: number) => void }
+  | { kind: 'prompt'; o: PromptOptions; resolve: (r: PromptResult) => void }
+  | { kind: 'actionSheet'; o: ActionSheetOptions; resolve: (r: ActionSheetResult) => void }
+  | { kind: 'selector'; o: SelectorOptions; resolve: (r: SelectorResult) => void }
+
+/** A shell UI that records what it was asked to show and lets a test answer the dialogs. */
+export class FakeUi implements Ui {
+  toasts: ToastOptions[] = []
+  progress: Array<{ title?: string; modal?: boolean } | null> = []
+  pending: Pending[] = []
+
+  toast(o: ToastOptions) {
+    this.toasts.push({ duration: 2000, location: 'middle', ...o })
+  }
+  showProgress(o: { title?: string; modal?: boolean }) {
+    this.progress.push(o)
+  }
+  hideProgress() {
+    this.progress.push(null)
+  }
+  /** Whether a progress indicator is showing now. */
+  get busy(): boolean {
+    return this.progress.length > 0 && this.progress[this.progress.length - 1] !== null
+  }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.msg
+  }
+  confirm(o: ConfirmOptions) {
+    return new Promise<number>((resolve) => this.pending.push({ kind: 'confirm', o, resolve }))
+  }
+  prompt(o: PromptOptions) {
+    return new Promise<PromptResult>((resolve) => this.pending.push({ kind: 'prompt', o, resolve }))
+  }
+  actionSheet(o: ActionSheetOptions) {
+    return new Promise<ActionSheetResult>((resolve) => this.pending.push({ kind: 'actionSheet', o, resolve }))
+  }
+  selector(o: SelectorOptions) {
+    return new Promise<SelectorResult>((resolve) => this.pending.push({ kind: 'selector', o, resolve }))
+  }
+
+  /** The oldest dialog still open, of the given kind. */
+  open<K extends Pending['kind']>(kind: K): Extract<Pending, { kind: K }> {
+    const p = this.pending.find((x) => x.kind === kind)
+    if (!p) throw new Error(`no open ${kind}; open: ${this.pending.map((x) => x.kind).join(', ') || 'none'}`)
+    return p as Extract<Pending, { kind: K }>
+  }
+
+  /** Answers the oldest open dialog of that kind. */
+  answer(kind: 'confirm', value: number): void
+  answer(kind: 'prompt', value: PromptResult): void
+  answer(kind: 'actionSheet', value: number): void
+  answer(kind: 'selector', value: SelectorResult): void
+  answer(kind: Pending['kind'], value: unknown): void {
+    const p = this.open(kind)
+    this.pending.splice(this.pending.indexOf(p), 1)
+    if (p.kind === 'actionSheet') {
+      const i = value as number
+      p.resolve({ buttonIndex: i, buttonTitle: p.o.buttons[i - 1] ?? p.o.cancelTitle ?? '取消' })
+    } else {
+      ;(p.resolve as (v: unknown) => void)(value)
+    }
+  }
+}

@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appDist: string
+  }
+}
+
+// Browser journeys run on a build of their own, so parallel runs never share an output folder.
+export default function setup(project: TestProject): () => void {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-app-'))
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, APP_OUT_DIR: out, VELMORA_DOWNLOADS: process.env.VELMORA_DOWNLOADS ?? '1' },
+  })
+  project.provide('appDist', out)
+  return () => rmSync(out, { recursive: true, force: true })
+}

@@ -1,0 +1,133 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, inject } from 'vitest'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../server/src/app.js'
+import { openEnv } from '../server/src/env.js'
+import { loadSettings, type Settings } from '../server/src/settings.js'
+import type { Env } from '../server/src/contract/routes.js'
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.4 Mobile/15E148 Safari/604.1'
+
+/** Chromium from the setting `CHROMIUM_PATH`, else the first one on PATH. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set && existsSync(set)) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface RunningServer {
+  url: string
+  env: Env
+  settings: Settings
+  /** The last SMS code the demo outbox holds for a number. */
+  smsCode(mobile: string): Promise<string>
+}
+
+/** The real server on a free port with a fresh data folder and seeded demo content. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, ...overrides }
+  const env = await openEnv(settings)
+  const server = await buildServer(env, { appDist: inject('appDist') })
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  afterAll(async () => {
+    await server.app.close()
+    env.sqlite.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return {
+    url: address,
+    env,
+    settings,
+    async smsCode(mobile) {
+      const res = await fetch(`${address}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+      return ((await res.json()) as { code: string }).code
+    },
+  }
+}
+
+let browser: Browser | undefined
+
+async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    if (process.getuid?.() === 0) args.push('--no-sandbox')
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    afterAll(async () => {
+      await browser?.close()
+      browser = undefined
+    })
+  }
+  return browser
+}
+
+export interface PhoneOptions {
+  ios?: boolean
+  /** Skip the first-run welcome (the agreement dialog still shows at start). */
+  returning?: boolean
+}
+
+/** A phone-shaped browser context (about 390 by 844, touch) on the app. */
+export async function openPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await getBrowser()
+  const context = await b.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: opts.ios ? IOS_UA : ANDROID_UA,
+    locale: 'zh-CN',
+    baseURL: server.url,
+  })
+  if (opts.returning !== false) {
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('velmora.e2e')) {
+        sessionStorage.setItem('velmora.e2e', '1')
+        localStorage.setItem('velmora.pref.notFirstOpen', 'true')
+      }
+    })
+  }
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** Opens the app and agrees to the start-up agreement, leaving the home tab in front. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('[data-frame="protocol_confirm_root"]').getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-frame="protocol_confirm_root"]').waitFor({ state: 'detached' })
+}
+
+/** Starts a session for a demo account without the sign-in screen (for journeys that are about something else). */
+export async function signIn(page: Page, server: RunningServer, mobile = '13800000001'): Promise<void> {
+  const { issueToken } = await import('../server/src/contract/session.js')
+  const { userRecord } = await import('../server/src/domain/userRecord.js')
+  const user = await server.env.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  const token = await issueToken(server.env.db, server.env.clock, user.id, 30)
+  const record = userRecord(user)
+  await page.evaluate(
+    ([t, r]) => {
+      localStorage.setItem('velmora.pref.token', t)
+      localStorage.setItem('velmora.pref.userinfo', r)
+    },
+    [token, JSON.stringify(record)] as const,
+  )
+}
+
+/** The top window of the app. */
+export function topWin(page: Page) {
+  return page.locator('section.win').last()
+}
