@@ -15,6 +15,25 @@ export interface Settings {
   payDeadlineMinutes: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Days a paid order may wait for shipping before it is refunded by itself. */
+  autoRefundDays: number
+  /** Who takes payments: `sandbox` (the demo's stand-ins for WeChat Pay and Alipay). */
+  payProvider: string
+  /** Which SMS sender delivers codes: `outbox` (the demo sandbox) or `webhook`. */
+  smsSender: string
+  /** The `webhook` sender POSTs `{mobile, text}` as JSON here, with `smsWebhookToken` as bearer. */
+  smsWebhookUrl: string
+  smsWebhookToken: string
+  /** Texts one number may receive per calendar day (China time). */
+  smsDailyCap: number
+  /** Key of the HMAC under which SMS codes are stored. */
+  smsCodeKey: string
+  /** Base address of WeChat's open API, where authorisation codes are exchanged. */
+  wechatApiBase: string
+  /** The audience Apple identity tokens must name (the app's bundle or services id). */
+  appleClientId: string
+  /** Key with which the demo's Apple sandbox signs identity tokens (HS256). */
+  appleSandboxKey: string
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -34,5 +53,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     servicePhone: env.SERVICE_PHONE || '0851-88886666',
     payDeadlineMinutes: int(env.PAY_DEADLINE_MINUTES, 30),
     demoPassword: env.DEMO_PASSWORD || 'velmora123',
+    autoRefundDays: int(env.AUTO_REFUND_DAYS, 7),
+    payProvider: env.PAY_PROVIDER || 'sandbox',
+    smsSender: env.SMS_SENDER || 'outbox',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
+    smsDailyCap: int(env.SMS_DAILY_CAP, 10),
+    smsCodeKey: env.SMS_CODE_KEY || 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
+    wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    appleClientId: env.APPLE_CLIENT_ID || 'com.velmora.app',
+    appleSandboxKey: env.APPLE_SANDBOX_KEY || '3e8b1d5f7a9c2e4b6d8f0a1c3e5b7d9f',
   }
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.js'
 import { seconds } from '../clock.js'
-import type { Db } from '../db/database.js'
+import type { Db, Sqlite } from '../db/database.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -42,4 +42,9 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 
 export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+/** Ends every session of the user but the one of `keep` (the caller's own); joins a running transaction. */
+export function revokeOtherTokens(sqlite: Sqlite, userId: number, keep: string | undefined): void {
+  sqlite.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(keep ?? ''))
 }

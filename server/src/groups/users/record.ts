@@ -1,25 +1,131 @@
-import { defineRoutes } from '../../contract/routes.js'
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Updateable } from 'kysely'
+import { defineRoutes, type Ctx } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
+import { storePicture } from '../../contract/pictures.js'
+import type { User } from '../../contract/session.js'
 import type { UsersTable } from '../../db/types.js'
 import { userRecord } from '../../domain/userRecord.js'
-import type { Updateable } from 'kysely'
+import { placeName } from '../../domain/regions.js'
+import { checkBirthday, checkInfo, checkNickname, checkSex } from '../../domain/profileRules.js'
+import { WECHAT_REFUSED, wechatOpenid } from '../../domain/wechatIdentity.js'
+import { liveAccountByIdentity } from '../../domain/accounts.js'
+import { seconds } from '../../clock.js'
+
+type Change = Updateable<UsersTable>
+
+const WECHAT_TAKEN = '该微信已绑定其他账号'
+
+/** A field the request carries, even as empty text (an empty `openid` unbinds). */
+function sent(ctx: Ctx, name: string): boolean {
+  return ctx.values.raw[name] !== undefined
+}
+
+function profileChange(ctx: Ctx): Change {
+  const { values, env } = ctx
+  const change: Change = {}
+  if (sent(ctx, 'nickname')) change.nickname = checkNickname(values.text('nickname', 100))
+  if (sent(ctx, 'info')) change.info = checkInfo(values.text('info', 1000))
+  if (sent(ctx, 'sex')) change.sex = checkSex(values.int('sex', -1))
+  if (sent(ctx, 'birthday')) change.birthday = checkBirthday(values.text('birthday', 20), env.clock)
+  if (sent(ctx, 'provincel') || sent(ctx, 'city')) {
+    const provinceId = values.int('provincel', 0)
+    const cityId = values.int('city', 0)
+    const area = placeName(provinceId, cityId)
+    if (area === null) throw new ReplyError('所在城市错误')
+    Object.assign(change, { province_id: provinceId, city_id: cityId, area })
+  }
+  if (values.has('ajpush_id')) change.ajpush_id = values.text('ajpush_id', 100)
+  if (values.has('is_msg')) {
+    const v = values.int('is_msg')
+    if (v !== 1 && v !== -1) throw new ReplyError('参数错误')
+    change.is_msg = v
+  }
+  return change
+}
+
+/** An avatar path sent without a picture must be one of the caller's own uploads. */
+async function checkHeadPath(ctx: Ctx, user: User): Promise<string> {
+  const path = ctx.values.text('head', 300)
+  if (path === '') throw new ReplyError('请选择图片')
+  if (path === user.head) return path
+  const mine = await ctx.env.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  if (!mine) throw new ReplyError('头像图片无效')
+  return path
+}
+
+/** Binding or unbinding WeChat: an authorisation `code`, or an `openid` (empty to unbind). */
+function wechatRequested(ctx: Ctx): boolean {
+  return sent(ctx, 'openid') || ctx.values.has('code')
+}
+
+/**
+ * The WeChat identity to bind, or null to unbind. Only the identity the server itself obtains for
+ * the authorisation `code` is bound; an `openid` the app sends is never taken on trust.
+ */
+async function wechatIdentity(ctx: Ctx, user: User): Promise<string | null> {
+  const claimed = ctx.values.text('openid', 200)
+  const code = ctx.values.text('code', 200)
+  if (code === '') {
+    if (claimed !== '') throw new ReplyError(WECHAT_REFUSED)
+    // Unbinding must not leave an account nobody can sign into.
+    if (!user.mobile && !user.apple_id) throw new ReplyError('请先绑定手机号，再解绑微信')
+    return null
+  }
+  const openid = await wechatOpenid(ctx.env, code, claimed)
+  const holder = liveAccountByIdentity(ctx.env.sqlite, { column: 'openid', value: openid })
+  if (holder !== undefined && holder !== user.id) throw new ReplyError(WECHAT_TAKEN)
+  return openid
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+function successText(ctx: Ctx, change: Change): string {
+  if ('openid' in change) return change.openid ? '绑定成功' : '解绑成功'
+  return Object.keys(change).length > 0 ? '修改成功' : '获取成功'
+}
 
 export const routes = defineRoutes({
-  /** Changes the given fields of the caller's record and answers the whole record. */
+  /**
+   * Changes the given fields of the caller's record and answers the whole record, with the
+   * caller's token so the app's session stays as it is. Nothing is changed unless every field
+   * sent is valid.
+   */
   'users/updateuserinfo': async (ctx) => {
     const user = ctx.requireUser()
-    const { values } = ctx
-    const change: Updateable<UsersTable> = {}
-    if (values.has('ajpush_id')) change.ajpush_id = values.text('ajpush_id', 100)
-    if (values.has('is_msg')) {
-      const v = values.int('is_msg')
-      if (v !== 1 && v !== -1) throw new ReplyError('参数错误')
-      change.is_msg = v
+    const { env } = ctx
+    const change = profileChange(ctx)
+    if (wechatRequested(ctx)) change.openid = await wechatIdentity(ctx, user)
+    if (!ctx.file && sent(ctx, 'head')) change.head = await checkHeadPath(ctx, user)
+
+    // The picture is stored last, once everything else has passed.
+    let picture: string | undefined
+    if (ctx.file) change.head = picture = storePicture(env.settings.dataDir, ctx.file.buffer, 'avatars')
+
+    try {
+      env.sqlite.transaction(() => {
+        if (Object.keys(change).length > 0) {
+          const update = env.db.updateTable('users').set(change).where('id', '=', user.id).compile()
+          env.sqlite.prepare(update.sql).run(...update.parameters)
+        }
+        if (picture) {
+          env.sqlite.prepare('INSERT INTO uploads (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, picture, seconds(env.clock))
+        }
+      })()
+    } catch (e) {
+      if (picture) unlinkSync(join(env.settings.dataDir, picture))
+      if (isUniqueViolation(e)) throw new ReplyError(WECHAT_TAKEN)
+      throw e
     }
-    if (Object.keys(change).length > 0) {
-      await ctx.env.db.updateTable('users').set(change).where('id', '=', user.id).execute()
-    }
-    const fresh = await ctx.env.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
-    return ok(userRecord(fresh), Object.keys(change).length > 0 ? '修改成功' : '获取成功')
+    const fresh = await env.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    return ok(userRecord(fresh, ctx.token), successText(ctx, change))
   },
 })

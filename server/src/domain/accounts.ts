@@ -1,0 +1,93 @@
+import { randomInt } from 'node:crypto'
+import { seconds } from '../clock.js'
+import { isMd5 } from '../contract/passwords.js'
+import { ReplyError, ok, type Reply } from '../contract/reply.js'
+import type { Env } from '../contract/routes.js'
+import { issueToken } from '../contract/session.js'
+import type { Sqlite } from '../db/database.js'
+import type { Values } from '../contract/values.js'
+import { userRecord, type UserRecord } from './userRecord.js'
+
+/** What the app's `isMobile` accepts: an 11-digit mainland mobile number. */
+export function isMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}
+
+export function readMobile(values: Values, name = 'mobile'): string {
+  const mobile = values.text(name, 20)
+  if (!isMobile(mobile)) throw new ReplyError('请输入正确的手机号')
+  return mobile
+}
+
+/** A password field: the MD5 digest the app sends, lower case. */
+export function readPassword(values: Values, name = 'password'): string {
+  const password = values.text(name, 64)
+  if (!password) throw new ReplyError('请输入密码')
+  if (!isMd5(password)) throw new ReplyError('密码格式错误')
+  return password.toLowerCase()
+}
+
+/** The columns that hold a third-party identity. */
+export type IdentityColumn = 'openid' | 'apple_id'
+
+export interface Identity {
+  column: IdentityColumn
+  value: string
+}
+
+/** Id of the live (not deleted) account that holds the number, if any. */
+export function liveAccountByMobile(sqlite: Sqlite, mobile: string): number | undefined {
+  return sqlite.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
+}
+
+export function liveAccountByIdentity(sqlite: Sqlite, identity: Identity): number | undefined {
+  return sqlite
+    .prepare(`SELECT id FROM users WHERE ${identity.column} = ? AND deleted_at IS NULL`)
+    .pluck()
+    .get(identity.value) as number | undefined
+}
+
+/**
+ * A deleted account keeps no claim on a number or identity that someone signs up with again.
+ * Deletion normally clears them already; this keeps the unique columns from refusing a new
+ * account when it did not.
+ */
+export function releaseFromDeleted(sqlite: Sqlite, column: 'mobile' | IdentityColumn, value: string): void {
+  sqlite.prepare(`UPDATE users SET ${column} = NULL WHERE ${column} = ? AND deleted_at IS NOT NULL`).run(value)
+}
+
+/** The nickname a new account starts with, so the Me tab never reads as signed out. */
+export function defaultNickname(mobile?: string): string {
+  return '绣友' + (mobile ? mobile.slice(-4) : String(randomInt(0, 10000)).padStart(4, '0'))
+}
+
+export interface NewAccount {
+  mobile?: string
+  passwordHash?: string
+  identity?: Identity
+}
+
+/** Inserts an account; call inside the transaction that checked the number and identity are free. */
+export function createAccount(env: Env, account: NewAccount): number {
+  const { sqlite } = env
+  if (account.mobile) releaseFromDeleted(sqlite, 'mobile', account.mobile)
+  if (account.identity) releaseFromDeleted(sqlite, account.identity.column, account.identity.value)
+  const result = sqlite
+    .prepare('INSERT INTO users (mobile, password_hash, openid, apple_id, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(
+      account.mobile ?? null,
+      account.passwordHash ?? null,
+      account.identity?.column === 'openid' ? account.identity.value : null,
+      account.identity?.column === 'apple_id' ? account.identity.value : null,
+      defaultNickname(account.mobile),
+      seconds(env.clock),
+    )
+  return Number(result.lastInsertRowid)
+}
+
+/** The reply of every sign-in: a new session and the account's record carrying its token. */
+export async function signedIn(env: Env, userId: number, msg: string): Promise<Reply<UserRecord>> {
+  const user = await env.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+  const token = await issueToken(env.db, env.clock, user.id, env.settings.tokenTtlDays)
+  return ok(userRecord(user, token), msg)
+}

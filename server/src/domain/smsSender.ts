@@ -1,0 +1,62 @@
+import type { Env } from '../contract/routes.js'
+import { demoOutbox } from '../sandbox/outbox.js'
+import type { CodePurpose } from './smsCodes.js'
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  purpose: CodePurpose
+  /** The text as the recipient reads it. */
+  text: string
+}
+
+/** Delivers a text; rejects when it could not go out. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>
+}
+
+const purposeText: Record<CodePurpose, string> = {
+  register: '注册账号',
+  forget: '找回密码',
+  bind: '绑定手机号',
+  verify: '更换手机号',
+}
+
+export function smsText(code: string, purpose: CodePurpose): string {
+  return `【Velmora】您正在${purposeText[purpose]}，验证码${code}，10分钟内有效。如非本人操作，请忽略本短信。`
+}
+
+/** The demo's sender: the code lands in the sandbox outbox, which only answers while the demo runs. */
+const outboxSender = (env: Env): SmsSender => ({
+  async send(message) {
+    if (!env.settings.demo) throw new Error('the SMS outbox serves the demo only')
+    demoOutbox(env).set(message.mobile, message.code)
+  },
+})
+
+/** Hands the text to a provider's gateway (or a small relay in front of one) over HTTPS. */
+const webhookSender = (env: Env): SmsSender => ({
+  async send(message) {
+    const { smsWebhookUrl, smsWebhookToken } = env.settings
+    if (!smsWebhookUrl) throw new Error('SMS_WEBHOOK_URL is not set')
+    const res = await fetch(smsWebhookUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(smsWebhookToken ? { authorization: `Bearer ${smsWebhookToken}` } : {}) },
+      body: JSON.stringify({ mobile: message.mobile, text: message.text }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
+  },
+})
+
+const senders: Record<string, (env: Env) => SmsSender> = {
+  outbox: outboxSender,
+  webhook: webhookSender,
+}
+
+/** The sender the `smsSender` setting names. */
+export function smsSender(env: Env): SmsSender {
+  const make = senders[env.settings.smsSender]
+  if (!make) return { send: () => Promise.reject(new Error(`unknown SMS sender ${env.settings.smsSender}`)) }
+  return make(env)
+}

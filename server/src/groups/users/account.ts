@@ -1,0 +1,49 @@
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import { defineRoutes } from '../../contract/routes.js'
+import { ok } from '../../contract/reply.js'
+import { revokeToken } from '../../contract/session.js'
+import { seconds } from '../../clock.js'
+
+export const routes = defineRoutes({
+  /** Ends the session of the token sent; a token already dead is signed out as well. */
+  'users/loginout': async (ctx) => {
+    if (ctx.token) await revokeToken(ctx.env.db, ctx.token)
+    return ok(null, '退出成功')
+  },
+
+  /**
+   * Deletes the account: the row stays (orders and reviews of others refer to it) but holds no
+   * personal data, its sign-in identities are freed for new accounts and every session ends. With
+   * no mobile, password, WeChat or Apple identity left, nothing can sign into it again.
+   */
+  'users/deleteme': async (ctx) => {
+    const user = ctx.requireUser()
+    const { sqlite, settings, clock } = ctx.env
+    const avatars = sqlite
+      .prepare(`SELECT path FROM uploads WHERE user_id = ? AND path LIKE '/uploads/avatars/%'`)
+      .pluck()
+      .all(user.id) as string[]
+    sqlite.transaction(() => {
+      sqlite
+        .prepare(
+          `UPDATE users SET mobile = NULL, password_hash = NULL, openid = NULL, apple_id = NULL,
+             nickname = '', head = '', sex = 0, info = '', birthday = '', province_id = 0, city_id = 0,
+             area = '', like_num = 0, is_msg = -1, ajpush_id = '', deleted_at = ?
+           WHERE id = ?`,
+        )
+        .run(seconds(clock), user.id)
+      sqlite.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+      sqlite.prepare(`DELETE FROM uploads WHERE user_id = ? AND path LIKE '/uploads/avatars/%'`).run(user.id)
+    })()
+    // Avatars are only ever the account's own; other uploads may be part of orders or reviews.
+    for (const path of avatars) {
+      try {
+        unlinkSync(join(settings.dataDir, path))
+      } catch {
+        // Already gone.
+      }
+    }
+    return ok(null, '账号已注销')
+  },
+})
