@@ -22,7 +22,7 @@ describe('users/updateuserinfo fields', () => {
   ])('saves %s', async (_n, fields, expected) => {
     const { token } = await newAccount(s)
     const res = await s.post<UserRecord>('users/updateuserinfo', { token, ...fields })
-    expect(res).toMatchObject({ code: 1, msg: '修改成功', data: { ...expected, token } })
+    expect(res).toMatchObject({ code: 1, msg: '修改成功', data: expected })
   })
 
   it.each([
@@ -50,9 +50,11 @@ describe('users/updateuserinfo fields', () => {
     expect((await s.post<UserRecord>('users/updateuserinfo', { token })).data).toEqual(before)
   })
 
-  it('answers the whole record with the caller token on a plain refresh', async () => {
+  it('answers the whole record, without the token, on a plain refresh', async () => {
     const { token, mobile } = await newAccount(s)
-    expect(await s.post('users/updateuserinfo', { token })).toMatchObject({ code: 1, data: { mobile, token, openid: '', like: 0 } })
+    const res = await s.post<UserRecord>('users/updateuserinfo', { token })
+    expect(res).toMatchObject({ code: 1, data: { mobile, openid: '', like: 0 } })
+    expect(res.data.token).toBeUndefined()
     expect(await s.post('users/updateuserinfo', {})).toMatchObject({ code: -2 })
   })
 })
@@ -61,7 +63,7 @@ describe('users/updateuserinfo avatar', () => {
   it('stores a picture sent as the file and makes it the avatar', async () => {
     const { token, id } = await newAccount(s)
     const res = await postFile(s, 'users/updateuserinfo', { token, head: '' }, png)
-    expect(res).toMatchObject({ code: 1, data: { token } })
+    expect(res).toMatchObject({ code: 1, data: { head: expect.stringMatching(/^\/uploads\//) } })
     expect(res.data.head).toMatch(/^\/uploads\/avatars\/\d{8}\/[0-9a-f]{24}\.png$/)
     const served = await s.app.inject({ method: 'GET', url: res.data.head })
     expect(served.rawPayload.equals(png)).toBe(true)

@@ -54,10 +54,10 @@ export async function seed(env: Env): Promise<void> {
     const cfg = env.sqlite.prepare('INSERT OR REPLACE INTO configs (name, value) VALUES (?, ?)')
     for (const [k, v] of Object.entries(configs)) cfg.run(k, v)
     const user = env.sqlite.prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, sex, info, birthday, area, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (mobile, password_hash, nickname, sex, info, birthday, province_id, city_id, area, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    user.run(DEMO_BUYER.mobile, password, DEMO_BUYER.nickname, 2, '喜欢苗绣和蜡染的上班族', '1994-05-12', '贵州省 贵阳市', now)
-    user.run(DEMO_MERCHANT.mobile, password, DEMO_MERCHANT.nickname, 1, '苗岭绣坊店主', '1986-10-03', '贵州省 黔东南苗族侗族自治州', now)
+    user.run(DEMO_BUYER.mobile, password, DEMO_BUYER.nickname, 2, '喜欢苗绣和蜡染的上班族', '1994-05-12', 520000, 520100, '贵州省·贵阳市', now)
+    user.run(DEMO_MERCHANT.mobile, password, DEMO_MERCHANT.nickname, 1, '苗岭绣坊店主', '1986-10-03', 520000, 522600, '贵州省·黔东南苗族侗族自治州', now)
   })()
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
 import { revokeToken } from '../../contract/session.js'
+import { forgetCraftUser } from '../../domain/craft/follows.js'
 import { seconds } from '../../clock.js'
 
 export const routes = defineRoutes({
@@ -35,6 +36,9 @@ export const routes = defineRoutes({
         .run(seconds(clock), user.id)
       sqlite.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
       sqlite.prepare(`DELETE FROM uploads WHERE user_id = ? AND path LIKE '/uploads/avatars/%'`).run(user.id)
+      // Follows, downloads, addresses, the cart and favourites are personal; orders stay for the stores.
+      forgetCraftUser(sqlite, user.id)
+      for (const table of ['addresses', 'cart_lines', 'favourites']) sqlite.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
     })()
     // Avatars are only ever the account's own; other uploads may be part of orders or reviews.
     for (const path of avatars) {

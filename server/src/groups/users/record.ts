@@ -95,9 +95,8 @@ function successText(ctx: Ctx, change: Change): string {
 
 export const routes = defineRoutes({
   /**
-   * Changes the given fields of the caller's record and answers the whole record, with the
-   * caller's token so the app's session stays as it is. Nothing is changed unless every field
-   * sent is valid.
+   * Changes the given fields of the caller's record and answers the whole record (without the
+   * token: the app keeps the one it has). Nothing is changed unless every field sent is valid.
    */
   'users/updateuserinfo': async (ctx) => {
     const user = ctx.requireUser()
@@ -126,6 +125,6 @@ export const routes = defineRoutes({
       throw e
     }
     const fresh = await env.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
-    return ok(userRecord(fresh, ctx.token), successText(ctx, change))
+    return ok(userRecord(fresh), successText(ctx, change))
   },
 })

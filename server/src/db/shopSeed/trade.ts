@@ -1,0 +1,399 @@
+import type { Sqlite } from '../database.js'
+import { newSerial } from '../../domain/serialNumbers.js'
+import { sendShopMessage } from '../../domain/shopMessages.js'
+import { AfterSaleStatus, AfterSaleType, OrderStatus, PayType, PurchaseStatus } from '../../domain/shopStatus.js'
+import { yuan } from '../../domain/money.js'
+import { MOTIFS, type PictureWriter } from './art.js'
+import { REPLY_TEXTS, REVIEW_TEXTS } from './catalogue.js'
+
+// Seeded trade: reviews by other buyers, and the demo buyer's addresses, cart, favourites,
+// orders in every status, after-sales cases and messages.
+
+const DAY = 86400
+// Durations of the automatic steps as the seed assumes them; the stored deadlines are what count.
+const RECEIVE_DAYS = 10
+const COMPLETE_DAYS = 7
+const CASE_DAYS = 3
+const RETURN_DAYS = 7
+
+export interface SeededGoods {
+  id: number
+  title: string
+  storeIdx: number
+  shopId: number
+  skus: Array<{ id: number; instr: string; price: number; img: string }>
+  sendPrice: number
+  pictures: string[]
+}
+
+export interface SeedContext {
+  sqlite: Sqlite
+  now: number
+  rnd: () => number
+  pick: <T>(list: readonly T[]) => T
+  pics: PictureWriter
+  buyer: number
+  merchant: number
+  reviewers: number[]
+  shopIds: number[]
+  goods: SeededGoods[]
+}
+
+interface Address {
+  id: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+}
+
+interface OrderSpec {
+  userId: number
+  address: Address
+  lines: Array<{ goods: SeededGoods; sku?: number; count?: number }>
+  status: number
+  created: number
+  payType?: number
+  buyNote?: string
+  remark?: string
+  /** Purchase to add the order to; a new one otherwise. */
+  purchaseId?: number
+}
+
+interface MadeOrder {
+  id: number
+  num: string
+  purchaseId: number
+  shopId: number
+  lines: Array<{ id: number; subtotal: number; count: number; goodsId: number }>
+  total: number
+  freight: number
+  payTime: number | null
+}
+
+const REVIEWER_ADDRESS: Address = { id: 0, real_name: '刘晓', phone: '13912345678', province: '贵州省', city: '贵阳市', district: '云岩区', detail: '中华北路100号' }
+
+/** An order with its purchase as the course would have left it in `status`, times set backwards from `created`. */
+function makeOrder(c: SeedContext, o: OrderSpec): MadeOrder {
+  const { sqlite } = c
+  const shopId = o.lines[0].goods.shopId
+  const lines = o.lines.map((l) => {
+    const sku = l.goods.skus[l.sku ?? 0]
+    const count = l.count ?? 1
+    return { l, sku, count, subtotal: sku.price * count }
+  })
+  const goodsAmount = lines.reduce((s, l) => s + l.subtotal, 0)
+  const freight = Math.max(...o.lines.map((l) => l.goods.sendPrice))
+  const total = goodsAmount + freight
+  const paid = o.status !== OrderStatus.UNPAID && o.status !== OrderStatus.CLOSED
+  const payTime = paid ? o.created + 600 : null
+  const shipped = [OrderStatus.SHIPPED, OrderStatus.RECEIVED, OrderStatus.COMPLETED].includes(o.status as 2 | 3 | 4)
+  const sendTime = shipped ? o.created + DAY : null
+  const takeTime = o.status === OrderStatus.RECEIVED || o.status === OrderStatus.COMPLETED ? o.created + 4 * DAY : null
+  const payType = o.payType ?? PayType.ALIPAY
+  let purchaseId = o.purchaseId
+  if (!purchaseId) {
+    purchaseId = Number(
+      sqlite
+        .prepare('INSERT INTO purchases (pay_no, user_id, amount, status, pay_deadline, pay_type, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(
+          newSerial(sqlite, 'purchases', o.created, 'P'),
+          o.userId,
+          total,
+          paid ? PurchaseStatus.PAID : o.status === OrderStatus.CLOSED ? PurchaseStatus.CLOSED : PurchaseStatus.UNPAID,
+          o.status === OrderStatus.UNPAID ? c.now + 25 * 60 : o.created + 1800,
+          paid ? payType : null,
+          payTime,
+          o.created,
+        ).lastInsertRowid,
+    )
+  } else {
+    sqlite.prepare('UPDATE purchases SET amount = amount + ? WHERE id = ?').run(total, purchaseId)
+  }
+  const a = o.address
+  const num = newSerial(sqlite, 'orders', o.created)
+  const id = Number(
+    sqlite
+      .prepare(
+        `INSERT INTO orders (purchase_id, sub_order_num, user_id, shop_id, status, goods_amount, freight_price, sub_total_feel, address_id,
+           take_name, take_phone, province, city, area, address, buy_note, remark, pay_type, pay_time, send_time, logistic_name, logistic_num,
+           take_time, complete_time, close_time, pay_deadline, refund_deadline, receive_deadline, complete_deadline, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        purchaseId,
+        num,
+        o.userId,
+        shopId,
+        o.status,
+        goodsAmount,
+        freight,
+        total,
+        a.id || null,
+        a.real_name,
+        a.phone,
+        a.province,
+        a.city,
+        a.district,
+        a.detail,
+        o.buyNote ?? '',
+        o.remark ?? '',
+        paid ? payType : null,
+        payTime,
+        sendTime,
+        sendTime ? '顺丰速运' : '',
+        sendTime ? `SF${num.slice(-10)}` : '',
+        takeTime,
+        o.status === OrderStatus.COMPLETED && takeTime ? takeTime + DAY : null,
+        o.status === OrderStatus.CLOSED ? o.created + 1800 : null,
+        o.status === OrderStatus.UNPAID ? c.now + 25 * 60 : o.created + 1800,
+        paid ? payTime! + 7 * DAY : null,
+        sendTime ? sendTime + RECEIVE_DAYS * DAY : null,
+        takeTime ? takeTime + COMPLETE_DAYS * DAY : null,
+        o.created,
+        o.created,
+      ).lastInsertRowid,
+  )
+  const addLine = sqlite.prepare(
+    'INSERT INTO order_lines (order_id, goods_id, sku_id, title, sku_instr, sku_img, price, count, subtotal) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const made = lines.map((l) => ({
+    id: Number(addLine.run(id, l.l.goods.id, l.sku.id, l.l.goods.title, l.sku.instr, l.sku.img, l.sku.price, l.count, l.subtotal).lastInsertRowid),
+    subtotal: l.subtotal,
+    count: l.count,
+    goodsId: l.l.goods.id,
+  }))
+  if (paid) {
+    sqlite.prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, pay_type, created_at) VALUES (?, ?, 1, ?, ?, ?)').run(shopId, id, total, payType, payTime)
+    const sales = sqlite.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?')
+    for (const l of made) sales.run(l.count, l.goodsId)
+  }
+  return { id, num, purchaseId, shopId, lines: made, total, freight, payTime }
+}
+
+function evaluate(c: SeedContext, order: MadeOrder, line: MadeOrder['lines'][number], userId: number, score: number, content: string, img: string[], reply: string, at: number): void {
+  c.sqlite
+    .prepare(
+      `INSERT INTO evaluations (order_line_id, order_id, user_id, goods_id, shop_id, score, content, img, has_img, reply_content, reply_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(line.id, order.id, userId, line.goodsId, order.shopId, score, content, JSON.stringify(img), img.length > 0 ? 1 : 0, reply, reply ? at + DAY : null, at, at)
+}
+
+/** Completed orders of other buyers, each with its evaluation; the goods' review counts follow. */
+export function seedReviews(c: SeedContext): void {
+  const evalPics = Array.from({ length: 10 }, (_, i) => c.pics.write(`review-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 1, width: 400, height: 400 }))
+  for (const g of c.goods) {
+    const reviews = g.storeIdx === 0 ? 3 + Math.floor(c.rnd() * 3) : Math.floor(c.rnd() * 4)
+    for (let k = 0; k < reviews; k++) {
+      const created = c.now - Math.floor(5 + c.rnd() * 80) * DAY - Math.floor(c.rnd() * DAY)
+      const userId = c.pick(c.reviewers)
+      const order = makeOrder(c, {
+        userId,
+        address: REVIEWER_ADDRESS,
+        lines: [{ goods: g, sku: Math.floor(c.rnd() * g.skus.length), count: 1 + Math.floor(c.rnd() * 2) }],
+        status: OrderStatus.COMPLETED,
+        created,
+        payType: c.rnd() < 0.5 ? PayType.WECHAT : PayType.ALIPAY,
+      })
+      const [score, content] = c.pick(REVIEW_TEXTS)
+      const img = c.rnd() < 0.35 ? evalPics.slice(0, 1 + Math.floor(c.rnd() * 3)).map((_, i) => evalPics[(k + i + g.id) % evalPics.length]) : []
+      const reply = c.rnd() < 0.5 ? REPLY_TEXTS[score <= 2 ? 2 : Math.floor(c.rnd() * REPLY_TEXTS.length)] : ''
+      evaluate(c, order, order.lines[0], userId, score, content, img, reply, created + 6 * DAY)
+    }
+  }
+  c.sqlite.exec(`UPDATE goods SET
+      comment_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id),
+      good_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id AND score >= 4)`)
+}
+
+interface CaseSpec {
+  order: MadeOrder
+  line: number
+  type: number
+  status: number
+  reason: string
+  created: number
+  shopCheck?: number | null
+  shopNote?: string
+  adminCheck?: number | null
+  adminNote?: string
+  remark?: string
+  withFreight?: boolean
+  returnAddress?: boolean
+  shipped?: boolean
+  deadline?: number | null
+  img?: string[]
+}
+
+function makeCase(c: SeedContext, s: CaseSpec, shopReturn: { name: string; phone: string; city: string; address: string; read: string }): number {
+  const line = s.order.lines[s.line]
+  const freight = s.withFreight ? s.order.freight : 0
+  const decided = s.shopCheck !== undefined && s.shopCheck !== null ? s.created + 3600 * 5 : null
+  const adminAt = s.adminCheck !== undefined && s.adminCheck !== null ? s.created + 2 * DAY : null
+  const id = Number(
+    c.sqlite
+      .prepare(
+        `INSERT INTO after_sales (ref_order_num, order_id, order_line_id, user_id, shop_id, type, status, refund_price, freight, count, reason, content, img,
+           userphone, shop_check, shop_check_time, shop_note, admin_check, admin_check_time, admin_note, remark, manage_time,
+           retrun_name, retrun_phone, retrun_city, retrun_address, retrun_read, ref_logistic_name, ref_logistic_num, ref_mobile, ref_send_time,
+           deadline, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        newSerial(c.sqlite, 'after_sales', s.created, 'R'),
+        s.order.id,
+        line.id,
+        c.buyer,
+        s.order.shopId,
+        s.type,
+        s.status,
+        line.subtotal + freight,
+        freight,
+        line.count,
+        s.reason,
+        s.status === AfterSaleStatus.WAITING_MERCHANT ? '收到后发现与描述不符，希望处理。' : '',
+        JSON.stringify(s.img ?? []),
+        '13800000001',
+        s.shopCheck ?? null,
+        decided,
+        s.shopNote ?? '',
+        s.adminCheck ?? null,
+        adminAt,
+        s.adminNote ?? '',
+        s.remark ?? '',
+        s.status === AfterSaleStatus.REFUNDED ? s.created + DAY : null,
+        s.returnAddress ? shopReturn.name : '',
+        s.returnAddress ? shopReturn.phone : '',
+        s.returnAddress ? shopReturn.city : '',
+        s.returnAddress ? shopReturn.address : '',
+        s.returnAddress ? shopReturn.read : '',
+        s.shipped ? '中通快递' : '',
+        s.shipped ? '75312345678901' : '',
+        s.shipped ? '13800000001' : '',
+        s.shipped ? s.created + DAY : null,
+        s.deadline ?? null,
+        s.created,
+        s.created,
+      ).lastInsertRowid,
+  )
+  c.sqlite.prepare('UPDATE order_lines SET refund_id = ? WHERE id = ?').run(id, line.id)
+  return id
+}
+
+/** The demo buyer's shop: addresses, cart, favourites, orders in every status, cases, messages. */
+export function seedBuyerData(c: SeedContext): void {
+  const { sqlite, now, buyer } = c
+  const addAddress = sqlite.prepare(
+    'INSERT INTO addresses (user_id, real_name, phone, province, province_id, city, district, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const places: Array<[string, string, string, string, string, string, number]> = [
+    ['林小绣', '13800000001', '贵州省', '520000', '贵阳市', '南明区', 1],
+    ['林小绣', '13800000001', '贵州省', '520000', '黔东南苗族侗族自治州', '凯里市', -1],
+    ['林妈妈', '13987654321', '北京市', '110000', '北京市', '朝阳区', -1],
+  ]
+  const details = ['花果园湿地公园旁星悦小区3栋1单元802', '营盘东路56号民族文化宫对面', '望京街道阜通东大街6号院2号楼1506']
+  const addresses: Address[] = places.map(([name, phone, province, provinceId, city, district, def], i) => {
+    const id = Number(addAddress.run(buyer, name, phone, province, provinceId, city, district, details[i], def, now - (60 - i) * DAY, now - (60 - i) * DAY).lastInsertRowid)
+    return { id, real_name: name, phone, province, city, district, detail: details[i] }
+  })
+  const home = addresses[0]
+
+  const byStore = (s: number) => c.goods.filter((g) => g.storeIdx === s)
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9] = byStore(0)
+  const s1 = byStore(1)
+  const s2 = byStore(2)
+  const s3 = byStore(3)
+  const s4 = byStore(4)
+
+  // Cart: two stores, one multi-specification line.
+  const addCart = sqlite.prepare('INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+  ;[
+    [m0, 5, 2],
+    [m6, 0, 1],
+    [s1[0], 1, 1],
+    [s1[3], 0, 2],
+  ].forEach(([g, sku, count], i) => {
+    const goods = g as SeededGoods
+    addCart.run(buyer, goods.id, goods.skus[Math.min(sku as number, goods.skus.length - 1)].id, count, now - (10 - i) * 3600, now - (10 - i) * 3600)
+  })
+
+  // Favourites: goods and stores.
+  const addFav = sqlite.prepare('INSERT INTO favourites (user_id, type, target_id, created_at) VALUES (?, ?, ?, ?)')
+  ;[m1, m8, s2[0], s3[1], s4[0]].forEach((g, i) => addFav.run(buyer, 1, g.id, now - (20 - i) * DAY))
+  ;[c.shopIds[0], c.shopIds[1], c.shopIds[4]].forEach((id, i) => addFav.run(buyer, 2, id, now - (15 - i) * DAY))
+  // Followers of the stores: the demo buyer and the reviewers.
+  const favStore = sqlite.prepare('INSERT OR IGNORE INTO favourites (user_id, type, target_id, created_at) VALUES (?, 2, ?, ?)')
+  c.reviewers.forEach((r, i) => c.shopIds.slice(0, 1 + (i % c.shopIds.length)).forEach((s) => favStore.run(r, s, now - 30 * DAY)))
+  sqlite.exec('UPDATE shops SET collect = (SELECT COUNT(*) FROM favourites WHERE type = 2 AND target_id = shops.id)')
+
+  const mine = (spec: Omit<OrderSpec, 'userId' | 'address'>) => makeOrder(c, { userId: buyer, address: home, ...spec })
+  const hours = (h: number) => now - h * 3600
+
+  // -1: one purchase of two stores, waiting for payment.
+  const unpaid = mine({ lines: [{ goods: m2, sku: 1 }], status: OrderStatus.UNPAID, created: hours(0.1), buyNote: '请用礼盒包装' })
+  mine({ lines: [{ goods: s1[1] }], status: OrderStatus.UNPAID, created: hours(0.1), purchaseId: unpaid.purchaseId })
+  // -8: closed because the time ran out.
+  mine({ lines: [{ goods: s2[2] }], status: OrderStatus.CLOSED, created: hours(50), remark: '超时未支付，订单已自动关闭' })
+  // 1: paid, one line waiting for the merchant's decision on a refund; another ready to ship.
+  const paidWithCase = mine({ lines: [{ goods: m3, sku: 2 }, { goods: m4 }], status: OrderStatus.PAID, created: hours(6), buyNote: '尺码偏小吗？' })
+  const paidClean = mine({ lines: [{ goods: m5, count: 2 }], status: OrderStatus.PAID, created: hours(3) })
+  // 2: shipped, with a return waiting to be sent back, a refused case and a failed one.
+  const shippedReturn = mine({ lines: [{ goods: m0, sku: 4 }, { goods: m7 }], status: OrderStatus.SHIPPED, created: hours(24 * 4) })
+  const shippedReturned = mine({ lines: [{ goods: s3[0] }], status: OrderStatus.SHIPPED, created: hours(24 * 6) })
+  const shippedRefused = mine({ lines: [{ goods: m9 }], status: OrderStatus.SHIPPED, created: hours(24 * 5) })
+  const shippedFailed = mine({ lines: [{ goods: s4[1] }, { goods: s4[2] }], status: OrderStatus.SHIPPED, created: hours(24 * 8) })
+  // 3: received, waiting for the evaluation.
+  mine({ lines: [{ goods: m1 }], status: OrderStatus.RECEIVED, created: hours(24 * 6) })
+  // 4: completed and evaluated, with the merchant's reply.
+  const done = mine({ lines: [{ goods: m6, sku: 1 }, { goods: m8 }], status: OrderStatus.COMPLETED, created: hours(24 * 20) })
+  // -3: refunded in full; -2: waiting for the platform's verdict.
+  const refunded = mine({ lines: [{ goods: s2[0] }], status: OrderStatus.REFUNDED, created: hours(24 * 12) })
+  const appealed = mine({ lines: [{ goods: m2 }], status: OrderStatus.AFTER_SALES, created: hours(24 * 9) })
+
+  const reviewPic = c.pics.write('review-mine-1', { motif: 'star', scheme: 6, width: 400, height: 400 })
+  evaluate(c, done, done.lines[0], buyer, 5, '绣工细腻，配色雅致，和详情页一致，很喜欢！', [reviewPic], '感谢亲的喜欢，绣娘们看到评价特别开心！', hours(24 * 14))
+  evaluate(c, done, done.lines[1], buyer, 4, '质量不错，物流也快。', [], '', hours(24 * 14))
+  sqlite.exec(`UPDATE goods SET
+      comment_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id),
+      good_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id AND score >= 4)`)
+
+  const shops = sqlite.prepare('SELECT id, retrun_name AS name, retrun_phone AS phone, retrun_city AS city, retrun_address AS address, return_read AS read FROM shops')
+  const returnOf = new Map((shops.all() as Array<{ id: number; name: string; phone: string; city: string; address: string; read: string }>).map((s) => [s.id, s]))
+  const ret = (o: MadeOrder) => returnOf.get(o.shopId)!
+  const proof = [c.pics.write('case-proof-1', { motif: 'cross', scheme: 5, width: 400, height: 400 })]
+
+  makeCase(c, { order: paidWithCase, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.WAITING_MERCHANT, reason: '拍错/多拍/不想要', created: hours(2), deadline: hours(2) + CASE_DAYS * DAY, img: proof }, ret(paidWithCase))
+  makeCase(c, { order: shippedReturn, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.WAITING_RETURN, reason: '尺码不合适', created: hours(30), shopCheck: 1, shopNote: '同意退货，请尽快寄回', returnAddress: true, deadline: hours(25) + RETURN_DAYS * DAY }, ret(shippedReturn))
+  makeCase(c, { order: shippedReturned, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.RETURNED, reason: '商品与描述不符', created: hours(24 * 4), shopCheck: 1, returnAddress: true, shipped: true, deadline: hours(24 * 3) + RETURN_DAYS * DAY }, ret(shippedReturned))
+  makeCase(c, { order: shippedRefused, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.WAITING_MERCHANT, reason: '不喜欢/效果不好', created: hours(20), shopCheck: -1, shopNote: '定制商品，非质量问题不支持退货', deadline: hours(15) + CASE_DAYS * DAY }, ret(shippedRefused))
+  makeCase(c, { order: shippedFailed, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.FAILED, reason: '做工瑕疵', created: hours(24 * 6), shopCheck: -1, shopNote: '图片显示为正常手工痕迹', adminCheck: -1, adminNote: '经核实属于手工制品正常差异', remark: '平台核实后驳回售后申请' }, ret(shippedFailed))
+  makeCase(c, { order: shippedFailed, line: 1, type: AfterSaleType.RETURN, status: AfterSaleStatus.CANCELLED, reason: '尺码不合适', created: hours(24 * 5) }, ret(shippedFailed))
+  makeCase(c, { order: refunded, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.REFUNDED, reason: '商家发货太慢', created: hours(24 * 11), shopCheck: 1, withFreight: true }, ret(refunded))
+  makeCase(c, { order: appealed, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.APPEAL, reason: '商品破损', created: hours(24 * 7), shopCheck: -1, shopNote: '发货前已检查无破损', img: proof }, ret(appealed))
+  sqlite.prepare('UPDATE orders SET refunded_amount = sub_total_feel WHERE id = ?').run(refunded.id)
+  sqlite.prepare('UPDATE order_lines SET refunded_amount = subtotal WHERE order_id = ?').run(refunded.id)
+  sqlite
+    .prepare('INSERT INTO shop_income (shop_id, order_id, after_sale_id, kind, amount, pay_type, created_at) VALUES (?, ?, (SELECT refund_id FROM order_lines WHERE order_id = ?), -1, ?, ?, ?)')
+    .run(refunded.shopId, refunded.id, refunded.id, -refunded.total, PayType.ALIPAY, hours(24 * 10))
+
+  // Messages: the buyer's own (some read) and pushes to everybody.
+  const read = sqlite.prepare('INSERT INTO shop_message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
+  const say = (userId: number | null, tab: 1 | 2, title: string, info: string, at: number, isRead: boolean, kind = '', refId: number | null = null, remark = '') => {
+    const id = sendShopMessage(sqlite, { userId, tab, title, info, remark, kind, refId, now: at })
+    if (isRead) read.run(id, buyer, at + 600)
+    return id
+  }
+  say(buyer, 1, '订单支付成功', `您的订单${paidWithCase.num}已支付成功，金额￥${yuan(paidWithCase.total)}，商家将尽快为您发货。`, hours(6), true, 'paid', paidWithCase.id)
+  say(buyer, 1, '商家已发货', `您的订单${shippedReturn.num}已由顺丰速运发出，请留意查收。`, hours(24 * 3), false, 'shipped', shippedReturn.id)
+  say(buyer, 1, '退款成功', `您的售后申请已退款￥${yuan(refunded.total)}，款项将原路退回。`, hours(24 * 10), false, 'refund', refunded.id)
+  say(buyer, 1, '商家同意退货', '商家已同意您的退货申请，请在7天内寄回商品并填写物流信息。', hours(25), false, 'refund', shippedReturn.id, '退货地址见售后详情')
+  say(buyer, 1, '评价有了新回复', '苗岭绣坊回复了您的评价：感谢亲的喜欢，绣娘们看到评价特别开心！', hours(24 * 13), true, 'reply', done.id)
+  say(null, 2, '新春非遗市集开幕', '黔东南新春非遗市集线上开幕，苗绣、蜡染、侗锦好物限时包邮。', hours(24 * 2), false, 'push', null, '活动时间：即日起至正月十五')
+  say(null, 2, '苗绣大师直播预告', '本周六晚八点，国家级非遗传承人现场讲解破线绣技法。', hours(24 * 5), true, 'push')
+  say(null, 2, '平台服务升级公告', '售后申请现已支持平台介入，处理进度可在“退款/售后”中查看。', hours(24 * 8), false, 'push')
+  sendShopMessage(sqlite, { userId: c.merchant, title: '店铺入驻审核通过', info: '恭喜，您的店铺“苗岭绣坊”已通过平台审核，可以开始经营。', kind: 'store', now: now - 300 * DAY })
+  sendShopMessage(sqlite, { userId: c.merchant, title: '您有新的待发货订单', info: `订单${paidClean.num}买家已付款，请及时发货。`, kind: 'shop_paid', refId: paidClean.id, now: hours(3) })
+}

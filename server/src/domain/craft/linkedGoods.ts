@@ -1,0 +1,43 @@
+import type { Sqlite } from '../../db/database.js'
+import { yuan } from '../money.js'
+
+/** A goods card of the "关联商品" grid. */
+export interface LinkedGoods {
+  id: number
+  title: string
+  img: string
+  price: string
+  price_line: string
+}
+
+const LIMIT = 20
+
+// The shop's table arrives with its own migration; until then there is nothing to link.
+const shopPresent = new WeakMap<Sqlite, boolean>()
+
+function hasGoodsTable(sqlite: Sqlite): boolean {
+  let present = shopPresent.get(sqlite)
+  if (present === undefined) {
+    present = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods'").get() !== undefined
+    shopPresent.set(sqlite, present)
+  }
+  return present
+}
+
+interface GoodsRow {
+  id: number
+  title: string
+  img: string
+  price: number
+  price_line: number
+}
+
+/** On-sale goods linked to an artisan or a pattern, newest first. */
+export function linkedGoods(sqlite: Sqlite, link: 'artisan_id' | 'pattern_id', id: number): LinkedGoods[] {
+  if (!hasGoodsTable(sqlite)) return []
+  const column = link === 'artisan_id' ? 'artisan_id' : 'pattern_id'
+  const rows = sqlite
+    .prepare(`SELECT id, title, img, price, price_line FROM goods WHERE ${column} = ? AND status = 1 ORDER BY id DESC LIMIT ${LIMIT}`)
+    .all(id) as GoodsRow[]
+  return rows.map((g) => ({ id: g.id, title: g.title, img: g.img, price: yuan(g.price), price_line: yuan(g.price_line) }))
+}

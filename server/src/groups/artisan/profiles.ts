@@ -1,0 +1,86 @@
+import { defineRoutes } from '../../contract/routes.js'
+import { ReplyError, ok } from '../../contract/reply.js'
+import { areaScope, experienceBounds } from '../../domain/craft/filters.js'
+import { ARTISAN, followFlags } from '../../domain/craft/follows.js'
+import { linkedGoods } from '../../domain/craft/linkedGoods.js'
+import { PAGE_SIZE, areaText, artisanItems, artisanTechniques, historyText, pageOffset } from '../../domain/craft/records.js'
+import { regionalYear } from '../../domain/craft/time.js'
+import { filterId } from '../../domain/craft/values.js'
+
+const FEATURED = 8
+
+export const routes = defineRoutes({
+  /** "明星绣娘" of the home tab. */
+  'artisan/indexshow': async ({ env }) => {
+    const rows = await env.db.selectFrom('artisans').select('id').where('featured', '=', 1).orderBy('rank', 'desc').orderBy('id', 'desc').limit(FEATURED).execute()
+    return ok(await artisanItems(env, rows.map((r) => r.id)), '获取成功')
+  },
+
+  /** One page of artisans, narrowed by experience (`age`), ethnic group (`national`) and `area`. */
+  'artisan/list': async ({ env, values }) => {
+    const page = values.page()
+    const experience = filterId(values, 'age')
+    const nation = filterId(values, 'national')
+    const area = await areaScope(env.db, filterId(values, 'area'))
+    let q = env.db.selectFrom('artisans').select('id')
+    if (nation > 0) q = q.where('nation_id', '=', nation)
+    if ('none' in area) return ok([], '获取成功')
+    if ('column' in area) q = q.where(area.column, '=', area.id)
+    if (experience > 0) {
+      const bounds = await experienceBounds(env.db, experience, regionalYear(env.clock))
+      if (!bounds) return ok([], '获取成功')
+      q = q.where('since_year', '<=', bounds.latest)
+      if (bounds.after !== null) q = q.where('since_year', '>', bounds.after)
+    }
+    const rows = await q.orderBy('rank', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
+    return ok(await artisanItems(env, rows.map((r) => r.id)), '获取成功')
+  },
+
+  /** The artisan's full record with the caller's like and collect flags. */
+  'artisan/info': async ({ env, values, user }) => {
+    const id = values.id('id')
+    const a = await env.db
+      .selectFrom('artisans as a')
+      .innerJoin('craft_nations as n', 'n.id', 'a.nation_id')
+      .innerJoin('craft_areas as d', 'd.id', 'a.district_id')
+      .leftJoin('craft_areas as t', 't.id', 'a.town_id')
+      .select(['a.id', 'a.head', 'a.name', 'a.sex', 'a.birth_year', 'a.since_year', 'a.is_genetic', 'a.pinyin', 'a.collect_count', 'a.like_count'])
+      .select(['n.name as nation', 'd.name as district', 't.name as town'])
+      .where('a.id', '=', id)
+      .executeTakeFirst()
+    if (!a) throw new ReplyError('该匠人不存在')
+    const year = regionalYear(env.clock)
+    const flags = await followFlags(env, user?.id, ARTISAN, id)
+    const story = await env.db.selectFrom('artisan_stories').select(['id', 'face']).where('artisan_id', '=', id).executeTakeFirst()
+    const opus = await env.db
+      .selectFrom('artisan_works')
+      .select(['id', 'face', 'title', 'summary as info'])
+      .where('artisan_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return ok(
+      {
+        id: a.id,
+        head: a.head,
+        name: a.name,
+        pinyin: a.pinyin,
+        sex: a.sex,
+        age: year - a.birth_year,
+        nation: a.nation,
+        history: historyText(year, a.since_year),
+        is_genetic: a.is_genetic,
+        area: areaText(a.district, a.town),
+        craft: await artisanTechniques(env.db, id),
+        like: a.collect_count,
+        call: a.like_count,
+        islike: flags.collect,
+        iscall: flags.like,
+        experience: story ? { id: story.id, face: story.face } : { id: 0, face: '' },
+        opus,
+        goods: linkedGoods(env.sqlite, 'artisan_id', id),
+      },
+      '获取成功',
+    )
+  },
+})

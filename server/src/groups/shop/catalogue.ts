@@ -1,0 +1,214 @@
+import { sql } from 'kysely'
+import { defineRoutes } from '../../contract/routes.js'
+import { ReplyError, ok } from '../../contract/reply.js'
+import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { yuan } from '../../domain/money.js'
+import { pictureList } from '../../domain/jsonList.js'
+import { artisanLink, patternLink } from '../../domain/craftLinks.js'
+import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from './goodsCards.js'
+
+const SORTS = ['all', 'price_asc', 'price_desc', 'sales', 'good'] as const
+type Sort = (typeof SORTS)[number]
+
+const COMMENT_PREVIEW = 3
+const RELATED = 6
+
+/** `%` and `_` typed by a buyer are searched for as themselves. */
+function likePattern(words: string): string {
+  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export const routes = defineRoutes({
+  /** One flat list of all three levels; each level in its display order. */
+  'shop/getshopclassify': async ({ env }) => {
+    const rows = await env.db
+      .selectFrom('shop_classify')
+      .select(['id', 'pid', 'level', 'title', 'img', 'banner'])
+      .orderBy('level')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return ok(rows)
+  },
+
+  'shop/getshoplist': async ({ env, values }) => {
+    const page = values.page()
+    const limit = values.limit(15)
+    const order = (values.text('order', 20) || 'all') as Sort
+    if (!SORTS.includes(order)) throw new ReplyError('参数错误')
+    const keywords = values.text('keywords', 50)
+
+    let q = env.db
+      .selectFrom('goods as g')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.price_line', 'g.sku_type', 'g.sales', 'g.shop_id'])
+      .where('g.status', '=', GoodsStatus.ON_SALE)
+      .where('s.status', '=', ShopStatus.RUNNING)
+    if (values.has('shop_id')) q = q.where('g.shop_id', '=', values.id('shop_id'))
+    if (values.has('classify_id')) {
+      // A first- or second-level category stands for everything below it.
+      const c = values.id('classify_id')
+      q = q.where('g.classify_id', 'in', (eb) =>
+        eb
+          .selectFrom('shop_classify')
+          .select('id')
+          .where((w) => w.or([w('id', '=', c), w('pid', '=', c), w('pid', 'in', w.selectFrom('shop_classify').select('id').where('pid', '=', c))])),
+      )
+    }
+    if (keywords) q = q.where(sql<boolean>`g.title LIKE ${likePattern(keywords)} ESCAPE '\\'`)
+    switch (order) {
+      case 'price_asc':
+        q = q.orderBy('g.price', 'asc').orderBy('g.id', 'asc')
+        break
+      case 'price_desc':
+        q = q.orderBy('g.price', 'desc').orderBy('g.id', 'desc')
+        break
+      case 'sales':
+        q = q.orderBy('g.sales', 'desc').orderBy('g.id', 'desc')
+        break
+      case 'good':
+        q = q.orderBy('g.good_count', 'desc').orderBy('g.id', 'desc')
+        break
+      default:
+        q = q.orderBy('g.id', 'desc')
+    }
+    const rows = await q
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return ok({ page, list: goodsItems(env.sqlite, rows) })
+  },
+
+  'shop/getgoodsinfo': async ({ env, values, user }) => {
+    const id = values.id('goods_id')
+    const sqlite = env.sqlite
+    const g = sqlite
+      .prepare(
+        `SELECT g.*, s.title AS shop_title, s.logo AS shop_logo, s.status AS shop_status, s.user_id AS owner
+           FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
+      )
+      .get(id) as
+      | (Record<string, unknown> & {
+          id: number
+          shop_id: number
+          classify_id: number
+          title: string
+          img: string
+          pictures: string
+          description: string
+          price: number
+          max_price: number
+          price_line: number
+          send_price: number
+          unit: string
+          sku_type: number
+          sku_array: string
+          sales: number
+          comment_count: number
+          status: number
+          artisan_id: number | null
+          pattern_id: number | null
+          shop_title: string
+          shop_logo: string
+          shop_status: number
+          owner: number
+        })
+      | undefined
+    // The store's owner may look at goods that are not for sale (goods management opens them).
+    const visible = g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
+    if (!g || !visible) throw new ReplyError('商品不存在或已下架', -1)
+
+    const skus = (
+      sqlite.prepare('SELECT id, instr, price, stock, img FROM goods_skus WHERE goods_id = ? ORDER BY sort, id').all(id) as Array<{
+        id: number
+        instr: string
+        price: number
+        stock: number
+        img: string
+      }>
+    ).map((s) => ({ id: s.id, instr: s.instr, price: yuan(s.price), ku_num: s.stock, img: s.img }))
+    const comments = (sqlite.prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ?`).all(id, COMMENT_PREVIEW) as EvaluationRow[]).map(
+      evaluationRecord,
+    )
+    const relevance = (
+      sqlite
+        .prepare(
+          `SELECT g.id, g.title, g.img, g.price FROM goods g JOIN shops s ON s.id = g.shop_id
+            WHERE g.status = ? AND s.status = ? AND g.id != ? AND (g.classify_id = ? OR g.shop_id = ?)
+            ORDER BY (g.classify_id = ?) DESC, g.sales DESC, g.id DESC LIMIT ?`,
+        )
+        .all(GoodsStatus.ON_SALE, ShopStatus.RUNNING, id, g.classify_id, g.shop_id, g.classify_id, RELATED) as Array<{
+        id: number
+        title: string
+        img: string
+        price: number
+      }>
+    ).map((r) => ({ ...r, price: yuan(r.price) }))
+
+    let iscollect = -9
+    let car_count = 0
+    if (user) {
+      if (sqlite.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(user.id, FavouriteType.GOODS, id)) iscollect = 1
+      car_count = sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(user.id) as number
+    }
+    const pictures = pictureList(g.pictures)
+    let skuArray: unknown = []
+    try {
+      skuArray = JSON.parse(g.sku_array)
+    } catch {
+      skuArray = []
+    }
+
+    return ok({
+      id: g.id,
+      title: g.title,
+      img: pictures.length > 0 ? pictures : g.img ? [g.img] : [],
+      sku_type: g.sku_type,
+      sku: g.sku_type === 1 ? (skus[0] ?? {}) : skus,
+      sku_array: g.sku_type === 1 ? [] : skuArray,
+      min_price: yuan(g.price),
+      max_price: yuan(g.max_price),
+      price: yuan(g.price_line),
+      price_line: yuan(g.price_line),
+      send_price: yuan(g.send_price),
+      order_count: g.sales,
+      ku_num: skus.reduce((n, s) => n + s.ku_num, 0),
+      unit: g.unit,
+      status: g.status,
+      service: servicesOf(sqlite, [id]).get(id) ?? [],
+      shop_id: g.shop_id,
+      shop_title: g.shop_title,
+      shop_logo: g.shop_logo,
+      comment: comments,
+      comment_count: g.comment_count,
+      relevance,
+      ...artisanLink(sqlite, g.artisan_id),
+      ...patternLink(sqlite, g.pattern_id),
+      describe: g.description,
+      iscollect,
+      car_count,
+    })
+  },
+
+  /** A running store as buyers see it. */
+  'shop/getshopmsg': async ({ env, values, user }) => {
+    const id = values.id('shop_id')
+    const s = await env.db
+      .selectFrom('shops')
+      .select(['id', 'logo', 'title', 'collect', 'introduce'])
+      .where('id', '=', id)
+      .where('status', '=', ShopStatus.RUNNING)
+      .executeTakeFirst()
+    if (!s) throw new ReplyError('店铺不存在或已停用', -1)
+    const fav = user
+      ? await env.db
+          .selectFrom('favourites')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('type', '=', FavouriteType.STORE)
+          .where('target_id', '=', id)
+          .executeTakeFirst()
+      : undefined
+    return ok({ ...s, is_collect: fav ? 1 : -9 })
+  },
+})

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest'
+import { createTestServer, DEMO_MERCHANT } from '../kit.js'
+import { goodsOnSale, newBuyer } from './fixtures.js'
+
+const s = await createTestServer()
+
+interface Item {
+  id: number
+  min_price: string
+  max_price: string
+  sku_type: number
+  sales: number
+  title: string
+}
+
+async function list(values: Record<string, string | number>) {
+  return s.post<{ page: number; list: Item[] }>('shop/getshoplist', { page: 1, limit: 50, ...values })
+}
+
+describe('shop home', () => {
+  it('answers banners, the first-level shortcuts in the tree order, hot words and recommendation pages of 6', async () => {
+    const banners = await s.post<Array<Record<string, unknown>>>('shopindex/banner')
+    expect(banners.data.length).toBeGreaterThan(0)
+    expect(Object.keys(banners.data[0])).toEqual(expect.arrayContaining(['photo', 'type', 'title', 'link']))
+
+    const shortcuts = await s.post<Array<{ title: string; img: string }>>('shopindex/getshopclassify')
+    const tree = await s.post<Array<{ level: number; title: string }>>('shop/getshopclassify')
+    expect(shortcuts.data.map((c) => c.title)).toEqual(tree.data.filter((c) => c.level === 1).map((c) => c.title))
+    expect(shortcuts.data.every((c) => c.img.startsWith('/uploads/'))).toBe(true)
+
+    const words = await s.post<Array<{ word: string }>>('shopindex/searchinit')
+    expect(words.data.length).toBeGreaterThan(0)
+
+    const p1 = await s.post<Array<Record<string, unknown>>>('shopindex/recommend', { page: 1 })
+    const p2 = await s.post<Array<Record<string, unknown>>>('shopindex/recommend', { page: 2 })
+    expect(p1.data).toHaveLength(6)
+    expect(Object.keys(p1.data[0])).toEqual(expect.arrayContaining(['id', 'title', 'img', 'price', 'price_line']))
+    expect(p1.data[0].price).toMatch(/^\d+\.\d{2}$/)
+    expect(p2.data.map((g) => g.id)).not.toContain(p1.data[0].id)
+    expect((await s.post<unknown[]>('shopindex/recommend', { page: 999 })).data).toEqual([])
+  })
+
+  it('answers the tree as one flat list whose parents come first', async () => {
+    const tree = (await s.post<Array<{ id: number; pid: number; level: number; banner: string }>>('shop/getshopclassify')).data
+    const ids = new Map(tree.map((c) => [c.id, c]))
+    for (const c of tree) if (c.level > 1) expect(ids.get(c.pid)?.level).toBe(c.level - 1)
+    expect(tree.filter((c) => c.level === 1).every((c) => c.banner !== '')).toBe(true)
+    expect(new Set(tree.map((c) => c.level))).toEqual(new Set([1, 2, 3]))
+  })
+})
+
+describe('shop/getshoplist', () => {
+  it.each([
+    ['price_asc', (a: Item, b: Item) => Number(a.min_price) <= Number(b.min_price)],
+    ['price_desc', (a: Item, b: Item) => Number(a.min_price) >= Number(b.min_price)],
+    ['sales', (a: Item, b: Item) => a.sales >= b.sales],
+  ])('sorts by %s', async (order, inOrder) => {
+    const { data } = await list({ order })
+    expect(data.list.length).toBe(50)
+    for (let i = 1; i < data.list.length; i++) expect(inOrder(data.list[i - 1], data.list[i])).toBe(true)
+  })
+
+  it('refuses an unknown sort, and filters by store, by a category at any level and by words', async () => {
+    expect((await list({ order: 'random()' })).code).toBe(0)
+    const [g] = goodsOnSale(s)
+    const byShop = await list({ shop_id: g.shop_id })
+    const shopGoods = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = 1').pluck().get(g.shop_id)
+    expect(byShop.data.list).toHaveLength(Math.min(50, shopGoods as number))
+
+    const leaf = s.env.sqlite.prepare('SELECT classify_id FROM goods WHERE id = ?').pluck().get(g.id) as number
+    const root = s.env.sqlite.prepare('SELECT p.pid FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?').pluck().get(leaf) as number
+    const leafList = (await list({ classify_id: leaf })).data.list.map((i) => i.id)
+    const rootList = (await list({ classify_id: root })).data.list.map((i) => i.id)
+    expect(leafList).toContain(g.id)
+    expect(rootList).toEqual(expect.arrayContaining(leafList))
+    expect(rootList.length).toBeGreaterThan(leafList.length)
+
+    const words = await list({ keywords: '蜡染' })
+    expect(words.data.list.length).toBeGreaterThan(0)
+    expect(words.data.list.every((i) => i.title.includes('蜡染'))).toBe(true)
+    expect((await list({ keywords: '%' })).data.list).toEqual([])
+  })
+
+  it('lists goods on sale only, with the list fields, and pages them', async () => {
+    const [g] = goodsOnSale(s)
+    s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(g.id)
+    const all: number[] = []
+    for (let page = 1; ; page++) {
+      const r = await s.post<{ page: number; list: Array<Record<string, unknown>> }>('shop/getshoplist', { page, limit: 15 })
+      expect(r.data.page).toBe(page)
+      if (page === 1) expect(Object.keys(r.data.list[0])).toEqual(expect.arrayContaining(['id', 'title', 'img', 'service', 'sku_type', 'min_price', 'max_price', 'price']))
+      all.push(...r.data.list.map((i) => i.id as number))
+      if (r.data.list.length < 15) break
+    }
+    expect(all).not.toContain(g.id)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all.length).toBe(s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE status = 1').pluck().get())
+    s.env.sqlite.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+  })
+})
+
+interface GoodsReply {
+  sku_type: number
+  sku: unknown
+  sku_array: string[][]
+  min_price: string
+  ku_num: number
+  img: string[]
+  iscollect: number
+  car_count: number
+}
+
+describe('shop/getgoodsinfo', () => {
+  it('answers the goods record with its variants, single and multi-specification', async () => {
+    const multi = goodsOnSale(s, 'sku_type = 2')[0]
+    const single = goodsOnSale(s, 'sku_type = 1')[0]
+    const m = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: multi.id })).data
+    expect(Object.keys(m)).toEqual(
+      expect.arrayContaining([
+        'id', 'title', 'img', 'sku_type', 'sku', 'sku_array', 'min_price', 'max_price', 'price', 'send_price', 'order_count', 'ku_num', 'unit',
+        'service', 'shop_id', 'shop_title', 'comment', 'comment_count', 'relevance', 'guan_artisan', 'artisan_head', 'artisan_name',
+        'guan_pattern', 'pattern_img', 'pattern_title', 'pattern_tags', 'describe', 'iscollect', 'car_count',
+      ]),
+    )
+    const variants = m.sku as Array<{ instr: string }>
+    expect(variants).toHaveLength(multi.skus.length)
+    // Each variant's text is its dimension values in order, joined by "-".
+    const dims = m.sku_array
+    for (const sku of variants) {
+      const parts = sku.instr.split('-')
+      expect(parts).toHaveLength(dims.length)
+      parts.forEach((p, i) => expect(dims[i].slice(1)).toContain(p))
+    }
+    expect(m.ku_num).toBe(multi.skus.reduce((n, k) => n + k.stock, 0))
+    expect(Number(m.min_price)).toBe(Math.min(...multi.skus.map((k) => k.price)) / 100)
+    expect(m.img.length).toBeGreaterThan(0)
+    expect(m.iscollect).toBe(-9)
+    expect(m.car_count).toBe(0)
+
+    const one = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: single.id })).data
+    expect(one.sku_type).toBe(1)
+    expect(one.sku).toMatchObject({ id: single.skus[0].id, instr: single.skus[0].instr, ku_num: single.skus[0].stock })
+    expect(one.sku_array).toEqual([])
+  })
+
+  it('tells the caller their favourite state and cart count', async () => {
+    const buyer = await newBuyer(s, '13900000001')
+    const g = goodsOnSale(s, 'sku_type = 2')[1]
+    await s.post('shop/goodscollect', { goods_id: g.id, type: 1 }, { token: buyer.token })
+    await s.post('shop/joincar', { list: JSON.stringify([{ goods_id: g.id, sku_id: g.skus[1].id, number: 2 }]) }, { token: buyer.token })
+    const r = (await s.post<Record<string, number>>('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).data
+    expect(r.iscollect).toBe(1)
+    expect(r.car_count).toBe(1)
+  })
+
+  it('refuses goods that are not for sale, except to their own store', async () => {
+    const g = goodsOnSale(s, `shop_id = (SELECT id FROM shops WHERE user_id = (SELECT id FROM users WHERE mobile = '${DEMO_MERCHANT.mobile}'))`)[0]
+    s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(g.id)
+    const buyer = await newBuyer(s, '13900000002')
+    expect(await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).toMatchObject({ code: -1, msg: '商品不存在或已下架' })
+    expect(await s.post('shop/getgoodsinfo', { goods_id: 999999 })).toMatchObject({ code: -1 })
+    const owner = await s.login(DEMO_MERCHANT.mobile)
+    expect((await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: owner })).code).toBe(1)
+    s.env.sqlite.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+  })
+})
+
+describe('stores and reviews', () => {
+  it('answers a running store with the caller favourite state, and refuses a disabled one', async () => {
+    const shop = s.env.sqlite.prepare('SELECT id, collect FROM shops WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; collect: number }
+    const r = await s.post<Record<string, unknown>>('shop/getshopmsg', { shop_id: shop.id })
+    expect(r.data).toMatchObject({ id: shop.id, collect: shop.collect, is_collect: -9 })
+    expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['logo', 'title', 'introduce']))
+    const waiting = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 2').pluck().get() as number
+    expect((await s.post('shop/getshopmsg', { shop_id: waiting })).code).toBe(-1)
+  })
+
+  it.each([
+    [0, () => true],
+    [1, (e: { score: number }) => e.score >= 4],
+    [2, (e: { img: string[] }) => e.img.length > 0],
+    [3, (e: { score: number }) => e.score <= 2],
+  ])('filters a store reviews with type %i and counts every filter', async (type, keep) => {
+    const shop = s.env.sqlite.prepare('SELECT shop_id FROM evaluations GROUP BY shop_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number
+    const all = s.env.sqlite.prepare('SELECT score, has_img FROM evaluations WHERE shop_id = ?').all(shop) as Array<{ score: number; has_img: number }>
+    const r = await s.post<{ list: Array<{ score: number; img: string[]; reply_content: string; head: string; nickname: string }>; countArr: Record<string, number> }>(
+      'shopmy/comment',
+      { shop_id: shop, type, page: 1, limit: 50 },
+    )
+    expect(r.data.countArr).toEqual({
+      allcount: all.length,
+      goodcount: all.filter((e) => e.score >= 4).length,
+      imgcount: all.filter((e) => e.has_img).length,
+      badcount: all.filter((e) => e.score <= 2).length,
+    })
+    expect(r.data.list.length).toBe(Math.min(50, [all.length, r.data.countArr.goodcount, r.data.countArr.imgcount, r.data.countArr.badcount][type]))
+    expect(r.data.list.every(keep as (e: unknown) => boolean)).toBe(true)
+    expect(Object.keys(r.data.list[0])).toEqual(expect.arrayContaining(['id', 'head', 'nickname', 'score', 'content', 'img', 'reply_content', 'format']))
+  })
+
+  it("answers the caller's own reviews, and asks a caller without session to sign in", async () => {
+    expect(await s.post('shopmy/comment', { page: 1 })).toMatchObject({ code: -2 })
+    const token = await s.login()
+    const mine = await s.post<{ list: Array<{ reply_content: string }> }>('shopmy/comment', { page: 1, limit: 15 }, { token })
+    expect(mine.data.list.length).toBeGreaterThan(0)
+    expect(mine.data.list.some((e) => e.reply_content !== '')).toBe(true)
+  })
+})
