@@ -69,6 +69,6 @@ describe('start-up', () => {
     await page.getByRole('tab', { name: '纹样' }).click()
     await page.getByRole('tab', { name: '我的' }).click()
     await page.locator('section.win[data-win="login"]').waitFor()
-    expect(await page.getByRole('tab', { name: '纹样' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.locator('[data-win="root"] .tab.active').textContent()).toBe('纹样')
   })
 })
