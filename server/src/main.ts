@@ -9,8 +9,9 @@ const env = await openEnv(settings)
 const server = await buildServer(env)
 await server.sweep()
 setInterval(() => void server.sweep().catch(() => undefined), SWEEP_MS).unref()
-const address = await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
-process.stdout.write(`Velmora 已启动: ${address.replace('0.0.0.0', 'localhost')}\n`)
+await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+const { port } = server.app.server.address() as { port: number }
+process.stdout.write(`Velmora 已启动: http://localhost:${port}\n`)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
