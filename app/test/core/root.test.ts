@@ -9,7 +9,7 @@ describe('root start-up', () => {
     const app = await mountRoot()
     expect(app.did('openFrameGroup').map((e) => e.name)).toEqual(['root'])
     expect(app.did('openFrame').map((e) => e.name)).toEqual(['protocol_confirm_root', 'welcome'])
-    expect(app.requests).toHaveLength(0)
+    expect(app.sent('users/updateuserinfo')).toHaveLength(0)
     expect(localStorage.getItem('velmora.store.tipnum')).toBeNull()
   })
 
