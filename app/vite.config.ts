@@ -17,6 +17,8 @@ const build = {
   jpushKey: env.JPUSH_APP_KEY || '0a1b2c3d4e5f60718293a4b5',
   jpushChannel: env.JPUSH_CHANNEL || 'developer-default',
   downloads: env.VELMORA_DOWNLOADS === '1',
+  /** `WECHAT_INSTALLED=0` builds a phone without WeChat. */
+  wechatInstalled: env.WECHAT_INSTALLED !== '0',
 }
 
 export default defineConfig({

@@ -9,6 +9,8 @@ declare const __BUILD__: {
   jpushChannel: string
   /** Turns on the pattern download control and the download library. */
   downloads: boolean
+  /** Whether the phone reports WeChat as installed. */
+  wechatInstalled: boolean
 }
 
 declare module '*.vue' {

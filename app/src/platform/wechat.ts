@@ -1,18 +1,32 @@
+import { shell } from '.'
+import { sandboxPost } from './sandbox'
 import type { WeChat } from './thirdparty'
 
+/** WeChat's own error numbers: the user refused; the request failed. */
+const ERR_USER_CANCEL = -2
+const ERR_SENT_FAILED = -3
+
 /**
- * Browser stand-in for the WeChat module. Sign-in, sharing and payment are completed by the
- * screens that use them, against the server's sandbox.
+ * Browser stand-in for the WeChat module. Authorisation shows a sheet in WeChat's place and, when
+ * allowed, fetches a one-time code from the server's sandbox; only the server redeems it.
+ * Sharing and payment are completed by the screens that use them, against the sandbox.
  */
 export const wechat: WeChat = {
   async isInstalled() {
-    return true
+    return __BUILD__.wechatInstalled
   },
   async auth() {
-    return { status: false, err: -1 }
+    const { buttonIndex } = await shell.ui.actionSheet({ title: '微信授权（演示）', buttons: ['允许'], cancelTitle: '拒绝' })
+    if (buttonIndex !== 1) return { status: false, err: ERR_USER_CANCEL }
+    const ret = await sandboxPost<{ code?: unknown }>('wechat/authorize', { appid: __BUILD__.wechatAppId })
+    if (typeof ret?.code !== 'string' || !ret.code) return { status: false, err: ERR_SENT_FAILED }
+    return { status: true, code: ret.code }
   },
-  async share() {
-    return { status: false }
+  /** WeChat's own send screen, as a sheet; answers whether the user sent it. */
+  async share(o) {
+    const title = o.scene === 'session' ? '发送给微信朋友（演示）' : '分享到朋友圈（演示）'
+    const { buttonIndex } = await shell.ui.actionSheet({ title, buttons: ['发送'], cancelTitle: '取消' })
+    return { status: buttonIndex === 1 }
   },
   async pay() {
     return { status: false, code: -1, msg: '暂不支持微信支付' }

@@ -14,6 +14,8 @@ export {
   passwordtoggle,
 } from './dialogs'
 export { toDecimal, bcAdd, bcMul } from './money'
+export { exitOnSecondPress } from './backKey'
+export { hideKeyboard, replyText } from './feedback'
 export { md5 } from './md5'
 export {
   openEntryWin,
