@@ -73,6 +73,8 @@ export interface ActionSheetOptions {
   title?: string
   cancelTitle?: string
   buttons: string[]
+  /** A picture per button draws the sheet as a grid of pictures over their labels (a share sheet). */
+  icons?: string[]
 }
 
 export interface ActionSheetResult {
