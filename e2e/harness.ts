@@ -43,6 +43,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const server = await buildServer(env, { appDist: inject('appDist') })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   afterAll(async () => {
+    // Pages left open keep connections alive; they must not hold the shutdown up.
+    server.app.server.closeAllConnections()
     await server.app.close()
     env.sqlite.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -35,6 +35,8 @@ export interface Page {
   pullDownRefresh(bgColor: string, handler: () => void): void
   /** Ends the refresh header. */
   refreshDone(): void
+  /** Suspends (false) or restores (true) the pull-down of a page that registered one, e.g. while a finger is on a carousel. */
+  setRefreshEnabled(enabled: boolean): void
   /** Reports scrolling to within `threshold` pixels of the bottom. */
   onBottom(threshold: number, handler: () => void): void
   /** Listens to an app-wide event for as long as the page lives. */
@@ -72,6 +74,9 @@ export function usePage(ops: Ops = {}): Page {
     },
     refreshDone() {
       host.refresh.active = false
+    },
+    setRefreshEnabled(enabled) {
+      if (host.refresh.handler) host.refresh.enabled = enabled
     },
     onBottom(threshold, fn) {
       host.bottom.push({ threshold, fn })

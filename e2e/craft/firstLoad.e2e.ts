@@ -1,0 +1,74 @@
+import { gzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { openPhone, startServer } from '../harness.js'
+
+// Not a timed assertion: it prints how long a cold start takes until the home tab shows its first
+// cards, and how much the first load weighs gzipped.
+
+const server = await startServer()
+const RUNS = 5
+
+interface Loaded {
+  artisans: number
+  patterns: number
+  files: Array<{ url: string; type: string; raw: number; gzip: number }>
+}
+
+async function coldStart(): Promise<Loaded> {
+  const { context, page } = await openPhone(server)
+  await context.addInitScript(() => {
+    const marks: Record<string, number> = {}
+    ;(window as unknown as { __marks: Record<string, number> }).__marks = marks
+    new MutationObserver(() => {
+      for (const [name, sel] of [
+        ['artisans', '[data-frame="index"] .artisan-card'],
+        ['patterns', '[data-frame="index"] .pattern-card'],
+      ]) {
+        if (marks[name] === undefined && document.querySelector(sel)) marks[name] = performance.now()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const files: Loaded['files'] = []
+  const pending: Array<Promise<void>> = []
+  page.on('response', (r) => {
+    const type = r.request().resourceType()
+    if (!['document', 'script', 'stylesheet'].includes(type)) return
+    pending.push(
+      r.body().then(
+        (b) => void files.push({ url: new URL(r.url()).pathname, type, raw: b.length, gzip: gzipSync(b).length }),
+        () => undefined,
+      ),
+    )
+  })
+  await page.goto('/')
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __marks: Record<string, number> }).__marks
+    return m.artisans !== undefined && m.patterns !== undefined
+  })
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
+  await Promise.all(pending)
+  await context.close()
+  return { artisans: marks.artisans, patterns: marks.patterns, files }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+describe('first load', () => {
+  it('measures the time to the home tab\'s first cards and the gzipped size of the first load', async () => {
+    const runs: Loaded[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await coldStart())
+    const files = runs[0].files
+    const code = files.filter((f) => f.type !== 'document')
+    const gz = (list: typeof files) => list.reduce((s, f) => s + f.gzip, 0)
+    const lines = [
+      `first load, cold, ${RUNS} runs in Chromium at 390x844 against the real server:`,
+      `  first artisan cards: median ${median(runs.map((r) => r.artisans)).toFixed(0)} ms (runs: ${runs.map((r) => r.artisans.toFixed(0)).join(', ')})`,
+      `  first pattern cards: median ${median(runs.map((r) => r.patterns)).toFixed(0)} ms`,
+      `  JS + CSS gzipped: ${kb(gz(code))} in ${code.length} files (raw ${kb(code.reduce((s, f) => s + f.raw, 0))}); with the HTML: ${kb(gz(files))}`,
+      ...code.sort((a, b) => b.gzip - a.gzip).map((f) => `    ${kb(f.gzip).padStart(9)}  ${f.url}`),
+    ]
+    process.stdout.write(`${lines.join('\n')}\n`)
+    expect(code.length).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,50 @@
+import type { Locator, Page } from 'playwright-core'
+
+// Steps shared by the journeys through the craft tabs and the search.
+
+export function win(page: Page, name: string) {
+  return page.locator(`section.win[data-win="${name}"]`)
+}
+
+/** A tab frame of `root`. */
+export function tabFrame(page: Page, name: 'index' | 'craftsman' | 'pattern') {
+  return page.locator(`[data-win="root"] [data-frame="${name}"]`)
+}
+
+/** Form fields of every request sent to one endpoint, in order. */
+export function recordRequests(page: Page, path: string): URLSearchParams[] {
+  const sent: URLSearchParams[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/app/${path}`)) sent.push(new URLSearchParams(r.postData() ?? ''))
+  })
+  return sent
+}
+
+/** Scrolls a frame's page host up a little and then to its bottom, as a finger would, so the shell reports it. */
+export async function scrollToBottom(frame: Locator): Promise<void> {
+  await frame.locator('.page-host').first().evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+/** A finger pulling the frame down from near its top, through the browser's touch input. */
+export async function pullDown(page: Page, frame: Locator): Promise<void> {
+  const box = await frame.boundingBox()
+  if (!box) throw new Error('frame not shown')
+  const x = box.x + box.width / 2
+  const y = box.y + 120
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Waits until `list` has grown past `n` entries. */
+export async function waitForMore(list: URLSearchParams[], n: number, page: Page): Promise<void> {
+  for (let i = 0; i < 100 && list.length <= n; i++) await page.waitForTimeout(50)
+  if (list.length <= n) throw new Error(`no request after ${n}`)
+}
