@@ -37,6 +37,8 @@ export function loginAfterFn(record: UserRecord, then?: (() => void) | boolean):
 export function logoutAfterFn(): void {
   prefs.remove('token')
   prefs.remove('userinfo')
+  // The offline copy of the download list belongs to the user who leaves.
+  storage.remove('firstDataDown')
   shell.sendEvent('update')
 }
 

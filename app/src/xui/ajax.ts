@@ -87,3 +87,16 @@ export async function ajaxPost<T = unknown>(
   callback?.(ret, err)
   return ret
 }
+
+/**
+ * One request on the same wire form, its reply handed back as it came: no token is attached and a
+ * lost session is left to the caller (the download list answers it with its own prompt).
+ */
+export async function postRaw<T = unknown>(path: string, req: Request = {}): Promise<Reply<T> | undefined> {
+  try {
+    const raw = await transport(path, encode(req), { 'App-Type': '1' })
+    return isReply(raw) ? (raw as Reply<T>) : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -19,6 +19,28 @@ export function openStore(file: string): Store {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  cacheStatements(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
   return { sqlite, db }
+}
+
+/**
+ * Reuses prepared statements by their SQL text: preparing costs more than running most of our
+ * queries. A reused statement starts in its default result mode, whatever its last user set.
+ */
+function cacheStatements(sqlite: Sqlite): void {
+  const prepare = sqlite.prepare.bind(sqlite)
+  const cache = new Map<string, Database.Statement>()
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source)
+    if (!stmt) {
+      stmt = prepare(source)
+      if (cache.size < 1000) cache.set(source, stmt)
+    } else if (stmt.reader) {
+      stmt.raw(false)
+      stmt.pluck(false)
+      stmt.expand(false)
+    }
+    return stmt
+  }) as Sqlite['prepare']
 }

@@ -1,0 +1,31 @@
+import type { Reply } from '@/api/reply'
+import { shell } from '@/platform'
+import { getToken } from '@/session'
+import { ajaxPost } from './ajax'
+import { toast } from './dialogs'
+
+/** `sha` of `pattern/collect`: 1 a like, 2 a collection (the pattern detail's "关注"). */
+export type FollowKind = 1 | 2
+/** `type` of `pattern/collect`: 1 an artisan, 2 a pattern. */
+export type FollowTarget = 1 | 2
+
+/**
+ * A tap on a like or collect button: undoing one that is set (`flag` 1) asks first. Answers the
+ * reply of `pattern/collect` (`data` 1 now set, -1 now removed), or undefined when the user kept
+ * it or no reply came.
+ */
+export async function toggleFollow(type: FollowTarget, kind: FollowKind, id: number, flag: number): Promise<Reply<number> | undefined> {
+  if (flag === 1) {
+    const word = kind === 1 ? '点赞' : '收藏'
+    const i = await shell.ui.confirm({ title: `取消${word}`, msg: `您确认取消${word}吗？`, buttons: ['确定', '取消'] })
+    if (i !== 1) return undefined
+  }
+  return ajaxPost<number>('pattern/collect', { values: { token: getToken() ?? '', id, sha: kind, type } })
+}
+
+/** After a like or collection: every screen showing the user's counts redraws, and the reply's text shows. */
+export function announceFollow(ret: Reply): void {
+  shell.sendEvent('update')
+  shell.execScript({ win: 'root' }, 'updateUserInfo')
+  if (ret.msg) toast(ret.msg)
+}

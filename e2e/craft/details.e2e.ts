@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, openPhone, signIn, startServer, topWin } from '../harness.js'
+import { meTab, toast } from '../my/steps.js'
+import { pullDown, tabFrame, win } from './listSteps.js'
+
+const server = await startServer()
+
+/** The artisan shown first on the artisan tab. */
+async function firstArtisan() {
+  return server.env.db.selectFrom('artisans').select(['id', 'name']).orderBy('rank', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow()
+}
+
+async function openFirstArtisan(page: Page) {
+  await page.getByRole('tab', { name: '匠人' }).click()
+  const tab = tabFrame(page, 'craftsman')
+  await tab.locator('.artisan-card').first().click()
+}
+
+/** The confirmation dialog Vant draws, answered with one of its buttons. */
+async function answerDialog(page: Page, message: string, button: '确定' | '取消') {
+  const dialog = page.locator('.van-dialog', { hasText: message })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+describe('artisan profile', () => {
+  it('a signed-out tap on an artisan opens sign-in', async () => {
+    const { page } = await openPhone(server)
+    const info: string[] = []
+    page.on('request', (r) => r.url().endsWith('/app/artisan/info') && info.push(r.url()))
+    await openApp(page)
+    await openFirstArtisan(page)
+    await win(page, 'login').waitFor()
+    expect(await topWin(page).getAttribute('data-win')).toBe('login')
+    expect(info).toEqual([])
+  })
+
+  it('collecting raises the count and lists the artisan in "关注"; un-collecting asks first', async () => {
+    const artisan = await firstArtisan()
+    const { page } = await openPhone(server)
+    await openApp(page)
+    await signIn(page, server)
+    await openFirstArtisan(page)
+    const profile = win(page, 'craftsmaninfo')
+    await profile.getByRole('heading', { name: artisan.name }).waitFor()
+    const collect = profile.locator('.ci-act').first()
+    const before = Number(await collect.locator('.ci-act__count').textContent())
+
+    await collect.click()
+    await toast(page, '收藏成功').waitFor()
+    await profile.locator('.ci-act.on .ci-act__label', { hasText: '已收藏' }).waitFor()
+    expect(Number(await collect.locator('.ci-act__count').textContent())).toBe(before + 1)
+
+    await profile.getByRole('button', { name: '返回' }).click()
+    await profile.waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '我的' }).click()
+    await meTab(page).getByRole('button', { name: /我的关注/ }).click()
+    const follows = win(page, 'mycollect')
+    await follows.getByRole('tab', { name: '匠人(1)' }).waitFor()
+    await follows.locator('.artisan-card', { hasText: artisan.name }).click()
+
+    const again = win(page, 'craftsmaninfo')
+    await again.locator('.ci-act.on', { hasText: '已收藏' }).click()
+    await answerDialog(page, '您确认取消收藏吗？', '取消')
+    expect(await again.locator('.ci-act.on', { hasText: '已收藏' }).count()).toBe(1)
+    await again.locator('.ci-act.on', { hasText: '已收藏' }).click()
+    await answerDialog(page, '您确认取消收藏吗？', '确定')
+    await toast(page, '已取消收藏').waitFor()
+    await again.locator('.ci-act', { hasText: /^\s*收藏/ }).first().waitFor()
+    expect(Number(await again.locator('.ci-act__count').first().textContent())).toBe(before)
+
+    await again.getByRole('button', { name: '返回' }).click()
+    await again.waitFor({ state: 'detached' })
+    await pullDown(page, follows.locator('[data-frame="mycollect"]'))
+    await follows.getByText('暂无收藏').waitFor()
+  })
+})
+
+describe('pattern detail', () => {
+  it('shows its fields and "关联商品" without goods; follow and like toggle', async () => {
+    const first = await server.env.db
+      .selectFrom('patterns')
+      .select(['id', 'title'])
+      .where('status', '=', 1)
+      .orderBy('rank', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    // This pattern has no goods in the shop.
+    const shop = server.env.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods'").get()
+    if (shop) server.env.sqlite.prepare('UPDATE goods SET pattern_id = NULL WHERE pattern_id = ?').run(first.id)
+    const expected = (await (await fetch(`${server.url}/app/pattern/info`, { method: 'POST', body: new URLSearchParams({ id: String(first.id) }) })).json()) as {
+      data: { age: string; area: string; craft: string; nation: string }
+    }
+
+    const { page } = await openPhone(server)
+    await openApp(page)
+    await signIn(page, server)
+    await page.getByRole('tab', { name: '纹样' }).click()
+    await tabFrame(page, 'pattern').locator('.pattern-card', { hasText: first.title }).first().click()
+    const detail = win(page, 'patterninfo')
+    await detail.getByRole('heading', { name: first.title }).waitFor()
+    const { age, area, craft, nation } = expected.data
+    await expect(detail.locator('.pi-field').allTextContents()).resolves.toEqual([`年代：${age}`, `地域：${area}`, `工艺：${craft}`, `民族：${nation}`])
+    await detail.getByRole('heading', { name: '关联商品' }).waitFor()
+    expect(await detail.locator('.goods-card').count()).toBe(0)
+    await detail.locator('.pi-heading', { hasText: '纹样详情' }).waitFor()
+    expect(await detail.locator('.rich-text img').count()).toBeGreaterThan(0)
+    expect(await detail.locator('.rich-text script').count()).toBe(0)
+
+    const followBtn = detail.getByRole('button', { name: '关注', exact: true })
+    const likeBtn = detail.getByRole('button', { name: '点赞', exact: true })
+    expect(await followBtn.getAttribute('aria-pressed')).toBe('false')
+    await followBtn.click()
+    await toast(page, '关注成功').waitFor()
+    await detail.locator('.pi-act.on', { hasText: '关注' }).waitFor()
+    await likeBtn.click()
+    await toast(page, '点赞成功').waitFor()
+    await detail.locator('.pi-act.on', { hasText: '点赞' }).waitFor()
+
+    await followBtn.click()
+    await answerDialog(page, '您确认取消收藏吗？', '确定')
+    await likeBtn.click()
+    await answerDialog(page, '您确认取消点赞吗？', '确定')
+    await detail.locator('.pi-act.on').first().waitFor({ state: 'detached' })
+    expect(await detail.locator('.pi-act.on').count()).toBe(0)
+  })
+})
