@@ -34,6 +34,22 @@ export interface Settings {
   appleClientId: string
   /** Key with which the demo's Apple sandbox signs identity tokens (HS256). */
   appleSandboxKey: string
+  /** Adds the bare route the benchmark compares against (BENCH=1); off otherwise. */
+  bench: boolean
+  /** Days a shipped order waits before its receipt is confirmed by itself. */
+  autoReceiveDays: number
+  /** Days a received order waits for its evaluation before it completes with a good review. */
+  autoCompleteDays: number
+  /** Hours a merchant has to decide an after-sales request before it is agreed by itself. */
+  caseDecideHours: number
+  /** Hours a buyer has, after a refusal, to ask the platform to step in before the case closes. */
+  caseAppealHours: number
+  /** Days a buyer has to send a return back. */
+  caseReturnDays: number
+  /** Days a merchant has to confirm a returned parcel before the refund goes out by itself. */
+  caseConfirmDays: number
+  /** Hours an order's own course is given again once its last after-sales case has ended. */
+  courseGraceHours: number
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -63,5 +79,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
     appleClientId: env.APPLE_CLIENT_ID || 'com.velmora.app',
     appleSandboxKey: env.APPLE_SANDBOX_KEY || '3e8b1d5f7a9c2e4b6d8f0a1c3e5b7d9f',
+    bench: env.BENCH === '1',
+    autoReceiveDays: int(env.AUTO_RECEIVE_DAYS, 10),
+    autoCompleteDays: int(env.AUTO_COMPLETE_DAYS, 7),
+    caseDecideHours: int(env.CASE_DECIDE_HOURS, 72),
+    caseAppealHours: int(env.CASE_APPEAL_HOURS, 72),
+    caseReturnDays: int(env.CASE_RETURN_DAYS, 7),
+    caseConfirmDays: int(env.CASE_CONFIRM_DAYS, 10),
+    courseGraceHours: int(env.COURSE_GRACE_HOURS, 24),
   }
 }

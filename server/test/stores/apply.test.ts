@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import { createTestServer } from '../kit.js'
+import { newBuyer } from '../shop/fixtures.js'
+import { seededMerchants, tokenOf, uploadPicture } from './helpers.js'
+
+const s = await createTestServer()
+const { demo } = await seededMerchants(s)
+const mainCategory = s.env.sqlite.prepare('SELECT id FROM shop_classify WHERE level = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
+
+interface StoreInfo {
+  classify: Array<{ id: number; title: string }>
+  tels: string
+  info: Record<string, unknown> & { status: number; img: string[]; id: number }
+}
+const info = (token: string) => s.post<StoreInfo>('shopmy/getshopinfo', {}, { token })
+const apply = (token: string, values: Record<string, string | number>) => s.post('shopmy/apply', values, { token })
+const shopOf = (userId: number) => s.env.sqlite.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined
+
+const RECORD_FIELDS = ['status', 'realname', 'phone', 'title', 'logo', 'introduce', 'city', 'address', 'main_products', 'img', 'create_time', 'note', 'id', 'collect', 'comment', 'refund']
+
+async function applicant(mobile: string) {
+  const u = await newBuyer(s, mobile)
+  const logo = await uploadPicture(s, u.token)
+  const cert = await uploadPicture(s, u.token)
+  const form = {
+    realname: '王绣娘',
+    phone: mobile,
+    title: '黔东南手工绣坊',
+    logo,
+    introduce: '专注苗族破线绣与锡绣，所有作品均由本地绣娘手工完成。',
+    city: '贵州省/黔东南苗族侗族自治州/凯里市',
+    address: '大十字街道文化路18号',
+    main_products: mainCategory,
+    img: cert,
+  }
+  return { ...u, form, logo, cert }
+}
+
+describe('shopmy/getshopinfo', () => {
+  it('answers the categories, the contact phone and an empty record (status 0, the account’s mobile) for a newcomer', async () => {
+    const u = await newBuyer(s, '13900000601')
+    const r = await info(u.token)
+    expect(r.code).toBe(1)
+    expect(r.data.classify.length).toBeGreaterThan(0)
+    expect(r.data.classify[0]).toEqual({ id: mainCategory, title: expect.any(String) })
+    expect(r.data.tels).toBe(s.settings.servicePhone)
+    expect(Object.keys(r.data.info)).toEqual(expect.arrayContaining(RECORD_FIELDS))
+    expect(r.data.info).toMatchObject({ status: 0, phone: '13900000601', img: [] })
+  })
+
+  it('answers the running store with its id and console counts', async () => {
+    const r = await info(demo.token)
+    expect(r.data.info).toMatchObject({ status: 1, id: demo.shopId, collect: expect.any(Number), comment: expect.any(Number), refund: expect.any(Number) })
+    // The seeded store has a case waiting for its decision and reviews without a reply.
+    expect(r.data.info.refund).toBeGreaterThan(0)
+    expect(r.data.info.comment).toBeGreaterThan(0)
+    expect(Array.isArray(r.data.info.img)).toBe(true)
+    expect((await s.post('shopmy/getshopinfo')).code).toBe(-2)
+  })
+})
+
+describe('shopmy/apply', () => {
+  it('takes only the applicant’s fields and moves the application to status 2', async () => {
+    const a = await applicant('13900000611')
+    const r = await apply(a.token, { ...a.form, status: 1, id: demo.shopId, collect: 500, comment: 9, refund: 9, note: '自己写的', shop_no: '1', create_time: '2020-01-01' })
+    expect(r.code).toBe(1)
+    const row = shopOf(a.id)!
+    expect(row).toMatchObject({ status: 2, collect: 0, note: '', shop_no: '', title: a.form.title, logo: a.logo, img: JSON.stringify([a.cert]) })
+    expect(row.id).not.toBe(demo.shopId)
+    expect(s.env.sqlite.prepare('SELECT status FROM shops WHERE id = ?').pluck().get(demo.shopId)).toBe(1)
+    const shown = await info(a.token)
+    expect(shown.data.info).toMatchObject({ status: 2, img: [a.cert], create_time: expect.stringMatching(/^\d{4}-/) })
+    // While it waits, a second submission is refused.
+    expect((await apply(a.token, a.form)).code).toBe(0)
+  })
+
+  it('refuses each wrong field with the form’s message and stores nothing', async () => {
+    const a = await applicant('13900000612')
+    const other = await newBuyer(s, '13900000613')
+    const foreignPicture = await uploadPicture(s, other.token)
+    const cases: Array<[Record<string, string | number>, string]> = [
+      [{ realname: '王' }, '店主姓名错误'],
+      [{ realname: '  王 ' }, '店主姓名错误'],
+      [{ phone: '' }, '手机号码必须填写'],
+      [{ title: '四个字的' }, '店铺名称错误'],
+      [{ title: '店'.repeat(25) }, '店铺名称错误'],
+      [{ logo: '' }, '店铺LOGO错误'],
+      [{ logo: foreignPicture }, '店铺LOGO错误'],
+      [{ logo: 'https://example.com/x.png' }, '店铺LOGO错误'],
+      [{ introduce: '字'.repeat(19) }, '店铺简介错误'],
+      [{ city: '' }, '所在地区错误'],
+      [{ city: '火星/奥林匹斯/山顶' }, '所在地区错误'],
+      [{ address: '' }, '详细位置错误'],
+      [{ main_products: 0 }, '请选择主营商品'],
+      [{ main_products: 999999 }, '请选择主营商品'],
+      [{ img: `${a.cert},${a.cert},${a.cert}` }, '证件最多上传2张'],
+      [{ img: foreignPicture }, '证件图片错误，请重新上传'],
+    ]
+    for (const [change, msg] of cases) {
+      const r = await apply(a.token, { ...a.form, ...change })
+      expect([JSON.stringify(change), r.msg]).toEqual([JSON.stringify(change), msg])
+    }
+    expect(shopOf(a.id)).toBeUndefined()
+    // Boundaries that pass: a five-character name, twenty characters of introduction, no certificate.
+    expect((await apply(a.token, { ...a.form, title: '五个字店铺', introduce: '字'.repeat(20), img: '' })).code).toBe(1)
+  })
+
+  it('lets a rejected applicant correct and resubmit, keeping the earlier pictures; refuses running and disabled stores', async () => {
+    const rejected = s.env.sqlite.prepare("SELECT u.id, s.id AS shop, s.logo, s.img FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000402'").get() as {
+      id: number
+      shop: number
+      logo: string
+      img: string
+    }
+    const token = await tokenOf(s, rejected.id)
+    const before = await info(token)
+    expect(before.data.info).toMatchObject({ status: -2, note: expect.stringMatching(/.+/) })
+    const form = { ...before.data.info, img: before.data.info.img.join(','), title: '西兰卡普土家织锦' }
+    const r = await apply(token, form as Record<string, string | number>)
+    expect(r.code).toBe(1)
+    expect(shopOf(rejected.id)).toMatchObject({ id: rejected.shop, status: 2, note: '', title: '西兰卡普土家织锦', logo: rejected.logo })
+
+    const running = await apply(demo.token, { ...form, title: '改个名字的店铺' })
+    expect(running.code).toBe(0)
+    expect(s.env.sqlite.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(demo.shopId)).not.toBe('改个名字的店铺')
+    const a = await applicant('13900000614')
+    await apply(a.token, a.form)
+    s.env.sqlite.prepare('UPDATE shops SET status = -1 WHERE user_id = ?').run(a.id)
+    expect((await apply(a.token, a.form)).msg).toBe('该店铺已被停用，请联系管理员')
+    expect((await s.post('shopmy/apply', a.form)).code).toBe(-2)
+  })
+})

@@ -1,0 +1,165 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createTestServer } from '../kit.js'
+import { PNG, postFile, seededMerchants } from './helpers.js'
+
+const s = await createTestServer()
+const { demo } = await seededMerchants(s)
+const q = (sql: string, ...args: unknown[]) => s.env.sqlite.prepare(sql).pluck().get(...args)
+const call = <T = unknown>(path: string, values: Record<string, string | number> = {}) => s.post<T>(path, { shop_id: demo.shopId, ...values }, { token: demo.token })
+
+interface GoodsPage {
+  page: number
+  count: { onsale: number; nosale: number; reject: number; waitup: number }
+  list: Array<{ id: number; title: string; img: string; min_price: string; max_price: string; sales: number; ku_num: number; status: number; nopass: string }>
+}
+
+describe('goods management', () => {
+  it('lists each state of the store’s goods with prices, stock and counts', async () => {
+    const count = (status: number) => q('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = ?', demo.shopId, status)
+    const first = await call<GoodsPage>('shopinfo/goods', { type: 1, page: 1, limit: 15 })
+    expect(first.code).toBe(1)
+    expect(first.data.count).toEqual({ onsale: count(1), nosale: count(-1), reject: count(-3), waitup: count(-2) })
+    // The seed fills every tab of the demo store.
+    expect(Object.values(first.data.count).every((n) => n > 0)).toBe(true)
+    const g = first.data.list[0]
+    expect(g).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      img: expect.stringMatching(/^\/uploads\//),
+      min_price: expect.stringMatching(/^\d+\.\d{2}$/),
+      max_price: expect.stringMatching(/^\d+\.\d{2}$/),
+      sales: expect.any(Number),
+      ku_num: q('SELECT SUM(stock) FROM goods_skus WHERE goods_id = ?', g.id),
+      status: 1,
+      nopass: '',
+    })
+    for (const type of [-1, -3, -2]) {
+      const r = await call<GoodsPage>('shopinfo/goods', { type, page: 1, limit: 15 })
+      expect(r.data.list.length).toBe(count(type))
+      expect(r.data.list.every((x) => x.status === type && q('SELECT shop_id FROM goods WHERE id = ?', x.id) === demo.shopId)).toBe(true)
+    }
+    const rejected = await call<GoodsPage>('shopinfo/goods', { type: -3, page: 1 })
+    expect(rejected.data.list.some((x) => x.nopass !== '')).toBe(true)
+    expect((await call('shopinfo/goods', { type: 2 })).code).toBe(0)
+  })
+
+  it('switches goods only between on sale and off the shelf', async () => {
+    const of = (status: number) => q('SELECT id FROM goods WHERE shop_id = ? AND status = ? ORDER BY id LIMIT 1', demo.shopId, status) as number
+    const onSale = of(1)
+    const waiting = of(-2)
+    const refused = of(-3)
+    const statusOf = (id: number) => q('SELECT status FROM goods WHERE id = ?', id)
+    const cases: Array<[number, number, number, number]> = [
+      // goods, type, code, status after
+      [onSale, 1, 0, 1],
+      [onSale, -1, 1, -1],
+      [onSale, -1, 0, -1],
+      [onSale, 1, 1, 1],
+      [waiting, 1, 0, -2],
+      [waiting, -1, 0, -2],
+      [refused, 1, 0, -3],
+      [onSale, 2, 0, 1],
+      [onSale, -2, 0, 1],
+    ]
+    for (const [id, type, code, after] of cases) {
+      const r = await call('shopinfo/goodsdo', { id, type })
+      expect([id, type, r.code, statusOf(id)]).toEqual([id, type, code, after])
+      if (code === 1) expect(r.data).toBe(id)
+    }
+  })
+})
+
+describe('store profile', () => {
+  it('answers the store’s basic data', async () => {
+    const r = await call<Record<string, unknown>>('shopinfo/info')
+    expect(r.code).toBe(1)
+    expect(r.data).toMatchObject({ id: demo.shopId, title: '苗岭绣坊', shop_no: expect.any(String), address: expect.any(String), realname: expect.any(String), phone: expect.any(String), logo: expect.stringMatching(/^\/uploads\//) })
+  })
+
+  it('changes one field per request within its bounds', async () => {
+    const row = () => s.env.sqlite.prepare('SELECT title, address, realname, introduce FROM shops WHERE id = ?').get(demo.shopId) as Record<string, string>
+    const before = row()
+    const refused: Array<Record<string, string>> = [{}, { title: '' }, { title: '名'.repeat(25) }, { title: '新名字', address: '新地址' }, { introduce: '字'.repeat(256) }, { realname: '  ' }]
+    for (const values of refused) expect([values, (await call('shopinfo/updateshopinfo', values)).code]).toEqual([values, 0])
+    expect(row()).toEqual(before)
+    const accepted: Array<[string, string]> = [
+      ['title', '苗岭绣坊旗舰店'],
+      ['address', '贵州省雷山县西江镇'],
+      ['realname', '龙阿妹'],
+      ['introduce', '字'.repeat(255)],
+      ['introduce', ''],
+    ]
+    for (const [field, value] of accepted) {
+      const r = await call('shopinfo/updateshopinfo', { [field]: value })
+      expect(r.code).toBe(1)
+      expect(row()[field]).toBe(value)
+    }
+    // Only the named field is written: nothing else of the record can be set this way.
+    await call('shopinfo/updateshopinfo', { title: '苗岭绣坊', status: -1, user_id: 1 })
+    expect(q('SELECT status FROM shops WHERE id = ?', demo.shopId)).toBe(1)
+  })
+
+  it('stores a new logo from a picture file and refuses anything else', async () => {
+    const r = await postFile<{ logo: string }>(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, PNG, demo.token)
+    expect(r.code).toBe(1)
+    expect(existsSync(join(s.settings.dataDir, r.data.logo))).toBe(true)
+    expect(q('SELECT logo FROM shops WHERE id = ?', demo.shopId)).toBe(r.data.logo)
+    expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, Buffer.from('<svg/>'), demo.token)).code).toBe(0)
+    expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, null, demo.token)).code).toBe(0)
+    expect(q('SELECT logo FROM shops WHERE id = ?', demo.shopId)).toBe(r.data.logo)
+  })
+
+  it('replies to a review of the store, tells the reviewer once, and refuses an empty or too long reply', async () => {
+    const review = s.env.sqlite.prepare("SELECT id, user_id, goods_id FROM evaluations WHERE shop_id = ? AND reply_content = '' LIMIT 1").get(demo.shopId) as {
+      id: number
+      user_id: number
+      goods_id: number
+    }
+    const reply = (content: string) => s.post('shopinfo/shopapply', { id: review.id, content }, { token: demo.token })
+    expect((await reply('')).code).toBe(0)
+    expect((await reply('字'.repeat(101))).code).toBe(0)
+    expect((await reply('感谢您的支持！')).code).toBe(1)
+    expect((await reply('再次感谢！')).code).toBe(1)
+    expect(q('SELECT reply_content FROM evaluations WHERE id = ?', review.id)).toBe('再次感谢！')
+    expect(q("SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND kind = 'reply' AND ref_id = ?", review.user_id, review.id)).toBe(1)
+    const comments = await s.post<{ list: Array<{ id: number; reply_content: string }> }>('shopmy/comment', { goods_id: review.goods_id, page: 1, limit: 50 })
+    expect(comments.data.list.find((c) => c.id === review.id)?.reply_content).toBe('再次感谢！')
+  })
+})
+
+describe('shipping', () => {
+  const paidOrder = () =>
+    q('SELECT id FROM orders o WHERE shop_id = ? AND status = 1 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id) ORDER BY id LIMIT 1', demo.shopId) as number
+
+  it('reads the shipping record of the store’s order', async () => {
+    const shipped = q('SELECT id FROM orders WHERE shop_id = ? AND status = 2 LIMIT 1', demo.shopId) as number
+    const r = await call<{ logistic_name: string; logistic_num: string }>('shopinfo/orderexpress', { order_id: shipped })
+    expect(r.code).toBe(1)
+    expect(r.data).toMatchObject({ logistic_name: '顺丰速运', logistic_num: expect.stringMatching(/^SF/) })
+    expect((await call('shopinfo/orderexpress', { order_id: paidOrder() })).data).toMatchObject({ logistic_name: '', logistic_num: '' })
+    expect((await call('shopinfo/orderexpress', { order_id: 999999 })).code).toBe(-1)
+  })
+
+  it('refuses a wrong carrier or tracking number and any order not waiting for shipment', async () => {
+    const id = paidOrder()
+    const cases: Array<Record<string, string | number>> = [
+      { order_id: id, logistic_name: '顺', logistic_num: '123456' },
+      { order_id: id, logistic_name: '顺丰速运快递物流公司', logistic_num: '123456' },
+      { order_id: id, logistic_name: '顺丰速运', logistic_num: '12345' },
+      { order_id: id, logistic_name: '顺丰速运', logistic_num: '' },
+      { order_id: q('SELECT id FROM orders WHERE shop_id = ? AND status = 4 LIMIT 1', demo.shopId) as number, logistic_name: '顺丰速运', logistic_num: '1234567' },
+    ]
+    for (const values of cases) expect((await call('shopinfo/orderexpress', { type: 'submit', ...values })).code).toBe(0)
+    expect(q('SELECT status FROM orders WHERE id = ?', id)).toBe(1)
+  })
+
+  it('ships a paid order: status 1 to 2 with the carrier and number stored', async () => {
+    const id = paidOrder()
+    const r = await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })
+    expect(r.code).toBe(1)
+    expect(s.env.sqlite.prepare('SELECT status, logistic_name, logistic_num FROM orders WHERE id = ?').get(id)).toEqual({ status: 2, logistic_name: '中通快递', logistic_num: '7531234567' })
+    expect((await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })).code).toBe(0)
+  })
+})
