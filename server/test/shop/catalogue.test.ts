@@ -111,7 +111,7 @@ interface GoodsReply {
 }
 
 describe('shop/getgoodsinfo', () => {
-  it('answers the goods record with its variants, single and multi-specification', async () => {
+  it('answers the goods record with its variants, with a single variant and with several options', async () => {
     const multi = goodsOnSale(s, 'sku_type = 2')[0]
     const single = goodsOnSale(s, 'sku_type = 1')[0]
     const m = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: multi.id })).data

@@ -96,7 +96,7 @@ export function up(sqlite: Sqlite): void {
       price_line INTEGER NOT NULL DEFAULT 0,
       send_price INTEGER NOT NULL DEFAULT 0 CHECK (send_price >= 0),
       unit TEXT NOT NULL DEFAULT '件',
-      -- 1 single specification, 2 several; sku_array: [[name, value, ...], ...] for 2
+      -- 1 a single variant, 2 several options; sku_array: [[name, value, ...], ...] for 2
       sku_type INTEGER NOT NULL DEFAULT 1 CHECK (sku_type IN (1, 2)),
       sku_array TEXT NOT NULL DEFAULT '[]',
       sales INTEGER NOT NULL DEFAULT 0,

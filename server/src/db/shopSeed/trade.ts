@@ -308,7 +308,7 @@ export function seedBuyerData(c: SeedContext): void {
   const s3 = byStore(3)
   const s4 = byStore(4)
 
-  // Cart: two stores, one multi-specification line.
+  // Cart: two stores, one line with several options.
   const addCart = sqlite.prepare('INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
   ;[
     [m0, 5, 2],
