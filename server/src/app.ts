@@ -39,18 +39,18 @@ async function parseBody(req: FastifyRequest): Promise<Parsed> {
   const fields: Record<string, string> = {}
   let file: UploadedFile | undefined
   if (req.isMultipart()) {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        let buffer: Buffer
-        try {
-          buffer = await part.toBuffer()
-        } catch {
-          throw new ReplyError('图片不能超过5M')
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const buffer = await part.toBuffer()
+          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype }
+        } else {
+          fields[part.fieldname] = String(part.value)
         }
-        if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype }
-      } else {
-        fields[part.fieldname] = String(part.value)
       }
+    } catch (e) {
+      // A malformed or oversized form is the sender's fault, not the server's.
+      throw new ReplyError(multipartMessage(e))
     }
   } else if (req.body && typeof req.body === 'object') {
     for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
@@ -58,6 +58,13 @@ async function parseBody(req: FastifyRequest): Promise<Parsed> {
     }
   }
   return { fields, file }
+}
+
+function multipartMessage(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return '图片不能超过5M'
+  if (code === 'FST_FILES_LIMIT') return '每次只能上传一张图片'
+  return '提交的内容格式错误'
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -78,6 +85,14 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
       handlers.set(path, h)
     }
   }
+
+  // A body Fastify cannot read (malformed JSON, unknown type, too large) still gets the envelope.
+  app.setErrorHandler((error, req, res) => {
+    if (!req.url.startsWith('/app/')) throw error
+    const code = (error as { statusCode?: unknown } | null)?.statusCode
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500
+    res.code(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail(status === 413 ? '提交的内容过大' : '提交的内容格式错误'))
+  })
 
   app.post('/app/*', async (req, res): Promise<Reply> => {
     const path = (req.params as { '*': string })['*']

@@ -30,6 +30,8 @@ function multipart(fields: Record<string, string>, file?: { name: string; type: 
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+const crowded = multipart(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'v'])))
+
 describe('request contract', () => {
   it('reads form fields and lists sent as JSON text', async () => {
     expect((await s.post('test/echo', { a: '丝 "x"', page: 2 })).data).toMatchObject({ fields: { a: '丝 "x"', page: '2' } })
@@ -41,6 +43,26 @@ describe('request contract', () => {
     const m = multipart({ a: '1' }, { name: 'x.png', type: 'image/png', data: png })
     const res = await s.app.inject({ method: 'POST', url: '/app/test/echo', ...m })
     expect(res.json().data).toEqual({ fields: { a: '1' }, user: null, file: { size: png.length, name: 'x.png' } })
+  })
+
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{bad', '提交的内容格式错误'],
+    ['no content type', {}, 'a=1', '提交的内容格式错误'],
+    ['a body over the limit', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=' + 'x'.repeat(1024 * 1024 + 1), '提交的内容过大'],
+    ['too many form fields', crowded.headers, crowded.payload, '提交的内容格式错误'],
+    ['a cut-off multipart form', { 'content-type': 'multipart/form-data; boundary=X' }, '--X\r\nContent-Disposition: form-data; name="a"\r\n\r\nv', '提交的内容格式错误'],
+  ])('answers a clear failing Reply, never a server error, for %s', async (_n, headers, payload, msg) => {
+    const res = await s.app.inject({ method: 'POST', url: '/app/test/echo', headers, payload })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('refuses a second file in one form', async () => {
+    const one = multipart({}, { name: 'x.png', type: 'image/png', data: png })
+    const boundary = one.headers['content-type'].split('boundary=')[1]
+    const twice = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), one.payload])
+    const res = await s.app.inject({ method: 'POST', url: '/app/test/echo', headers: one.headers, payload: twice })
+    expect(res.json()).toEqual({ code: 0, msg: '每次只能上传一张图片', data: null })
   })
 
   it.each([
@@ -102,5 +124,19 @@ describe('pages/singlePage', () => {
     expect(doc.code).toBe(1)
     expect(doc.data).toContain('Velmora')
     expect((await s.post('pages/singlePage', { id: 999 })).code).not.toBe(1)
+  })
+})
+
+describe('session expiry', () => {
+  it('forgets expired sessions on the sweep and keeps live ones', async () => {
+    const t = await createTestServer()
+    const old = await t.login()
+    t.clock.advance(10 * 86400 * 1000)
+    const fresh = await t.login()
+    t.clock.advance((t.settings.tokenTtlDays - 5) * 86400 * 1000)
+    await t.sweep()
+    expect(await t.env.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(1)
+    expect((await t.post('shop/getusercart', { token: old })).code).toBe(-2)
+    expect((await t.post('shop/getusercart', { token: fresh })).code).toBe(1)
   })
 })

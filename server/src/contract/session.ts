@@ -48,3 +48,8 @@ export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
 export function revokeOtherTokens(sqlite: Sqlite, userId: number, keep: string | undefined): void {
   sqlite.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(keep ?? ''))
 }
+
+/** Forgets sessions that can no longer be used. */
+export async function pruneExpiredTokens(db: Db, clock: Clock): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', seconds(clock)).execute()
+}

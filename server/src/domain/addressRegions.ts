@@ -14,3 +14,11 @@ export function isKnownPlace(provinceId: string, province: string, city: string,
   }
   return false
 }
+
+/** "省/市/区" as the region picker writes it (the district may be missing), naming a place of the table. */
+export function isRegionText(text: string): boolean {
+  const [province, city, district = '', ...rest] = text.split('/').map((p) => p.trim())
+  if (!province || !city || rest.length > 0) return false
+  const code = Object.keys(areaList.province_list).find((k) => areaList.province_list[k] === province)
+  return code !== undefined && isKnownPlace(code, province, city, district)
+}

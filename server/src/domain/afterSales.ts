@@ -1,10 +1,9 @@
-import { areaList } from '@vant/area-data'
 import { seconds } from '../clock.js'
 import { Code, ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import type { Sqlite } from '../db/database.js'
 import type { Settings } from '../settings.js'
-import { isKnownPlace } from './addressRegions.js'
+import { isRegionText } from './addressRegions.js'
 import { yuan } from './money.js'
 import { OPEN_CASES, OPEN_CASES_SQL, resumeCourse } from './orderCourse.js'
 import { payBackLine } from './refundMoney.js'
@@ -287,14 +286,6 @@ export function previousReturnAddress(sqlite: Sqlite, shopId: number, fallBack =
   return { retrun_name: s.retrun_name, retrun_phone: s.retrun_phone, retrun_city: s.retrun_city, retrun_address: s.retrun_address, return_read: s.return_read }
 }
 
-/** The region text of the picker: province, city and district names joined by "/". */
-function knownRegion(text: string): boolean {
-  const [province, city, district = '', ...rest] = text.split('/').map((p) => p.trim())
-  if (!province || !city || rest.length > 0) return false
-  const code = Object.keys(areaList.province_list).find((k) => areaList.province_list[k] === province)
-  return code !== undefined && isKnownPlace(code, province, city, district)
-}
-
 /** Checks a return address form; answers it trimmed. */
 export function checkReturnAddress(a: ReturnAddress): ReturnAddress {
   const v = {
@@ -307,7 +298,7 @@ export function checkReturnAddress(a: ReturnAddress): ReturnAddress {
   if (!v.retrun_name || !v.retrun_phone || !v.retrun_city || !v.retrun_address) throw new ReplyError('请补全退货信息')
   if (v.retrun_name.length > 20) throw new ReplyError('收件人姓名不能超过20个字')
   if (!/^[0-9+\- ]{5,20}$/.test(v.retrun_phone)) throw new ReplyError('联系电话格式错误')
-  if (!knownRegion(v.retrun_city)) throw new ReplyError('请选择正确的邮寄地区')
+  if (!isRegionText(v.retrun_city)) throw new ReplyError('请选择正确的邮寄地区')
   if (v.retrun_address.length > 100) throw new ReplyError('详细地址不能超过100个字')
   if (v.return_read.length > NOTE_MAX) throw new ReplyError(`退货说明不能超过${NOTE_MAX}个字`)
   return v

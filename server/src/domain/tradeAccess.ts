@@ -12,17 +12,18 @@ export const CASE_GONE = '售后订单不存在'
 /** The store the caller acts for: the running store named by `shop_id`, or else the caller's own running store. */
 export function callerStore(ctx: Ctx): OwnStore {
   if (ctx.values.has('shop_id')) return ownRunningStore(ctx)
-  const user = ctx.requireUser()
-  const store = ctx.env.sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE user_id = ? AND status = ?').get(user.id, ShopStatus.RUNNING) as
-    | OwnStore
-    | undefined
+  const store = runningStoreOfCaller(ctx)
   if (!store) throw new ReplyError('店铺不存在或未开通', Code.REFUSED)
   return store
 }
 
-function storeOfCaller(ctx: Ctx): number | null {
+function runningStoreOfCaller(ctx: Ctx): OwnStore | undefined {
   const user = ctx.requireUser()
-  return (ctx.env.sqlite.prepare('SELECT id FROM shops WHERE user_id = ? AND status = ?').pluck().get(user.id, ShopStatus.RUNNING) as number | undefined) ?? null
+  return ctx.env.sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE user_id = ? AND status = ?').get(user.id, ShopStatus.RUNNING) as OwnStore | undefined
+}
+
+function storeOfCaller(ctx: Ctx): number | null {
+  return runningStoreOfCaller(ctx)?.id ?? null
 }
 
 export type Side = { side: 'buyer'; userId: number } | { side: 'store'; shopId: number }

@@ -105,10 +105,12 @@ describe('linked goods', () => {
     expect(linkedGoods(shop, 'pattern_id', 5)).toEqual([])
   })
 
-  it('lists on-sale goods of the artisan or pattern, newest first, with prices as two-decimal text', () => {
+  it('lists on-sale goods of running stores for the artisan or pattern, newest first, with prices as two-decimal text', () => {
     const fresh = new Database(':memory:')
     fresh.exec(`CREATE TABLE goods (id INTEGER PRIMARY KEY, shop_id INTEGER, classify_id INTEGER, title TEXT, img TEXT, price INTEGER,
                 price_line INTEGER, status INTEGER, artisan_id INTEGER, pattern_id INTEGER)`)
+    fresh.exec('CREATE TABLE shops (id INTEGER PRIMARY KEY, status INTEGER); INSERT INTO shops VALUES (1, 1), (2, -1)')
+    fresh.prepare('INSERT INTO goods VALUES (?, 2, 1, ?, ?, ?, ?, ?, ?, ?)').run(5, '停用店铺的绣片', '/uploads/g5.jpg', 100, 0, 1, 3, 5)
     const add = fresh.prepare('INSERT INTO goods VALUES (?, 1, 1, ?, ?, ?, ?, ?, ?, ?)')
     add.run(1, '蝴蝶纹绣片', '/uploads/g1.jpg', 12800, 16800, 1, 3, 5)
     add.run(2, '下架的围巾', '/uploads/g2.jpg', 9900, 0, -1, 3, 5)

@@ -47,6 +47,17 @@ describe('users/deleteme', () => {
     expect(fresh.data.id).not.toBe(id)
   })
 
+  it('takes the account off the follower count of the stores it kept', async () => {
+    const { token } = await newAccount(s)
+    const shopId = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    const collect = () => s.env.sqlite.prepare('SELECT collect FROM shops WHERE id = ?').pluck().get(shopId) as number
+    const before = collect()
+    expect((await s.post('shop/goodscollect', { token, type: 2, goods_id: shopId })).data).toBe(1)
+    expect(collect()).toBe(before + 1)
+    expect(await s.post('users/deleteme', { token })).toMatchObject({ code: 1 })
+    expect(collect()).toBe(before)
+  })
+
   it('needs a session', async () => {
     expect((await s.post('users/deleteme', { token: 'nothing' })).code).toBe(-2)
   })

@@ -1,5 +1,6 @@
 import type { Sqlite } from '../../db/database.js'
 import { yuan } from '../money.js'
+import { GoodsStatus, ShopStatus } from '../shopStatus.js'
 
 /** A goods card of the "关联商品" grid. */
 export interface LinkedGoods {
@@ -32,12 +33,16 @@ interface GoodsRow {
   price_line: number
 }
 
-/** On-sale goods linked to an artisan or a pattern, newest first. */
+/** On-sale goods of running stores linked to an artisan or a pattern, newest first. */
 export function linkedGoods(sqlite: Sqlite, link: 'artisan_id' | 'pattern_id', id: number): LinkedGoods[] {
   if (!hasGoodsTable(sqlite)) return []
   const column = link === 'artisan_id' ? 'artisan_id' : 'pattern_id'
+  // A stopped store's goods cannot be opened or bought, so they are not offered either.
   const rows = sqlite
-    .prepare(`SELECT id, title, img, price, price_line FROM goods WHERE ${column} = ? AND status = 1 ORDER BY id DESC LIMIT ${LIMIT}`)
-    .all(id) as GoodsRow[]
+    .prepare(
+      `SELECT g.id, g.title, g.img, g.price, g.price_line FROM goods g JOIN shops s ON s.id = g.shop_id
+        WHERE g.${column} = ? AND g.status = ? AND s.status = ? ORDER BY g.id DESC LIMIT ${LIMIT}`,
+    )
+    .all(id, GoodsStatus.ON_SALE, ShopStatus.RUNNING) as GoodsRow[]
   return rows.map((g) => ({ id: g.id, title: g.title, img: g.img, price: yuan(g.price), price_line: yuan(g.price_line) }))
 }

@@ -1,9 +1,8 @@
-import { areaList } from '@vant/area-data'
 import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import type { Sqlite } from '../../db/database.js'
-import { isKnownPlace } from '../../domain/addressRegions.js'
+import { isRegionText } from '../../domain/addressRegions.js'
 import { ownPictures } from '../../domain/ownPictures.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { ShopStatus } from '../../domain/shopStatus.js'
@@ -32,14 +31,6 @@ interface ShopRow {
 
 function chars(text: string): number {
   return [...text].length
-}
-
-/** "省/市/区" as the region picker writes it, naming a place of its table. */
-function isRegionText(text: string): boolean {
-  const [province, city, district = '', ...rest] = text.split('/')
-  if (rest.length > 0 || !province || !city) return false
-  const code = Object.keys(areaList.province_list).find((c) => areaList.province_list[c] === province)
-  return code !== undefined && isKnownPlace(code, province, city, district)
 }
 
 /**

@@ -4,6 +4,7 @@ import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
 import { revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
+import { FavouriteType } from '../../domain/shopStatus.js'
 import { seconds } from '../../clock.js'
 
 export const routes = defineRoutes({
@@ -38,6 +39,10 @@ export const routes = defineRoutes({
       sqlite.prepare(`DELETE FROM uploads WHERE user_id = ? AND path LIKE '/uploads/avatars/%'`).run(user.id)
       // Follows, downloads, addresses, the cart and favourites are personal; orders stay for the stores.
       forgetCraftUser(sqlite, user.id)
+      // The stores the account kept among favourites lose that follower with the rows.
+      sqlite
+        .prepare('UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id IN (SELECT target_id FROM favourites WHERE user_id = ? AND type = ?)')
+        .run(user.id, FavouriteType.STORE)
       for (const table of ['addresses', 'cart_lines', 'favourites']) sqlite.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
     })()
     // Avatars are only ever the account's own; other uploads may be part of orders or reviews.
