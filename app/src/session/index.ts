@@ -52,3 +52,18 @@ export async function promptSessionExpired(msg: string): Promise<void> {
   await shell.ui.confirm({ title: '提示', msg, buttons: ['确定'] })
   logoutAfterFn()
 }
+
+const ENTERED_MS = 1500
+
+/**
+ * A sign-up or a third-party sign-in went through: the record is stored, home shows, and 1.5 s
+ * later every window above root closes.
+ */
+export function enterSignedIn(record: UserRecord): void {
+  loginAfterFn(record)
+  shell.execScript({ win: 'root' }, 'fnTabFooterBar', 0)
+  setTimeout(() => {
+    shell.sendEvent('loginSuccess')
+    shell.closeToWin('root')
+  }, ENTERED_MS)
+}

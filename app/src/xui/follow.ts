@@ -29,3 +29,36 @@ export function announceFollow(ret: Reply): void {
   shell.execScript({ win: 'root' }, 'updateUserInfo')
   if (ret.msg) toast(ret.msg)
 }
+
+/** The flags of a record the user can like (`iscall`) and collect (`islike`). */
+export interface Followable {
+  id: number
+  islike: number
+  iscall: number
+}
+
+/**
+ * The tap handler of a detail screen's like and collect buttons: the flag turns at once from the
+ * reply, then `reload` reads the record afresh. A tap while one is being handled starts nothing, so
+ * a double tap cannot set and undo in one go.
+ */
+export function followTapper(type: FollowTarget, reload: () => void): (r: Followable | null, kind: FollowKind) => Promise<void> {
+  let busy = false
+  return async (r, kind) => {
+    if (!r || busy) return
+    busy = true
+    try {
+      const ret = await toggleFollow(type, kind, r.id, kind === 2 ? r.islike : r.iscall)
+      if (!ret) return
+      if (ret.data === 1 || ret.data === -1) {
+        const on = ret.data === 1 ? 1 : 0
+        if (kind === 2) r.islike = on
+        else r.iscall = on
+      }
+      reload()
+      announceFollow(ret)
+    } finally {
+      busy = false
+    }
+  }
+}

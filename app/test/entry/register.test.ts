@@ -45,6 +45,23 @@ describe('registration', () => {
     expect(app.did('sendEvent').map((e) => e.name)).toContain('loginSuccess')
   })
 
+  it('a second tap sends nothing while the first is under way or once it went through; after a refusal it retries', async () => {
+    let calls = 0
+    const app = await mountRegister({ backend: { 'users/register': () => (++calls === 1 ? fail('验证码错误') : ok(USER, '注册成功')) } })
+    await fill(app, VALID)
+    await app.wrapper.find('input[type="checkbox"]').setValue(true)
+    await tap(app, '注册')
+    await tap(app, '注册')
+    expect(app.sent('users/register')).toHaveLength(1)
+    await app.advance(1000)
+    expect(app.ui.lastToast).toBe('注册失败')
+    await tap(app, '注册')
+    await app.advance(1000)
+    expect(app.ui.lastToast).toBe('注册成功')
+    await tap(app, '注册')
+    expect(app.sent('users/register')).toHaveLength(2)
+  })
+
   it.each([
     ['a refusal', fail('验证码错误')],
     ['no reply', () => undefined],
@@ -93,6 +110,10 @@ describe('"获取验证码"', () => {
 
     const button = () => codeButton(app).element as HTMLButtonElement
     expect([button().textContent, button().disabled]).toEqual(['获取验证码', false])
+    // A tap before the first tick texts nothing more.
+    await codeButton(app).trigger('click')
+    await app.settle()
+    expect(app.sent('userverify/sendvirefy')).toHaveLength(1)
     await app.advance(1000)
     expect([button().textContent, button().disabled]).toEqual(['59s后重新获取', true])
     await app.advance(1000)

@@ -66,6 +66,15 @@ describe('artisan profile', () => {
     expect(app.did('execScript')).toContainEqual(expect.objectContaining({ win: 'root', op: 'updateUserInfo' }))
   })
 
+  it('a double tap on "收藏" sends one request, so it cannot set and undo at once', async () => {
+    const app = await open(() => ok(artisan()), { 'pattern/collect': () => ok(1, '收藏成功') })
+    const button = app.wrapper.findAll('.ci-act')[0]
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await app.settle()
+    expect(app.sent('pattern/collect')).toHaveLength(1)
+    expect(app.ui.lastToast).toBe('收藏成功')
+  })
+
   it.each([
     ['like', /^已点赞/, { iscall: 1 }, '取消点赞', '您确认取消点赞吗？', '1'],
     ['collection', /^已收藏/, { islike: 1 }, '取消收藏', '您确认取消收藏吗？', '2'],

@@ -182,6 +182,21 @@ describe('pattern file download', () => {
     expect(app.sent('pattern/down')).toHaveLength(0)
   })
 
+  it('a download that starts only after the screen closed is not followed for it', async () => {
+    const files = fakeDownloads()
+    let answer!: (r: Reply) => void
+    const app = await open(() => ok(pattern()), { 'pattern/isdown': () => new Promise<Reply>((r) => (answer = r)), 'pattern/down': () => ok({}) })
+    await downButton(app).trigger('click')
+    await app.settle()
+    app.unmount()
+    answer(ok(null))
+    await app.settle()
+    files.last().fail()
+    await app.advance(50)
+    await app.advance(50)
+    expect(app.ui.toasts.map((t) => t.msg)).not.toContain('下载失败，请重试')
+  })
+
   it('a failed transfer returns the control to "PSD 下载" instead of "打开"', async () => {
     const files = fakeDownloads()
     const app = await open(() => ok(pattern()), { 'pattern/isdown': () => ok(null), 'pattern/down': () => ok({}) })

@@ -105,6 +105,15 @@ describe('download library', () => {
     expect(app.text()).toContain('暂无下载')
   })
 
+  it('a double tap on "删除" deletes the record once', async () => {
+    fakeDownloads()
+    const app = await open({ 'pages/down': () => ok([record(3, '0')]), 'pages/deldown': () => ok(1, '删除成功') })
+    const button = app.wrapper.find('button[aria-label="删除纹样3"]')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await app.settle()
+    expect(app.sent('pages/deldown')).toHaveLength(1)
+  })
+
   it('prompts once per run when the session is gone, and signs out when it is dismissed', async () => {
     fakeDownloads()
     const app = await open({ 'pages/down': { code: -2, msg: '登录已失效，请重新登录', data: null } })
