@@ -43,10 +43,10 @@ describe('artisan tab', () => {
     await tab.locator('.artisan-card').first().waitFor()
     const panel = page.locator('[data-win="root"] [data-frame="screen"]')
 
-    await tab.getByRole('button', { name: '绣龄' }).click()
+    await tab.getByRole('button', { name: '绣龄', exact: true }).click()
     await panel.getByRole('button', { name: '30-40年' }).click()
     await panel.waitFor({ state: 'detached' })
-    await tab.getByRole('button', { name: '民族' }).click()
+    await tab.getByRole('button', { name: '民族', exact: true }).click()
     // The panel lies right below the filter bar, over the rest of the window.
     const [bar, box] = await Promise.all([tab.locator('.filter-bar').boundingBox(), panel.boundingBox()])
     expect(Math.abs(box!.y - (bar!.y + bar!.height))).toBeLessThanOrEqual(2)

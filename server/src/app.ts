@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -74,6 +75,8 @@ function bearer(req: FastifyRequest): string | undefined {
 
 export async function buildServer(env: Env, opts: { appDist?: string; modules?: RouteModule[] } = {}): Promise<Server> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  // Phones on slow networks: the app's code and the replies travel compressed when asked.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 50 } })
 
