@@ -36,12 +36,17 @@ export function useAppendingList<T>(opts: AppendingListOptions<T>) {
   const itemsOf = opts.itemsOf ?? arrayData<T>
   const state = reactive({ page: 1, ismore: false, items: [], empty: false, endLine: false, loading: false }) as AppendingListState<T>
 
+  // Only the latest request counts: a page answered after a refresh started must not land below it.
+  let latest = 0
+
   async function load(): Promise<void> {
     const requested = state.page
+    const seq = ++latest
     state.loading = true
     const ret = await opts.fetch(requested)
-    state.loading = false
+    if (seq !== latest) return
     opts.page?.refreshDone()
+    state.loading = false
     if (!ret) return
     const items = itemsOf(ret)
     if (items.length === 0) {

@@ -48,11 +48,17 @@ export function useBoundList<T>(opts: BoundListOptions<T>) {
     return { items: Array.isArray(d.list) ? d.list : [], served: Number.isInteger(served) && served > 0 ? served : requested }
   }
 
+  // Bumped by every reload from page 1: replies to requests sent before it (another tab, filter or
+  // an older refresh) are dropped, so they cannot mix into the new list.
+  let generation = 0
+
   async function load(): Promise<void> {
     const requested = state.page
+    const gen = generation
     const values: { page: number; limit?: number } = { page: requested }
     if (opts.sendLimit !== false) values.limit = opts.limit
     const ret = await opts.fetch(values)
+    if (gen !== generation) return
     setTimeout(() => opts.page?.refreshDone(), delay)
     state.lock = false
     state.loaded = true
@@ -70,6 +76,7 @@ export function useBoundList<T>(opts: BoundListOptions<T>) {
 
   /** Back to page 1 (a tab, filter or sort change, an app-wide refresh event); not guarded by `lock`. */
   function reset(): Promise<void> {
+    generation++
     state.page = 1
     state.loadstatus = ''
     return load()
@@ -77,6 +84,7 @@ export function useBoundList<T>(opts: BoundListOptions<T>) {
 
   function refresh(): void {
     if (state.lock) return
+    generation++
     state.page = 1
     state.loadstatus = ''
     void load()

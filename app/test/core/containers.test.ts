@@ -53,9 +53,16 @@ describe('container windows', () => {
   it('shows a document by its number, and nothing for an unknown one', async () => {
     const doc = await mountPage('entry/protocol', {
       pageParam: { data: 1 },
-      backend: { 'pages/singlePage': (v) => (v.id === '1' ? ok('<p>条款</p>') : { code: 0, msg: '无', data: null }) },
+      backend: {
+        'pages/singlePage': (v) => (v.id === '1' ? ok('<p>条款</p><img src="uploads/a.png"><img src="/uploads/b.png">') : { code: 0, msg: '无', data: null }),
+      },
     })
     expect(doc.wrapper.find('.rich-text').text()).toContain('条款')
+    // Picture paths are the backend's, with or without a leading slash.
+    expect(doc.wrapper.findAll('.rich-text img').map((i) => i.attributes('src'))).toEqual([
+      `${xui.config.site}/uploads/a.png`,
+      `${xui.config.site}/uploads/b.png`,
+    ])
     const none = await mountPage('entry/protocol', { pageParam: { data: 99 }, backend: { 'pages/singlePage': { code: 0, msg: '无', data: null } } })
     expect(none.wrapper.find('.rich-text').text()).toBe('')
     expect(none.ui.toasts).toHaveLength(0)
@@ -79,5 +86,41 @@ describe('requests', () => {
     expect(ret?.msg).toBe('请先登录')
     expect(localStorage.getItem('velmora.pref.token')).toBeNull()
     expect(app.did('sendEvent').map((e) => e.name)).toContain('mustlogin')
+  })
+})
+
+describe('shop container controls', () => {
+  it('draws the store star from what the store front reports, and a tap asks the store front to toggle', async () => {
+    const app = await mountPage('core/shop', { asWindow: true, win: 'root' })
+    xui.fnOpenShopIndex('shopDetails', '店铺详情', 5)
+    xui.fnOpenShopIndex('goodsDetails', '商品详情', 9)
+    await app.settle()
+    expect(app.wrapper.find('[data-win="goodsDetails"] .tb-collect').exists()).toBe(false)
+    const toggles: unknown[] = []
+    app.shell.registerOps('shopDetails', 'shopDetails', { fnFrameRightCallback: () => toggles.push(1) })
+    const star = () => app.wrapper.find('[data-win="shopDetails"] .tb-collect')
+    expect(star().attributes('aria-pressed')).toBe('false')
+    for (const [frame, result, pressed] of [
+      ['shopDetails', { data: 1 }, 'true'],
+      ['other', { data: -9 }, 'true'],
+      ['shopDetails', { code: 1, msg: '取消收藏', data: -9 }, 'false'],
+      ['shopDetails', { code: 1, msg: '收藏成功', data: 1 }, 'true'],
+    ] as const) {
+      app.shell.execScript({ win: 'shopDetails' }, 'fnWinRightCallback', frame, result)
+      await app.settle()
+      expect(star().attributes('aria-pressed')).toBe(pressed)
+    }
+    await star().trigger('click')
+    expect(toggles).toHaveLength(1)
+  })
+
+  it('saves the store introduction from the bar, and only there', async () => {
+    const app = await mountPage('core/shop', { asWindow: true, win: 'root' })
+    xui.openStoreMyLayout('storeIntroduction', '店铺介绍', '{"shop_id":1}')
+    xui.openStoreMyLayout('baseInfo', '店铺信息', '{"shop_id":1}')
+    await app.settle()
+    expect(app.wrapper.find('[data-win="baseInfo"] .tb-right button').exists()).toBe(false)
+    await app.wrapper.find('[data-win="storeIntroduction"] button[aria-label="保存"]').trigger('click')
+    expect(app.did('execScript').map((e) => [e.win, e.frame, e.op])).toEqual([['storeIntroduction', 'storeIntroduction', 'fnSave']])
   })
 })

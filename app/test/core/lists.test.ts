@@ -78,6 +78,22 @@ describe('appending list', () => {
     await flush()
     expect(b.asked).toEqual([1, 2])
   })
+
+  it('drops a later page that answers after a refresh started, so it cannot land below the new first page', async () => {
+    const held: Array<(r: Reply) => void> = []
+    const list = useAppendingList<{ id: number }>({ fetch: () => new Promise<Reply>((r) => held.push(r)) })
+    const first = list.load()
+    held[0]({ code: 1, msg: '', data: items(2) })
+    await first
+    list.next()
+    const again = list.refresh()
+    held[2]({ code: 1, msg: '', data: items(2, 50) })
+    await again
+    held[1]({ code: 1, msg: '', data: items(2, 10) })
+    await flush()
+    expect(list.state.items.map((i) => i.id)).toEqual([50, 51])
+    expect(list.state.loading).toBe(false)
+  })
 })
 
 describe('bound list', () => {
@@ -152,5 +168,22 @@ describe('bound list', () => {
     await list.load()
     expect(asked).toEqual([{ page: 1 }])
     expect(list.state).toMatchObject({ loadstatus: '', page: 1 })
+  })
+
+  it('drops the reply of a request sent before a reset (a tab or filter change)', async () => {
+    const held: Array<(r: Reply) => void> = []
+    const list = useBoundList<{ id: number }>({ limit: 2, fetch: () => new Promise<Reply>((r) => held.push(r)) })
+    const first = list.load()
+    held[0](page(items(2), 1))
+    await first
+    list.next()
+    const reset = list.reset()
+    held[2](page(items(2, 10), 1))
+    await reset
+    held[1](page(items(2, 20), 2))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(list.state.items.map((i) => i.id)).toEqual([10, 11])
+    expect(list.state).toMatchObject({ lock: false, page: 1 })
   })
 })

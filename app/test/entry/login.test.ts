@@ -43,6 +43,24 @@ describe('sign-in: password', () => {
     expect((app.wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe(' 13800000001 ')
   })
 
+  it('opens the dialog\'s documents above it; closing one returns to the dialog', async () => {
+    const app = await mountLogin()
+    await fill(app, { account: '13800000001', password: 'velmora123' })
+    await tap(app, '登录')
+    await tap(app, '《用户条款》', '[data-frame="protocol_confirm"]')
+    await tap(app, '《隐私协议》', '[data-frame="protocol_confirm"]')
+    expect(app.did('openWin').slice(1).map((w) => [w.name, w.pageParam.frameName, w.pageParam.title, w.pageParam.data])).toEqual([
+      ['protocol', 'protocol', '用户条款', 1],
+      ['protocol', 'protocol', '隐私协议', 2],
+    ])
+    expect(app.shell.topWin()?.name).toBe('protocol')
+    app.shell.closeWin('protocol')
+    await app.settle()
+    expect(app.shell.topWin()?.name).toBe('login')
+    expect(app.wrapper.find('[data-frame="protocol_confirm"]').text()).toContain('Velmora平台协议')
+    expect(app.requests.filter((r) => r.path !== 'pages/singlePage')).toHaveLength(0)
+  })
+
   it('"同意" signs in with the trimmed number and the digest, toasts `msg` and closes only its window 2000 ms later', async () => {
     const app = await mountLogin()
     await fill(app, { account: ' 13800000001 ', password: ' velmora123 ' })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
 import { fail, mountPage, ok, type MountOptions } from '../kit'
 import { USER, fill, rootBelow, tap } from './helpers'
@@ -127,6 +127,20 @@ describe('"获取验证码"', () => {
     await codeButton(app).trigger('click')
     await app.advance(1000)
     expect(button().textContent).toBe('59s后重新获取')
+  })
+
+  it('a reply that arrives after the screen closed hides the progress and leaves no countdown running', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    const app = await mountRegister({ backend: { 'userverify/sendvirefy': () => new Promise((r) => (answer = r)) } })
+    await fill(app, { account: '13900000009' })
+    await codeButton(app).trigger('click')
+    await app.settle()
+    app.shell.closeWin('register')
+    await app.settle()
+    answer(ok(null, '验证码已发送'))
+    await app.advance(0)
+    expect(app.ui.busy).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a refused request toasts `msg` and starts no countdown', async () => {

@@ -109,9 +109,15 @@ describe('pattern detail', () => {
 })
 
 describe('pattern file download', () => {
-  it('downloads with "下载中…%" progress, then "打开"; the first "打开" fetches the task id, the next opens the file', async () => {
+  type Earlier = (files: ReturnType<typeof fakeDownloads>) => Promise<{ task_id: string | number; psd_url: string }>
+  const PSD = '/uploads/files/velmora-pattern-07.svg'
+  it.each<[string, Earlier, string]>([
+    ['a first download', async () => ({ task_id: '', psd_url: '' }), '1'],
+    // The earlier task is gone with its file: its id must not be what "打开" opens afterwards.
+    ['a download again after the saved file was deleted', async (f) => ({ task_id: await f.finished('psd/yiwen/velmora-pattern-07.svg', false), psd_url: PSD }), '2'],
+  ])('%s: "下载中" progress, then "打开"; the first "打开" fetches the task id, the next opens the file', async (_, earlier, tid) => {
     const files = fakeDownloads()
-    let recorded: { task_id: string | number; psd_url: string } = { task_id: '', psd_url: '' }
+    let recorded = await earlier(files)
     const app = await open(() => ok(pattern({ down: recorded })), {
       'pattern/isdown': () => ok(null, '可以下载'),
       'pattern/down': (v) => ((recorded = { task_id: v.tid, psd_url: '/uploads/files/velmora-pattern-07.svg' }), ok({}, '已记录下载')),
@@ -121,7 +127,7 @@ describe('pattern file download', () => {
     await app.settle()
     const t = files.last()
     expect(t.url).toMatch(/\/uploads\/files\/velmora-pattern-07\.svg$/)
-    expect(app.sent('pattern/down')[0].values).toMatchObject({ sid: '7', tid: '1' })
+    expect(app.sent('pattern/down')[0].values).toMatchObject({ sid: '7', tid })
     expect(app.did('sendEvent').filter((e) => e.name === 'update')).toHaveLength(1)
 
     t.send(850_000)
