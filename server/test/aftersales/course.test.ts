@@ -127,6 +127,17 @@ describe('a return after shipping', () => {
     const d = await caseData(t, c)
     expect(d).toMatchObject({ status: 1, shop_check: 1, retrun_read: '请附上订单号' })
     expect(fen(d.refund_price)).toBeLessThan(999900)
+    // An emptied return_read stays empty even beside a stale retrun_read; the case's spelling serves only alone.
+    for (const [read, want] of [
+      [{ return_read: '', retrun_read: '旧说明' }, ''],
+      [{ retrun_read: '仅此拼写' }, '仅此拼写'],
+    ] as const) {
+      const id2 = await orderAt(t, 2)
+      const [c2] = await request(t, id2)
+      const { return_read: _, ...address } = RETURN_ADDRESS
+      expectOk(await s.post('shopinfo/setreturnmsg', { refund_id: c2, ...address, ...read }, { token: t.merchant }))
+      expect((await caseData(t, c2)).retrun_read).toBe(want)
+    }
     for (const bad of [{ retrun_city: '' }, { retrun_city: '火星/某市/某区' }, { retrun_phone: '电话' }]) {
       const id2 = await orderAt(t, 2)
       const [c2] = await request(t, id2)

@@ -113,6 +113,17 @@ describe('an order through its course', () => {
   })
 })
 
+describe('the detail after a payment', () => {
+  it('opens the first order of the purchase by its pay id, for its buyer only', async () => {
+    const first = await buy(t, [[g1, 0, 1]])
+    const payNo = s.env.sqlite.prepare('SELECT p.pay_no FROM purchases p JOIN orders o ON o.purchase_id = p.id WHERE o.id = ?').pluck().get(first) as string
+    expect(payNo).toMatch(/^P/)
+    expect((await detail(payNo as unknown as number)).id).toBe(first)
+    expect((await s.post('shop/getorderdata', { order_id: payNo }, { token: t.stranger.token })).code).toBe(-1)
+    expect((await s.post('shop/getorderdata', { order_id: 'P0' }, { token: t.buyer.token })).code).toBe(-1)
+  })
+})
+
 describe('deadlines', () => {
   it('closes an unpaid order when its time runs out, with the stock back, even after a restart', async () => {
     const sku = g2.skus[0].id

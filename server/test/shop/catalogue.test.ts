@@ -13,6 +13,8 @@ interface Item {
   title: string
 }
 
+const goodCount = (id: number) => s.env.sqlite.prepare('SELECT good_count FROM goods WHERE id = ?').pluck().get(id) as number
+
 async function list(values: Record<string, string | number>) {
   return s.post<{ page: number; list: Item[] }>('shop/getshoplist', { page: 1, limit: 50, ...values })
 }
@@ -54,6 +56,7 @@ describe('shop/getshoplist', () => {
     ['price_asc', (a: Item, b: Item) => Number(a.min_price) <= Number(b.min_price)],
     ['price_desc', (a: Item, b: Item) => Number(a.min_price) >= Number(b.min_price)],
     ['sales', (a: Item, b: Item) => a.sales >= b.sales],
+    ['good', (a: Item, b: Item) => goodCount(a.id) >= goodCount(b.id)],
   ])('sorts by %s', async (order, inOrder) => {
     const { data } = await list({ order })
     expect(data.list.length).toBe(50)
@@ -79,6 +82,20 @@ describe('shop/getshoplist', () => {
     expect(words.data.list.length).toBeGreaterThan(0)
     expect(words.data.list.every((i) => i.title.includes('蜡染'))).toBe(true)
     expect((await list({ keywords: '%' })).data.list).toEqual([])
+  })
+
+  it("narrows a store's goods to a category of the shop tree and keeps both under a sort", async () => {
+    const shopOf = s.env.sqlite.prepare('SELECT shop_id FROM goods WHERE id = ?').pluck()
+    const leafOf = s.env.sqlite.prepare('SELECT classify_id FROM goods WHERE id = ?').pluck()
+    const [g] = goodsOnSale(s)
+    const leaf = leafOf.get(g.id) as number
+    const r = await list({ shop_id: g.shop_id, classify_id: leaf, order: 'price_asc' })
+    expect(r.data.list.map((i) => i.id)).toContain(g.id)
+    for (const i of r.data.list) expect([shopOf.get(i.id), leafOf.get(i.id)]).toEqual([g.shop_id, leaf])
+    for (let k = 1; k < r.data.list.length; k++) expect(Number(r.data.list[k - 1].min_price)).toBeLessThanOrEqual(Number(r.data.list[k].min_price))
+    const otherShop = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 1 AND id != ? ORDER BY id LIMIT 1').pluck().get(g.shop_id) as number
+    const none = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1').pluck().get(otherShop, leaf)
+    expect((await list({ shop_id: otherShop, classify_id: leaf })).data.list).toHaveLength(none as number)
   })
 
   it('lists goods on sale only, with the list fields, and pages them', async () => {

@@ -1,5 +1,5 @@
 import { Code, ReplyError, ok } from '../../contract/reply.js'
-import { defineRoutes } from '../../contract/routes.js'
+import { defineRoutes, type Ctx } from '../../contract/routes.js'
 import { settleOrder } from '../../domain/deadlines.js'
 import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/orderCourse.js'
 import { OrderStatus } from '../../domain/shopStatus.js'
@@ -13,6 +13,21 @@ const TAB_STATUSES = new Set<number>(Object.values(OrderStatus))
 
 /** `e` of `shop/cancelorder`. */
 const Action = { DELETE: -9, CANCEL: -8, RECEIVE: 3 } as const
+
+/**
+ * The order a detail asks for: an order id, or — right after a payment — the caller's pay id, which
+ * stands for the first order of that purchase.
+ */
+function detailId(ctx: Ctx): number {
+  const raw = ctx.values.text('order_id', 40)
+  if (!/^P\w+$/.test(raw)) return ctx.values.int('order_id', 0)
+  const user = ctx.requireUser()
+  const id = ctx.env.sqlite
+    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ? AND p.user_id = ? ORDER BY o.id LIMIT 1')
+    .pluck()
+    .get(raw, user.id) as number | undefined
+  return id ?? 0
+}
 
 export const routes = defineRoutes({
   /** The caller's orders, or with `shop_id` the caller's store's, newest first; `type` filters by status. */
@@ -38,7 +53,7 @@ export const routes = defineRoutes({
   /** One order with its lines, after any automatic step that has fallen due. */
   'shop/getorderdata': (ctx) => {
     const { sqlite } = ctx.env
-    const orderId = ctx.values.int('order_id', 0)
+    const orderId = detailId(ctx)
     if (orderId < 1) throw new ReplyError(ORDER_GONE, Code.REFUSED)
     orderSide(ctx, orderId, true)
     settleOrder(ctx.env, orderId)

@@ -42,7 +42,8 @@ export const routes = defineRoutes({
       retrun_phone: v.text('retrun_phone', 100),
       retrun_city: v.text('retrun_city', 200),
       retrun_address: v.text('retrun_address', 500),
-      return_read: v.has('return_read') ? v.text('return_read', 1000) : v.text('retrun_read', 1000),
+      // An emptied `return_read` is the merchant's choice, so only its absence falls back to the case's spelling.
+      return_read: v.raw.return_read !== undefined ? v.text('return_read', 1000) : v.text('retrun_read', 1000),
     })
     return ok(id, '已同意退货，请等待买家寄回')
   },
