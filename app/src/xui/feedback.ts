@@ -2,7 +2,8 @@ import type { Reply } from '@/api/reply'
 
 /** What to tell the user about a reply; a request that got none still gets a clear message. */
 export function replyText(ret: Reply | undefined): string {
-  return ret?.msg || '网络异常，请稍后再试'
+  if (!ret) return '网络异常，请稍后再试'
+  return ret.msg || (ret.code === 1 ? '操作成功' : '操作失败，请稍后再试')
 }
 
 /** Dismisses the on-screen keyboard before a form is checked. */
