@@ -54,10 +54,10 @@ export function isOnline(): boolean {
   return navigator.onLine !== false
 }
 
-/** Dials a number; the system asks before calling. */
+/** Dials a number, handed over as it is written; the system asks before calling. */
 export function call(number: string): void {
   const a = document.createElement('a')
-  a.href = `tel:${number.replace(/[^\d+\-]/g, '')}`
+  a.href = `tel:${encodeURIComponent(number.trim())}`
   a.rel = 'noopener'
   a.click()
 }

@@ -83,8 +83,11 @@ describe('password change', () => {
     expect(app.requests).toHaveLength(0)
   })
 
-  it('sends both digests, stores the record, and closes 2000 ms later', async () => {
-    const app = await mountPassword()
+  it.each<[string, Handler]>([
+    ['with the record', () => ok({ ...DEMO, token: 'tok-1' }, '密码修改成功')],
+    ['without a record', () => ok(null, '密码修改成功')],
+  ])('sends both digests, stores what came back (%s), and closes 2000 ms later', async (_n, handler) => {
+    const app = await mountPassword(handler)
     await app.wrapper.find('input[name="password"]').setValue(' velmora123 ')
     await app.wrapper.find('input[name="agpassword"]').setValue('newpass456')
     await tap(app, '完成')

@@ -185,24 +185,33 @@ function evaluate(c: SeedContext, order: MadeOrder, line: MadeOrder['lines'][num
 /** Completed orders of other buyers, each with its evaluation; the goods' review counts follow. */
 export function seedReviews(c: SeedContext): void {
   const evalPics = Array.from({ length: 10 }, (_, i) => c.pics.write(`review-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 1, width: 400, height: 400 }))
+  // Drawn first, written oldest first: lists show reviews by id, newest first.
+  const specs: Array<{ g: (typeof c.goods)[number]; k: number; created: number; userId: number; sku: number; count: number; payType: number; score: number; content: string; img: string[]; reply: string }> = []
   for (const g of c.goods) {
     const reviews = g.storeIdx === 0 ? 3 + Math.floor(c.rnd() * 3) : Math.floor(c.rnd() * 4)
     for (let k = 0; k < reviews; k++) {
       const created = c.now - Math.floor(5 + c.rnd() * 80) * DAY - Math.floor(c.rnd() * DAY)
       const userId = c.pick(c.reviewers)
-      const order = makeOrder(c, {
-        userId,
-        address: REVIEWER_ADDRESS,
-        lines: [{ goods: g, sku: Math.floor(c.rnd() * g.skus.length), count: 1 + Math.floor(c.rnd() * 2) }],
-        status: OrderStatus.COMPLETED,
-        created,
-        payType: c.rnd() < 0.5 ? PayType.WECHAT : PayType.ALIPAY,
-      })
+      const sku = Math.floor(c.rnd() * g.skus.length)
+      const count = 1 + Math.floor(c.rnd() * 2)
+      const payType = c.rnd() < 0.5 ? PayType.WECHAT : PayType.ALIPAY
       const [score, content] = c.pick(REVIEW_TEXTS)
       const img = c.rnd() < 0.35 ? evalPics.slice(0, 1 + Math.floor(c.rnd() * 3)).map((_, i) => evalPics[(k + i + g.id) % evalPics.length]) : []
       const reply = c.rnd() < 0.5 ? REPLY_TEXTS[score <= 2 ? 2 : Math.floor(c.rnd() * REPLY_TEXTS.length)] : ''
-      evaluate(c, order, order.lines[0], userId, score, content, img, reply, created + 6 * DAY)
+      specs.push({ g, k, created, userId, sku, count, payType, score, content, img, reply })
     }
+  }
+  specs.sort((a, b) => a.created - b.created)
+  for (const r of specs) {
+    const order = makeOrder(c, {
+      userId: r.userId,
+      address: REVIEWER_ADDRESS,
+      lines: [{ goods: r.g, sku: r.sku, count: r.count }],
+      status: OrderStatus.COMPLETED,
+      created: r.created,
+      payType: r.payType,
+    })
+    evaluate(c, order, order.lines[0], r.userId, r.score, r.content, r.img, r.reply, r.created + 6 * DAY)
   }
   c.sqlite.exec(`UPDATE goods SET
       comment_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id),
@@ -386,14 +395,15 @@ export function seedBuyerData(c: SeedContext): void {
     if (isRead) read.run(id, buyer, at + 600)
     return id
   }
-  say(buyer, 1, '订单支付成功', `您的订单${paidWithCase.num}已支付成功，金额￥${yuan(paidWithCase.total)}，商家将尽快为您发货。`, hours(6), true, 'paid', paidWithCase.id)
-  say(buyer, 1, '商家已发货', `您的订单${shippedReturn.num}已由顺丰速运发出，请留意查收。`, hours(24 * 3), false, 'shipped', shippedReturn.id)
-  say(buyer, 1, '退款成功', `您的售后申请已退款￥${yuan(refunded.total)}，款项将原路退回。`, hours(24 * 10), false, 'refund', refunded.id)
-  say(buyer, 1, '商家同意退货', '商家已同意您的退货申请，请在7天内寄回商品并填写物流信息。', hours(25), false, 'refund', shippedReturn.id, '退货地址见售后详情')
+  // Oldest first, so the lists (newest id first) read newest first.
   say(buyer, 1, '评价有了新回复', '苗岭绣坊回复了您的评价：感谢亲的喜欢，绣娘们看到评价特别开心！', hours(24 * 13), true, 'reply', done.id)
-  say(null, 2, '新春非遗市集开幕', '黔东南新春非遗市集线上开幕，苗绣、蜡染、侗锦好物限时包邮。', hours(24 * 2), false, 'push', null, '活动时间：即日起至正月十五')
-  say(null, 2, '苗绣大师直播预告', '本周六晚八点，国家级非遗传承人现场讲解破线绣技法。', hours(24 * 5), true, 'push')
+  say(buyer, 1, '退款成功', `您的售后申请已退款￥${yuan(refunded.total)}，款项将原路退回。`, hours(24 * 10), false, 'refund', refunded.id)
   say(null, 2, '平台服务升级公告', '售后申请现已支持平台介入，处理进度可在“退款/售后”中查看。', hours(24 * 8), false, 'push')
+  say(null, 2, '苗绣大师直播预告', '本周六晚八点，国家级非遗传承人现场讲解破线绣技法。', hours(24 * 5), true, 'push')
+  say(buyer, 1, '商家已发货', `您的订单${shippedReturn.num}已由顺丰速运发出，请留意查收。`, hours(24 * 3), false, 'shipped', shippedReturn.id)
+  say(null, 2, '新春非遗市集开幕', '黔东南新春非遗市集线上开幕，苗绣、蜡染、侗锦好物限时包邮。', hours(24 * 2), false, 'push', null, '活动时间：即日起至正月十五')
+  say(buyer, 1, '商家同意退货', '商家已同意您的退货申请，请在7天内寄回商品并填写物流信息。', hours(25), false, 'refund', shippedReturn.id, '退货地址见售后详情')
+  say(buyer, 1, '订单支付成功', `您的订单${paidWithCase.num}已支付成功，金额￥${yuan(paidWithCase.total)}，商家将尽快为您发货。`, hours(6), true, 'paid', paidWithCase.id)
   sendShopMessage(sqlite, { userId: c.merchant, title: '店铺入驻审核通过', info: '恭喜，您的店铺“苗岭绣坊”已通过平台审核，可以开始经营。', kind: 'store', now: now - 300 * DAY })
   sendShopMessage(sqlite, { userId: c.merchant, title: '您有新的待发货订单', info: `订单${paidClean.num}买家已付款，请及时发货。`, kind: 'shop_paid', refId: paidClean.id, now: hours(3) })
 }
