@@ -1,0 +1,20 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Env } from '../../contract/routes.js'
+import { portrait, scheme } from '../craft/motifs.js'
+import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
+
+/** The demo accounts get avatars of their own, so the Me tab shows what a real account would. */
+export function seed(env: Env): void {
+  const dir = join(env.settings.dataDir, 'uploads', 'seed', 'avatars')
+  mkdirSync(dir, { recursive: true })
+  const faces: Array<[string, string, { sex: number; nation: string; old: boolean }, number]> = [
+    [DEMO_BUYER.mobile, 'buyer.svg', { sex: 2, nation: '苗族', old: false }, 3],
+    [DEMO_MERCHANT.mobile, 'merchant.svg', { sex: 1, nation: '苗族', old: false }, 5],
+  ]
+  const setHead = env.sqlite.prepare("UPDATE users SET head = ? WHERE mobile = ? AND head = ''")
+  for (const [mobile, file, look, n] of faces) {
+    writeFileSync(join(dir, file), portrait(400, 400, look, scheme(n), '头像', 9000 + n))
+    setHead.run(`/uploads/seed/avatars/${file}`, mobile)
+  }
+}
