@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { AfterSalesTable } from '../db/shopTables.js'
 import { seconds } from '../clock.js'
 import { Code, ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
@@ -199,22 +201,11 @@ export function fileRequest(env: Env, userId: number, r: RefundRequest): number[
     .immediate()
 }
 
-interface CaseRow {
-  id: number
-  ref_order_num: string
-  order_id: number
-  order_line_id: number
-  user_id: number
-  shop_id: number
-  type: number
-  status: number
-  refund_price: number
-  freight: number
-  shop_check: number | null
-  ref_logistic_num: string
-  deadline: number | null
-  user_deleted: number
-}
+/** The columns of a case the course works with (those `load` reads). */
+type CaseRow = Pick<
+  Selectable<AfterSalesTable>,
+  'id' | 'ref_order_num' | 'order_id' | 'order_line_id' | 'user_id' | 'shop_id' | 'type' | 'status' | 'refund_price' | 'freight' | 'shop_check' | 'ref_logistic_num' | 'deadline' | 'user_deleted'
+>
 
 /** Who acts on a case: its buyer, or the store it was bought from (checked running by the caller). */
 export type Actor = { buyer: number } | { shop: number } | { platform: true }

@@ -1,44 +1,12 @@
+import type { Selectable } from 'kysely'
+import type { AfterSalesTable } from '../../db/shopTables.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { msLeft, timeText } from '../../domain/timeText.js'
 
 // The `AfterSalesCase` record, as the buyer's and the merchant's after-sales screens read it.
 
-export interface CaseRow {
-  id: number
-  ref_order_num: string
-  order_id: number
-  order_line_id: number
-  user_id: number
-  shop_id: number
-  type: number
-  status: number
-  refund_price: number
-  freight: number
-  count: number
-  reason: string
-  content: string
-  img: string
-  userphone: string
-  shop_check: number | null
-  shop_check_time: number | null
-  shop_note: string
-  admin_check: number | null
-  admin_check_time: number | null
-  admin_note: string
-  remark: string
-  manage_time: number | null
-  retrun_name: string
-  retrun_phone: string
-  retrun_city: string
-  retrun_address: string
-  retrun_read: string
-  ref_logistic_name: string
-  ref_logistic_num: string
-  ref_mobile: string
-  ref_send_time: number | null
-  deadline: number | null
-  created_at: number
+export type CaseRow = Omit<Selectable<AfterSalesTable>, 'user_deleted' | 'updated_at'> & {
   goods_id: number
   goods_title: string
   sku_instr: string
