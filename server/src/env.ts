@@ -5,6 +5,7 @@ import type { Env } from './contract/routes.js'
 import { openStore } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { seedAll } from './db/seed.js'
+import { rebuildSearchIndex } from './domain/craft/searchIndex.js'
 import type { Settings } from './settings.js'
 
 /** Opens the data folder's database (created and seeded when new) and migrates it. */
@@ -14,5 +15,6 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   await migrate(store.sqlite)
   const env: Env = { store, db: store.db, sqlite: store.sqlite, settings, clock }
   if (opts.seed !== false) await seedAll(env)
+  rebuildSearchIndex(store.sqlite)
   return env
 }

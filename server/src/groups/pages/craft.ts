@@ -1,67 +1,11 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
 import { defineRoutes } from '../../contract/routes.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
-import type { Env } from '../../contract/routes.js'
-import { containsPattern, districtsOrTowns, filterColumns } from '../../domain/craft/filters.js'
+import { districtsOrTowns, filterColumns } from '../../domain/craft/filters.js'
+import { searchIds } from '../../domain/craft/searchIndex.js'
 import { ARTISAN, COLLECT, PATTERN } from '../../domain/craft/follows.js'
 import { PAGE_SIZE, artisanItems, pageOffset, patternItems, shownPatternItems } from '../../domain/craft/records.js'
 
 const MAX_WORDS = 50
-
-/** `column LIKE pattern`, with the backslash as the escape of the pattern's wildcards. */
-function likes(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
-}
-
-function artisanSearch(env: Env, pattern: string) {
-  return env.db
-    .selectFrom('artisans as a')
-    .innerJoin('craft_nations as n', 'n.id', 'a.nation_id')
-    .innerJoin('craft_areas as d', 'd.id', 'a.district_id')
-    .leftJoin('craft_areas as t', 't.id', 'a.town_id')
-    .where((eb) =>
-      eb.or([
-        likes('a.name', pattern),
-        likes('a.pinyin', pattern),
-        likes('n.name', pattern),
-        likes('d.name', pattern),
-        likes('t.name', pattern),
-        eb.exists(
-          eb
-            .selectFrom('artisan_techniques as x')
-            .innerJoin('craft_techniques as c', 'c.id', 'x.technique_id')
-            .select('x.artisan_id')
-            .whereRef('x.artisan_id', '=', 'a.id')
-            .where(likes('c.name', pattern)),
-        ),
-      ]),
-    )
-}
-
-function patternSearch(env: Env, pattern: string) {
-  return env.db
-    .selectFrom('patterns as p')
-    .innerJoin('craft_nations as n', 'n.id', 'p.nation_id')
-    .innerJoin('craft_areas as d', 'd.id', 'p.district_id')
-    .leftJoin('craft_areas as t', 't.id', 'p.town_id')
-    .where('p.status', '=', 1)
-    .where((eb) =>
-      eb.or([
-        likes('p.title', pattern),
-        likes('n.name', pattern),
-        likes('d.name', pattern),
-        likes('t.name', pattern),
-        eb.exists(
-          eb
-            .selectFrom('pattern_techniques as x')
-            .innerJoin('craft_techniques as c', 'c.id', 'x.technique_id')
-            .select('x.pattern_id')
-            .whereRef('x.pattern_id', '=', 'p.id')
-            .where(likes('c.name', pattern)),
-        ),
-      ]),
-    )
-}
 
 const noResults = { artisannum: 0, patternnum: 0, artisan: [], pattern: [] }
 
@@ -102,19 +46,15 @@ export const routes = defineRoutes({
     const page = values.page()
     const words = values.text('words', MAX_WORDS)
     if (words === '') throw new ReplyError('请输入搜索内容', Code.FAIL, noResults)
-    const pattern = containsPattern(words)
-    const [artisanCount, patternCount, artisanIds, patternIds] = await Promise.all([
-      artisanSearch(env, pattern).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      patternSearch(env, pattern).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      artisanSearch(env, pattern).select('a.id').orderBy('a.rank', 'desc').orderBy('a.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute(),
-      patternSearch(env, pattern).select('p.id').orderBy('p.rank', 'desc').orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute(),
-    ])
+    const artisans = searchIds(env.sqlite, 'artisan', words)
+    const patterns = searchIds(env.sqlite, 'pattern', words)
+    const onPage = (ids: number[]) => ids.slice(pageOffset(page), pageOffset(page) + PAGE_SIZE)
     return ok(
       {
-        artisannum: Number(artisanCount.n),
-        patternnum: Number(patternCount.n),
-        artisan: await artisanItems(env, artisanIds.map((r) => r.id)),
-        pattern: await shownPatternItems(env, patternIds.map((r) => r.id)),
+        artisannum: artisans.length,
+        patternnum: patterns.length,
+        artisan: await artisanItems(env, onPage(artisans)),
+        pattern: await shownPatternItems(env, onPage(patterns)),
       },
       '获取成功',
     )
