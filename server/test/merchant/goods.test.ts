@@ -122,7 +122,8 @@ describe('editing', () => {
     return r.data.id
   }
   async function editorForm(id: number) {
-    const g = (await m.call<ReturnType<typeof matrixGoods> & { variants: Array<{ id: number; stock: number; price: string }> }>('goods/get', { id })).data
+    type Form = Omit<ReturnType<typeof matrixGoods>, 'variants'> & { variants: Array<{ id: number; values: string[]; stock: number; price: string }> }
+    const g = (await m.call<Form>('goods/get', { id })).data
     return { ...g, id }
   }
 
