@@ -8,6 +8,7 @@ import { storePicture } from '../contract/pictures.js'
 import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { Values } from '../contract/values.js'
+import { sameText } from '../admin/auth.js'
 import { readMobile, readPassword } from '../domain/accounts.js'
 import { passwordAccount } from '../groups/users/signin.js'
 import { readGoodsDraft } from './goodsDraft.js'
@@ -105,7 +106,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
         try {
           const session = sessions.current(req, res)
           const given = req.headers['x-csrf-token']
-          if (typeof given !== 'string' || given !== session.csrf) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
+          if (typeof given !== 'string' || !sameText(given, session.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
           return await handler({ session, body: bodyOf(req), req, res })
         } catch (e) {
           return answer(res, e)
