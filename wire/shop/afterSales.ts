@@ -25,7 +25,7 @@ export interface RefundQuote {
   /** The freight inside `total_feel`. */
   freight: string
   /** The reasons to choose from. */
-  columns: string[]
+  columns: readonly string[]
 }
 
 /** A case as lists show it. `shop_check` is empty while the merchant has not decided. */
