@@ -11,7 +11,7 @@ import { Code, NeedLogin, ReplyError, fail, type Reply } from './contract/reply.
 import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
-import { MAX_PICTURE_BYTES } from './contract/pictures.js'
+import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
 
 export interface Server {
   app: FastifyInstance
@@ -73,8 +73,26 @@ function bearer(req: FastifyRequest): string | undefined {
   return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined
 }
 
+/** `/uploads/x.jpg?w=72` names the stored size that covers 72 pixels, in WebP when the client takes it. */
+function sizedPictureUrl(req: { url?: string; headers: Record<string, string | string[] | undefined> }, uploads: string): string {
+  const url = req.url ?? '/'
+  if (!url.startsWith('/uploads/')) return url
+  const [path, query = ''] = url.slice('/uploads/'.length).split('?', 2)
+  const width = Number(new URLSearchParams(query).get('w')) || 0
+  const accept = String(req.headers.accept ?? '')
+  let file: string
+  try {
+    file = decodeURIComponent(path)
+  } catch {
+    return url
+  }
+  const variant = pictureVariant(uploads, file, width, accept.includes('image/webp'))
+  return variant ? `/uploads/${variant}` : url
+}
+
 export async function buildServer(env: Env, opts: { appDist?: string; modules?: RouteModule[] } = {}): Promise<Server> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const uploads = resolve(env.settings.dataDir, 'uploads')
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
@@ -130,8 +148,11 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
 
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
-  const uploads = resolve(env.settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
+  // A stored picture's answer depends on the Accept header (WebP or JPEG).
+  app.addHook('onSend', async (req, res) => {
+    if (req.url.startsWith('/uploads/')) res.header('vary', 'Accept')
+  })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
 
   const dist = opts.appDist ?? resolve(here, '../../app/dist')

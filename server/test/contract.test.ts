@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_BUYER } from './kit.js'
 import { defineRoutes } from '../src/contract/routes.js'
@@ -14,7 +15,7 @@ const echo = {
 
 const s = await createTestServer({}, { modules: [echo] })
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5b20000000049454e44ae426082', 'hex')
+const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082', 'hex')
 
 function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
   const boundary = '----velmora' + Math.random().toString(16).slice(2)
@@ -101,15 +102,41 @@ describe('shop/uploadimg', () => {
     const token = await s.login()
     const res = await upload({ name: '../../evil.png', type: 'image/png', data: png }, token)
     expect(res.code).toBe(1)
-    expect(res.data).toMatch(/^\/uploads\/pictures\/\d{8}\/[0-9a-f]{24}\.png$/)
+    expect(res.data).toMatch(/^\/uploads\/pictures\/\d{8}\/[0-9a-f]{24}\.jpg$/)
     const served = await s.app.inject({ method: 'GET', url: res.data })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 2, height: 2 })
+  })
+
+  it('keeps a picture upright, without its metadata, at the size a screen asks for', async () => {
+    // A 3000 × 1000 photo the phone stored on its side (orientation 6), with its camera's notes.
+    const photo = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#8a5a44' } })
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'PhoneCo', Artist: 'someone' } } })
+      .toBuffer()
+    const res = await upload({ name: 'p.jpg', type: 'image/jpeg', data: photo }, await s.login())
+    const get = async (url: string, accept = 'image/jpeg') => {
+      const r = await s.app.inject({ method: 'GET', url, headers: { accept } })
+      return { r, meta: await sharp(r.rawPayload).metadata() }
+    }
+    const full = await get(res.data)
+    expect(full.meta).toMatchObject({ format: 'jpeg', width: 400, height: 1200 })
+    expect(full.meta.exif).toBeUndefined()
+    expect(full.meta.orientation).toBeUndefined()
+    expect(full.r.headers.vary).toContain('Accept')
+    for (const [w, side] of [[144, 200], [72, 100], [300, 400], [700, 800], [5000, 1200]] as const) {
+      expect((await get(`${res.data}?w=${w}`)).meta.height, `w=${w}`).toBe(side)
+    }
+    const webp = await get(`${res.data}?w=144`, 'image/avif,image/webp,*/*')
+    expect(webp.r.headers['content-type']).toBe('image/webp')
+    expect(webp.meta).toMatchObject({ format: 'webp', height: 200 })
   })
 
   it.each([
     ['signed out', { name: 'a.png', type: 'image/png', data: png }, false, -2],
     ['not a picture, whatever its name', { name: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }, true, 0],
+    ['that only starts like one', { name: 'a.png', type: 'image/png', data: Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]) }, true, 0],
     ['larger than 5 MB', { name: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) }, true, 0],
   ])('refuses an upload %s', async (_n, file, signedIn, code) => {
     const res = await upload(file, signedIn ? await s.login() : undefined)

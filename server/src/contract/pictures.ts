@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { ReplyError } from './reply.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -15,18 +17,72 @@ export function sniffPicture(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null
 }
 
 /**
- * Stores an uploaded picture under a generated name and answers its path relative to the base
- * address. Refuses anything that is not a picture.
+ * The sizes a stored picture is kept in, each as JPEG and as WebP: the display size and halvings of
+ * it for smaller places. Screens ask for the pixels they draw (`?w=`) and get the smallest size that
+ * covers them, so nothing is sent at more than twice what is drawn.
  */
-export function storePicture(dataDir: string, buf: Buffer, folder = 'pictures'): string {
+export const PICTURE_SIZES = [
+  { suffix: '', max: 1200 },
+  { suffix: '.800', max: 800 },
+  { suffix: '.400', max: 400 },
+  { suffix: '.200', max: 200 },
+  { suffix: '.100', max: 100 },
+] as const
+const QUALITY = 80
+
+/**
+ * Stores an uploaded picture under a generated name and answers its path relative to the base
+ * address. The picture is decoded, turned upright, stripped of its metadata and re-encoded at
+ * bounded sizes, so nothing the phone wrote into the file travels on. Refuses anything that is not
+ * a picture.
+ */
+export async function storePicture(dataDir: string, buf: Buffer, folder = 'pictures'): Promise<string> {
   if (buf.length === 0) throw new ReplyError('请选择图片')
   if (buf.length > MAX_PICTURE_BYTES) throw new ReplyError('图片不能超过5M')
-  const kind = sniffPicture(buf)
-  if (!kind) throw new ReplyError('只能上传图片')
+  if (!sniffPicture(buf)) throw new ReplyError('只能上传图片')
+  let upright: Buffer
+  try {
+    upright = await sharp(buf, { limitInputPixels: 40_000_000 }).rotate().flatten({ background: '#ffffff' }).toBuffer()
+  } catch {
+    throw new ReplyError('只能上传图片')
+  }
   const day = new Date().toISOString().slice(0, 10).replaceAll('-', '')
   const dir = join(dataDir, 'uploads', folder, day)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(12).toString('hex')}.${kind}`
-  writeFileSync(join(dir, name), buf)
-  return `/uploads/${folder}/${day}/${name}`
+  await mkdir(dir, { recursive: true })
+  const name = randomBytes(12).toString('hex')
+  await Promise.all(
+    PICTURE_SIZES.map(async ({ suffix, max }) => {
+      const sized = sharp(upright).resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+      const [jpeg, webp] = await Promise.all([
+        sized.clone().jpeg({ quality: QUALITY, mozjpeg: true }).toBuffer(),
+        sized.clone().webp({ quality: QUALITY }).toBuffer(),
+      ])
+      await Promise.all([writeFile(join(dir, `${name}${suffix}.jpg`), jpeg), writeFile(join(dir, `${name}${suffix}.webp`), webp)])
+    }),
+  )
+  return `/uploads/${folder}/${day}/${name}.jpg`
+}
+
+/**
+ * The file that best serves a request for a stored picture: the thumbnail when the screen draws it
+ * at most that wide, and WebP when the client takes it. `null` serves the path as it stands
+ * (seeded SVGs, files stored before the sizes existed).
+ */
+export function pictureVariant(uploadsDir: string, path: string, width: number, acceptsWebp: boolean): string | null {
+  const m = /^(.+)\.jpg$/.exec(path)
+  if (!m || path.includes('..')) return null
+  const base = m[1]
+  const fits = PICTURE_SIZES.filter((s) => width > 0 && width <= s.max)
+  const size = fits.length > 0 ? fits[fits.length - 1].suffix : ''
+  for (const candidate of [acceptsWebp ? `${base}${size}.webp` : null, `${base}${size}.jpg`]) {
+    if (candidate && candidate !== path && existsSync(join(uploadsDir, candidate))) return candidate
+  }
+  return null
+}
+
+/** Removes a stored picture with all its sizes; what is already gone is no error. */
+export function removePicture(dataDir: string, path: string): void {
+  const base = path.replace(/\.jpg$/, '')
+  const files = base === path ? [path] : PICTURE_SIZES.flatMap(({ suffix }) => [`${base}${suffix}.jpg`, `${base}${suffix}.webp`])
+  for (const f of files) rmSync(join(dataDir, f), { force: true })
 }

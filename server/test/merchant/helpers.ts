@@ -3,7 +3,9 @@ import type { Reply } from '../../src/contract/reply.js'
 import { md5, type TestServer } from '../kit.js'
 
 /** The smallest file the upload sniffing takes for a PNG. */
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)])
+import { PNG } from '../pictures.js'
+
+export { PNG }
 
 export interface ConsoleClient {
   cookie: string

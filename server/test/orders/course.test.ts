@@ -263,7 +263,7 @@ describe('order actions refused outside their status or side', () => {
 describe('evaluations', () => {
   const upload = async (token: string): Promise<string> => {
     const boundary = '----orders' + Math.random().toString(16).slice(2)
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5b20000000049454e44ae426082', 'hex')
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082', 'hex')
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       png,

@@ -5,8 +5,9 @@ import type { Reply } from '../../src/contract/reply.js'
 import { DEMO_MERCHANT, type TestServer } from '../kit.js'
 import { lines } from '../shop/fixtures.js'
 
-/** The smallest file the upload sniffing takes for a PNG. */
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(32)])
+import { PNG } from '../pictures.js'
+
+export { PNG }
 
 export interface Merchant {
   userId: number

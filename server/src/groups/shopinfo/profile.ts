@@ -27,7 +27,7 @@ export const routes = defineRoutes({
   },
 
   /** Changes one text of the store, or its logo (`logo` "1" with the picture as `file`). */
-  'shopinfo/updateshopinfo': (ctx) => {
+  'shopinfo/updateshopinfo': async (ctx) => {
     const store = ownRunningStore(ctx)
     const { raw } = ctx.values
     const wantsLogo = raw.logo === '1'
@@ -36,7 +36,7 @@ export const routes = defineRoutes({
     const now = seconds(ctx.env.clock)
     if (wantsLogo) {
       if (!ctx.file) throw new ReplyError('请选择图片')
-      const logo = storePicture(ctx.env.settings.dataDir, ctx.file.buffer)
+      const logo = await storePicture(ctx.env.settings.dataDir, ctx.file.buffer)
       ctx.env.sqlite.prepare('UPDATE shops SET logo = ?, updated_at = ? WHERE id = ?').run(logo, now, store.id)
       return ok({ logo }, '修改成功')
     }

@@ -1,7 +1,6 @@
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
+import { removePicture } from '../../contract/pictures.js'
 import { revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
 import { FavouriteType } from '../../domain/shopStatus.js'
@@ -46,13 +45,7 @@ export const routes = defineRoutes({
       for (const table of ['addresses', 'cart_lines', 'favourites']) sqlite.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
     })()
     // Avatars are only ever the account's own; other uploads may be part of orders or reviews.
-    for (const path of avatars) {
-      try {
-        unlinkSync(join(settings.dataDir, path))
-      } catch {
-        // Already gone.
-      }
-    }
+    for (const path of avatars) removePicture(settings.dataDir, path)
     return ok(null, '账号已注销')
   },
 })

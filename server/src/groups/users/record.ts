@@ -1,9 +1,7 @@
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Updateable } from 'kysely'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
-import { storePicture } from '../../contract/pictures.js'
+import { removePicture, storePicture } from '../../contract/pictures.js'
 import type { User } from '../../contract/session.js'
 import type { UsersTable } from '../../db/types.js'
 import { userRecord } from '../../domain/userRecord.js'
@@ -107,7 +105,7 @@ export const routes = defineRoutes({
 
     // The picture is stored last, once everything else has passed.
     let picture: string | undefined
-    if (ctx.file) change.head = picture = storePicture(env.settings.dataDir, ctx.file.buffer, 'avatars')
+    if (ctx.file) change.head = picture = await storePicture(env.settings.dataDir, ctx.file.buffer, 'avatars')
 
     try {
       env.sqlite.transaction(() => {
@@ -120,7 +118,7 @@ export const routes = defineRoutes({
         }
       })()
     } catch (e) {
-      if (picture) unlinkSync(join(env.settings.dataDir, picture))
+      if (picture) removePicture(env.settings.dataDir, picture)
       if (isUniqueViolation(e)) throw new ReplyError(WECHAT_TAKEN)
       throw e
     }
