@@ -12,6 +12,7 @@ import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/ro
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
 import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
+import { projectRoot } from './projectRoot.js'
 
 export interface Server {
   app: FastifyInstance
@@ -155,7 +156,7 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
   })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
 
-  const dist = opts.appDist ?? resolve(here, '../../app/dist')
+  const dist = opts.appDist ?? resolve(projectRoot, 'app/dist')
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0 })
     // Hashed chunks never change; the page itself is always revalidated.

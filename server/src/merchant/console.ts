@@ -2,7 +2,6 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { seconds } from '../clock.js'
 import { storePicture } from '../contract/pictures.js'
 import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
@@ -15,6 +14,7 @@ import { readGoodsDraft } from './goodsDraft.js'
 import { LIST_STATES, editorChoices, goodsForEditor, goodsList } from './goodsRead.js'
 import { saveGoods } from './goodsSave.js'
 import { MerchantSessions, type MerchantSession } from './session.js'
+import { projectRoot } from '../projectRoot.js'
 
 // The merchant console at /merchant: its built pages, and the JSON routes below /merchant/api/
 // that answer the app's envelope. Every route but sign-in needs a live session of a running store
@@ -29,7 +29,6 @@ interface Call {
   res: FastifyReply
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url))
 
 function bodyOf(req: FastifyRequest): Body {
   return req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
@@ -173,7 +172,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
 
 /** The console's built pages; its hashed files never change, the page itself is always revalidated. */
 async function serveConsole(app: FastifyInstance, env: Env): Promise<void> {
-  const dist = env.settings.merchantDist ? resolve(env.settings.merchantDist) : resolve(here, '../../../merchant/dist')
+  const dist = env.settings.merchantDist ? resolve(env.settings.merchantDist) : resolve(projectRoot, 'merchant/dist')
   app.get('/merchant', async (_req, res) => res.code(302).header('location', '/merchant/').send())
   if (!existsSync(join(dist, 'index.html'))) {
     app.get('/merchant/', async (_req, res) => res.code(503).type('text/plain; charset=utf-8').send('商家后台尚未构建：请先运行 npm run build'))
