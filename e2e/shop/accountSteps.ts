@@ -92,3 +92,43 @@ export async function adminSignIn(page: Page, server: RunningServer): Promise<vo
   await page.getByRole('button', { name: /登录/ }).click()
   await page.getByText('Velmora 平台审核后台').first().waitFor()
 }
+
+export function merchantShop(server: RunningServer): number {
+  return server.env.sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
+}
+
+/** A paid order of the buyer at the merchant's store, shipped by the merchant through the API. */
+export async function shipNewOrder(server: RunningServer): Promise<string> {
+  const { sqlite } = server.env
+  const buyer = await apiAs(server, BUYER)
+  const merchant = await apiAs(server, MERCHANT)
+  const shop = merchantShop(server)
+  const sku = sqlite
+    .prepare('SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 LIMIT 1')
+    .get(shop) as { goods_id: number; sku_id: number }
+  const address = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId(server, BUYER)) as number
+  const created = await buyer<string>('shop/createorder', { address_id: address, list: JSON.stringify([{ ...sku, number: 1 }]) })
+  if (created.code !== 1) throw new Error(created.msg)
+  const order = sqlite.prepare('SELECT o.id, o.sub_order_num FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?').get(created.data) as {
+    id: number
+    sub_order_num: string
+  }
+  const paid = await buyer('sandbox/pay', { kind: 2, order_id: order.id, pay_type: 2, choice: 'pay' })
+  if (paid.code !== 1) throw new Error(paid.msg)
+  const shipped = await merchant('shopinfo/orderexpress', {
+    shop_id: shop,
+    order_id: order.id,
+    type: 'submit',
+    logistic_name: '顺丰速运',
+    logistic_num: `SF${order.id}0012345`,
+  })
+  if (shipped.code !== 1) throw new Error(shipped.msg)
+  return order.sub_order_num
+}
+
+/** Waits until the server holds this phone's registration id for the account. */
+export async function registered(server: RunningServer, mobile: string, rid: string): Promise<void> {
+  const read = () => server.env.sqlite.prepare('SELECT ajpush_id FROM users WHERE mobile = ?').pluck().get(mobile)
+  for (let i = 0; i < 50 && read() !== rid; i++) await new Promise((r) => setTimeout(r, 100))
+  if (read() !== rid) throw new Error('push registration never reached the server')
+}

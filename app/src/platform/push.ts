@@ -23,7 +23,7 @@ export interface Push {
   onResume(): void
 }
 
-/** A notification as the phone shows it, until it is tapped or dismissed. */
+/** A notification as the phone shows it, until it is tapped, dismissed or gives way. */
 export interface ShownNotice extends PushMessage {
   key: number
 }
@@ -37,8 +37,9 @@ interface SandboxNotice {
 
 const POLL_MS = 3000
 const MAX_POLL_MS = 60000
-/** The phone's shade keeps the latest few. */
+/** The phone's shade keeps the latest few; a banner gives way after a while, as heads-up notices do. */
 const MAX_SHOWN = 3
+const SHOWN_MS = 8000
 
 /** What the phone's notification shade shows; `PushNotices` draws it. */
 export const notices = reactive({ shown: [] as ShownNotice[], badge: 0 })
@@ -63,8 +64,10 @@ function showBadge(n: number): void {
 /** A notice has arrived: the running app hears it (if it listens) and the shade shows it. */
 function arrive(m: PushMessage): void {
   listener?.(m)
-  notices.shown.unshift({ ...m, key: (notices.shown[0]?.key ?? 0) + 1 })
+  const key = (notices.shown[0]?.key ?? 0) + 1
+  notices.shown.unshift({ ...m, key })
   notices.shown.splice(MAX_SHOWN)
+  setTimeout(() => dismissNotice(key), SHOWN_MS)
   showBadge(notices.badge + 1)
 }
 
