@@ -68,7 +68,8 @@ function arrive(m: PushMessage): void {
   notices.shown.unshift({ ...m, key })
   notices.shown.splice(MAX_SHOWN)
   setTimeout(() => dismissNotice(key), SHOWN_MS)
-  showBadge(notices.badge + 1)
+  // The app icon's count is iOS's; Android launchers keep none for JPush.
+  if (systemInfo().type === 'ios') showBadge(notices.badge + 1)
 }
 
 /** Fetches what the sandbox holds for this phone; slows down while nothing answers (demo off). */
@@ -92,7 +93,7 @@ export function dismissNotice(key: number): ShownNotice | undefined {
 
 /**
  * Browser stand-in: a stable registration id per browser, notices pulled from the server's push
- * sandbox once initialised, shown until tapped, and the badge on the document title.
+ * sandbox once initialised, shown as banners, and the iOS badge on the document title.
  */
 export const push: Push & { deliver(m: PushMessage): void } = {
   async init() {
