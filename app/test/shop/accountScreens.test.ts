@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Evaluation } from '@wire/shop/catalogue'
 import type { ShopMessage } from '@wire/shop/account'
 import { press, pull } from '../downloadKit'
@@ -153,7 +153,7 @@ describe('common problems and feedback', () => {
     const app = await openFeedback(() => new Promise((resolve) => (answer = resolve)))
     await press(app, '提交')
     app.ui.answer('confirm', 1)
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.advanceTimersByTimeAsync(0)
     // Still outstanding: no second question, no second request.
     await app.wrapper.find('.fb-submit').trigger('click')
     expect(app.ui.pending).toHaveLength(0)
