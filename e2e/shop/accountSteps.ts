@@ -94,7 +94,10 @@ export async function adminSignIn(page: Page, server: RunningServer): Promise<vo
 }
 
 export function merchantShop(server: RunningServer): number {
-  return server.env.sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
+  return server.env.sqlite
+    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+    .pluck()
+    .get(MERCHANT) as number
 }
 
 /** A paid order of the buyer at the merchant's store, shipped by the merchant through the API. */
@@ -104,12 +107,19 @@ export async function shipNewOrder(server: RunningServer): Promise<string> {
   const merchant = await apiAs(server, MERCHANT)
   const shop = merchantShop(server)
   const sku = sqlite
-    .prepare('SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 LIMIT 1')
+    .prepare(
+      'SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 LIMIT 1',
+    )
     .get(shop) as { goods_id: number; sku_id: number }
-  const address = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId(server, BUYER)) as number
+  const address = sqlite
+    .prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(userId(server, BUYER)) as number
   const created = await buyer<string>('shop/createorder', { address_id: address, list: JSON.stringify([{ ...sku, number: 1 }]) })
   if (created.code !== 1) throw new Error(created.msg)
-  const order = sqlite.prepare('SELECT o.id, o.sub_order_num FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?').get(created.data) as {
+  const order = sqlite
+    .prepare('SELECT o.id, o.sub_order_num FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
+    .get(created.data) as {
     id: number
     sub_order_num: string
   }

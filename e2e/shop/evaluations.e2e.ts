@@ -14,7 +14,11 @@ const PNG = Buffer.from(
 async function upload(token: string): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
-  const res = await fetch(`${server.url}/app/shop/uploadimg`, { method: 'POST', headers: { 'App-Type': '1', Authorization: `Bearer ${token}` }, body: form })
+  const res = await fetch(`${server.url}/app/shop/uploadimg`, {
+    method: 'POST',
+    headers: { 'App-Type': '1', Authorization: `Bearer ${token}` },
+    body: form,
+  })
   const ret = (await res.json()) as { code: number; data: string; msg: string }
   if (ret.code !== 1) throw new Error(ret.msg)
   return ret.data
@@ -26,11 +30,19 @@ describe('my evaluations', () => {
     const { sqlite } = server.env
     const buyer = await apiAs(server, BUYER)
     const token = await issueToken(server.env.db, server.env.clock, userId(server, BUYER), 1)
-    const order = sqlite.prepare('SELECT id FROM orders WHERE user_id = ? AND status = 3 ORDER BY id LIMIT 1').pluck().get(userId(server, BUYER)) as number
+    const order = sqlite
+      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 3 ORDER BY id LIMIT 1')
+      .pluck()
+      .get(userId(server, BUYER)) as number
     const lines = await buyer<Array<{ goods_id: number }>>('shop/getorderevaluation', { order_sub_id: order })
     expect(lines.code).toBe(1)
     const pictures = [await upload(token), await upload(token)]
-    const content = lines.data.map((l, i) => ({ goods_id: l.goods_id, eva: 5, content: i === 0 ? '针脚细密，配色雅致，很喜欢' : '不错', img: i === 0 ? pictures.join('#') : '' }))
+    const content = lines.data.map((l, i) => ({
+      goods_id: l.goods_id,
+      eva: 5,
+      content: i === 0 ? '针脚细密，配色雅致，很喜欢' : '不错',
+      img: i === 0 ? pictures.join('#') : '',
+    }))
     expect((await buyer('shop/submitevaluation', { order_sub_id: order, content: JSON.stringify(content) })).code).toBe(1)
 
     const { page } = await openPhone(server)

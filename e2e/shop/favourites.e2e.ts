@@ -9,7 +9,9 @@ function pickTargets(): { goods: Array<{ id: number; title: string }>; store: { 
   const { sqlite } = server.env
   const buyer = userId(server, BUYER)
   const free = 'NOT EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = ? AND f.target_id = x.id)'
-  const goods = sqlite.prepare(`SELECT x.id, x.title FROM goods x WHERE x.status = 1 AND ${free} ORDER BY x.id LIMIT 2`).all(buyer, 1) as Array<{
+  const goods = sqlite
+    .prepare(`SELECT x.id, x.title FROM goods x WHERE x.status = 1 AND ${free} ORDER BY x.id LIMIT 2`)
+    .all(buyer, 1) as Array<{
     id: number
     title: string
   }>
@@ -49,7 +51,9 @@ describe('favourites', () => {
     await w.getByRole('button', { name: '删除收藏' }).click()
     await toast(page, '删除成功').waitFor()
     await w.getByText('暂无收藏').waitFor()
-    expect(server.env.sqlite.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND type = 1').pluck().get(userId(server, BUYER))).toBe(0)
+    expect(
+      server.env.sqlite.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND type = 1').pluck().get(userId(server, BUYER)),
+    ).toBe(0)
 
     // "管理" in the bar hides the boxes and the bottom bar.
     await w.getByRole('button', { name: '管理' }).click()

@@ -36,7 +36,11 @@ describe('feedback and common problems', () => {
     const now = Math.floor(Date.now() / 1000)
     server.env.sqlite
       .prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, -1, ?)')
-      .run('如何联系商家？', '<p>在订单详情页点击<b>联系商家</b>。</p><img src="/x.png" onerror="window.__hacked=1"><script>window.__hacked=2</script>', now)
+      .run(
+        '如何联系商家？',
+        '<p>在订单详情页点击<b>联系商家</b>。</p><img src="/x.png" onerror="window.__hacked=1"><script>window.__hacked=2</script>',
+        now,
+      )
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     const w = await openShopMy(page, 'commonProblem', '常见问题')

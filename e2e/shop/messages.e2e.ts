@@ -12,7 +12,12 @@ describe('message centre', () => {
     const w = await openShopMy(page, 'myMessage', '我的消息')
     const systemTab = w.getByRole('tab', { name: /系统消息/ })
     await w.locator('.mm-card').first().waitFor()
-    const before = Number((await systemTab.locator('.van-badge').textContent({ timeout: 1000 }).catch(() => '0')) || 0)
+    const before = Number(
+      (await systemTab
+        .locator('.van-badge')
+        .textContent({ timeout: 1000 })
+        .catch(() => '0')) || 0,
+    )
 
     const num = await shipNewOrder(server)
     // Paid, then shipped: each announced on the phone, in front of the app until put away.
@@ -44,7 +49,14 @@ describe('message centre', () => {
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     const w = await openShopMy(page, 'myMessage', '我的消息')
-    await expect.poll(() => w.getByRole('tab', { name: /推送消息/ }).locator('.van-badge').textContent()).toBe('99')
+    await expect
+      .poll(() =>
+        w
+          .getByRole('tab', { name: /推送消息/ })
+          .locator('.van-badge')
+          .textContent(),
+      )
+      .toBe('99')
     await w.getByRole('tab', { name: /推送消息/ }).click()
     await w.locator('.mm-card', { hasText: '活动通知120' }).waitFor()
   })

@@ -6,7 +6,14 @@ import { fail, mountPage, ok, type Handler, type Mounted } from '../kit'
 
 const SIGNED_IN = { token: 'tok-1' }
 
-const message = (id: number, isread = 0): ShopMessage => ({ id, title: `消息${id}`, create_time: '2026-01-05 10:00:00', info: `内容${id}`, remark: '', isread })
+const message = (id: number, isread = 0): ShopMessage => ({
+  id,
+  title: `消息${id}`,
+  create_time: '2026-01-05 10:00:00',
+  info: `内容${id}`,
+  remark: '',
+  isread,
+})
 const evaluation = (id: number, extra: Partial<Evaluation> = {}): Evaluation => ({
   id,
   goods_id: 1,
@@ -26,7 +33,10 @@ const evaluation = (id: number, extra: Partial<Evaluation> = {}): Evaluation => 
 describe('my evaluations', () => {
   it('shows stars, pictures and the store’s reply box only where there is a reply; "暂无评价" when none', async () => {
     const list = [evaluation(1, { img: ['/e1.jpg', '/e2.jpg'], reply_content: '感谢支持' }), evaluation(2, { score: 5 })]
-    const app = await mountPage('shop/my/myEvaluation', { prefs: SIGNED_IN, backend: { 'shopmy/comment': ok({ page: 1, list, countArr: {} }) } })
+    const app = await mountPage('shop/my/myEvaluation', {
+      prefs: SIGNED_IN,
+      backend: { 'shopmy/comment': ok({ page: 1, list, countArr: {} }) },
+    })
     expect(app.sent('shopmy/comment')[0].values).toEqual({ page: '1', limit: '15' })
     const cards = app.wrapper.findAll('.evaluation-card')
     expect(cards.map((c) => c.find('.evaluation-card__score').text())).toEqual(['4星', '5星'])
@@ -38,13 +48,19 @@ describe('my evaluations', () => {
     expect(cards[1].text()).not.toContain('商家回复')
     expect(app.text()).toContain('没有更多了')
 
-    const none = await mountPage('shop/my/myEvaluation', { prefs: SIGNED_IN, backend: { 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) } })
+    const none = await mountPage('shop/my/myEvaluation', {
+      prefs: SIGNED_IN,
+      backend: { 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) },
+    })
     expect(none.text()).toContain('暂无评价')
   })
 
   it('a tap on the second picture previews the evaluation’s pictures from that one', async () => {
     const list = [evaluation(1, { img: ['/e1.jpg', '/e2.jpg', '/e3.jpg'] })]
-    const app = await mountPage('shop/my/myEvaluation', { prefs: SIGNED_IN, backend: { 'shopmy/comment': ok({ page: 1, list, countArr: {} }) } })
+    const app = await mountPage('shop/my/myEvaluation', {
+      prefs: SIGNED_IN,
+      backend: { 'shopmy/comment': ok({ page: 1, list, countArr: {} }) },
+    })
     await press(app, '查看图片2')
     await app.settle()
     const preview = document.querySelector('.van-image-preview')
@@ -57,7 +73,8 @@ describe('messages', () => {
   function centre(counts: { unread1: number; unread2: number }, lists: Record<string, ShopMessage[]>): Handler {
     return (v) => ok({ page: Number(v.page), list: lists[v.tab] ?? [], ...counts })
   }
-  const badges = (app: Mounted) => app.wrapper.findAll('.mm-tab').map((t) => t.find('.van-badge').exists() ? t.find('.van-badge').text() : '')
+  const badges = (app: Mounted) =>
+    app.wrapper.findAll('.mm-tab').map((t) => (t.find('.van-badge').exists() ? t.find('.van-badge').text() : ''))
   const openCentre = (handler: Handler) => mountPage('shop/my/myMessage', { prefs: SIGNED_IN, backend: { 'shopindex/msglist': handler } })
 
   it('badges each tab with its unread count, capped at 99, none at 0; a tab tap asks for tab 2 at page 1', async () => {
@@ -73,7 +90,10 @@ describe('messages', () => {
   it('a card opens the detail with its id and tab; `readMsg` marks it read and lowers that tab’s count once', async () => {
     const app = await openCentre(centre({ unread1: 3, unread2: 1 }, { 1: [message(7), message(8)] }))
     await app.wrapper.find('.mm-card').trigger('click')
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'myMessageDetails', pageParam: { title: '消息详情', data: { id: 7, type: 1 } } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'myMessageDetails',
+      pageParam: { title: '消息详情', data: { id: 7, type: 1 } },
+    })
     app.shell.sendEvent('readMsg', { id: 7, type: 1 })
     await app.settle()
     expect(badges(app)).toEqual(['2', '1'])
@@ -98,12 +118,22 @@ describe('messages', () => {
       const app = await mountPage('shop/my/myMessageDetails', {
         prefs: SIGNED_IN,
         pageParam: { data: { id: 7, type: 2 } },
-        backend: { 'shopindex/msgread': ok({ info: { id: 7, type: 2, title: '订单已发货', create_time: '2026-01-05 10:00:00', info: '请注意查收', remark: '' }, isread }) },
+        backend: {
+          'shopindex/msgread': ok({
+            info: { id: 7, type: 2, title: '订单已发货', create_time: '2026-01-05 10:00:00', info: '请注意查收', remark: '' },
+            isread,
+          }),
+        },
       })
       expect(app.sent('shopindex/msgread')[0].values).toEqual({ id: '7' })
       expect(app.text()).toContain('订单已发货')
       expect(app.text()).toContain('请注意查收')
-      expect(app.did('sendEvent').filter((e) => e.name === 'readMsg').map((e) => e.extra)).toEqual(events)
+      expect(
+        app
+          .did('sendEvent')
+          .filter((e) => e.name === 'readMsg')
+          .map((e) => e.extra),
+      ).toEqual(events)
       app.unmount()
     }
   })

@@ -17,7 +17,15 @@ const goods = (id: number): GoodsFavourite => ({
   max_price: '58.00',
   status: 1,
 })
-const store = (id: number): StoreFavourite => ({ id, type: 2, target_id: 200 + id, shoptitle: `绣坊${id}`, shoplogo: '', status: 1, collect: 3 })
+const store = (id: number): StoreFavourite => ({
+  id,
+  type: 2,
+  target_id: 200 + id,
+  shoptitle: `绣坊${id}`,
+  shoplogo: '',
+  status: 1,
+  collect: 3,
+})
 
 /** `shopmy/collection` answering per type and page from these lists, five a page. */
 function favourites(byType: Record<string, Favourite[]>): Handler {
@@ -30,7 +38,10 @@ const titles = (app: Mounted) => app.wrapper.findAll('.mcl-title').map((t) => t.
 const boxes = (app: Mounted) => app.wrapper.findAll('.mcl-list .van-checkbox')
 const allBox = (app: Mounted) => app.wrapper.find('.mcl-bar .van-checkbox')
 const tab = async (app: Mounted, label: string) => {
-  await app.wrapper.findAll('.mcl-tab').find((t) => t.text() === label)!.trigger('click')
+  await app.wrapper
+    .findAll('.mcl-tab')
+    .find((t) => t.text() === label)!
+    .trigger('click')
   await app.settle()
 }
 
@@ -109,9 +120,7 @@ describe('favourites', () => {
     let answerGoods: () => void = () => {}
     const app = await open({
       'shopmy/collection': (v) =>
-        v.type === '1'
-          ? new Promise((resolve) => (answerGoods = () => resolve(ok([goods(1), goods(2)]))))
-          : ok([store(5)]),
+        v.type === '1' ? new Promise((resolve) => (answerGoods = () => resolve(ok([goods(1), goods(2)])))) : ok([store(5)]),
     })
     const switching = tab(app, '店铺')
     answerGoods()
@@ -137,7 +146,12 @@ describe('favourites', () => {
     await app.wrapper.find('.mcl-entry').trigger('click')
     await tab(app, '店铺')
     await app.wrapper.find('.mcl-entry').trigger('click')
-    expect(app.did('openWin').slice(1).map((w) => [w.name, w.pageParam.title, w.pageParam.data])).toEqual([
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
+    ).toEqual([
       ['goodsDetails', '苗绣香囊1', 101],
       ['shopDetails', '店铺详情', 205],
     ])

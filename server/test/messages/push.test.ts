@@ -12,7 +12,8 @@ async function dev(server: TestServer, path: string, body: Record<string, string
 }
 const pull = async (rid: string) => (await dev(s, 'pull', { registration_id: rid })).body.notices ?? []
 const register = (token: string, fields: Record<string, string | number>) => s.post('users/updateuserinfo', fields, { token })
-const say = (userId: number | null, title: string) => sendShopMessage(s.env.sqlite, { userId, title, info: `${title}的内容`, now: seconds(s.clock) })
+const say = (userId: number | null, title: string) =>
+  sendShopMessage(s.env.sqlite, { userId, title, info: `${title}的内容`, now: seconds(s.clock) })
 
 describe('push notices', () => {
   it('announces a message on the phone its recipient registered, once; not with push off', async () => {
@@ -22,7 +23,9 @@ describe('push notices', () => {
     await register(off.token, { ajpush_id: 'webphone602', is_msg: -1 })
     const id = say(on.id, '订单已发货')
     say(off.id, '订单已发货')
-    expect(await pull('webphone601')).toEqual([{ id: expect.any(Number), title: '订单已发货', content: '订单已发货的内容', message_id: id }])
+    expect(await pull('webphone601')).toEqual([
+      { id: expect.any(Number), title: '订单已发货', content: '订单已发货的内容', message_id: id },
+    ])
     expect(await pull('webphone601')).toEqual([])
     expect(await pull('webphone602')).toEqual([])
   })
@@ -62,7 +65,11 @@ describe('push notices', () => {
     const sent = await dev(s, 'send', { registration_id: 'webphone608', title: '测试通知', content: '点开看看' })
     expect(sent.status).toBe(200)
     expect(await pull('webphone608')).toEqual([{ id: expect.any(Number), title: '测试通知', content: '点开看看', message_id: null }])
-    const bad = [{ registration_id: 'a b', title: 't' }, { registration_id: 'x', title: '' }, { registration_id: 'x', title: '长'.repeat(51) }]
+    const bad = [
+      { registration_id: 'a b', title: 't' },
+      { registration_id: 'x', title: '' },
+      { registration_id: 'x', title: '长'.repeat(51) },
+    ]
     for (const body of bad) expect((await dev(s, 'send', body)).status).toBe(400)
     expect((await dev(s, 'pull', { registration_id: '' })).status).toBe(400)
 
