@@ -142,3 +142,17 @@ export async function registered(server: RunningServer, mobile: string, rid: str
   for (let i = 0; i < 50 && read() !== rid; i++) await new Promise((r) => setTimeout(r, 100))
   if (read() !== rid) throw new Error('push registration never reached the server')
 }
+
+/** Swipes a finger leftwards across the element, as the phone's touch screen reports it. */
+export async function swipeLeft(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

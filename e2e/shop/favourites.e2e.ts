@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, openShopMy, startPhone, toast, userId } from './accountSteps.js'
+import { BUYER, apiAs, openShopMy, startPhone, swipeLeft, toast, userId } from './accountSteps.js'
 
 const server = await startServer()
 
@@ -58,6 +58,16 @@ describe('favourites', () => {
     // "管理" in the bar hides the boxes and the bottom bar.
     await w.getByRole('button', { name: '管理' }).click()
     await w.locator('.mcl-bar').waitFor({ state: 'detached' })
+
+    // A swipe uncovers "删除" and opens nothing; "删除" removes that one.
+    await w.getByRole('tab', { name: '店铺' }).click()
+    const entry = w.locator('.mcl-item', { hasText: store.title })
+    await swipeLeft(page, entry)
+    await expect.poll(() => entry.locator('.van-swipe-cell__wrapper').getAttribute('style')).toMatch(/translate3d\(-\d/)
+    await entry.getByRole('button', { name: `删除${store.title}` }).click()
+    await toast(page, '删除成功').waitFor()
+    await w.getByText('暂无收藏').waitFor()
+    expect(await page.locator('section.win[data-win="shopDetails"]').count()).toBe(0)
   })
 
   it('shows only the chosen tab’s entries when the tab changes while a page is on its way; a tap opens the store', async () => {

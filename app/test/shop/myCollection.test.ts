@@ -140,9 +140,14 @@ describe('favourites', () => {
     expect(titles(app)).toHaveLength(5)
   })
 
-  it('a tap opens the goods detail or the store front; a tap on the box opens nothing', async () => {
+  it('a tap opens the goods detail or the store front; a tap on the box or on a swiped entry opens nothing', async () => {
     const app = await open({ 'shopmy/collection': favourites({ 1: [goods(1)], 2: [store(5)] }) })
     await boxes(app)[0].trigger('click')
+    // An entry whose "删除" is uncovered covers it again on a tap instead of opening.
+    const cell = app.wrapper.findComponent({ name: 'van-swipe-cell' })
+    cell.vm.$emit('open', { name: '', position: 'right' })
+    await app.wrapper.find('.mcl-entry').trigger('click')
+    cell.vm.$emit('close', { name: '', position: 'cell' })
     await app.wrapper.find('.mcl-entry').trigger('click')
     await tab(app, '店铺')
     await app.wrapper.find('.mcl-entry').trigger('click')
