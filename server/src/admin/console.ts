@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { decideAppeal } from '../domain/afterSales.js'
+import { decideAppeal } from '../domain/shop/afterSales.js'
 import {
   approveApplication,
   approveGoods,
@@ -11,7 +11,7 @@ import {
   rejectApplication,
   rejectGoods,
   sendPlatformMessage,
-} from '../domain/storeReview.js'
+} from '../domain/shop/storeReview.js'
 import { AdminAuth, FLASH_COOKIE, PRE_COOKIE, SESSION_COOKIE, readCookies, setCookie } from './auth.js'
 import { consolePage, loginPage } from './views.js'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decideAppeal } from '../../src/domain/afterSales.js'
+import { decideAppeal } from '../../src/domain/shop/afterSales.js'
 import { createTestServer } from '../kit.js'
 import { stockOf } from '../shop/fixtures.js'
 import { DAY, HOUR, expectOk, later, lineIds, orderAt, orderRow, setupTrade } from '../orders/trade.js'

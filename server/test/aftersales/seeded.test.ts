@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decideAppeal } from '../../src/domain/afterSales.js'
+import { decideAppeal } from '../../src/domain/shop/afterSales.js'
 import { DEMO_BUYER, DEMO_MERCHANT, createTestServer } from '../kit.js'
 
 // The demo's seeded orders and cases, as the screens first meet them, go on through the same course.

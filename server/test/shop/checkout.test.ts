@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
 import { addAddress, goodsOnSale, lines, newBuyer, setStock, stockOf, type GoodsFixture } from './fixtures.js'
-import { closeUnpaidOrder } from '../../src/domain/orderClose.js'
+import { closeUnpaidOrder } from '../../src/domain/shop/orderClose.js'
 import { seconds } from '../../src/clock.js'
 
 const s = await createTestServer()

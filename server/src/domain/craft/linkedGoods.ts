@@ -1,6 +1,6 @@
 import type { Sqlite } from '../../db/database.js'
 import { yuan } from '../money.js'
-import { GoodsStatus, ShopStatus } from '../shopStatus.js'
+import { GoodsStatus, ShopStatus } from '../shop/shopStatus.js'
 
 /** A goods card of the "关联商品" grid. */
 export interface LinkedGoods {

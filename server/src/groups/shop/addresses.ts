@@ -3,7 +3,7 @@ import { ReplyError, ok } from '../../contract/reply.js'
 import type { Sqlite } from '../../db/database.js'
 import type { Values } from '../../contract/values.js'
 import { seconds } from '../../clock.js'
-import { isKnownPlace } from '../../domain/addressRegions.js'
+import { isKnownPlace } from '../../domain/shop/addressRegions.js'
 
 const MAX_ADDRESSES = 20
 const PHONE = /^(1\d{10}|0\d{9,11})$/

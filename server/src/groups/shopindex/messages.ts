@@ -1,7 +1,7 @@
 import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { MessageTab } from '../../domain/shopStatus.js'
+import { MessageTab } from '../../domain/shop/shopStatus.js'
 import { timeText } from '../../domain/timeText.js'
 
 // The shop's message centre. A message is the user's own (user_id) or everybody's (null); reads

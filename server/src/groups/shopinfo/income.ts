@@ -2,7 +2,7 @@ import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { yuan } from '../../domain/money.js'
-import { ownRunningStore } from '../../domain/storeAccess.js'
+import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 import { timeText } from '../../domain/timeText.js'
 
 // A store's money. Takings are the store's income entries: each paid order adds its amount, each

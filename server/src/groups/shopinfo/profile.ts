@@ -2,9 +2,9 @@ import { seconds } from '../../clock.js'
 import { storePicture } from '../../contract/pictures.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { sendShopMessage } from '../../domain/shopMessages.js'
-import { ShopStatus } from '../../domain/shopStatus.js'
-import { ownRunningStore } from '../../domain/storeAccess.js'
+import { sendShopMessage } from '../../domain/shop/shopMessages.js'
+import { ShopStatus } from '../../domain/shop/shopStatus.js'
+import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 
 const REPLY_MAX = 100
 

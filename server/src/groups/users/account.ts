@@ -4,7 +4,7 @@ import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
 import { revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
-import { FavouriteType } from '../../domain/shopStatus.js'
+import { FavouriteType } from '../../domain/shop/shopStatus.js'
 import { seconds } from '../../clock.js'
 
 export const routes = defineRoutes({

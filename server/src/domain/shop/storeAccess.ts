@@ -1,6 +1,6 @@
-import { Code, ReplyError } from '../contract/reply.js'
-import type { Ctx } from '../contract/routes.js'
-import type { Sqlite } from '../db/database.js'
+import { Code, ReplyError } from '../../contract/reply.js'
+import type { Ctx } from '../../contract/routes.js'
+import type { Sqlite } from '../../db/database.js'
 import { AfterSaleStatus, ShopStatus } from './shopStatus.js'
 
 export interface OwnStore {

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../db/database.js'
+import type { Sqlite } from '../../db/database.js'
 import { MessageTab } from './shopStatus.js'
 
 export interface NewShopMessage {

@@ -1,5 +1,5 @@
-import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
 import { refreshReviewStats } from './reviewStats.js'
 import { OrderStatus } from './shopStatus.js'
 

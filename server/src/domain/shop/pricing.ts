@@ -1,5 +1,5 @@
-import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
 import { GoodsStatus, ShopStatus } from './shopStatus.js'
 
 /** One wanted item as screens send it. */

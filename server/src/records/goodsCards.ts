@@ -1,7 +1,7 @@
-import type { Sqlite } from '../../db/database.js'
-import { yuan } from '../../domain/money.js'
-import { pictureList } from '../../domain/jsonList.js'
-import { timeText } from '../../domain/timeText.js'
+import type { Sqlite } from '../db/database.js'
+import { yuan } from '../domain/money.js'
+import { pictureList } from '../domain/jsonList.js'
+import { timeText } from '../domain/timeText.js'
 
 // The goods and evaluation records several shop replies share.
 

@@ -1,7 +1,7 @@
-import { seconds } from '../clock.js'
-import { ReplyError } from '../contract/reply.js'
-import type { Env } from '../contract/routes.js'
-import { liveAccountByMobile } from './accounts.js'
+import { seconds } from '../../clock.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Env } from '../../contract/routes.js'
+import { liveAccountByMobile } from '../accounts.js'
 import { sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, ShopStatus } from './shopStatus.js'
 

@@ -1,7 +1,7 @@
-import type { Sqlite } from '../../db/database.js'
-import { yuan } from '../../domain/money.js'
-import { currentDeadline } from '../../domain/orderCourse.js'
-import { msLeft, timeText } from '../../domain/timeText.js'
+import type { Sqlite } from '../db/database.js'
+import { yuan } from '../domain/money.js'
+import { currentDeadline } from '../domain/shop/orderCourse.js'
+import { msLeft, timeText } from '../domain/timeText.js'
 
 // The `Order` record and its lines, as the buyer's and the merchant's order screens read them.
 
