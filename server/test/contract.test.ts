@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer, DEMO_BUYER } from './kit.js'
+import { createTestServer, DEMO_BUYER, expectRefusal } from './kit.js'
 import { defineRoutes } from '../src/contract/routes.js'
 import { ok } from '../src/contract/reply.js'
 
@@ -123,7 +123,7 @@ describe('pages/singlePage', () => {
     const doc = await s.post<string>('pages/singlePage', { id: 1 })
     expect(doc.code).toBe(1)
     expect(doc.data).toContain('Velmora')
-    expect((await s.post('pages/singlePage', { id: 999 })).code).not.toBe(1)
+    expectRefusal(await s.post('pages/singlePage', { id: 999 }), '文档不存在')
   })
 })
 
