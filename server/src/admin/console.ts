@@ -142,8 +142,12 @@ export function plugin(app: FastifyInstance, env: Env): void {
 
   app.post('/admin/logout', async (req, res) => {
     if (foreign(req)) return res.code(403).send()
-    const session = auth.session(readCookies(req))
-    if (session && auth.checkCsrf(session, fieldsOf(req).csrf)) setCookie(req, res, SESSION_COOKIE, '', 0)
+    const cookies = readCookies(req)
+    const session = auth.session(cookies)
+    if (session && auth.checkCsrf(session, fieldsOf(req).csrf)) {
+      auth.endSession(cookies)
+      setCookie(req, res, SESSION_COOKIE, '', 0)
+    }
     return back(req, res, null)
   })
 
