@@ -196,7 +196,7 @@ describe('payment', () => {
 
   it('keeps the sandbox closed outside the demo', async () => {
     const live = await createTestServer({ demo: false })
-    const token = await live.login()
+    const { token } = await newBuyer(live, '13900000049')
     expect(await live.post('sandbox/pay', { kind: 1, order_id: 'P1', pay_type: 2, choice: 'pay' }, { token })).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 })
