@@ -119,6 +119,30 @@ describe('a return after shipping', () => {
     expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
   })
 
+  it('counts the order down to the case\'s own deadline while it is under way, and to none while the platform decides', async () => {
+    const orderTime = async (id: number) => expectOk(await s.post<{ time: number }>('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
+    const id = await orderAt(t, 2, [[g1, 0, 1], [g2, 0, 1]])
+    const [c] = await request(t, id, [lineIds(t, id)[0]])
+    expect(await orderTime(id)).toBe(s.settings.caseDecideHours * HOUR)
+    expectOk(await agreeReturn(t, c))
+    expect(await orderTime(id)).toBe(s.settings.caseReturnDays * DAY)
+    s.env.sqlite.prepare('UPDATE after_sales SET status = -2, deadline = NULL WHERE id = ?').run(c)
+    expect(await orderTime(id)).toBe(0)
+  })
+
+  it('refuses the evaluation while a return is on its way back, so the review never outlives the refund', async () => {
+    const id = await orderAt(t, 2)
+    const [c] = await request(t, id)
+    expectOk(await agreeReturn(t, c))
+    expectOk(await sendBack(t, c))
+    expectOk(await s.post('shop/cancelorder', { order_id: id, e: 3 }, { token: t.buyer.token }))
+    const content = JSON.stringify([{ goods_id: g1.id, eva: 5, content: '很好', img: '' }])
+    expectRefusal(await s.post('shop/submitevaluation', { order_sub_id: id, content }, { token: t.buyer.token }), '该订单有未完结的售后，售后完结后才能评价')
+    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expectOk(await agreeRefund(t, c))
+    expect(orderRow(t, id).status).toBe(-3)
+  })
+
   it('takes the instructions as return_read only from the address form\'s whitelisted fields', async () => {
     const id = await orderAt(t, 2)
     const [c] = await request(t, id)

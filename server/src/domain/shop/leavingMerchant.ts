@@ -1,13 +1,13 @@
 import { ReplyError } from '../../contract/reply.js'
 import type { Sqlite } from '../../db/database.js'
-import { AfterSaleStatus, GoodsStatus, OrderStatus, ShopStatus } from './shopStatus.js'
+import { OPEN_CASES_SQL } from './orderCourse.js'
+import { GoodsStatus, OrderStatus, ShopStatus } from './shopStatus.js'
 
 const OPEN_ORDERS: Array<[number, string]> = [
   [OrderStatus.UNPAID, '待付款'],
   [OrderStatus.PAID, '待发货'],
   [OrderStatus.SHIPPED, '待收货'],
 ]
-const OPEN_CASES = [AfterSaleStatus.WAITING_MERCHANT, AfterSaleStatus.APPEAL, AfterSaleStatus.WAITING_RETURN, AfterSaleStatus.RETURNED]
 
 /**
  * A merchant's account may go only once nothing of the store waits for the merchant: buyers who
@@ -22,10 +22,7 @@ export function closeStoresOfLeaver(sqlite: Sqlite, userId: number, now: number)
       const n = sqlite.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ?').pluck().get(store.id, status) as number
       if (n > 0) open.push(`${n}笔${label}订单`)
     }
-    const cases = sqlite
-      .prepare(`SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND status IN (${OPEN_CASES.map(() => '?').join(', ')})`)
-      .pluck()
-      .get(store.id, ...OPEN_CASES) as number
+    const cases = sqlite.prepare(`SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND status IN ${OPEN_CASES_SQL}`).pluck().get(store.id) as number
     if (cases > 0) open.push(`${cases}个未完结的售后`)
     if (open.length) throw new ReplyError(`店铺“${store.title}”还有${open.join('、')}，请处理完毕后再注销账号`)
   }
