@@ -5,6 +5,7 @@ import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopSt
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { artisanLink, patternLink } from '../../domain/shop/craftLinks.js'
+import { introductionHtml } from '../../domain/shop/storeIntroduction.js'
 import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from '../../records/goodsCards.js'
 
 const SORTS = ['all', 'price_asc', 'price_desc', 'sales', 'good'] as const
@@ -209,6 +210,6 @@ export const routes = defineRoutes({
           .where('target_id', '=', id)
           .executeTakeFirst()
       : undefined
-    return ok({ ...s, is_collect: fav ? 1 : -9 })
+    return ok({ ...s, introduce: introductionHtml(s.introduce), is_collect: fav ? 1 : -9 })
   },
 })
