@@ -243,6 +243,11 @@ export async function seed(env: Env): Promise<void> {
       const g = seeded[k]
       addBanner.run(pics.write(`banner-${i + 1}`, { motif: MOTIFS[(i * 2) % MOTIFS.length], scheme: i + 1, width: 750, height: 320, caption: g.title }), g.title, String(g.id), i)
     })
+    // One banner leads to a web page instead of goods.
+    const webTitle = '苗绣的故事：一针一线的传承'
+    sqlite
+      .prepare('INSERT INTO shop_banners (photo, type, title, link, sort) VALUES (?, 1, ?, ?, ?)')
+      .run(pics.write('banner-web', { motif: 'lozenge', scheme: 6, width: 750, height: 320, caption: webTitle }), webTitle, 'https://www.velmora.example/stories/miao-embroidery', 2)
 
     const ctx: SeedContext = { sqlite, now, rnd, pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
     seedReviews(ctx)
