@@ -74,7 +74,8 @@ function int(env: Source, name: string, fallback: number, min = 1, max = Number.
   if (v === undefined) return fallback
   const n = /^\d+$/.test(v.trim()) ? Number(v) : NaN
   if (!Number.isSafeInteger(n) || n < min || n > max) {
-    throw new SettingError(`设置 ${name}=${v} 无效：须是${min}到${max === Number.MAX_SAFE_INTEGER ? '更大' : max}之间的整数`)
+    const range = max === Number.MAX_SAFE_INTEGER ? `不小于${min}的整数` : `${min}到${max}之间的整数`
+    throw new SettingError(`设置 ${name}=${v} 无效：须是${range}`)
   }
   return n
 }

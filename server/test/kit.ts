@@ -9,6 +9,7 @@ import { openEnv } from '../src/env.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { Code, type Reply } from '../src/contract/reply.js'
 import type { RouteModule } from '../src/contract/routes.js'
+import type { ErrorLog } from '../src/log.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from '../src/db/seed/001_core.js'
 
 export { DEMO_BUYER, DEMO_MERCHANT }
@@ -49,9 +50,10 @@ export async function createTestServer(
   const settings = { ...loadSettings({}), dataDir, ...overrides }
   const clock = new FakeClock()
   const env = await openEnv(settings, clock, { file: ':memory:', seed: opts.seed })
-  const server = await buildServer(env, { appDist: join(dataDir, 'no-app'), modules: opts.modules })
-  // A crash is never a refusal: any HTTP 500 during a test fails that test, however it was sent.
+  // A crash is never a refusal: any HTTP 500 or failing sweep step during a test fails that test.
   const crashes: string[] = []
+  const log: ErrorLog = ({ where, error }) => void crashes.push(`${where}: ${String(error)}`)
+  const server = await buildServer(env, { appDist: join(dataDir, 'no-app'), modules: opts.modules, log })
   server.app.addHook('onResponse', async (req, res) => {
     if (res.statusCode >= 500) crashes.push(`${req.method} ${req.url} answered HTTP ${res.statusCode}`)
   })
