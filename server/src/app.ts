@@ -182,11 +182,12 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
 
   const uploads = resolve(env.settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', dotfiles: 'ignore' })
 
   const dist = opts.appDist ?? resolve(here, '../../app/dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0 })
+    // The build's own records (its settings) stay on the machine.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
     // Hashed chunks never change; the page itself is always revalidated.
     app.addHook('onSend', async (req, res, payload) => {
       if (req.url.startsWith('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')

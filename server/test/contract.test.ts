@@ -150,6 +150,7 @@ describe('security headers', () => {
   it('keeps the page, the replies and the uploads from being framed or sniffed; the page has a policy', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(dist, '.build-settings.json'), '{}')
     const served = await buildServer(s.env, { appDist: dist })
     const token = await s.login()
     const m = multipart({ token }, { name: 'a.png', type: 'image/png', data: png })
@@ -160,6 +161,7 @@ describe('security headers', () => {
       expect(res.headers['x-frame-options'], url).toBe('DENY')
       expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
     }
+    expect((await served.app.inject({ method: 'GET', url: '/.build-settings.json' })).statusCode).toBe(404)
     const page = await served.app.inject({ method: 'GET', url: '/' })
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     // The console keeps its own stricter policy.
