@@ -23,7 +23,15 @@ const build = {
 }
 
 /** The settings above as given; `npm start` rebuilds when they differ from those of the existing build. */
-const BUILD_SETTINGS = ['WECHAT_APP_ID', 'WECHAT_UNIVERSAL_LINK', 'ALIPAY_SCHEME', 'JPUSH_APP_KEY', 'JPUSH_CHANNEL', 'VELMORA_DOWNLOADS', 'WECHAT_INSTALLED']
+const BUILD_SETTINGS = [
+  'WECHAT_APP_ID',
+  'WECHAT_UNIVERSAL_LINK',
+  'ALIPAY_SCHEME',
+  'JPUSH_APP_KEY',
+  'JPUSH_CHANNEL',
+  'VELMORA_DOWNLOADS',
+  'WECHAT_INSTALLED',
+]
 
 const buildStamp: Plugin = {
   name: 'velmora-build-settings',

@@ -245,9 +245,10 @@ export async function seed(env: Env): Promise<void> {
     })
     // One banner leads to a web page instead of goods.
     const webTitle = '苗绣的故事：一针一线的传承'
+    const webPhoto = pics.write('banner-web', { motif: 'lozenge', scheme: 6, width: 750, height: 320, caption: webTitle })
     sqlite
       .prepare('INSERT INTO shop_banners (photo, type, title, link, sort) VALUES (?, 1, ?, ?, ?)')
-      .run(pics.write('banner-web', { motif: 'lozenge', scheme: 6, width: 750, height: 320, caption: webTitle }), webTitle, 'https://www.velmora.example/stories/miao-embroidery', 2)
+      .run(webPhoto, webTitle, 'https://www.velmora.example/stories/miao-embroidery', 2)
 
     const ctx: SeedContext = { sqlite, now, rnd, pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
     seedReviews(ctx)

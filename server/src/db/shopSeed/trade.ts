@@ -375,7 +375,9 @@ export function seedBuyerData(c: SeedContext): void {
   const reviewPic = c.pics.write('review-mine-1', { motif: 'star', scheme: 6, width: 400, height: 400 })
   evaluate(c, done, done.lines[0], buyer, 5, '绣工细腻，配色雅致，和详情页一致，很喜欢！', [reviewPic], '感谢亲的喜欢，绣娘们看到评价特别开心！', hours(24 * 14))
   evaluate(c, done, done.lines[1], buyer, 4, '质量不错，物流也快。', [], '', hours(24 * 14))
-  const reviewPics = [1, 2].map((k) => c.pics.write(`review-mine-${k + 1}`, { motif: MOTIFS[(k * 3) % MOTIFS.length], scheme: 7 + k, width: 400, height: 400 }))
+  const reviewPics = [1, 2].map((k) =>
+    c.pics.write(`review-mine-${k + 1}`, { motif: MOTIFS[(k * 3) % MOTIFS.length], scheme: 7 + k, width: 400, height: 400 }),
+  )
   evaluate(c, reviewed, reviewed.lines[0], buyer, 5, '针脚细密，颜色比图片还好看，送人很有面子。', reviewPics, '', hours(24 * 10))
   sqlite.exec(`UPDATE goods SET
       comment_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id),
@@ -438,9 +440,14 @@ function holdOpenTrade(c: SeedContext): void {
   for (const [status, column] of columns) {
     sqlite.prepare(`UPDATE orders SET ${column} = MAX(${column}, ?) WHERE user_id = ? AND status = ?`).run(until, buyer, status)
   }
-  sqlite.prepare('UPDATE purchases SET pay_deadline = MAX(pay_deadline, ?) WHERE user_id = ? AND status = ?').run(until, buyer, PurchaseStatus.UNPAID)
+  sqlite
+    .prepare('UPDATE purchases SET pay_deadline = MAX(pay_deadline, ?) WHERE user_id = ? AND status = ?')
+    .run(until, buyer, PurchaseStatus.UNPAID)
   const open = [AfterSaleStatus.WAITING_MERCHANT, AfterSaleStatus.WAITING_RETURN, AfterSaleStatus.RETURNED]
   sqlite
-    .prepare(`UPDATE after_sales SET deadline = MAX(deadline, ?) WHERE user_id = ? AND deadline IS NOT NULL AND status IN (${open.map(() => '?').join(', ')})`)
+    .prepare(
+      `UPDATE after_sales SET deadline = MAX(deadline, ?)
+        WHERE user_id = ? AND deadline IS NOT NULL AND status IN (${open.map(() => '?').join(', ')})`,
+    )
     .run(until, buyer, ...open)
 }

@@ -22,7 +22,10 @@ export function closeStoresOfLeaver(sqlite: Sqlite, userId: number, now: number)
       const n = sqlite.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ?').pluck().get(store.id, status) as number
       if (n > 0) open.push(`${n}笔${label}订单`)
     }
-    const cases = sqlite.prepare(`SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND status IN ${OPEN_CASES_SQL}`).pluck().get(store.id) as number
+    const cases = sqlite
+      .prepare(`SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND status IN ${OPEN_CASES_SQL}`)
+      .pluck()
+      .get(store.id) as number
     if (cases > 0) open.push(`${cases}个未完结的售后`)
     if (open.length) throw new ReplyError(`店铺“${store.title}”还有${open.join('、')}，请处理完毕后再注销账号`)
   }
