@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.js'
 import { openEnv } from '../server/src/env.js'
@@ -35,6 +35,9 @@ export interface RunningServer {
   smsCode(mobile: string): Promise<string>
 }
 
+// Whatever the page's security policy refuses fails the journey: the app must work under it.
+const policyViolations: string[] = []
+
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
@@ -42,6 +45,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const env = await openEnv(settings)
   const server = await buildServer(env, { appDist: inject('appDist') })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  afterEach(() => {
+    const seen = policyViolations.splice(0)
+    if (seen.length) throw new Error(`refused by the page's security policy:\n${seen.join('\n')}`)
+  })
   afterAll(async () => {
     // Pages left open keep connections alive; they must not hold the shutdown up.
     server.app.server.closeAllConnections()
@@ -102,6 +109,9 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
       }
     })
   }
+  context.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) policyViolations.push(m.text())
+  })
   const page = await context.newPage()
   return { context, page }
 }

@@ -1,8 +1,8 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
-import { MAX_LINE_COUNT, parseBuyLines, sellableSku } from '../../domain/pricing.js'
-import { GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { MAX_LINE_COUNT, parseBuyLines, sellableSku } from '../../domain/shop/pricing.js'
+import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 
 const MAX_CART_LINES = 100

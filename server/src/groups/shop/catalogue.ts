@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
-import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
-import { artisanLink, patternLink } from '../../domain/craftLinks.js'
-import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from './goodsCards.js'
+import { artisanLink, patternLink } from '../../domain/shop/craftLinks.js'
+import { introductionHtml } from '../../domain/shop/storeIntroduction.js'
+import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from '../../records/goodsCards.js'
 
 const SORTS = ['all', 'price_asc', 'price_desc', 'sales', 'good'] as const
 type Sort = (typeof SORTS)[number]
@@ -209,6 +210,6 @@ export const routes = defineRoutes({
           .where('target_id', '=', id)
           .executeTakeFirst()
       : undefined
-    return ok({ ...s, is_collect: fav ? 1 : -9 })
+    return ok({ ...s, introduce: introductionHtml(s.introduce), is_collect: fav ? 1 : -9 })
   },
 })

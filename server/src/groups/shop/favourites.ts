@@ -1,9 +1,9 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
-import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
-import { servicesOf } from './goodsCards.js'
+import { servicesOf } from '../../records/goodsCards.js'
 import type { GoodsFavourite, StoreFavourite } from '../../../../wire/shop/account.js'
 
 const MAX_IDS = 100

@@ -1,7 +1,7 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
 import { yuan } from '../../domain/money.js'
-import { GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 
 const RECOMMEND_PAGE = 6
 

@@ -1,7 +1,7 @@
 import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { MessageTab } from '../../domain/shopStatus.js'
+import { MessageTab } from '../../domain/shop/shopStatus.js'
 import { timeText } from '../../domain/timeText.js'
 import type { MessagePage, MessageRead, MessageTab as Tab } from '../../../../wire/shop/account.js'
 

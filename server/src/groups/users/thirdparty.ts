@@ -11,6 +11,7 @@ import {
   type Identity,
 } from '../../domain/accounts.js'
 import { APPLE_REFUSED, appleSubject } from '../../domain/appleIdentity.js'
+import { forgetPasswordTries, takePasswordTry } from '../../domain/passwordTries.js'
 import { checkCode } from '../../domain/smsCodes.js'
 import { WECHAT_REFUSED, wechatOpenid } from '../../domain/wechatIdentity.js'
 
@@ -71,7 +72,11 @@ export const routes = defineRoutes({
     const identity = await provenIdentity(ctx)
     const byMobile = sqlite.prepare('SELECT id, mobile, password_hash, openid, apple_id FROM users WHERE mobile = ? AND deleted_at IS NULL')
     const holder = byMobile.get(mobile) as AccountRow | undefined
-    if (holder && !(await verifyPassword(password, holder.password_hash))) throw new ReplyError('密码错误')
+    if (holder) {
+      takePasswordTry(env, mobile)
+      if (!(await verifyPassword(password, holder.password_hash))) throw new ReplyError('密码错误')
+      forgetPasswordTries(env, mobile)
+    }
     const passwordHash = holder ? null : await hashPassword(password)
     const name = identityName[identity.column]
 

@@ -1,4 +1,4 @@
-import type { Env } from '../contract/routes.js'
+import type { Env } from '../../contract/routes.js'
 import { sweepCases } from './afterSales.js'
 import { sweepOrders } from './orderCourse.js'
 
@@ -7,7 +7,7 @@ import { sweepOrders } from './orderCourse.js'
  * stored on the rows, so a restart misses none. Cases go first: a case that ends may let its
  * order's own step go on.
  */
-export function sweep(env: Env): void {
+export function settleDue(env: Env): void {
   sweepCases(env)
   sweepOrders(env)
 }

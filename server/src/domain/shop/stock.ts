@@ -1,4 +1,4 @@
-import type { Sqlite } from '../db/database.js'
+import type { Sqlite } from '../../db/database.js'
 
 /**
  * Takes `count` units of a variant if that many are left; answers whether it did. The check and the

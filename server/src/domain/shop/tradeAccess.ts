@@ -1,5 +1,5 @@
-import { Code, ReplyError } from '../contract/reply.js'
-import type { Ctx } from '../contract/routes.js'
+import { Code, ReplyError } from '../../contract/reply.js'
+import type { Ctx } from '../../contract/routes.js'
 import { ownRunningStore, type OwnStore } from './storeAccess.js'
 import { ShopStatus } from './shopStatus.js'
 

@@ -1,9 +1,9 @@
-import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
-import type { Settings } from '../settings.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
+import type { Settings } from '../../settings.js'
 import { sendShopMessage } from './shopMessages.js'
 import { OrderStatus, PayType, PurchaseStatus } from './shopStatus.js'
-import { yuan } from './money.js'
+import { yuan } from '../money.js'
 
 /** What a payment is for: kind 1 a whole purchase (by its pay id), kind 2 one order (by its id). */
 export interface PayTarget {

@@ -1,8 +1,8 @@
-import type { Order, OrderItem, OrderLine } from '../../../../wire/shop/orders.js'
-import type { Sqlite } from '../../db/database.js'
-import { yuan } from '../../domain/money.js'
-import { currentDeadline } from '../../domain/orderCourse.js'
-import { msLeft, timeText } from '../../domain/timeText.js'
+import type { Order, OrderItem, OrderLine } from '../../../wire/shop/orders.js'
+import type { Sqlite } from '../db/database.js'
+import { yuan } from '../domain/money.js'
+import { OPEN_CASES_SQL, currentDeadline } from '../domain/shop/orderCourse.js'
+import { msLeft, timeText } from '../domain/timeText.js'
 
 // The `Order` record and its lines, as the buyer's and the merchant's order screens read them.
 
@@ -39,12 +39,17 @@ export interface OrderRow {
   receive_deadline: number | null
   complete_deadline: number | null
   created_at: number
+  /** After-sales cases of the order under way, and the earliest of their deadlines. */
+  open_cases: number
+  case_deadline: number | null
 }
 
 export const ORDER_SELECT = `SELECT o.id, o.sub_order_num, o.user_id, o.shop_id, s.title AS shop_title, s.logo AS shop_logo, o.status, o.goods_amount,
        o.freight_price, o.sub_total_feel, o.refunded_amount, o.take_name, o.take_phone, o.province, o.city, o.area, o.address, o.buy_note,
        o.remark, o.pay_type, o.pay_time, o.send_time, o.logistic_name, o.logistic_num, o.take_time, o.complete_time, o.close_time,
-       o.pay_deadline, o.refund_deadline, o.receive_deadline, o.complete_deadline, o.created_at
+       o.pay_deadline, o.refund_deadline, o.receive_deadline, o.complete_deadline, o.created_at,
+       (SELECT COUNT(*) FROM after_sales a WHERE a.order_id = o.id AND a.status IN ${OPEN_CASES_SQL}) AS open_cases,
+       (SELECT MIN(a.deadline) FROM after_sales a WHERE a.order_id = o.id AND a.status IN ${OPEN_CASES_SQL}) AS case_deadline
   FROM orders o JOIN shops s ON s.id = o.shop_id`
 
 interface LineRow {
@@ -94,6 +99,14 @@ export function linesOf(sqlite: Sqlite, orderIds: number[]): Map<number, OrderLi
   return out
 }
 
+/**
+ * When the next automatic step touches the order: while a case is under way the order's own course
+ * waits, so it is the case's deadline (none while the platform decides).
+ */
+function nextStep(o: OrderRow): number | null {
+  return o.open_cases > 0 ? o.case_deadline : currentDeadline(o)
+}
+
 function orderFields(o: OrderRow, nowMs: number) {
   return {
     id: o.id,
@@ -107,7 +120,7 @@ function orderFields(o: OrderRow, nowMs: number) {
     freight_price: yuan(o.freight_price),
     refund_total: yuan(o.refunded_amount),
     remark: o.remark,
-    time: msLeft(currentDeadline(o), nowMs),
+    time: msLeft(nextStep(o), nowMs),
     logistic_name: o.logistic_name,
     logistic_num: o.logistic_num,
     take_name: o.take_name,

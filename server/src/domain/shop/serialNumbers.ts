@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Sqlite } from '../db/database.js'
+import type { Sqlite } from '../../db/database.js'
 
 function stamp(secs: number): string {
   return new Date((secs + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')

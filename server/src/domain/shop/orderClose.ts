@@ -1,4 +1,4 @@
-import type { Sqlite } from '../db/database.js'
+import type { Sqlite } from '../../db/database.js'
 import { settlePurchase } from './payment.js'
 import { OrderStatus } from './shopStatus.js'
 import { returnStock } from './stock.js'

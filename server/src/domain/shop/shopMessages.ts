@@ -1,5 +1,5 @@
-import type { Sqlite } from '../db/database.js'
-import { queueUserNotice } from './pushNotices.js'
+import type { Sqlite } from '../../db/database.js'
+import { queueUserNotice } from '../pushNotices.js'
 import { MessageTab } from './shopStatus.js'
 
 export interface NewShopMessage {

@@ -1,5 +1,5 @@
-import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
 import { pricePurchase, type BuyLine } from './pricing.js'
 import { newSerial } from './serialNumbers.js'
 import { OrderStatus, PurchaseStatus } from './shopStatus.js'

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../db/database.js'
+import type { Sqlite } from '../../db/database.js'
 
 /** Recounts the goods' reviews (all, and good: 4 or 5 stars) after evaluations change; the "good" sort reads them. */
 export function refreshReviewStats(sqlite: Sqlite, goodsIds: number[]): void {

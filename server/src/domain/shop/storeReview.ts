@@ -1,7 +1,7 @@
-import { seconds } from '../clock.js'
-import { ReplyError } from '../contract/reply.js'
-import type { Env } from '../contract/routes.js'
-import { liveAccountByMobile } from './accounts.js'
+import { seconds } from '../../clock.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Env } from '../../contract/routes.js'
+import { liveAccountByMobile } from '../accounts.js'
 import { sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, ShopStatus } from './shopStatus.js'
 
@@ -32,6 +32,10 @@ function moveStore(env: Env, shopId: number, from: number, to: number, write: (s
       const s = sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE id = ?').get(shopId) as StoreRow | undefined
       if (!s) throw new ReplyError('店铺不存在')
       if (s.status !== from) throw new ReplyError('该店铺当前状态不能执行此操作')
+      // A store whose owner deleted the account has nobody to ship or decide cases.
+      if (to === ShopStatus.RUNNING && sqlite.prepare('SELECT deleted_at IS NOT NULL FROM users WHERE id = ?').pluck().get(s.user_id) === 1) {
+        throw new ReplyError('店主已注销账号，店铺不能经营')
+      }
       sqlite.prepare('UPDATE shops SET status = ?, updated_at = ? WHERE id = ?').run(to, now, shopId)
       write(s, now)
     })

@@ -1,5 +1,5 @@
-import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
 import { GoodsStatus, ShopStatus } from './shopStatus.js'
 
 /** One wanted item as screens send it. */
@@ -105,7 +105,10 @@ export function pricePurchase(sqlite: Sqlite, lines: BuyLine[]): PricedPurchase 
   for (const l of lines) {
     const seen = merged.get(l.sku_id)
     if (seen && seen.goods_id !== l.goods_id) throw new ReplyError('商品规格不存在')
-    merged.set(l.sku_id, seen ? { ...seen, number: seen.number + l.number } : { ...l })
+    const number = (seen?.number ?? 0) + l.number
+    // The cap is on what is bought, however many lines name it.
+    if (number > MAX_LINE_COUNT) throw new ReplyError(`购买数量须在1到${MAX_LINE_COUNT}之间`)
+    merged.set(l.sku_id, { ...l, number })
   }
   const stores = new Map<number, PricedStore>()
   for (const l of merged.values()) {

@@ -1,8 +1,8 @@
-import type { Sqlite } from '../../db/database.js'
-import { yuan } from '../../domain/money.js'
-import { pictureList } from '../../domain/jsonList.js'
-import { timeText } from '../../domain/timeText.js'
-import type { Evaluation, GoodsItem } from '../../../../wire/shop/catalogue.js'
+import type { Evaluation, GoodsItem } from '../../../wire/shop/catalogue.js'
+import type { Sqlite } from '../db/database.js'
+import { yuan } from '../domain/money.js'
+import { pictureList } from '../domain/jsonList.js'
+import { timeText } from '../domain/timeText.js'
 
 // The goods and evaluation records several shop replies share.
 

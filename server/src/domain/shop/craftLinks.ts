@@ -1,4 +1,4 @@
-import type { Sqlite } from '../db/database.js'
+import type { Sqlite } from '../../db/database.js'
 
 // Goods may name an artisan and a pattern of the craft content, which lives in the craft area's
 // own tables. A database without them (or a goods naming a removed one) shows no link.

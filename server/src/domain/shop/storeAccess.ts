@@ -1,6 +1,6 @@
-import { Code, ReplyError } from '../contract/reply.js'
-import type { Ctx } from '../contract/routes.js'
-import type { Sqlite } from '../db/database.js'
+import { Code, ReplyError } from '../../contract/reply.js'
+import type { Ctx } from '../../contract/routes.js'
+import type { Sqlite } from '../../db/database.js'
 import { AfterSaleStatus, ShopStatus } from './shopStatus.js'
 
 export interface OwnStore {
@@ -39,4 +39,16 @@ export function casesAwaitingStore(sqlite: Sqlite, shopId: number): number {
     .prepare('SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND ((status = ? AND shop_check IS NULL) OR status = ?)')
     .pluck()
     .get(shopId, AfterSaleStatus.WAITING_MERCHANT, AfterSaleStatus.RETURNED) as number
+}
+
+/**
+ * Store names tell stores apart for buyers: a name held by another store (running, waiting for
+ * review or disabled) is refused, letter case and surrounding blanks aside. Call inside the write's
+ * transaction.
+ */
+export function assertFreeStoreName(sqlite: Sqlite, title: string, ownerId: number): void {
+  const taken = sqlite
+    .prepare('SELECT 1 FROM shops WHERE TRIM(title) = TRIM(?) COLLATE NOCASE AND user_id != ? AND status IN (?, ?, ?) LIMIT 1')
+    .get(title, ownerId, ShopStatus.RUNNING, ShopStatus.WAITING, ShopStatus.DISABLED)
+  if (taken) throw new ReplyError('该店铺名称已被使用，请换一个')
 }

@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
-import type { AfterSalesCase, ServiceItem } from '../../../../wire/shop/afterSales.js'
-import type { AfterSalesTable } from '../../db/shopTables.js'
-import { yuan } from '../../domain/money.js'
-import { pictureList } from '../../domain/jsonList.js'
-import { msLeft, timeText } from '../../domain/timeText.js'
+import type { AfterSalesCase, ServiceItem } from '../../../wire/shop/afterSales.js'
+import type { AfterSalesTable } from '../db/shopTables.js'
+import { yuan } from '../domain/money.js'
+import { pictureList } from '../domain/jsonList.js'
+import { msLeft, timeText } from '../domain/timeText.js'
 
 // The `AfterSalesCase` record, as the buyer's and the merchant's after-sales screens read it.
 

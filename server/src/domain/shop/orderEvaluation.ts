@@ -1,5 +1,6 @@
-import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
+import { openCaseCount } from './orderCourse.js'
 import { refreshReviewStats } from './reviewStats.js'
 import { OrderStatus } from './shopStatus.js'
 
@@ -68,6 +69,8 @@ export function saveEvaluations(sqlite: Sqlite, userId: number, orderId: number,
         | undefined
       if (!o) throw new ReplyError('订单不存在', -1)
       if (o.status !== OrderStatus.RECEIVED && o.status !== OrderStatus.COMPLETED) throw new ReplyError('确认收货后才能评价')
+      // A case may still take the goods back and refund them; the review waits for its end.
+      if (openCaseCount(sqlite, o.id) > 0) throw new ReplyError('该订单有未完结的售后，售后完结后才能评价')
       const lines = evaluableLines(sqlite, o.id)
       if (lines.length === 0 || entries.length !== lines.length || entries.some((e, i) => e.goods_id !== lines[i].goods_id)) {
         throw new ReplyError('评价的商品与订单不符')
