@@ -48,9 +48,22 @@ describe('pattern file download and the download library', () => {
     await control.click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
-    // A tap on the picture closes the viewer.
-    await preview.locator('img').first().tap()
+    // The back key closes the viewer and leaves the detail.
+    await page.keyboard.press('Escape')
     await preview.waitFor({ state: 'hidden' })
+    await expect(detail.isVisible()).resolves.toBe(true)
+    // The viewer's own close control lies on screen and closes it.
+    await control.click()
+    await preview.waitFor()
+    const close = preview.locator('.van-image-preview__close-icon')
+    const box = (await close.boundingBox())!
+    expect(box.width).toBeGreaterThan(0)
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    await close.click()
+    await preview.waitFor({ state: 'hidden' })
+    await expect(detail.isVisible()).resolves.toBe(true)
 
     await detail.getByRole('button', { name: '返回' }).click()
     await detail.waitFor({ state: 'detached' })
