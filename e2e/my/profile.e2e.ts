@@ -93,6 +93,34 @@ describe('profile', () => {
     expect(w).toBe(h)
   })
 
+  it('a picture too detailed for full quality still uploads within the limit', async () => {
+    const { page } = await openPhone(server)
+    const sent = watchFields(page, 'users/updateuserinfo')
+    const me = await openMeSignedIn(page, server)
+    await me.getByRole('button', { name: '个人资料' }).click()
+    const profile = win(page, 'usercenter')
+    await row(profile, '头像').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('从相册中选择').click()
+    // Coloured noise: as detailed as a picture gets; at full JPEG quality it comes out over 5 MB.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = c.height = 1600
+      const g = c.getContext('2d')!
+      const img = g.createImageData(1600, 1600)
+      for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0
+      g.putImageData(img, 0, 0)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    const crop = win(page, 'editorimg')
+    await crop.locator('.cropper-crop-box').waitFor()
+    await crop.getByRole('button', { name: '保存' }).click()
+    await crop.waitFor({ state: 'detached' })
+    await toast(page, '修改成功').waitFor({ timeout: 20_000 })
+    expect(sent).toHaveLength(1)
+  })
+
   it('choosing only a province sends city 0 and shows its name', async () => {
     const { page } = await openPhone(server)
     const sent = watchFields(page, 'users/updateuserinfo')
