@@ -60,7 +60,7 @@ describe('appending list', () => {
 
   it('judges a reply by its items whatever its code, keeps everything when no reply came, and asks for that page again', async () => {
     const b = pages({ code: 0, msg: '', data: items(3) }, undefined, { code: 1, msg: '', data: items(3, 3) })
-    const list = useAppendingList({ fetch: b.fetch })
+    const list = useAppendingList<{ id: number }>({ fetch: b.fetch })
     await list.load()
     expect(list.state.items).toHaveLength(3)
     list.next()
