@@ -29,6 +29,7 @@ declare module 'vue' {
     FormField: typeof import('./components/FormField.vue')['default']
     GoodsCard: typeof import('./components/GoodsCard.vue')['default']
     ImageCaptcha: typeof import('./components/ImageCaptcha.vue')['default']
+    LabelTabs: typeof import('./components/LabelTabs.vue')['default']
     LineIcon: typeof import('./components/LineIcon.vue')['default']
     ListFooter: typeof import('./components/ListFooter.vue')['default']
     PatternCard: typeof import('./components/PatternCard.vue')['default']
@@ -54,7 +55,5 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
-    VanTab: typeof import('vant/es')['Tab']
-    VanTabs: typeof import('vant/es')['Tabs']
   }
 }
