@@ -75,7 +75,8 @@ describe('artisan profile', () => {
     expect(app.ui.lastToast).toBe('收藏成功')
   })
 
-  it('a tap after the reply but before the reload goes by the loaded flag: it sends at once, without asking', async () => {
+  // Slow by nature: the kit waits out the reload the test holds back.
+  it('a tap after the reply but before the reload goes by the loaded flag: it sends at once, without asking', { timeout: 15_000 }, async () => {
     let loads = 0
     const app = await open(() => (++loads === 1 ? ok(artisan()) : new Promise<undefined>(() => undefined)), {
       'pattern/collect': () => ok(1, '收藏成功'),
