@@ -59,13 +59,15 @@ describe('artisan profile', () => {
     await meTab(page).getByRole('button', { name: /我的关注/ }).click()
     const follows = win(page, 'mycollect')
     await follows.getByRole('tab', { name: '匠人(1)' }).waitFor()
-    // The underline takes the active label's width and sits under it.
-    const [label, line] = await Promise.all([
-      follows.getByRole('tab', { name: '匠人(1)' }).locator('span').boundingBox(),
-      follows.locator('.label-tabs__line').boundingBox(),
-    ])
-    expect(Math.abs(line!.width - label!.width)).toBeLessThanOrEqual(1)
-    expect(Math.abs(line!.x - label!.x)).toBeLessThanOrEqual(1)
+    // The underline takes the active label's width and sits under it (once it has slid there).
+    const offset = async () => {
+      const [label, line] = await Promise.all([
+        follows.getByRole('tab', { name: '匠人(1)' }).locator('span').boundingBox(),
+        follows.locator('.label-tabs__line').boundingBox(),
+      ])
+      return Math.max(Math.abs(line!.width - label!.width), Math.abs(line!.x - label!.x))
+    }
+    await expect.poll(offset).toBeLessThanOrEqual(1)
     await follows.locator('.artisan-card', { hasText: artisan.name }).click()
 
     const again = win(page, 'craftsmaninfo')

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { overlayStack } from './overlayStack'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -21,11 +22,32 @@ export function anyOverlay(): boolean {
   return overlays.sheet !== null || overlays.selector !== null || overlays.prompt !== null || overlays.confirm !== null
 }
 
+type Kind = 'sheet' | 'selector' | 'prompt' | 'confirm'
+
+// The back key's hold on each open slot; taken when a request arrives, not when `UiLayer` has drawn
+// it, so a Back pressed while the layer's code is still on its way closes the request too.
+const unstack: Partial<Record<Kind, () => void>> = {}
+
+/** Puts a slot just filled on the back key's stack: Back answers it as cancelled. */
+export function joinBackKey(kind: Kind): void {
+  unstack[kind]?.()
+  unstack[kind] = overlayStack.push(() => {
+    unstack[kind] = undefined
+    cancelWaiting(kind)
+  })
+}
+
+function leaveBackKey(kind: Kind): void {
+  unstack[kind]?.()
+  unstack[kind] = undefined
+}
+
 // Each answer empties its slot before telling the caller, so the caller may open the next one.
 
 export function answerSheet(index: number | 'cancel'): void {
   const s = overlays.sheet
   if (!s) return
+  leaveBackKey('sheet')
   overlays.sheet = null
   if (index === 'cancel') s.done({ buttonIndex: s.o.buttons.length + 1, buttonTitle: s.o.cancelTitle ?? '取消' })
   else s.done({ buttonIndex: index + 1, buttonTitle: s.o.buttons[index] })
@@ -34,6 +56,7 @@ export function answerSheet(index: number | 'cancel'): void {
 export function answerSelector(r: SelectorResult): void {
   const s = overlays.selector
   if (!s) return
+  leaveBackKey('selector')
   overlays.selector = null
   s.done(r)
 }
@@ -41,6 +64,7 @@ export function answerSelector(r: SelectorResult): void {
 export function answerPrompt(r: PromptResult): void {
   const p = overlays.prompt
   if (!p) return
+  leaveBackKey('prompt')
   overlays.prompt = null
   p.done(r)
 }
@@ -48,6 +72,7 @@ export function answerPrompt(r: PromptResult): void {
 export function answerConfirm(buttonIndex: number): void {
   const c = overlays.confirm
   if (!c) return
+  leaveBackKey('confirm')
   overlays.confirm = null
   c.done(buttonIndex)
 }
@@ -56,7 +81,7 @@ export function answerConfirm(buttonIndex: number): void {
 export const confirmDismissed = (o: ConfirmOptions): number => ((o.buttons?.length ?? 2) < 2 ? 1 : 2)
 
 /** A new request of a kind answers one still waiting as cancelled, so no caller waits for ever. */
-export function cancelWaiting(kind: 'sheet' | 'selector' | 'prompt' | 'confirm'): void {
+export function cancelWaiting(kind: Kind): void {
   if (kind === 'sheet') answerSheet('cancel')
   else if (kind === 'selector') answerSelector({ eventType: 'cancel', selectedInfo: [] })
   else if (kind === 'prompt') answerPrompt({ buttonIndex: 2, text: overlays.prompt?.o.text ?? '' })

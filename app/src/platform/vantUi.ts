@@ -6,7 +6,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import { cancelWaiting, overlays } from './overlays'
+import { cancelWaiting, joinBackKey, overlays } from './overlays'
 import type { Ui } from './types'
 
 let progressShown = false
@@ -27,18 +27,30 @@ export const vantUi: Ui = {
   },
   confirm(o) {
     cancelWaiting('confirm')
-    return new Promise((done) => (overlays.confirm = { o, done }))
+    return new Promise((done) => {
+      overlays.confirm = { o, done }
+      joinBackKey('confirm')
+    })
   },
   prompt(o) {
     cancelWaiting('prompt')
-    return new Promise((done) => (overlays.prompt = { o, done }))
+    return new Promise((done) => {
+      overlays.prompt = { o, done }
+      joinBackKey('prompt')
+    })
   },
   actionSheet(o) {
     cancelWaiting('sheet')
-    return new Promise((done) => (overlays.sheet = { o, done }))
+    return new Promise((done) => {
+      overlays.sheet = { o, done }
+      joinBackKey('sheet')
+    })
   },
   selector(o) {
     cancelWaiting('selector')
-    return new Promise((done) => (overlays.selector = { o, done }))
+    return new Promise((done) => {
+      overlays.selector = { o, done }
+      joinBackKey('selector')
+    })
   },
 }
