@@ -31,6 +31,7 @@ declare module 'vue' {
     GoodsCard: typeof import('./components/GoodsCard.vue')['default']
     GoodsItem: typeof import('./components/GoodsItem.vue')['default']
     ImageCaptcha: typeof import('./components/ImageCaptcha.vue')['default']
+    LabelTabs: typeof import('./components/LabelTabs.vue')['default']
     LineIcon: typeof import('./components/LineIcon.vue')['default']
     ListFooter: typeof import('./components/ListFooter.vue')['default']
     OrderActButtons: typeof import('./components/OrderActButtons.vue')['default']
@@ -72,7 +73,5 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
-    VanTab: typeof import('vant/es')['Tab']
-    VanTabs: typeof import('vant/es')['Tabs']
   }
 }

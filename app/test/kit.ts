@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import type { Reply } from '@wire/reply'
 import { installShell, type Params } from '@/platform'
+import { overlayStack } from '@/platform/overlayStack'
 import { pagesPending } from '@/platform/pages'
 import { Shell, type JournalEntry } from '@/platform/shell'
 import ShellView from '@/platform/ShellView.vue'
@@ -69,6 +70,7 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
   // No screen reaches the network here: the sandboxes answer 404 unless the test faked them first.
   if (!vi.isMockFunction(globalThis.fetch)) vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 404 }))
 
+  overlayStack.clear()
   const ui = new FakeUi()
   const shell = new Shell(ui)
   installShell(shell)

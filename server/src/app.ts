@@ -74,6 +74,8 @@ function multipartMessage(e: unknown): string {
   return '提交的内容格式错误'
 }
 
+const DOWNLOAD_FILES = /^\/uploads\/(?:[^?#]*\/)?files\//
+
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization
   return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined
@@ -180,6 +182,11 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
 
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
+  // Downloadable files (pattern sources, kept in `files` folders) travel as they are, with their
+  // length, so a download can show its progress; pictures stay compressed.
+  app.addHook('onRequest', async (req) => {
+    if (DOWNLOAD_FILES.test(req.url)) req.raw.headers['x-no-compression'] = '1'
+  })
   const uploads = resolve(env.settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', dotfiles: 'ignore' })
