@@ -11,7 +11,7 @@ export interface Address {
   district: string
   detail: string
   /** 1 the buyer's default address, -1 not. */
-  is_default: 1 | -1
+  is_default: number
 }
 
 /** `shopmy/addresslist`: a page of addresses, the default first. */

@@ -1,4 +1,4 @@
-import type { Address } from './address'
+import type { Address } from './address.js'
 
 // Checkout: the priced preview of a purchase, and what is due on its pay id.
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import { installShell } from '@/platform'
 import { Shell } from '@/platform/shell'
 import { setTransport } from '@/xui/ajax'
