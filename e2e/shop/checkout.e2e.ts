@@ -164,17 +164,18 @@ describe('the payment window', () => {
     const [[a]] = sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a])
-    const before = latestPayNo(server)
+    // Five seconds left when the payment screen asks.
+    await page.route('**/app/shop/getpayway', async (route) => {
+      server.env.sqlite.prepare('UPDATE purchases SET pay_deadline = ? WHERE pay_no = ?').run(Math.floor(Date.now() / 1000) + 5, latestPayNo(server))
+      await route.continue()
+    })
     await checkout.getByRole('button', { name: '提交订单' }).click()
-    // The payment screen asks for the time left 1200 ms after the order: it is made short before that.
-    await expect.poll(() => latestPayNo(server), { interval: 20 }).not.toBe(before)
-    server.env.sqlite.prepare('UPDATE purchases SET pay_deadline = ? WHERE pay_no = ?').run(Math.floor(Date.now() / 1000) + 3, latestPayNo(server))
     const payment = win(page, 'payment')
-    await payment.locator('.pay-countdown', { hasText: /请在\s*00 分钟 0[1-3] 秒\s*内完成支付/ }).waitFor()
-    await payment.waitFor({ state: 'detached', timeout: 6000 })
+    await payment.locator('.pay-countdown', { hasText: /请在\s*00 分钟 0[1-5] 秒\s*内完成支付/ }).waitFor()
+    await payment.waitFor({ state: 'detached', timeout: 9000 })
   })
 
-  it('closes when its countdown reaches zero, back on the cart', async () => {
+  it('with no time left closes at once, back on the cart', async () => {
     const quick = await startServer({ payDeadlineMinutes: 0 })
     const [[a]] = sellable(quick, 1, 1)
     const { page } = await openPhone(quick)
