@@ -13,11 +13,6 @@ declare module '@/wiring' {
     'shop/my/addAddress': { ops: { initialize(): unknown; submit(): unknown }; data: number | '' }
 
     // Screens of other areas that these screens open, with the data they are given here.
-    /** A pay id after a payment, or an order id. */
-    'shop/order/orderDetails': { data: string | number }
-    /** 0 all, 1 to 4 one status. */
-    'shop/order/orderlist': { data: number }
-    'shop/order/servicelist': { data: '' }
     'shop/my/merchantApply': { data: '' }
     'shop/my/myEvaluation': { data: '' }
     'shop/my/commonProblem': { data: '' }
