@@ -84,7 +84,7 @@ describe('checkout and payment', () => {
     await payment.getByText('订单支付成功').waitFor()
     expect(purchase(server, payNo)).toBe(PAID)
     await payment.getByRole('button', { name: '查看订单' }).click()
-    await win(page, 'orderDetails').waitFor()
+    await win(page, 'orderDetails').getByText('收货人：林妈妈').waitFor()
   })
 
   it('a cancelled payment shows "支付失败" and stays payable; "返回首页" leaves the shop window on top', async () => {
