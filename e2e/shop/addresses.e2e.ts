@@ -7,7 +7,9 @@ const server = await startServer()
 
 function addressesOf(mobile: string) {
   return server.env.sqlite
-    .prepare('SELECT a.real_name, a.province_id, a.city, a.district, a.is_default FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id')
+    .prepare(
+      'SELECT a.real_name, a.province_id, a.city, a.district, a.is_default FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id',
+    )
     .all(mobile) as Array<{ real_name: string; province_id: string; city: string; district: string; is_default: number }>
 }
 
@@ -30,7 +32,9 @@ async function pickRegion(page: Page, form: Locator, province?: string) {
 describe('delivery addresses', () => {
   it('add with the region picker after each bad field, set default, edit, delete with confirmation', async () => {
     const mobile = '13700000401'
-    server.env.sqlite.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, '收件人', Math.floor(Date.now() / 1000))
+    server.env.sqlite
+      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+      .run(mobile, '收件人', Math.floor(Date.now() / 1000))
     const { page } = await openPhone(server)
     const me = await openShopTab(page, server, '我的', mobile)
     await me.getByRole('button', { name: '收货地址' }).click()

@@ -10,7 +10,11 @@ const BUYER = '13800000001'
 
 /** The buyer's cart holds these lines; the cart tab selects all and goes to checkout. */
 async function checkoutFromCart(page: Page, s: RunningServer, lines: SkuFixture[], mobile = BUYER) {
-  setCart(s, mobile, lines.map((sku) => ({ sku, count: 1 })))
+  setCart(
+    s,
+    mobile,
+    lines.map((sku) => ({ sku, count: 1 })),
+  )
   const cart = await openShopTab(page, s, '购物车', mobile)
   await cart.locator('.cart-line').first().waitFor()
   await cart.getByRole('checkbox', { name: '全选' }).click()
@@ -64,7 +68,9 @@ describe('checkout and payment', () => {
     await payment.getByText('支付金额').waitFor()
     await checkout.waitFor({ state: 'detached' })
     const payNo = latestPayNo(server)
-    const notes = server.env.sqlite.prepare('SELECT o.buy_note, o.take_name FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?').all(payNo)
+    const notes = server.env.sqlite
+      .prepare('SELECT o.buy_note, o.take_name FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
+      .all(payNo)
     expect(notes).toEqual([
       { buy_note: '请用礼盒包装，谢谢', take_name: '林妈妈' },
       { buy_note: '请用礼盒包装，谢谢', take_name: '林妈妈' },
@@ -127,7 +133,9 @@ describe('checkout and payment', () => {
 
   it('without an address: "请填写收货地址", "请选择收货地址", and an address added from the list prices the order', async () => {
     const mobile = '13700000301'
-    server.env.sqlite.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, '新买家', Math.floor(Date.now() / 1000))
+    server.env.sqlite
+      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+      .run(mobile, '新买家', Math.floor(Date.now() / 1000))
     const [[a]] = sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a], mobile)
@@ -166,7 +174,9 @@ describe('the payment window', () => {
     const checkout = await checkoutFromCart(page, server, [a])
     // Five seconds left when the payment screen asks.
     await page.route('**/app/shop/getpayway', async (route) => {
-      server.env.sqlite.prepare('UPDATE purchases SET pay_deadline = ? WHERE pay_no = ?').run(Math.floor(Date.now() / 1000) + 5, latestPayNo(server))
+      server.env.sqlite
+        .prepare('UPDATE purchases SET pay_deadline = ? WHERE pay_no = ?')
+        .run(Math.floor(Date.now() / 1000) + 5, latestPayNo(server))
       await route.continue()
     })
     await checkout.getByRole('button', { name: '提交订单' }).click()

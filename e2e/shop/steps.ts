@@ -65,7 +65,10 @@ export function sellable(server: RunningServer, perStore: number, stores: number
     if (!own.some((o) => o.goodsId === r.goodsId)) own.push(r)
     byStore.set(r.shopId, own)
   }
-  const out = [...byStore.values()].filter((l) => l.length >= perStore).slice(0, stores).map((l) => l.slice(0, perStore))
+  const out = [...byStore.values()]
+    .filter((l) => l.length >= perStore)
+    .slice(0, stores)
+    .map((l) => l.slice(0, perStore))
   if (out.length < stores) throw new Error('not enough seeded goods')
   return out
 }

@@ -4,7 +4,18 @@ import type { Address } from '@wire/shop/address'
 import { fail, mountPage, ok, type Handler, type Mounted } from '../kit'
 import { ADDRESS, SESSION } from './fixtures'
 
-const OTHER: Address = { ...ADDRESS, id: 8, real_name: '林妈妈', phone: '13987654321', province: '北京市', province_id: '110000', city: '北京市', district: '朝阳区', detail: '望京', is_default: -1 }
+const OTHER: Address = {
+  ...ADDRESS,
+  id: 8,
+  real_name: '林妈妈',
+  phone: '13987654321',
+  province: '北京市',
+  province_id: '110000',
+  city: '北京市',
+  district: '朝阳区',
+  detail: '望京',
+  is_default: -1,
+}
 
 async function mountList(data: '' | 'order' = '', backend: Record<string, Handler | Reply> = {}) {
   return mountPage('shop/my/myAddress', {
@@ -22,7 +33,10 @@ async function mountList(data: '' | 'order' = '', backend: Record<string, Handle
 
 const card = (app: Mounted, name: string) => app.wrapper.findAll('.ma-card').find((c) => c.text().includes(name))!
 const isDefault = (app: Mounted, name: string) => card(app, name).find('[role="radio"]').attributes('aria-checked') === 'true'
-const button = (app: Mounted, name: string, label: string) => card(app, name).findAll('button').find((b) => b.text() === label)!
+const button = (app: Mounted, name: string, label: string) =>
+  card(app, name)
+    .findAll('button')
+    .find((b) => b.text() === label)!
 
 describe('address list', () => {
   it('draws each card and marks the default', async () => {

@@ -7,7 +7,10 @@ import { cartLine, group, SESSION } from './fixtures'
 
 const TWO_STORES = () => [group(1, [cartLine(1, '12.50', 2), cartLine(2, '3.00', 1)]), group(2, [cartLine(3, '19.99', 1)])]
 
-async function mountCart(groups: CartGroup[] = TWO_STORES(), extra: Record<string, Reply | ((v: Record<string, string>) => Reply | undefined)> = {}) {
+async function mountCart(
+  groups: CartGroup[] = TWO_STORES(),
+  extra: Record<string, Reply | ((v: Record<string, string>) => Reply | undefined)> = {},
+) {
   return mountPage('shop/cart', {
     frame: 'shop_cart',
     win: 'shop_root',

@@ -55,7 +55,12 @@ describe('checkout', () => {
     const app = await mountCheckout(data)
     await app.wrapper.find('textarea').setValue('请尽快发货')
     await submit(app)
-    expect(app.sent('shop/createorder')[0].values).toEqual({ address_id: '7', list: LINES, buy_note: '请尽快发货', ...(source ? { source } : {}) })
+    expect(app.sent('shop/createorder')[0].values).toEqual({
+      address_id: '7',
+      list: LINES,
+      buy_note: '请尽快发货',
+      ...(source ? { source } : {}),
+    })
     expect(app.did('sendEvent').map((e) => e.name)).toEqual(['updateGoodsDetails', 'updateCart'])
     expect(app.ui.progress[0]).toMatchObject({ title: '生成中..', modal: true })
     await app.advance(999)
@@ -95,9 +100,12 @@ describe('checkout', () => {
   it('`setAddressForOrder` prices again for that address; only the latest preview is shown', async () => {
     const other = { ...ADDRESS, id: 9, real_name: '林妈妈', city: '北京市' }
     const pending: Array<(r: Reply) => void> = []
-    const app = await mountCheckout({ array: LINES }, {
-      'shop/confirmorder': (v) => (v.address_id ? new Promise<Reply>((r) => pending.push(r)) : ok(preview())),
-    })
+    const app = await mountCheckout(
+      { array: LINES },
+      {
+        'shop/confirmorder': (v) => (v.address_id ? new Promise<Reply>((r) => pending.push(r)) : ok(preview())),
+      },
+    )
     app.shell.sendEvent('setAddressForOrder', { id: 8 })
     app.shell.sendEvent('setAddressForOrder', { id: 9 })
     await Promise.resolve()

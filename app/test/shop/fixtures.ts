@@ -42,7 +42,19 @@ export function preview(address: Address | null = ADDRESS, freight = '8.00'): Or
       {
         shop_id: 1,
         shop_title: '苗岭绣坊',
-        suborder: [{ goods_id: 1, sku_id: 11, goods_img: '/g.jpg', title: '苗绣香囊', instr: '红色', count: 2, price: '12.50', subtotal: '25.00', ku_num: 9 }],
+        suborder: [
+          {
+            goods_id: 1,
+            sku_id: 11,
+            goods_img: '/g.jpg',
+            title: '苗绣香囊',
+            instr: '红色',
+            count: 2,
+            price: '12.50',
+            subtotal: '25.00',
+            ku_num: 9,
+          },
+        ],
         goods_total: '25.00',
         subFreightPrice: freight,
         subTotalFeel: '33.00',

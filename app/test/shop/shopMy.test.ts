@@ -43,9 +43,17 @@ describe('shop me page', () => {
   it('the orders block opens the order list by status and after-sales', async () => {
     const app = await mountMe()
     for (const label of ['查看全部订单', '待付款', '待发货', '待收货', '待评价', '退款/售后']) {
-      await app.wrapper.findAll('button').find((b) => b.text().startsWith(label))!.trigger('click')
+      await app.wrapper
+        .findAll('button')
+        .find((b) => b.text().startsWith(label))!
+        .trigger('click')
     }
-    expect(app.did('openWin').slice(1).map((w) => [w.name, w.pageParam.title, w.pageParam.data])).toEqual([
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
+    ).toEqual([
       ['orderlist', '我的订单', 0],
       ['orderlist', '我的订单', 1],
       ['orderlist', '我的订单', 2],
