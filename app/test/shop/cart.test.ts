@@ -149,6 +149,11 @@ describe('cart', () => {
     expect(checked(app, '选择绣品1')).toBe(false)
   })
 
+  it('marks a line that can no longer be bought', async () => {
+    const app = await mountCart([group(1, [cartLine(1, '12.50', 2), cartLine(2, '3.00', 1, { valid: 0 })])])
+    expect(app.wrapper.findAll('.cart-line').map((l) => l.find('.cart-line__invalid').exists())).toEqual([false, true])
+  })
+
   it('an empty cart shows "购物车暂无商品" and the recommendations, which open the goods', async () => {
     const app = await mountCart([])
     expect(app.text()).toContain('购物车暂无商品')
