@@ -3,17 +3,23 @@ import type { Reply } from '@wire/reply'
 import { fail, mountPage, ok, type Handler } from '../kit'
 import { SESSION } from './fixtures'
 
-const pay = vi.hoisted(() => ({ calls: [] as unknown[][], result: { code: 9000 } as { code: number } | undefined }))
+type PayResult = { code: number } | undefined
+const pay = vi.hoisted(() => ({
+  calls: [] as unknown[][],
+  result: { code: 9000 } as PayResult,
+  decided: null as Promise<PayResult> | null,
+}))
 vi.mock('@/xui/pay', () => ({
   aliPay: async (...args: unknown[]) => {
     pay.calls.push(args)
-    return pay.result
+    return pay.decided ?? pay.result
   },
 }))
 
 beforeEach(() => {
   pay.calls = []
   pay.result = { code: 9000 }
+  pay.decided = null
 })
 
 async function mountPayment(backend: Record<string, Handler | Reply> = {}, data: unknown = 'P1') {
@@ -83,6 +89,22 @@ describe('payment', () => {
     pay.result = { code: 9000 }
     await tapPay(app)
     expect(app.text()).toContain('订单支付成功')
+  })
+
+  it('time running out under an open pay sheet closes the window only once the payment is decided', async () => {
+    let decide: (r: PayResult) => void = () => {}
+    pay.decided = new Promise((r) => (decide = r))
+    const app = await mountPayment({ 'shop/getpayway': ok({ pay_no: 'P1', time: 1000, total_feel: '28.00', status: -1 }) })
+    await choose(app)
+    const closeWin = vi.spyOn(app.shell, 'closeWin')
+    void app.wrapper.find('.pay-now').trigger('click')
+    app.wrapper.findComponent({ name: 'van-count-down' }).vm.$emit('finish')
+    await app.settle()
+    expect(closeWin).not.toHaveBeenCalledWith('payment')
+    decide({ code: 6001 })
+    await app.settle()
+    expect(app.ui.lastToast).toBe('支付失败')
+    expect(closeWin.mock.calls.at(-1)).toEqual(['payment'])
   })
 
   it('a `time` of 0 closes the window at once', async () => {
