@@ -3,8 +3,8 @@ export {}
 
 declare module '@/wiring' {
   interface Pages {
-    /** The lines to buy; `source` is `cart` when they come from the cart. */
-    'shop/index/confirmOrder': { ops: { initialize(): unknown; fnSubmit(): unknown }; data: { array: string; source?: 'cart' } }
+    /** The lines to buy; `source` is `cart` when they come from the cart. (The goods detail declares it alike.) */
+    'shop/index/confirmOrder': { data: { array: string; source?: 'cart' } }
     /** The pay id of the purchase just ordered. */
     'shop/index/payment': { ops: { initialize(): unknown; paynow(): unknown }; data: string }
     /** `order` picks an address for checkout; empty manages them. */
