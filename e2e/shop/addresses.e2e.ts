@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, startServer } from '../harness.js'
-import { openShopTab, toast, win } from './steps.js'
+import { openShopTab, toast, win } from './buyingSteps.js'
 
 const server = await startServer()
 

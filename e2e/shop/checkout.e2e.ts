@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startServer, type RunningServer } from '../harness.js'
 import { PurchaseStatus } from '../../server/src/domain/shopStatus.js'
-import { openShopTab, sellable, setCart, toast, win, type SkuFixture } from './steps.js'
+import { openShopTab, sellable, setCart, toast, win, type SkuFixture } from './buyingSteps.js'
 
 const server = await startServer()
 const { UNPAID, PAID } = PurchaseStatus

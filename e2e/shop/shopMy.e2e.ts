@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { openShopTab, win } from './steps.js'
+import { openShopTab, win } from './buyingSteps.js'
 
 const server = await startServer()
 const BUYER = '13800000001'
