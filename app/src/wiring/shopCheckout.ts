@@ -14,8 +14,5 @@ declare module '@/wiring' {
 
     // Screens of other areas that these screens open, with the data they are given here.
     'shop/my/merchantApply': { data: '' }
-    'shop/my/myEvaluation': { data: '' }
-    'shop/my/commonProblem': { data: '' }
-    'shop/my/feedback': { data: '' }
   }
 }
