@@ -4,6 +4,7 @@ import type { Sqlite } from '../../db/database.js'
 import type { Values } from '../../contract/values.js'
 import { seconds } from '../../clock.js'
 import { isKnownPlace } from '../../domain/shop/addressRegions.js'
+import type { Address, AddressPage } from '../../../../wire/shop/address.js'
 
 const MAX_ADDRESSES = 20
 // The address form's limits.
@@ -13,17 +14,7 @@ const PHONE = /^(1\d{10}|0\d{9,11})$/
 
 const FIELDS = 'id, real_name, phone, province, province_id, city, district, detail, is_default'
 
-export interface AddressRecord {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  province_id: string
-  city: string
-  district: string
-  detail: string
-  is_default: number
-}
+export type AddressRecord = Address
 
 /** An address of the user's, or null. */
 export function ownAddress(sqlite: Sqlite, userId: number, id: number): AddressRecord | null {
@@ -69,8 +60,9 @@ export const routes = defineRoutes({
     const limit = ctx.values.limit(15)
     const list = ctx.env.sqlite
       .prepare(`SELECT ${FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, limit, (page - 1) * limit)
-    return ok({ page, list })
+      .all(user.id, limit, (page - 1) * limit) as Address[]
+    const reply: AddressPage = { page, list }
+    return ok(reply)
   },
 
   'shopmy/addressshow': (ctx) => {
