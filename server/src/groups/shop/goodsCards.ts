@@ -2,6 +2,7 @@ import type { Sqlite } from '../../db/database.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { timeText } from '../../domain/timeText.js'
+import type { Evaluation, GoodsItem } from '../../../../wire/shop/catalogue.js'
 
 // The goods and evaluation records several shop replies share.
 
@@ -42,7 +43,7 @@ export interface GoodsRow {
 }
 
 /** A goods as the goods lists show it (`price` is the former price there, as in the list Part). */
-export function goodsItems(sqlite: Sqlite, rows: GoodsRow[]) {
+export function goodsItems(sqlite: Sqlite, rows: GoodsRow[]): GoodsItem[] {
   const services = servicesOf(
     sqlite,
     rows.map((r) => r.id),
@@ -83,7 +84,7 @@ export const EVALUATION_SELECT = `SELECT e.id, e.goods_id, g.title AS goods_titl
   JOIN users u ON u.id = e.user_id
   LEFT JOIN order_lines l ON l.id = e.order_line_id`
 
-export function evaluationRecord(r: EvaluationRow) {
+export function evaluationRecord(r: EvaluationRow): Evaluation {
   return {
     id: r.id,
     goods_id: r.goods_id,
