@@ -25,7 +25,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   resolve: {
-    alias: { '@wire': fileURLToPath(new URL('../wire', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@wire': fileURLToPath(new URL('../wire', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
   },
   define: { __BUILD__: JSON.stringify(build) },
   build: { outDir: env.APP_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: true },

@@ -1,15 +1,9 @@
+import type { LinkedGoods } from '../../../../wire/craft.js'
 import type { Sqlite } from '../../db/database.js'
 import { yuan } from '../money.js'
 import { GoodsStatus, ShopStatus } from '../shopStatus.js'
 
-/** A goods card of the "关联商品" grid. */
-export interface LinkedGoods {
-  id: number
-  title: string
-  img: string
-  price: string
-  price_line: string
-}
+export type { LinkedGoods }
 
 const LIMIT = 20
 
