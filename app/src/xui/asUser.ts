@@ -1,4 +1,4 @@
-import { NEED_LOGIN, type Reply } from '@/api/reply'
+import { Code, type Reply } from '@wire/reply'
 import { shell } from '@/platform'
 import { isSignedIn } from '@/session'
 import { ajaxPost, type Request } from './ajax'
@@ -11,6 +11,6 @@ import { ajaxPost, type Request } from './ajax'
 export async function postAsUser<T = unknown>(path: string, req: Request): Promise<Reply<T> | undefined> {
   const signedIn = isSignedIn()
   const ret = await ajaxPost<T>(path, req)
-  if (ret?.code === NEED_LOGIN && !signedIn) shell.sendEvent('mustlogin')
+  if (ret?.code === Code.NEED_LOGIN && !signedIn) shell.sendEvent('mustlogin')
   return ret
 }
