@@ -54,6 +54,10 @@ describe('goods detail', () => {
     const goods = twoDimensionGoods()
     const soldOut = goods.skus.find((s) => s.stock === 0) as SkuRow
     const inStock = goods.skus.filter((s) => s.stock > 0).sort((a, b) => b.price - a.price)[0]
+    db.prepare('UPDATE goods SET description = ? WHERE id = ?').run(
+      '<p style="color: rgb(31, 58, 95)">手工染色</p><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>',
+      goods.id,
+    )
     const { page } = await openPhone(server)
     await openApp(page)
     const joins = recordRequests(page, 'shop/joincar')
@@ -61,6 +65,12 @@ describe('goods detail', () => {
     const prices = goods.skus.map((s) => s.price)
     await detail.locator('.gd-price', { hasText: `￥${yuan(Math.min(...prices))} - ${yuan(Math.max(...prices))}` }).waitFor()
     expect(await detail.locator('.van-swipe-item').count()).toBeGreaterThanOrEqual(3)
+    // The description looks as written (inline styles kept) but runs nothing.
+    const styled = detail.locator('.rich-text p[style]', { hasText: '手工染色' })
+    await styled.waitFor({ state: 'attached' })
+    expect(await styled.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 58, 95)')
+    expect(await detail.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
 
     // A tap on a picture opens the full-screen preview.
     await detail.locator('.gd-swipe__pic').first().click()

@@ -80,7 +80,7 @@ function base(): Goods {
     pattern_img: '',
     pattern_title: '',
     pattern_tags: [],
-    describe: '<p style="color: rgb(162, 59, 44)">手工<img src="/d1.svg"><script>alert(1)</script></p>',
+    describe: '<p>手工<img src="/d1.svg"></p>',
     iscollect: -9,
     car_count: 0,
   }
