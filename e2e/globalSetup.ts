@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node'
 declare module 'vitest' {
   export interface ProvidedContext {
     appDist: string
+    merchantDist: string
   }
 }
 
@@ -17,6 +18,15 @@ export default function setup(project: TestProject): () => void {
     stdio: 'inherit',
     env: { ...process.env, APP_OUT_DIR: out, VELMORA_DOWNLOADS: process.env.VELMORA_DOWNLOADS ?? '1' },
   })
+  const consoleOut = mkdtempSync(join(tmpdir(), 'velmora-merchant-'))
+  execFileSync('npx', ['vite', 'build', '--config', 'merchant/vite.config.ts', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, MERCHANT_OUT_DIR: consoleOut },
+  })
   project.provide('appDist', out)
-  return () => rmSync(out, { recursive: true, force: true })
+  project.provide('merchantDist', consoleOut)
+  return () => {
+    rmSync(out, { recursive: true, force: true })
+    rmSync(consoleOut, { recursive: true, force: true })
+  }
 }

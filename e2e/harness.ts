@@ -38,7 +38,7 @@ export interface RunningServer {
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, ...overrides }
+  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
   const env = await openEnv(settings)
   const server = await buildServer(env, { appDist: inject('appDist') })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -104,6 +104,13 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
   }
   const page = await context.newPage()
   return { context, page }
+}
+
+/** A desktop browser context (the merchant console and the review console are used at a desk). */
+export async function openDesktop(server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await getBrowser()
+  const context = await b.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', baseURL: server.url })
+  return { context, page: await context.newPage() }
 }
 
 /** Opens the app and agrees to the start-up agreement, leaving the home tab in front. */

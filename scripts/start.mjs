@@ -1,4 +1,4 @@
-// Builds the app when its build is missing or older than its sources, then starts the server.
+// Builds the app and the merchant console when a build is missing or older than its sources, then starts the server.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,12 +12,16 @@ function newest(dir) {
   return t
 }
 
-const built = 'app/dist/index.html'
-const sources = Math.max(newest('app/src'), statSync('app/index.html').mtimeMs, newest('app/public'))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+function buildWhenStale(folder, sources) {
+  const built = `${folder}/dist/index.html`
+  const newestSource = Math.max(...sources.map((p) => (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs)))
+  if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return
+  const r = spawnSync('npx', ['vite', 'build', '--config', `${folder}/vite.config.ts`, '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
+
+buildWhenStale('app', ['app/src', 'app/index.html', 'app/public'])
+buildWhenStale('merchant', ['merchant/src', 'merchant/index.html'])
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))

@@ -24,7 +24,7 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 
 async function loadModules(): Promise<RouteModule[]> {
   const mods: RouteModule[] = []
-  for (const folder of ['groups', 'sandbox', 'admin']) {
+  for (const folder of ['groups', 'sandbox', 'admin', 'merchant']) {
     const dir = join(here, folder)
     if (existsSync(dir)) for (const { module } of await importAll<RouteModule>(dir)) mods.push(module)
   }

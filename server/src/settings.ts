@@ -50,6 +50,12 @@ export interface Settings {
   caseConfirmDays: number
   /** Hours an order's own course is given again once its last after-sales case has ended. */
   courseGraceHours: number
+  /** Minutes without a request after which a merchant console session ends. */
+  merchantIdleMinutes: number
+  /** Hours a merchant console session lasts at most. */
+  merchantSessionHours: number
+  /** The merchant console's build, served at /merchant. */
+  merchantDist: string
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -87,5 +93,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     caseReturnDays: int(env.CASE_RETURN_DAYS, 7),
     caseConfirmDays: int(env.CASE_CONFIRM_DAYS, 10),
     courseGraceHours: int(env.COURSE_GRACE_HOURS, 24),
+    merchantIdleMinutes: int(env.MERCHANT_IDLE_MINUTES, 30),
+    merchantSessionHours: int(env.MERCHANT_SESSION_HOURS, 12),
+    merchantDist: env.MERCHANT_DIST || 'merchant/dist',
   }
 }

@@ -1,15 +1,18 @@
 import { shell } from '.'
+import { openPaySheet } from './paySheet'
 import { sandboxPost } from './sandbox'
 import type { WeChat } from './thirdparty'
 
-/** WeChat's own error numbers: the user refused; the request failed. */
+/** WeChat's own error numbers: done; a general failure; the user refused; the request failed. */
+const ERR_OK = 0
+const ERR_COMM = -1
 const ERR_USER_CANCEL = -2
 const ERR_SENT_FAILED = -3
 
 /**
  * Browser stand-in for the WeChat module. Authorisation shows a sheet in WeChat's place and, when
  * allowed, fetches a one-time code from the server's sandbox; only the server redeems it.
- * Sharing and payment are completed by the screens that use them, against the sandbox.
+ * Payment shows WeChat Pay's screen as a sheet against the server's payment sandbox.
  */
 export const wechat: WeChat = {
   async isInstalled() {
@@ -28,7 +31,10 @@ export const wechat: WeChat = {
     const { buttonIndex } = await shell.ui.actionSheet({ title, buttons: ['发送'], cancelTitle: '取消' })
     return { status: buttonIndex === 1 }
   },
-  async pay() {
-    return { status: false, code: -1, msg: '暂不支持微信支付' }
+  async pay({ id, kind }) {
+    const r = await openPaySheet({ id, kind, payType: 1, provider: '微信支付' })
+    if (r.outcome === 'paid') return { status: true, code: ERR_OK, msg: '支付成功' }
+    if (r.outcome === 'cancelled') return { status: false, code: ERR_USER_CANCEL, msg: '用户取消' }
+    return { status: false, code: ERR_COMM, msg: r.msg || '支付失败' }
   },
 }

@@ -6,7 +6,6 @@ import type { Generated } from 'kysely'
  *
  *   declare module '../types.js' { interface DB { goods: GoodsTable } }
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface DB {
   users: UsersTable
   sessions: SessionsTable

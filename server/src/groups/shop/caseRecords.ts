@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { AfterSalesCase, ServiceItem } from '../../../../wire/shop/afterSales.js'
 import type { AfterSalesTable } from '../../db/shopTables.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
@@ -24,7 +25,7 @@ export const CASE_SELECT = `SELECT a.id, a.ref_order_num, a.order_id, a.order_li
 /** Empty while undecided, as the screens test it. */
 const check = (v: number | null): number | '' => (v === null ? '' : v)
 
-export function caseItem(c: CaseRow) {
+export function caseItem(c: CaseRow): ServiceItem {
   return {
     id: c.id,
     shop_id: c.shop_id,
@@ -48,7 +49,7 @@ function fullAddress(c: CaseRow): string {
   return [region, c.retrun_address].filter(Boolean).join(' ')
 }
 
-export function caseDetail(c: CaseRow, nowMs: number) {
+export function caseDetail(c: CaseRow, nowMs: number): AfterSalesCase {
   return {
     ...caseItem(c),
     order_line_id: c.order_line_id,

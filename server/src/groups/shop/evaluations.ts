@@ -1,3 +1,4 @@
+import type { EvaluationLine } from '../../../../wire/shop/orders.js'
 import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
@@ -51,7 +52,7 @@ export const routes = defineRoutes({
       }>).map((e) => [e.order_line_id, e]),
     )
     return ok(
-      evaluableLines(sqlite, order.id).map((l) => {
+      evaluableLines(sqlite, order.id).map((l): EvaluationLine => {
         const e = given.get(l.id)
         return {
           id: l.id,

@@ -1,3 +1,4 @@
+import type { Order, OrderItem, OrderLine } from '../../../../wire/shop/orders.js'
 import type { Sqlite } from '../../db/database.js'
 import { yuan } from '../../domain/money.js'
 import { currentDeadline } from '../../domain/orderCourse.js'
@@ -61,19 +62,7 @@ interface LineRow {
   refund_status: number | null
 }
 
-export interface OrderLineRecord {
-  id: number
-  goods_id: number
-  sku_id: number
-  sku_img: string
-  title: string
-  sku_instr: string
-  count: number
-  price: string
-  subtotal: string
-  /** The line's latest after-sales case, null when it never had one. */
-  refund: { id: number; status: number } | null
-}
+export type OrderLineRecord = OrderLine
 
 /** The lines of the given orders, by order. */
 export function linesOf(sqlite: Sqlite, orderIds: number[]): Map<number, OrderLineRecord[]> {
@@ -139,11 +128,11 @@ function orderFields(o: OrderRow, nowMs: number) {
 }
 
 /** A list item: the order with its lines in `list`. */
-export function orderItem(o: OrderRow, lines: OrderLineRecord[], nowMs: number) {
+export function orderItem(o: OrderRow, lines: OrderLineRecord[], nowMs: number): OrderItem {
   return { ...orderFields(o, nowMs), count: lines.reduce((s, l) => s + l.count, 0), list: lines }
 }
 
 /** The detail: the order with its lines in `goods`. */
-export function orderDetail(o: OrderRow, lines: OrderLineRecord[], nowMs: number) {
+export function orderDetail(o: OrderRow, lines: OrderLineRecord[], nowMs: number): Order {
   return { ...orderFields(o, nowMs), count: lines.reduce((s, l) => s + l.count, 0), goods: lines }
 }

@@ -1,3 +1,4 @@
+import type { RefundQuote } from '../../../../wire/shop/afterSales.js'
 import { ok, ReplyError } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { fileRequest, parseLineIds, quoteRefund } from '../../domain/afterSales.js'
@@ -12,7 +13,7 @@ export const routes = defineRoutes({
   'shop/getrefund': (ctx) => {
     const user = ctx.requireUser()
     const q = quoteRefund(ctx.env.sqlite, user.id, parseLineIds(ctx.values.text('goods_id', 1000)))
-    return ok({
+    const quote: RefundQuote = {
       order_id: q.order.id,
       type: q.type,
       list: q.lines.map((l) => ({
@@ -29,7 +30,8 @@ export const routes = defineRoutes({
       total_feel: yuan(q.total),
       freight: yuan(q.freight),
       columns: q.reasons,
-    })
+    }
+    return ok(quote)
   },
 
   /** Opens one case per line; the backend decides the type and the amount. */

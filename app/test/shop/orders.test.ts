@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import type { Order, OrderLine } from '@wire/shop/orders'
+import { press } from '../downloadKit'
+import { mountPage, ok, type Mounted } from '../kit'
+
+const SIGNED_IN = { token: 'tok-1', userinfo: JSON.stringify({ id: 1, nickname: '绣里寻香' }) }
+
+const line = (id: number, refund: OrderLine['refund'] = null): OrderLine => ({
+  id,
+  goods_id: 100 + id,
+  sku_id: 200 + id,
+  sku_img: `/l${id}.png`,
+  title: `团扇${id}`,
+  sku_instr: '蓝色',
+  count: 1,
+  price: '88.00',
+  subtotal: '88.00',
+  refund,
+})
+
+function order(status: number, goods: OrderLine[], extra: Partial<Order> = {}): Order {
+  return {
+    id: 7, sub_order_num: 'S2026001', status, shop_id: 3, shop_title: '水韵绣娘', shop_logo: '', sub_total_feel: '186.00',
+    goods_total: '176.00', freight_price: '10.00', refund_total: '0.00', remark: '', time: 0, logistic_name: '', logistic_num: '',
+    take_name: '刘晓', take_phone: '13912345678', province: '贵州省', city: '贵阳市', area: '云岩区', address: '中华北路100号',
+    buy_note: '无', pay_type: 2, create_time: '', pay_time: '', send_time: '', take_time: '', complete_time: '', close_time: '',
+    count: goods.length, goods, ...extra,
+  }
+}
+
+const detail = (o: Order) => mountPage('shop/order/orderDetails', { prefs: SIGNED_IN, pageParam: { data: o.id }, backend: { 'shop/getorderdata': ok(o) } })
+const opened = (app: Mounted) => app.did('openWin').at(-1)
+
+describe('order detail', () => {
+  it.each([
+    ['two free lines open the line choice with only those', [line(1), line(2), line(3, { id: 9, status: -1 })], 'refundMore'],
+    ['one free line opens its request', [line(1), line(2, { id: 9, status: 3 })], 'refund'],
+  ])('the footer\'s "申请退款": %s', async (_, goods, name) => {
+    const app = await detail(order(1, goods))
+    await press(app, '申请退款', '.od-bar')
+    const w = opened(app)
+    expect(w).toMatchObject({ name })
+    if (name === 'refundMore') expect(JSON.parse(String(w?.pageParam?.data)).goods.map((l: OrderLine) => l.id)).toEqual([1, 2])
+    else expect(w?.pageParam?.data).toBe(1)
+    expect(app.wrapper.findAll('.order-details .order-line')).toHaveLength(goods.length)
+  })
+
+  it('with every line in a case says "无可申请售后的商品"; lines show their case labels', async () => {
+    const app = await detail(order(1, [line(1, { id: 8, status: -8 }), line(2, { id: 9, status: -2 }), line(3, { id: 10, status: 3 })]))
+    await press(app, '申请退款', '.od-bar')
+    expect(app.ui.lastToast).toBe('无可申请售后的商品')
+    expect(app.wrapper.findAll('.order-line__act').map((b) => b.text())).toEqual(['售后完结', '平台申诉中', '售后成功'])
+  })
+
+  it.each([-2, -3])('status %i shows no header, no actions and no line buttons, only the total', async (status) => {
+    const app = await detail(order(status, [line(1)]))
+    expect(app.wrapper.find('.od-head').text()).toBe('')
+    expect(app.wrapper.findAll('.od-bar button')).toHaveLength(0)
+    expect(app.wrapper.findAll('.order-line__act')).toHaveLength(0)
+    expect(app.wrapper.find('.od-bar').text()).toContain('总计:￥186.00')
+  })
+
+  it('a countdown at zero reloads the order once', async () => {
+    let calls = 0
+    const app = await mountPage('shop/order/orderDetails', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { 'shop/getorderdata': () => (++calls === 1 ? ok(order(-1, [line(1)], { time: 3000 })) : ok(order(-8, [line(1)]))) },
+    })
+    expect(app.text()).toContain('自动关闭订单')
+    await app.advance(3500)
+    expect(calls).toBe(2)
+    expect(app.text()).toContain('交易已关闭')
+    await app.advance(5000)
+    expect(calls).toBe(2)
+  })
+
+  it('copying an empty tracking number says "复制失败"', async () => {
+    const app = await detail(order(2, [line(1)]))
+    await press(app, '复制物流单号')
+    await app.settle()
+    expect(app.ui.lastToast).toBe('复制失败')
+  })
+
+  it('a refused order shows the reply in place of the order', async () => {
+    const app = await mountPage('shop/order/orderDetails', { prefs: SIGNED_IN, pageParam: { data: 7 }, backend: { 'shop/getorderdata': { code: -1, msg: '订单不存在', data: null } } })
+    expect(app.text()).toContain('订单不存在')
+    expect(app.wrapper.find('.od-bar').exists()).toBe(false)
+  })
+})
+
+describe('order list', () => {
+  const item = (id: number, status: number) => ({ ...order(status, []), id, sub_order_num: `S${id}`, list: [line(id)] })
+
+  it('starts on the tab it is given and sends its type; a tab switch asks page 1 again', async () => {
+    const app = await mountPage('shop/order/orderlist', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 3 },
+      backend: { 'shop/getorderlist': (v) => ok({ page: Number(v.page), list: [item(Number(v.page), 2)] }) },
+    })
+    expect(app.sent('shop/getorderlist')[0].values).toMatchObject({ page: '1', limit: '15', type: '2' })
+    await app.wrapper.findAll('.van-tab')[0].trigger('click')
+    await app.settle()
+    expect(app.sent('shop/getorderlist').at(-1)?.values).toMatchObject({ page: '1', type: '' })
+  })
+})
+
+describe('after-sales list', () => {
+  it('"删除" asks, then drops the card without asking for the list again', async () => {
+    const c = (id: number) => ({ id, shop_id: 3, order_id: 7, ref_order_num: `R${id}`, status: -1, type: 1, shop_check: '', sku_img: '', goods_title: `团扇${id}`,
+      sku_instr: '', count: 1, refund_price: '88.00', create_time: '' })
+    const app = await mountPage('shop/order/servicelist', {
+      prefs: SIGNED_IN,
+      backend: { 'shop/getservicelist': ok({ page: 1, list: [c(1), c(2), c(3)] }), 'shop/applyadmin': ok(2, '已删除') },
+    })
+    await app.wrapper.findAll('.service-card')[1].findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await app.settle()
+    expect(app.ui.open('confirm').o.msg).toBe('是否确认当前操作？')
+    app.ui.answer('confirm', 1)
+    await app.settle()
+    expect(app.sent('shop/applyadmin')[0].values).toEqual({ refund_id: '2', type: '-8' })
+    expect(app.wrapper.findAll('.service-card').map((x) => x.find('.service-card__num').text())).toEqual(['退款订单号：R1', '退款订单号：R3'])
+    expect(app.sent('shop/getservicelist')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,126 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openDesktop, startServer, type RunningServer } from '../harness.js'
+import { PNG, addOption, appOffers, consoleSignIn, lastMessage, pickCategory } from './steps.js'
+
+const MERCHANT = '13800000002'
+const TITLE = '苗绣团花抱枕套'
+
+let server: RunningServer
+let shopId: number
+let categoryPath: string[]
+
+beforeAll(async () => {
+  server = await startServer()
+  const { sqlite } = server.env
+  shopId = sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
+  const leaf = sqlite.prepare('SELECT id, pid, title FROM shop_classify WHERE level = 3 ORDER BY sort, id LIMIT 1').get() as { pid: number; title: string }
+  const mid = sqlite.prepare('SELECT pid, title FROM shop_classify WHERE id = ?').get(leaf.pid) as { pid: number; title: string }
+  const top = sqlite.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(mid.pid) as string
+  categoryPath = [top, mid.title, leaf.title]
+})
+
+describe('the merchant console', () => {
+  it('a new goods with a 2 × 3 matrix goes through review into the app, and a stock change follows', async () => {
+    const { page } = await openDesktop(server)
+    await consoleSignIn(page, MERCHANT, server.settings.demoPassword)
+    await page.getByRole('heading', { name: '商品管理' }).waitFor()
+
+    await page.getByRole('button', { name: '发布商品' }).click()
+    await page.getByLabel('商品标题').fill(TITLE)
+    await pickCategory(page, categoryPath)
+    await page.getByLabel('上传商品图片').setInputFiles([1, 2, 3].map((n) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: PNG })))
+    await expect.poll(() => page.getByRole('img', { name: /^商品图片\d$/ }).count()).toBe(3)
+    const uploaded = await page.getByRole('img', { name: /^商品图片\d$/ }).evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    // The third picture becomes the cover.
+    await page.getByRole('button', { name: '图片3前移' }).click()
+    await page.getByRole('button', { name: '图片2前移' }).click()
+    await page.getByLabel('运费（元）').fill('8')
+
+    await addOption(page, 1, '颜色', ['靛蓝', '茜红'])
+    await addOption(page, 2, '尺码', ['S', 'M', 'L'])
+    // A value typed twice is turned away at once.
+    await page.getByLabel('规格2的新规格值').fill('M')
+    await page.getByLabel('规格2的新规格值').press('Enter')
+    await expect.poll(() => lastMessage(page).textContent()).toContain('规格值“M”已存在')
+    await expect.poll(() => page.getByLabel(/库存$/).and(page.locator('input:not([aria-label^="批量"])')).count()).toBe(6)
+    await page.getByLabel('批量价格').fill('68')
+    await page.getByLabel('批量库存').fill('20')
+    await page.getByRole('button', { name: '填充全部' }).click()
+    await page.getByLabel('茜红-L 价格').fill('88')
+    await page.getByRole('textbox', { name: '商品详情' }).fill('手工苗绣，棉麻面料。')
+
+    await page.getByRole('button', { name: '保存并提交' }).click()
+    await expect.poll(() => lastMessage(page).textContent()).toContain('已提交审核')
+    const row = page.locator('.el-table__row', { hasText: TITLE })
+    await expect.poll(() => row.textContent()).toContain('待审核')
+    expect(await row.textContent()).toContain('￥68.00 - 88.00')
+
+    const goodsId = server.env.sqlite.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(TITLE) as number
+    expect(JSON.parse(server.env.sqlite.prepare('SELECT pictures FROM goods WHERE id = ?').pluck().get(goodsId) as string)).toEqual([
+      uploaded[2],
+      uploaded[0],
+      uploaded[1],
+    ])
+    expect((await appOffers(server, shopId, goodsId).catch(() => null))?.inFront ?? false).toBe(false)
+
+    // The platform approves it in the review console.
+    const review = (await openDesktop(server)).page
+    await review.goto('/admin')
+    await review.getByLabel('后台密码').fill(server.settings.adminPassword)
+    await review.getByRole('button', { name: '登录' }).click()
+    await review.locator('.card', { hasText: TITLE }).getByRole('button', { name: '通过' }).click()
+    await review.getByText('商品已通过审核并上架').waitFor()
+
+    const offered = await appOffers(server, shopId, goodsId)
+    expect(offered.inFront).toBe(true)
+    expect(offered.dims).toEqual([
+      ['颜色', '靛蓝', '茜红'],
+      ['尺码', 'S', 'M', 'L'],
+    ])
+    expect(offered.variants).toEqual([
+      { instr: '靛蓝-S', price: '68.00', stock: 20 },
+      { instr: '靛蓝-M', price: '68.00', stock: 20 },
+      { instr: '靛蓝-L', price: '68.00', stock: 20 },
+      { instr: '茜红-S', price: '68.00', stock: 20 },
+      { instr: '茜红-M', price: '68.00', stock: 20 },
+      { instr: '茜红-L', price: '88.00', stock: 20 },
+    ])
+
+    // A stock change alone needs no review: the goods stays on sale and the app follows.
+    await page.reload()
+    await page.locator('.el-table__row', { hasText: TITLE }).getByRole('button', { name: `编辑 ${TITLE}` }).click()
+    await page.getByLabel('靛蓝-M 库存').fill('3')
+    await page.getByRole('button', { name: '保存并提交' }).click()
+    await expect.poll(() => lastMessage(page).textContent()).toContain('已保存')
+    await expect.poll(() => page.locator('.el-table__row', { hasText: TITLE }).textContent()).toContain('销售中')
+    const after = await appOffers(server, shopId, goodsId)
+    expect(after.variants.find((v) => v.instr === '靛蓝-M')).toEqual({ instr: '靛蓝-M', price: '68.00', stock: 3 })
+  })
+
+  it('bad input is shown and what was typed stays', async () => {
+    const { page } = await openDesktop(server)
+    await consoleSignIn(page, MERCHANT, server.settings.demoPassword)
+    await page.getByRole('button', { name: '发布商品' }).click()
+    const before = server.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()
+    await pickCategory(page, categoryPath)
+    await page.getByLabel('上传商品图片').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG })
+    await page.getByLabel('价格', { exact: true }).fill('abc')
+    await page.getByLabel('库存', { exact: true }).fill('5')
+    await page.getByRole('button', { name: '保存并提交' }).click()
+    await expect.poll(() => lastMessage(page).textContent()).toContain('请填写商品标题')
+    await page.getByLabel('商品标题').fill('一件绣片')
+    await page.getByRole('button', { name: '保存并提交' }).click()
+    await expect.poll(() => lastMessage(page).textContent()).toContain('价格须为金额')
+    expect(await page.getByLabel('价格', { exact: true }).inputValue()).toBe('abc')
+    expect(server.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(before)
+    // A file that only claims to be a picture is refused by the server.
+    await page.getByLabel('上传商品图片').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await expect.poll(() => lastMessage(page).textContent()).toContain('只能上传图片')
+  })
+
+  it('a buyer cannot sign in', async () => {
+    const { page } = await openDesktop(server)
+    await consoleSignIn(page, '13800000001', server.settings.demoPassword)
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('店铺尚未开通')
+  })
+})

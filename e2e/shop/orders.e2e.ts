@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { openPhone, startServer } from '../harness.js'
+import { BUYER, MERCHANT, apiAs, newOrder, openAsBuyer, openOrderWin, payOrder, shipOrder, toast, win } from './orderSteps.js'
+
+const server = await startServer()
+
+const orderNum = (id: number) => server.env.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
+const card = (scope: ReturnType<typeof win>, id: number) => scope.locator('article.order-card', { hasText: orderNum(id) })
+
+describe('orders', () => {
+  it('the tabs show their orders; paying an unpaid one by Alipay opens its detail and moves it to "待发货"', async () => {
+    const buyer = await apiAs(server, BUYER)
+    const id = await newOrder(server, buyer)
+    const { page } = await openPhone(server)
+    await openAsBuyer(page, server)
+    await openOrderWin(page, 'orderlist', '我的订单', 0)
+    const list = win(page, 'orderlist')
+    await card(list, id).waitFor()
+    await expect.poll(() => list.locator('.order-card__status', { hasText: '已关闭' }).count()).toBeGreaterThan(0)
+
+    await list.getByRole('tab', { name: '待收货' }).click()
+    await list.locator('.order-card').first().waitFor()
+    expect(await list.locator('.order-card__status').allTextContents()).toEqual(expect.arrayContaining(['待收货']))
+    expect(new Set(await list.locator('.order-card__status').allTextContents())).toEqual(new Set(['待收货']))
+
+    await list.getByRole('tab', { name: '待付款' }).click()
+    const unpaid = card(list, id)
+    await unpaid.waitFor()
+    expect(new Set(await list.locator('.order-card__status').allTextContents())).toEqual(new Set(['待付款']))
+    await unpaid.getByRole('button', { name: '立即支付' }).click()
+    const sheet = list.locator('.pay-method-sheet')
+    await sheet.getByText('请选择支付方式').waitFor()
+    await sheet.getByText('支付宝支付').click()
+    await sheet.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await toast(page, '支付成功').waitFor()
+    const detail = win(page, 'orderDetails')
+    await detail.getByText('等待商家发货中').waitFor()
+    await detail.getByText(`订单编号：${orderNum(id)}`).waitFor()
+
+    await detail.getByRole('button', { name: '返回' }).click()
+    await list.getByRole('tab', { name: '待发货' }).click()
+    await card(list, id).getByText('待发货').waitFor()
+  })
+
+  it('the detail counts down to the deadline the server keeps, within a second', async () => {
+    const buyer = await apiAs(server, BUYER)
+    const id = await newOrder(server, buyer)
+    const { page } = await openPhone(server)
+    await openAsBuyer(page, server)
+    await openOrderWin(page, 'orderDetails', '订单详情', id)
+    const detail = win(page, 'orderDetails')
+    const clock = detail.locator('.od-head__clock')
+    await clock.waitFor()
+    const deadline = server.env.sqlite.prepare('SELECT pay_deadline FROM orders WHERE id = ?').pluck().get(id) as number
+    const shown = await clock.textContent()
+    const m = /(\d+) 分钟 (\d+) 秒/.exec(shown ?? '')
+    expect(m).not.toBeNull()
+    const left = Number(m![1]) * 60 + Number(m![2])
+    expect(Math.abs(deadline - Date.now() / 1000 - left)).toBeLessThanOrEqual(1.5)
+    await detail.getByText('自动关闭订单').waitFor()
+  })
+
+  it('confirming receipt asks first and opens the evaluation; stars, text and two pictures reach the goods\' reviews', async () => {
+    const buyer = await apiAs(server, BUYER)
+    const merchant = await apiAs(server, MERCHANT)
+    const id = await newOrder(server, buyer)
+    await payOrder(buyer, id)
+    await shipOrder(server, merchant, id)
+    const { page } = await openPhone(server)
+    await openAsBuyer(page, server)
+    await openOrderWin(page, 'orderDetails', '订单详情', id)
+    const detail = win(page, 'orderDetails')
+    await detail.getByText('商家已发货').waitFor()
+    await detail.locator('.od-bar').getByRole('button', { name: '确认收货' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '您真的要执行该操作吗？' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toast(page, '已确认收货').waitFor()
+    const evaluation = win(page, 'orderEvaluation')
+    await evaluation.waitFor()
+
+    const line = evaluation.locator('.oe-line').first()
+    await line.locator('.van-rate__item').nth(3).click()
+    await line.getByText('好', { exact: true }).waitFor()
+    await line.locator('textarea').fill('针脚细密，配色很雅致')
+    for (const name of ['one.png', 'two.png']) {
+      const chooser = page.waitForEvent('filechooser')
+      await line.getByRole('button', { name: '添加图片' }).click()
+      await page.getByRole('button', { name: '从相册中选择' }).click()
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+      await toast(page, /上传成功|成功/).waitFor()
+    }
+    await expect.poll(() => line.locator('.picture-tiles__pic').count()).toBe(2)
+    await evaluation.getByRole('button', { name: '提交' }).click()
+    await toast(page, '评价成功').waitFor()
+    await evaluation.waitFor({ state: 'detached' })
+
+    const goodsId = server.env.sqlite.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
+    const reviews = await buyer<{ list: Array<{ content: string; img?: unknown }> }>('shopmy/comment', {
+      goods_id: goodsId,
+      page: 1,
+      limit: 15,
+    })
+    const items = reviews.data.list
+    const mine = items.find((r) => r.content === '针脚细密，配色很雅致')
+    expect(mine).toBeDefined()
+    expect(JSON.stringify(mine!.img)).toMatch(/png|jpg|uploads/)
+  })
+})
+
+// A 2x2 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)

@@ -1,0 +1,31 @@
+// Lint for the app, the server, the wire contract and the journeys; formatting is Prettier's.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Screens are named after the pages they are (`index.vue`, `my.vue`).
+      'vue/multi-word-component-names': 'off',
+      // Rich text is sanitised before it reaches `v-html` (components/RichText.vue).
+      'vue/no-v-html': 'off',
+      'no-console': 'error',
+      // Chinese texts separate their parts with ideographic spaces.
+      'no-irregular-whitespace': ['error', { skipTemplates: true, skipStrings: true }],
+    },
+  },
+  prettier,
+)

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { fileURLToPath } from 'node:url'
+
+// The merchant console: a desktop build of its own, so nothing of it reaches the phone app.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/merchant/',
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: process.env.MERCHANT_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
+  server: { proxy: { '/merchant/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+})
