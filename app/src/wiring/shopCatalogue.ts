@@ -21,7 +21,7 @@ declare module '@/wiring' {
     'shop/category/goodslist': { data: number }
     'shop/index': { ops: Load }
     'shop/category': Record<never, never>
-    /** The cart page as the cart container's opener names it (Part of the shop folder, one level up). */
+    /** The cart page as the cart container's opener names it: the shop folder's `cart`, one level up. */
     'shop/cart/../cart': { data: '' }
     'shop/cart': { ops: { initialize(): unknown } }
     'shop/my': { ops: { initialize(): unknown } }
