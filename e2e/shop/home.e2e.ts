@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, openPhone, startServer, topWin } from '../harness.js'
+import { swipeLeft } from '../craft/detailSteps.js'
 import { listedPrices, openShop, recordRequests, scrollToBottom, shopTab, shopTitle, waitForMore, win } from './steps.js'
 
 const server = await startServer()
@@ -19,6 +20,19 @@ describe('shop window and home', () => {
     // The former price is struck through.
     expect(await home.locator('.goods-card s.goods-card__former').count()).toBeGreaterThan(0)
     expect(await page.getByRole('tab', { name: '首页' }).last().getAttribute('aria-selected')).toBe('true')
+
+    // A swipe across the carousel opens nothing; a tap opens the goods its banner names.
+    await swipeLeft(page, home.locator('.shop-home__banner'))
+    await page.waitForTimeout(500)
+    expect(await win(page, 'goodsDetails').count()).toBe(0)
+    const titles = server.env.sqlite.prepare('SELECT title FROM shop_banners WHERE status = 1 AND type = 2').pluck().all() as string[]
+    await home.locator('.shop-home__banner').tap()
+    const goods = win(page, 'goodsDetails')
+    await goods.locator('.gd-title').waitFor()
+    expect(titles).toContain(await goods.locator('.tb-title').textContent())
+    expect(titles).toContain(await goods.locator('.gd-title').textContent())
+    await goods.getByRole('button', { name: '返回' }).click()
+    await goods.waitFor({ state: 'detached' })
 
     await win(page, 'shop_root').getByRole('button', { name: '返回' }).click()
     await win(page, 'shop_root').waitFor({ state: 'detached' })
