@@ -24,6 +24,7 @@ declare module 'vue' {
     EditorCard: typeof import('./components/EditorCard.vue')['default']
     EndLine: typeof import('./components/EndLine.vue')['default']
     EntryPage: typeof import('./components/EntryPage.vue')['default']
+    EvaluationCard: typeof import('./components/EvaluationCard.vue')['default']
     FilterBar: typeof import('./components/FilterBar.vue')['default']
     FollowIcon: typeof import('./components/FollowIcon.vue')['default']
     FormCard: typeof import('./components/FormCard.vue')['default']

@@ -66,6 +66,9 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
   Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent ?? ANDROID_UA, configurable: true })
   if (opts.fakeTimers !== false) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
+  // No screen reaches the network here: the sandboxes answer 404 unless the test faked them first.
+  if (!vi.isMockFunction(globalThis.fetch)) vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 404 }))
+
   const ui = new FakeUi()
   const shell = new Shell(ui)
   installShell(shell)

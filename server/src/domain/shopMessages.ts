@@ -1,4 +1,5 @@
 import type { Sqlite } from '../db/database.js'
+import { queueUserNotice } from './pushNotices.js'
 import { MessageTab } from './shopStatus.js'
 
 export interface NewShopMessage {
@@ -14,11 +15,16 @@ export interface NewShopMessage {
   now: number
 }
 
-/** Writes a message into the shop's message centre; system messages unless `tab` says push. */
+/**
+ * Writes a message into the shop's message centre (system messages unless `tab` says push) and
+ * announces it on the recipients' phones that have push on.
+ */
 export function sendShopMessage(sqlite: Sqlite, m: NewShopMessage): number {
-  return Number(
+  const id = Number(
     sqlite
       .prepare('INSERT INTO shop_messages (user_id, tab, title, info, remark, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(m.userId, m.tab ?? MessageTab.SYSTEM, m.title, m.info, m.remark ?? '', m.kind ?? '', m.refId ?? null, m.now).lastInsertRowid,
   )
+  queueUserNotice(sqlite, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
+  return id
 }
