@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import { installShell, type Params } from '@/platform'
 import { pagesPending } from '@/platform/pages'
 import { Shell, type JournalEntry } from '@/platform/shell'

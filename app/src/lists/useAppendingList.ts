@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import type { Page } from '@/platform'
 
 export interface AppendingListOptions<T> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FilterOption } from '@/api/craft'
+import type { FilterOption } from '@wire/craft'
 import type { Page } from '@/platform'
 import { ajaxPost } from '@/xui/ajax'
 

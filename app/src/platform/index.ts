@@ -2,7 +2,8 @@ import { onUnmounted } from 'vue'
 import { Shell } from './shell'
 import { vantUi } from './vantUi'
 import { injectHost } from './context'
-import type { FrameGroupSpec, FrameSpec, Listener, Ops, Params, Rect, Target } from './types'
+import type { FrameGroupSpec, FrameSpec, Listener, Ops, Params, Rect } from './types'
+import type { DataOf, OpArgs, OpName, OpResult, OpsOf, PagePath, PageTarget } from '@/wiring'
 
 export type { Shell } from './shell'
 export * from './types'
@@ -14,11 +15,23 @@ export function installShell(s: Shell): void {
   shell = s
 }
 
+/** What a page receives: its opener's `data` typed as its declaration says, the rest as given. */
+export type PageParam<P extends PagePath> = [P] extends [never] ? Params : Params & { data: DataOf<P> }
+
+/** Runs `op` of the page `target.page` at that place; nothing happens when another page, or none, is there. */
+export function runOp<P extends PagePath, K extends OpName<P>>(
+  target: PageTarget<P> & { win: string },
+  op: K,
+  ...args: OpArgs<P, K>
+): OpResult<P, K> | undefined {
+  return shell.execScript(target, op, ...args) as OpResult<P, K> | undefined
+}
+
 /** A page's handle on the shell: everything is relative to the page's own window and frame. */
-export interface Page {
+export interface Page<P extends PagePath = never> {
   readonly win: string
   readonly frame: string | undefined
-  readonly pageParam: Params
+  readonly pageParam: PageParam<P>
   /** The host's size in CSS pixels (0 until it is laid out). */
   readonly size: { width: number; height: number }
   openFrame(f: FrameSpec): void
@@ -30,7 +43,7 @@ export interface Page {
   /** Closes the named window, or this page's own window. */
   closeWin(name?: string): void
   /** Runs `op` in another page; `win` defaults to this page's window, no `frame` means its own page. */
-  execScript(target: Target, op: string, ...args: unknown[]): unknown
+  execScript<T extends PagePath, K extends OpName<T>>(target: PageTarget<T>, op: K, ...args: OpArgs<T, K>): OpResult<T, K> | undefined
   /** Turns on the pull-down refresh header of this page. */
   pullDownRefresh(bgColor: string, handler: () => void): void
   /** Ends the refresh header. */
@@ -47,17 +60,20 @@ export interface Page {
 
 /**
  * Registers the page's named operations (other pages run them through `execScript`) and answers
- * its handle. Call it once, in `<script setup>`.
+ * its handle. Call it once, in `<script setup>`, naming the page to type its operations and data:
+ * `usePage<'shop/index/goodsDetails'>({ initialize })`. Without operations it registers none, so a
+ * piece inside a page (a container's bar) may take a handle without replacing the page's own.
  */
-export function usePage(ops: Ops = {}): Page {
+export function usePage<P extends PagePath = never>(ops?: [P] extends [never] ? undefined : OpsOf<P>): Page<P> {
   const host = injectHost()
   const win = host.win
-  const cleanups: Array<() => void> = [shell.registerOps(win, host.frame, ops)]
+  const cleanups: Array<() => void> = []
+  if (ops) cleanups.push(shell.registerOps(win, host.frame, ops as Ops))
   onUnmounted(() => cleanups.forEach((c) => c()))
   return {
     win,
     frame: host.frame,
-    pageParam: host.pageParam,
+    pageParam: host.pageParam as PageParam<P>,
     size: host.size,
     openFrame: (f) => shell.openFrame(win, f),
     closeFrame: (name) => {
@@ -68,7 +84,7 @@ export function usePage(ops: Ops = {}): Page {
     openFrameGroup: (g, onIndex) => shell.openFrameGroup(win, g, onIndex),
     setFrameGroupIndex: (name, index, reload) => shell.setFrameGroupIndex(win, name, index, reload),
     closeWin: (name) => shell.closeWin(name ?? win),
-    execScript: (t, op, ...args) => shell.execScript({ win: t.win ?? win, frame: t.frame }, op, ...args),
+    execScript: (t, op, ...args) => shell.execScript({ ...t, win: t.win ?? win }, op, ...args) as never,
     pullDownRefresh(bgColor, handler) {
       Object.assign(host.refresh, { enabled: true, bgColor, handler })
     },

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { normalisePage } from './pages'
 import type { FrameGroupSpec, FrameSpec, Listener, Ops, Params, Rect, Target, Ui, WinSpec } from './types'
 
 export interface FrameLayer {
@@ -217,9 +218,31 @@ export class Shell {
     }
   }
 
-  /** Runs a named operation of another page; a page that is not open, or has no such operation, ignores it. */
-  execScript(target: Target & { win: string }, op: string, ...args: unknown[]): unknown {
+  /** The page shown at a window (no frame) or at one of its frames, groups included. */
+  pageAt(winName: string, frame?: string): string | undefined {
+    const win = this.win(winName)
+    if (!win) return undefined
+    if (frame === undefined) return win.page
+    for (const l of win.layers) {
+      if (l.kind === 'frame' && l.name === frame) return l.page
+      if (l.kind === 'group') {
+        const f = l.frames.find((x) => x.name === frame)
+        if (f) return f.page
+      }
+    }
+    return undefined
+  }
+
+  /**
+   * Runs a named operation of another page; a page that is not open, or has no such operation, ignores
+   * it, and so does a place that holds another page than the `page` the caller expects.
+   */
+  execScript(target: Target & { win: string; page?: string }, op: string, ...args: unknown[]): unknown {
     this.journal.push({ kind: 'execScript', win: target.win, frame: target.frame, op, args })
+    if (target.page !== undefined) {
+      const at = this.pageAt(target.win, target.frame)
+      if (at !== undefined && normalisePage(at) !== normalisePage(target.page)) return undefined
+    }
     const fn = this.ops.get(opsKey(target.win, target.frame))?.[op] as ((...a: unknown[]) => unknown) | undefined
     return fn ? fn(...args) : undefined
   }

@@ -1,5 +1,5 @@
-import type { UserRecord } from '@/api/user'
-import { shell } from '@/platform'
+import type { UserRecord } from '@wire/user'
+import { runOp, shell } from '@/platform'
 import { prefs, storage } from '@/platform/storage'
 
 /** The session token, or undefined when signed out. */
@@ -61,7 +61,7 @@ const ENTERED_MS = 1500
  */
 export function enterSignedIn(record: UserRecord): void {
   loginAfterFn(record)
-  shell.execScript({ win: 'root' }, 'fnTabFooterBar', 0)
+  runOp({ win: 'root', page: 'core/root' }, 'fnTabFooterBar', 0)
   setTimeout(() => {
     shell.sendEvent('loginSuccess')
     shell.closeToWin('root')

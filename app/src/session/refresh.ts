@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/api/user'
+import type { UserRecord } from '@wire/user'
 import { ajaxPost } from '@/xui/ajax'
 import { getToken, loginAfterFn } from '.'
 

@@ -1,4 +1,4 @@
-import { NEED_LOGIN, type Reply } from '@/api/reply'
+import { Code, type Reply } from '@wire/reply'
 import { readFile } from '@/platform/files'
 import { shell } from '@/platform'
 import { getToken, logoutAfterFn } from '@/session'
@@ -80,7 +80,7 @@ export async function ajaxPost<T = unknown>(
   } catch (e) {
     err = e
   }
-  if (ret && ret.code === NEED_LOGIN && token) {
+  if (ret && ret.code === Code.NEED_LOGIN && token) {
     logoutAfterFn()
     shell.sendEvent('mustlogin')
   }

@@ -1,4 +1,4 @@
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import { replyCache } from '@/platform/cache'
 import { ajaxPost, type Request } from './ajax'
 

@@ -1,4 +1,4 @@
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 
 /** What to tell the user about a reply; a request that got none still gets a clear message. */
 export function replyText(ret: Reply | undefined): string {

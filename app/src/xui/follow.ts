@@ -1,5 +1,5 @@
-import type { Reply } from '@/api/reply'
-import { shell } from '@/platform'
+import type { Reply } from '@wire/reply'
+import { runOp, shell } from '@/platform'
 import { getToken } from '@/session'
 import { ajaxPost } from './ajax'
 import { toast } from './dialogs'
@@ -26,7 +26,7 @@ export async function toggleFollow(type: FollowTarget, kind: FollowKind, id: num
 /** After a like or collection: every screen showing the user's counts redraws, and the reply's text shows. */
 export function announceFollow(ret: Reply): void {
   shell.sendEvent('update')
-  shell.execScript({ win: 'root' }, 'updateUserInfo')
+  runOp({ win: 'root', page: 'core/root' }, 'updateUserInfo')
   if (ret.msg) toast(ret.msg)
 }
 

@@ -1,5 +1,6 @@
 import { shell, type Params } from '@/platform'
 import { systemInfo } from '@/platform/system'
+import type { DataOf, PagePath, PagesIn } from '@/wiring'
 
 function openContainer(folder: string, container: string, page: string, title = '', data: unknown = '', extra: Params = {}): void {
   const name = page.split('/').pop() || page
@@ -8,16 +9,22 @@ function openContainer(folder: string, container: string, page: string, title = 
   shell.openWin({ name, page: `${folder}/${container}`, pageParam: { frameName: page, title, data, ...extra }, slideBack })
 }
 
-export const openEntryWin = (page: string, title?: string, data?: unknown) => openContainer('entry', 'entrywin', page, title, data)
-export const openMyWin = (page: string, title?: string, data?: unknown) => openContainer('my', 'mywin', page, title, data)
-export const openIndexWin = (page: string, title?: string, data?: unknown) => openContainer('index', 'indexwin', page, title, data)
-export const fnOpenShopIndex = (page: string, title?: string, data?: unknown) => openContainer('shop/index', 'indexwin', page, title, data)
-export const fnOpenShopMy = (page: string, title?: string, data?: unknown, rightTitle?: string) =>
+/** Opens `page` of `folder` in that folder's container; the page and its data are checked against its declaration. */
+function opener<F extends string>(folder: F, container: string) {
+  return <N extends PagesIn<F>>(page: N, title?: string, data?: DataOf<`${F}/${N}` & PagePath>) =>
+    openContainer(folder, container, page, title, data)
+}
+
+export const openEntryWin = opener('entry', 'entrywin')
+export const openMyWin = opener('my', 'mywin')
+export const openIndexWin = opener('index', 'indexwin')
+export const fnOpenShopIndex = opener('shop/index', 'indexwin')
+export const fnOpenShopOrder = opener('shop/order', 'orderwin')
+export const openStoreMyLayout = opener('shop/store', 'storewin')
+export const fnOpenShopCategory = opener('shop/category', 'categorywin')
+export const fnOpenShopCart = opener('shop/cart', 'cartwin')
+export const fnOpenShopMy = <N extends PagesIn<'shop/my'>>(page: N, title?: string, data?: DataOf<`shop/my/${N}` & PagePath>, rightTitle?: string) =>
   openContainer('shop/my', 'mywin', page, title, data, rightTitle ? { rightTitle } : {})
-export const fnOpenShopOrder = (page: string, title?: string, data?: unknown) => openContainer('shop/order', 'orderwin', page, title, data)
-export const openStoreMyLayout = (page: string, title?: string, data?: unknown) => openContainer('shop/store', 'storewin', page, title, data)
-export const fnOpenShopCategory = (page: string, title?: string, data?: unknown) => openContainer('shop/category', 'categorywin', page, title, data)
-export const fnOpenShopCart = (page: string, title?: string, data?: unknown) => openContainer('shop/cart', 'cartwin', page, title, data)
 
 /** The craft search window. */
 export function openSearchWin(): void {

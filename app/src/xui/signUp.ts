@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/api/user'
+import type { UserRecord } from '@wire/user'
 import { enterSignedIn } from '@/session'
 import { ajaxPost, type Request } from './ajax'
 import { hideProgress, showProgress, toast } from './dialogs'

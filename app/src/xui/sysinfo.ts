@@ -1,5 +1,5 @@
-import type { Reply } from '@/api/reply'
-import type { SiteConfigs } from '@/api/profile'
+import type { Reply } from '@wire/reply'
+import type { SiteConfigs } from '@wire/profile'
 import { storage } from '@/platform/storage'
 import { ajaxPost } from './ajax'
 

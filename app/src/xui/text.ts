@@ -1,3 +1,5 @@
+import type { ArtisanItem } from '@wire/craft'
+
 /** A phone number with its middle digits masked: 138****0001. */
 export function hideString(phone: string | number | null | undefined): string {
   const s = String(phone ?? '')
@@ -22,4 +24,12 @@ export function format(value: string | number | null | undefined, now: Date = ne
   const p = (n: number) => String(n).padStart(2, '0')
   const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
   return sameDay ? `${p(d.getHours())}:${p(d.getMinutes())}` : `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** Sex codes of artisans and users. */
+export const sexText = (sex: unknown): string => (sex === 1 ? '男' : sex === 2 ? '女' : '保密')
+
+/** The line under an artisan's name: "女 | 45岁 | 苗族". */
+export function artisanLine(a: Pick<ArtisanItem, 'sex' | 'age' | 'nation'>): string {
+  return [sexText(a.sex), `${a.age}岁`, a.nation].join(' | ')
 }

@@ -2,19 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, ok } from '../kit'
 import * as xui from '@/xui'
 
+// Every opener, called as the shell sees it: a page name, a title and any data.
 type Opener = (page: string, title?: string, data?: unknown, right?: string) => void
 
 describe('container windows', () => {
   it.each<[string, Opener, string, string]>([
-    ['openEntryWin', xui.openEntryWin, 'protocol', 'entry/entrywin'],
-    ['openMyWin', xui.openMyWin, 'about', 'my/mywin'],
-    ['openIndexWin', xui.openIndexWin, 'craftsmaninfo', 'index/indexwin'],
-    ['fnOpenShopIndex', xui.fnOpenShopIndex, 'goodsDetails', 'shop/index/indexwin'],
-    ['fnOpenShopMy', xui.fnOpenShopMy, 'myAddress', 'shop/my/mywin'],
-    ['fnOpenShopOrder', xui.fnOpenShopOrder, 'orderlist', 'shop/order/orderwin'],
-    ['openStoreMyLayout', xui.openStoreMyLayout, 'management', 'shop/store/storewin'],
-    ['fnOpenShopCategory', xui.fnOpenShopCategory, 'goodslist', 'shop/category/categorywin'],
-    ['fnOpenShopCart', xui.fnOpenShopCart, '../cart', 'shop/cart/cartwin'],
+    ['openEntryWin', xui.openEntryWin as Opener, 'protocol', 'entry/entrywin'],
+    ['openMyWin', xui.openMyWin as Opener, 'about', 'my/mywin'],
+    ['openIndexWin', xui.openIndexWin as Opener, 'craftsmaninfo', 'index/indexwin'],
+    ['fnOpenShopIndex', xui.fnOpenShopIndex as Opener, 'goodsDetails', 'shop/index/indexwin'],
+    ['fnOpenShopMy', xui.fnOpenShopMy as Opener, 'myAddress', 'shop/my/mywin'],
+    ['fnOpenShopOrder', xui.fnOpenShopOrder as Opener, 'orderlist', 'shop/order/orderwin'],
+    ['openStoreMyLayout', xui.openStoreMyLayout as Opener, 'management', 'shop/store/storewin'],
+    ['fnOpenShopCategory', xui.fnOpenShopCategory as Opener, 'goodslist', 'shop/category/categorywin'],
+    ['fnOpenShopCart', xui.fnOpenShopCart as Opener, '../cart', 'shop/cart/cartwin'],
   ])('%s opens its container named after the page, with the content as a frame receiving `data`', async (_n, open, page, container) => {
     const app = await mountPage('core/shop', { asWindow: true, win: 'root' })
     open(page, '标题', 7)

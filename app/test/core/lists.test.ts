@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import type { Page } from '@/platform'
 import { useAppendingList, useBoundList } from '@/lists'
 

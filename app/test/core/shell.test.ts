@@ -57,6 +57,16 @@ describe('named operations and events', () => {
     expect(s.execScript({ win: 'nowhere' }, 'initialize')).toBeUndefined()
   })
 
+  it('runs an operation only where the expected page is shown', () => {
+    const s = shellWithRoot()
+    s.openFrameGroup('root', { name: 'g', index: 0, frames: [{ name: 'my', page: 'my/my' }] })
+    const op = vi.fn(() => 'done')
+    s.registerOps('root', 'my', { initialize: op })
+    expect(s.execScript({ win: 'root', frame: 'my', page: 'my/my' }, 'initialize')).toBe('done')
+    expect(s.execScript({ win: 'root', frame: 'my', page: 'index/index' }, 'initialize')).toBeUndefined()
+    expect(op).toHaveBeenCalledTimes(1)
+  })
+
   it('delivers events with their payload until the listener is removed', () => {
     const s = shellWithRoot()
     const fn = vi.fn()

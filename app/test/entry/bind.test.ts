@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import { fail, mountPage, ok } from '../kit'
 import { USER, fill, rootBelow, tap } from './helpers'
 

@@ -1,4 +1,4 @@
-import type { ArtisanItem, FilterOption, PatternItem } from '@/api/craft'
+import type { ArtisanItem, FilterOption, PatternItem } from '@wire/craft'
 
 export const artisan = (id: number, more: Partial<ArtisanItem> = {}): ArtisanItem => ({
   id,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '@/api/reply'
-import type { ArtisanRecord, StoryRecord } from '@/api/craft'
+import type { Reply } from '@wire/reply'
+import type { ArtisanRecord, StoryRecord } from '@wire/craft'
 import { press, pull } from '../downloadKit'
 import { fail, mountPage, ok, type Handler } from '../kit'
 

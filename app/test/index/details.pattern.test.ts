@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/api/reply'
-import type { PatternRecord } from '@/api/craft'
+import type { Reply } from '@wire/reply'
+import type { PatternRecord } from '@wire/craft'
 import { features } from '@/platform/features'
 import { fakeDownloads, press } from '../downloadKit'
 import { fail, mountPage, ok, type Handler } from '../kit'

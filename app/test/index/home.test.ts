@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Banner } from '@/api/craft'
+import type { Banner } from '@wire/craft'
 import type { Handler } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, refreshing } from '../gestures'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@/api/reply'
+import type { Reply } from '@wire/reply'
 import { fail, mountPage, ok } from '../kit'
 import { rowValue, tap } from './helpers'
 

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/api/user'
+import type { UserRecord } from '@wire/user'
 import type { Mounted } from '../kit'
 
 export const DEMO: UserRecord = {

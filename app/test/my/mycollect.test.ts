@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ArtisanItem, PatternItem } from '@/api/craft'
+import type { ArtisanItem, PatternItem } from '@wire/craft'
 import { press, pull, toBottom } from '../downloadKit'
 import { mountPage, ok, type Handler, type Mounted } from '../kit'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Reply } from '@/api/reply'
-import type { DownloadRecord } from '@/api/download'
+import type { Reply } from '@wire/reply'
+import type { DownloadRecord } from '@wire/download'
 import { fakeDownloads, press, pull, toBottom } from '../downloadKit'
 import { mountPage, ok, type Handler, type Mounted } from '../kit'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SearchReply } from '@/api/craft'
+import type { SearchReply } from '@wire/craft'
 import type { Handler } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, reachBottom } from '../gestures'

@@ -1,20 +1,6 @@
-/** The envelope of every answer: `code` 1 is success, `msg` is shown to the user. */
-export interface Reply<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import { Code, type Reply } from '../../../wire/reply.js'
 
-/**
- * The codes the app acts on. `NEED_LOGIN` is the one answer for a request that needs a session and
- * has none (missing, expired or revoked token): the app clears its session and opens sign-in.
- */
-export const Code = {
-  OK: 1,
-  FAIL: 0,
-  REFUSED: -1,
-  NEED_LOGIN: -2,
-} as const
+export { Code, type Reply }
 
 export function ok<T>(data: T, msg = '操作成功'): Reply<T> {
   return { code: Code.OK, msg, data }

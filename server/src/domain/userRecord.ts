@@ -1,23 +1,7 @@
+import type { UserRecord } from '../../../wire/user.js'
 import type { User } from '../contract/session.js'
 
-/** The user record the app keeps in its `userinfo` preference. */
-export interface UserRecord {
-  id: number
-  head: string
-  nickname: string
-  sex: number
-  info: string
-  birthday: string
-  area: string
-  provincel: number
-  city: number
-  like: number
-  mobile: string
-  openid: string
-  is_msg: number
-  /** Present only on the replies that start a session. */
-  token?: string
-}
+export type { UserRecord }
 
 export function userRecord(user: User, token?: string): UserRecord {
   const record: UserRecord = {

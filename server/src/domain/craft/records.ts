@@ -1,5 +1,6 @@
 import type { Env } from '../../contract/routes.js'
 import type { Db } from '../../db/database.js'
+import type { ArtisanItem, PatternItem } from '../../../../wire/craft.js'
 import { regionalYear } from './time.js'
 
 /** Page size of every craft list (artisans, patterns, search, collections, downloads). */
@@ -9,30 +10,7 @@ export function pageOffset(page: number): number {
   return (page - 1) * PAGE_SIZE
 }
 
-/** Artisan record, list form. */
-export interface ArtisanItem {
-  id: number
-  head: string
-  name: string
-  /** Main technique. */
-  craft: string
-  /** Years of embroidery, as a tag. */
-  history: string
-  sex: number
-  age: number
-  nation: string
-  is_genetic: number
-  pinyin: string
-}
-
-/** Pattern record, list form. */
-export interface PatternItem {
-  id: number
-  face: string
-  title: string
-  craft: Array<{ title: string }>
-  area: string
-}
+export type { ArtisanItem, PatternItem }
 
 export function historyText(year: number, sinceYear: number): string {
   return `绣龄${Math.max(0, year - sinceYear)}年`

@@ -1,5 +1,4 @@
 // Records of the craft content (artisans, patterns, banners, search), as the backend answers them.
-import { sexText } from './user'
 
 /** An artisan in list form (`artisan/list`, `artisan/indexshow`, `pages/search`, `pages/collect`). */
 export interface ArtisanItem {
@@ -149,9 +148,4 @@ export interface SearchReply<P extends PatternItem = PatternItem> {
   patternnum: number
   artisan: ArtisanItem[]
   pattern: P[]
-}
-
-/** The line under an artisan's name: "女 | 45岁 | 苗族". */
-export function artisanLine(a: Pick<ArtisanItem, 'sex' | 'age' | 'nation'>): string {
-  return [sexText(a.sex), `${a.age}岁`, a.nation].join(' | ')
 }

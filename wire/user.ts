@@ -18,5 +18,3 @@ export interface UserRecord {
   /** Only on the replies that start a session. */
   token?: string
 }
-
-export const sexText = (sex: unknown): string => (sex === 1 ? '男' : sex === 2 ? '女' : '保密')

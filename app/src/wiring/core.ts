@@ -1,0 +1,8 @@
+// The shell's own pages.
+export {}
+
+declare module '@/wiring' {
+  interface Pages {
+    'core/root': { ops: { fnTabFooterBar(index: number, isexit?: boolean): void; updateUserInfo(): void } }
+  }
+}
