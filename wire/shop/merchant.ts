@@ -127,3 +127,30 @@ export interface ReturnAddress {
   /** The instructions as the form sends them. */
   return_read: string
 }
+
+/** A review as the store's review list reads it (the goods' evaluation record with its id). */
+export interface StoreReview {
+  id: number
+  head: string
+  nickname: string
+  /** 1 to 5 stars. */
+  score: number
+  img: string[]
+  content: string
+  /** The store's reply; empty while none. */
+  reply_content: string
+}
+
+export interface ReviewCounts {
+  allcount: number
+  goodcount: number
+  imgcount: number
+  badcount: number
+}
+
+/** `shopmy/comment` for a store. */
+export interface StoreReviewPage {
+  page: number
+  list: StoreReview[]
+  countArr: ReviewCounts
+}
