@@ -73,3 +73,36 @@ export async function pngFile(page: Page, colour: string) {
   }, colour)
   return { name: 'pic.png', mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }
 }
+
+export interface PaidOrder {
+  id: number
+  num: string
+  /** The order's first line, for after-sales requests. */
+  lineId: number
+}
+
+/** The demo merchant's running store. */
+export async function demoShopId(server: RunningServer): Promise<number> {
+  const token = await tokenOf(server, MERCHANT)
+  return (await api<{ info: { id: number } }>(server, token, 'shopmy/getshopinfo')).data.info.id
+}
+
+/** The buyer buys one goods of the store and pays for it, through the requests alone. */
+export async function buyAndPay(server: RunningServer, shopId: number, goodsIndex = 0): Promise<PaidOrder> {
+  const token = await tokenOf(server, BUYER)
+  const goods = (await api<{ list: Array<{ id: number }> }>(server, token, 'shop/getshoplist', { shop_id: shopId, page: 1, limit: 6 })).data
+    .list[goodsIndex].id
+  const sku = (await api<{ sku: Array<{ id: number }> }>(server, token, 'shop/getgoodsinfo', { goods_id: goods })).data.sku[0].id
+  const addresses = (await api<{ list: Array<{ id: number; is_default: number }> }>(server, token, 'shopmy/addresslist', { page: 1, limit: 10 }))
+    .data.list
+  const address = (addresses.find((a) => Number(a.is_default) === 1) ?? addresses[0]).id
+  const list = JSON.stringify([{ goods_id: goods, sku_id: sku, number: 1 }])
+  const payNo = (await api<string>(server, token, 'shop/createorder', { list, address_id: address, buy_note: '' })).data
+  const paid = await api(server, token, 'sandbox/pay', { kind: 1, order_id: payNo, pay_type: 2, choice: 'pay' })
+  if (paid.code !== 1) throw new Error(`payment failed: ${paid.msg}`)
+  const orders = (await api<{ list: Array<{ id: number; sub_order_num: string }> }>(server, token, 'shop/getorderlist', { page: 1, limit: 15, type: 1 }))
+    .data.list
+  const order = orders[0]
+  const detail = await api<{ goods: Array<{ id: number }> }>(server, token, 'shop/getorderdata', { order_id: order.id })
+  return { id: order.id, num: order.sub_order_num, lineId: detail.data.goods[0].id }
+}
