@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { Reply } from '@wire/reply'
 import { fail, mountPage, ok, type Mounted } from '../kit'
 
 const STORE = JSON.stringify({ shop_id: 7, content: '' })
@@ -42,7 +43,7 @@ describe('month statement', () => {
 })
 
 describe('shipping form', () => {
-  const mountShipping = (ship: () => ReturnType<typeof ok> | ReturnType<typeof fail>) =>
+  const mountShipping = (ship: () => Reply) =>
     mountPage('shop/store/storeOrderLogisticsInfo', {
       pageParam: { data: { order_id: 31, shop_id: 7 } },
       backend: { 'shopinfo/orderexpress': (v) => (v.type === 'submit' ? ship() : ok({ logistic_name: '', logistic_num: '' })) },
@@ -71,7 +72,7 @@ describe('shipping form', () => {
   })
 
   it('takes at most 8 characters of carrier; a refusal lets the merchant send again; a success reloads and closes', async () => {
-    let answer = fail('该订单不能发货')
+    let answer: Reply = fail('该订单不能发货')
     const app = await mountShipping(() => answer)
     const carrier = app.wrapper.find<HTMLInputElement>('input[name="logistic_name"]')
     await carrier.setValue('顺丰速运有限公司加急')
