@@ -141,7 +141,8 @@ describe('"获取验证码"', () => {
     await app.advance(0)
     expect(app.ui.busy).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
-  })
+    // Settling waits out the request left hanging on purpose, about 4 s; a loaded machine needs more.
+  }, 15_000)
 
   it('a refused request toasts `msg` and starts no countdown', async () => {
     const app = await mountRegister({ backend: { 'userverify/sendvirefy': fail('该手机号已注册，请直接登录') } })
