@@ -55,7 +55,8 @@ async function back(page: Page, name: string) {
 
 describe('store income', () => {
   it('shows the sales figures and the paid orders by month; a reopened statement shows a newly paid order', async () => {
-    const { page } = await openPhone(server)
+    // A phone in China: its current month is the one the store's statement files today's payments under.
+    const { page } = await openPhone(server, { timezoneId: 'Asia/Shanghai' })
     await openMerchantApply(page, server)
     const stat = (await api<{ total_feel: string; all_pay_count: number; order_count: number }>(server, merchant, 'shopinfo/incomestat', { shop_id: shopId }))
       .data
