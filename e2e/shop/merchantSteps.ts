@@ -90,19 +90,18 @@ export async function demoShopId(server: RunningServer): Promise<number> {
 /** The buyer buys one goods of the store and pays for it, through the requests alone. */
 export async function buyAndPay(server: RunningServer, shopId: number, goodsIndex = 0): Promise<PaidOrder> {
   const token = await tokenOf(server, BUYER)
-  const goods = (await api<{ list: Array<{ id: number }> }>(server, token, 'shop/getshoplist', { shop_id: shopId, page: 1, limit: 6 })).data
-    .list[goodsIndex].id
-  const sku = (await api<{ sku: Array<{ id: number }> }>(server, token, 'shop/getgoodsinfo', { goods_id: goods })).data.sku[0].id
-  const addresses = (await api<{ list: Array<{ id: number; is_default: number }> }>(server, token, 'shopmy/addresslist', { page: 1, limit: 10 }))
-    .data.list
+  const read = async <T>(path: string, values: Record<string, string | number>) => (await api<T>(server, token, path, values)).data
+  type Listed<T> = { list: T[] }
+  const goods = (await read<Listed<{ id: number }>>('shop/getshoplist', { shop_id: shopId, page: 1, limit: 6 })).list[goodsIndex].id
+  const sku = (await read<{ sku: Array<{ id: number }> }>('shop/getgoodsinfo', { goods_id: goods })).sku[0].id
+  const addresses = (await read<Listed<{ id: number; is_default: number }>>('shopmy/addresslist', { page: 1, limit: 10 })).list
   const address = (addresses.find((a) => Number(a.is_default) === 1) ?? addresses[0]).id
   const list = JSON.stringify([{ goods_id: goods, sku_id: sku, number: 1 }])
-  const payNo = (await api<string>(server, token, 'shop/createorder', { list, address_id: address, buy_note: '' })).data
+  const payNo = await read<string>('shop/createorder', { list, address_id: address, buy_note: '' })
   const paid = await api(server, token, 'sandbox/pay', { kind: 1, order_id: payNo, pay_type: 2, choice: 'pay' })
   if (paid.code !== 1) throw new Error(`payment failed: ${paid.msg}`)
-  const orders = (await api<{ list: Array<{ id: number; sub_order_num: string }> }>(server, token, 'shop/getorderlist', { page: 1, limit: 15, type: 1 }))
-    .data.list
-  const order = orders[0]
-  const detail = await api<{ goods: Array<{ id: number }> }>(server, token, 'shop/getorderdata', { order_id: order.id })
-  return { id: order.id, num: order.sub_order_num, lineId: detail.data.goods[0].id }
+  const paidOrders = await read<Listed<{ id: number; sub_order_num: string }>>('shop/getorderlist', { page: 1, limit: 15, type: 1 })
+  const order = paidOrders.list[0]
+  const detail = await read<{ goods: Array<{ id: number }> }>('shop/getorderdata', { order_id: order.id })
+  return { id: order.id, num: order.sub_order_num, lineId: detail.goods[0].id }
 }

@@ -19,7 +19,8 @@ const SCREENS: Array<{ frame: string; title: string; shows: (w: Locator) => Loca
 describe('store screens for somebody else', () => {
   it('a buyer who opens the store windows with the demo store sees none of its data', async () => {
     const merchant = await tokenOf(server, MERCHANT)
-    const orders = await api<{ list: unknown[] }>(server, merchant, 'shop/getorderlist', { shop_id: shopId, page: 1, limit: 15, type: '' })
+    const values = { shop_id: shopId, page: 1, limit: 15, type: '' }
+    const orders = await api<{ list: unknown[] }>(server, merchant, 'shop/getorderlist', values)
     expect(orders.data.list.length).toBeGreaterThan(0)
 
     const { page } = await openPhone(server)
@@ -27,7 +28,8 @@ describe('store screens for somebody else', () => {
     await signIn(page, server, BUYER)
     const replies: number[] = []
     page.on('response', async (r) => {
-      if (/\/app\/(shopinfo|shop\/getorderlist|shop\/getservicelist)/.test(r.url())) replies.push(((await r.json()) as { code: number }).code)
+      if (!/\/app\/(shopinfo|shop\/getorderlist|shop\/getservicelist)/.test(r.url())) return
+      replies.push(((await r.json()) as { code: number }).code)
     })
     for (const s of SCREENS) {
       const data = JSON.stringify({ shop_id: shopId, content: '' })

@@ -10,8 +10,10 @@ const buyer = await tokenOf(server, BUYER)
 
 /** Where a buyer finds goods: the store front's list and the search by title. */
 async function shopLists(goods: { id: number; title: string }): Promise<boolean[]> {
-  const ids = async (values: Record<string, string | number>) =>
-    (await api<{ list: Array<{ id: number }> }>(server, buyer, 'shop/getshoplist', { page: 1, limit: 100, ...values })).data.list.map((g) => g.id)
+  const ids = async (values: Record<string, string | number>) => {
+    const found = await api<{ list: Array<{ id: number }> }>(server, buyer, 'shop/getshoplist', { page: 1, limit: 100, ...values })
+    return found.data.list.map((g) => g.id)
+  }
   return [(await ids({ shop_id: shopId })).includes(goods.id), (await ids({ keywords: goods.title })).includes(goods.id)]
 }
 

@@ -98,7 +98,8 @@ describe('shipping form', () => {
 describe('refusing a case', () => {
   const CASE = {
     id: 5, shop_id: 7, type: 2, status: -1, shop_check: '', ref_order_num: 'R001', goods_title: '苗绣团扇', sku_instr: '红色',
-    sku_img: '', refund_price: '39.00', count: 1, reason: '不想要', content: '', img: [], userphone: '13800000001', create_time: '', time: 0,
+    sku_img: '', refund_price: '39.00', count: 1, reason: '不想要', content: '', img: [], userphone: '13800000001',
+    create_time: '', time: 0,
   }
   const mountCase = (c: Record<string, unknown> = CASE) =>
     mountPage('shop/store/storeServiceDetails', {
@@ -152,8 +153,8 @@ describe('refusing a case', () => {
 
 describe('console badges', () => {
   const INFO = {
-    id: 7, status: 1, realname: '吴阿妹', phone: '13800000002', title: '阿妹苗绣', logo: '', introduce: '', city: '', address: '',
-    main_products: 1, img: [], create_time: '', note: '', collect: 3,
+    id: 7, status: 1, realname: '吴阿妹', phone: '13800000002', title: '阿妹苗绣', logo: '', introduce: '', city: '',
+    address: '', main_products: 1, img: [], create_time: '', note: '', collect: 3,
   }
   it.each([
     [0, 100, undefined, '99+'],
