@@ -86,6 +86,8 @@ export interface PhoneOptions {
   ios?: boolean
   /** Skip the first-run welcome (the agreement dialog still shows at start). */
   returning?: boolean
+  /** The phone's time zone (default: the machine's). */
+  timezoneId?: string
 }
 
 /** A phone-shaped browser context (about 390 by 844, touch) on the app. */
@@ -99,6 +101,7 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
     hasTouch: true,
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId,
     baseURL: server.url,
   })
   if (opts.returning !== false) {

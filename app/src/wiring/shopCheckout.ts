@@ -11,8 +11,5 @@ declare module '@/wiring' {
     'shop/my/myAddress': { ops: { initialize(): unknown }; data: 'order' | '' }
     /** The id of the address to edit; none adds one. */
     'shop/my/addAddress': { ops: { initialize(): unknown; submit(): unknown }; data: number | '' }
-
-    // Screens of other areas that these screens open, with the data they are given here.
-    'shop/my/merchantApply': { data: '' }
   }
 }
