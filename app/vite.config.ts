@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import type { AcceptedPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -19,11 +20,47 @@ const build = {
   downloads: env.VELMORA_DOWNLOADS === '1',
   /** `WECHAT_INSTALLED=0` builds a phone without WeChat. */
   wechatInstalled: env.WECHAT_INSTALLED !== '0',
+  e2e: env.VELMORA_E2E === '1',
+}
+
+/** The settings above as given; `npm start` rebuilds when they differ from those of the existing build. */
+const BUILD_SETTINGS = [
+  'WECHAT_APP_ID',
+  'WECHAT_UNIVERSAL_LINK',
+  'ALIPAY_SCHEME',
+  'JPUSH_APP_KEY',
+  'JPUSH_CHANNEL',
+  'VELMORA_DOWNLOADS',
+  'WECHAT_INSTALLED',
+]
+
+const buildStamp: Plugin = {
+  name: 'velmora-build-settings',
+  apply: 'build',
+  generateBundle() {
+    const given = Object.fromEntries(BUILD_SETTINGS.map((name) => [name, env[name] ?? '']))
+    this.emitFile({ type: 'asset', fileName: '.build-settings.json', source: JSON.stringify(given) })
+  },
+}
+
+// Vant's icon font ships inline; its fallback on a CDN would only reach another site, which the
+// page's security policy refuses anyway.
+const inlineFontsOnly: AcceptedPlugin = {
+  postcssPlugin: 'velmora-inline-fonts-only',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        const kept = decl.value.split(/,(?=\s*url\()/).filter((source) => /url\(\s*["']?data:/.test(source))
+        if (kept.length > 0) decl.value = kept.join(',')
+      })
+    },
+  },
 }
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp],
+  css: { postcss: { plugins: [inlineFontsOnly] } },
   resolve: {
     alias: {
       '@wire': fileURLToPath(new URL('../wire', import.meta.url)),

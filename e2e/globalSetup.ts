@@ -16,7 +16,7 @@ export default function setup(project: TestProject): () => void {
   const out = mkdtempSync(join(tmpdir(), 'velmora-app-'))
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: out, VELMORA_DOWNLOADS: process.env.VELMORA_DOWNLOADS ?? '1' },
+    env: { ...process.env, APP_OUT_DIR: out, VELMORA_DOWNLOADS: process.env.VELMORA_DOWNLOADS ?? '1', VELMORA_E2E: '1' },
   })
   const consoleOut = mkdtempSync(join(tmpdir(), 'velmora-merchant-'))
   execFileSync('npx', ['vite', 'build', '--config', 'merchant/vite.config.ts', '--logLevel', 'error'], {

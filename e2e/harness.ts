@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.js'
 import { openEnv } from '../server/src/env.js'
@@ -35,6 +35,21 @@ export interface RunningServer {
   smsCode(mobile: string): Promise<string>
 }
 
+// Whatever the page's security policy refuses fails the journey: the app must work under it.
+const policyViolations: string[] = []
+
+/**
+ * A journey that plants something hostile expects the policy to refuse it (Chromium reports an
+ * inline handler even when it only parses it in the sanitiser's inert document). Answers how many
+ * refusals mention `text`, and forgets them.
+ */
+export function takePolicyRefusals(text: string): number {
+  const expected = policyViolations.filter((v) => v.includes(text))
+  const others = policyViolations.filter((v) => !v.includes(text))
+  policyViolations.splice(0, policyViolations.length, ...others)
+  return expected.length
+}
+
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
@@ -42,6 +57,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const env = await openEnv(settings)
   const server = await buildServer(env, { appDist: inject('appDist') })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  afterEach(() => {
+    const seen = policyViolations.splice(0)
+    if (seen.length) throw new Error(`refused by the page's security policy:\n${seen.join('\n')}`)
+  })
   afterAll(async () => {
     // Pages left open keep connections alive; they must not hold the shutdown up.
     server.app.server.closeAllConnections()
@@ -79,6 +98,8 @@ export interface PhoneOptions {
   ios?: boolean
   /** Skip the first-run welcome (the agreement dialog still shows at start). */
   returning?: boolean
+  /** The phone's time zone (default: the machine's). */
+  timezoneId?: string
 }
 
 /** A phone-shaped browser context (about 390 by 844, touch) on the app. */
@@ -92,6 +113,7 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
     hasTouch: true,
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId,
     baseURL: server.url,
   })
   if (opts.returning !== false) {
@@ -102,6 +124,9 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
       }
     })
   }
+  context.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) policyViolations.push(m.text())
+  })
   const page = await context.newPage()
   return { context, page }
 }

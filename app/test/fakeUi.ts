@@ -9,6 +9,7 @@ import type {
   ToastOptions,
   Ui,
 } from '@/platform/types'
+import { overlayStack } from '@/platform/overlayStack'
 
 export type Pending =
   | { kind: 'confirm'; o: ConfirmOptions; resolve: (i: number) => void }
@@ -16,11 +17,23 @@ export type Pending =
   | { kind: 'actionSheet'; o: ActionSheetOptions; resolve: (r: ActionSheetResult) => void }
   | { kind: 'selector'; o: SelectorOptions; resolve: (r: SelectorResult) => void }
 
-/** A shell UI that records what it was asked to show and lets a test answer the dialogs. */
+/**
+ * A shell UI that records what it was asked to show and lets a test answer the dialogs. Its open
+ * dialogs join the back key as the real ones do: Back answers the topmost as cancelled.
+ */
 export class FakeUi implements Ui {
   toasts: ToastOptions[] = []
   progress: Array<{ title?: string; modal?: boolean } | null> = []
   pending: Pending[] = []
+  private unstack = new Map<Pending, () => void>()
+
+  private wait(p: Pending): void {
+    this.pending.push(p)
+    this.unstack.set(
+      p,
+      overlayStack.push(() => this.settle(p, cancelOf(p))),
+    )
+  }
 
   toast(o: ToastOptions) {
     this.toasts.push({ duration: 2000, location: 'middle', ...o })
@@ -39,16 +52,16 @@ export class FakeUi implements Ui {
     return this.toasts[this.toasts.length - 1]?.msg
   }
   confirm(o: ConfirmOptions) {
-    return new Promise<number>((resolve) => this.pending.push({ kind: 'confirm', o, resolve }))
+    return new Promise<number>((resolve) => this.wait({ kind: 'confirm', o, resolve }))
   }
   prompt(o: PromptOptions) {
-    return new Promise<PromptResult>((resolve) => this.pending.push({ kind: 'prompt', o, resolve }))
+    return new Promise<PromptResult>((resolve) => this.wait({ kind: 'prompt', o, resolve }))
   }
   actionSheet(o: ActionSheetOptions) {
-    return new Promise<ActionSheetResult>((resolve) => this.pending.push({ kind: 'actionSheet', o, resolve }))
+    return new Promise<ActionSheetResult>((resolve) => this.wait({ kind: 'actionSheet', o, resolve }))
   }
   selector(o: SelectorOptions) {
-    return new Promise<SelectorResult>((resolve) => this.pending.push({ kind: 'selector', o, resolve }))
+    return new Promise<SelectorResult>((resolve) => this.wait({ kind: 'selector', o, resolve }))
   }
 
   /** The oldest dialog still open, of the given kind. */
@@ -64,8 +77,15 @@ export class FakeUi implements Ui {
   answer(kind: 'actionSheet', value: number): void
   answer(kind: 'selector', value: SelectorResult): void
   answer(kind: Pending['kind'], value: unknown): void {
-    const p = this.open(kind)
-    this.pending.splice(this.pending.indexOf(p), 1)
+    this.settle(this.open(kind), value)
+  }
+
+  private settle(p: Pending, value: unknown): void {
+    const i = this.pending.indexOf(p)
+    if (i < 0) return
+    this.pending.splice(i, 1)
+    this.unstack.get(p)?.()
+    this.unstack.delete(p)
     if (p.kind === 'actionSheet') {
       const i = value as number
       p.resolve({ buttonIndex: i, buttonTitle: p.o.buttons[i - 1] ?? p.o.cancelTitle ?? '取消' })
@@ -73,4 +93,11 @@ export class FakeUi implements Ui {
       ;(p.resolve as (v: unknown) => void)(value)
     }
   }
+}
+
+function cancelOf(p: Pending): unknown {
+  if (p.kind === 'confirm') return (p.o.buttons?.length ?? 2) < 2 ? 1 : 2
+  if (p.kind === 'prompt') return { buttonIndex: 2, text: p.o.text ?? '' }
+  if (p.kind === 'actionSheet') return p.o.buttons.length + 1
+  return { eventType: 'cancel', selectedInfo: [] }
 }

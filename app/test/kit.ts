@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import type { Reply } from '@wire/reply'
 import { installShell, type Params } from '@/platform'
+import { overlayStack } from '@/platform/overlayStack'
 import { pagesPending } from '@/platform/pages'
 import { Shell, type JournalEntry } from '@/platform/shell'
 import ShellView from '@/platform/ShellView.vue'
@@ -66,6 +67,10 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
   Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent ?? ANDROID_UA, configurable: true })
   if (opts.fakeTimers !== false) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
+  // No screen reaches the network here: the sandboxes answer 404 unless the test faked them first.
+  if (!vi.isMockFunction(globalThis.fetch)) vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 404 }))
+
+  overlayStack.clear()
   const ui = new FakeUi()
   const shell = new Shell(ui)
   installShell(shell)

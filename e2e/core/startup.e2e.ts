@@ -38,6 +38,46 @@ describe('start-up', () => {
     expect(await page.locator('[data-frame="welcome"]').count()).toBe(0)
   })
 
+  it('lets no tab bar tap through the welcome or the unanswered agreement', async () => {
+    const { page } = await openPhone(server, { returning: false })
+    await page.goto('/')
+    const agreement = page.locator('[data-frame="protocol_confirm_root"]')
+    const welcome = page.locator('[data-frame="welcome"]')
+    await welcome.waitFor()
+    const tabs = page.locator('[data-win="root"] .tab')
+    const points = await tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+      }),
+    )
+    expect(points).toHaveLength(5)
+    /** The frame that holds the topmost element at each tab's centre. */
+    const topmost = () =>
+      page.evaluate(
+        (ps) => ps.map((p) => document.elementFromPoint(p.x, p.y)?.closest('[data-frame]')?.getAttribute('data-frame') ?? null),
+        points,
+      )
+    await expect(topmost()).resolves.toEqual(Array(5).fill('welcome'))
+    for (const p of points) await page.mouse.click(p.x, p.y)
+    await page.waitForTimeout(400)
+    await expect(welcome.isVisible()).resolves.toBe(true)
+    expect(await page.locator('section.win').count()).toBe(1)
+
+    // A returning start shows the dialog alone; it covers the tab bar just as well.
+    await page.evaluate(() => localStorage.setItem('velmora.pref.notFirstOpen', 'true'))
+    await page.reload()
+    await agreement.waitFor()
+    await expect(topmost()).resolves.toEqual(Array(5).fill('protocol_confirm_root'))
+    for (const p of points) await page.mouse.click(p.x, p.y)
+    await page.waitForTimeout(400)
+    expect(await page.locator('section.win').count()).toBe(1)
+    expect(await page.locator('[data-win="root"] .tab.active').textContent()).toBe('首页')
+    await agreement.getByRole('button', { name: '同意', exact: true }).click()
+    await agreement.waitFor({ state: 'detached' })
+    await expect(topmost()).resolves.toEqual(Array(5).fill(null))
+  })
+
   it('opens a document above the dialog and returns to it; refusing quits', async () => {
     const { page } = await openPhone(server)
     await page.goto('/')

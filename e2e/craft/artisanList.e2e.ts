@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, openPhone, startServer } from '../harness.js'
-import { pullDown, recordRequests, scrollToBottom, tabFrame, waitForMore } from './listSteps.js'
+import { flingToBottom, pullDown, recordRequests, scrollToBottom, tabFrame, waitForMore } from './listSteps.js'
 
 const server = await startServer()
 const END = '亲，我是有底线的'
@@ -31,6 +31,48 @@ describe('artisan tab', () => {
     await scrollToBottom(tab)
     await page.waitForTimeout(300)
     expect(sent.length).toBe(after)
+    await context.close()
+  })
+
+  it('keeps paging when the bottom was reached while a page was on its way, and asks again for a page that failed', async () => {
+    const total = (await server.env.db.selectFrom('artisans').select('id').execute()).length
+    const { context, page } = await openPhone(server)
+    const sent = recordRequests(page, 'artisan/list')
+    let failNext = false
+    await page.route('**/app/artisan/list', async (route) => {
+      if (failNext) {
+        failNext = false
+        return route.abort('internetdisconnected')
+      }
+      const response = await route.fetch()
+      await new Promise((r) => setTimeout(r, 500))
+      await route.fulfill({ response })
+    })
+    await openApp(page)
+    await page.getByRole('tab', { name: '匠人' }).click()
+    const tab = tabFrame(page, 'craftsman')
+    const cards = tab.locator('.artisan-card')
+    await cards.first().waitFor()
+
+    // At the bottom while page 2 is on its way: up a little and back, as a steady scroller does.
+    await scrollToBottom(tab)
+    await waitForMore(sent, 1, page)
+    await scrollToBottom(tab)
+    await cards.nth(19).waitFor()
+    // A quick fling to the new bottom asks for page 3.
+    await flingToBottom(tab)
+    await waitForMore(sent, 2, page)
+    expect(sent.map((s) => s.get('page'))).toEqual(['1', '2', '3'])
+    await cards.nth(Math.min(30, total) - 1).waitFor()
+
+    failNext = true
+    await flingToBottom(tab)
+    await waitForMore(sent, 3, page)
+    await page.waitForTimeout(200)
+    await scrollToBottom(tab)
+    await waitForMore(sent, 4, page)
+    expect(sent.map((s) => s.get('page')).slice(3)).toEqual(['4', '4'])
+    await cards.nth(Math.min(40, total) - 1).waitFor()
     await context.close()
   })
 

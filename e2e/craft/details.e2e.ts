@@ -59,6 +59,15 @@ describe('artisan profile', () => {
     await meTab(page).getByRole('button', { name: /我的关注/ }).click()
     const follows = win(page, 'mycollect')
     await follows.getByRole('tab', { name: '匠人(1)' }).waitFor()
+    // The underline takes the active label's width and sits under it (once it has slid there).
+    const offset = async () => {
+      const [label, line] = await Promise.all([
+        follows.getByRole('tab', { name: '匠人(1)' }).locator('span').boundingBox(),
+        follows.locator('.label-tabs__line').boundingBox(),
+      ])
+      return Math.max(Math.abs(line!.width - label!.width), Math.abs(line!.x - label!.x))
+    }
+    await expect.poll(offset).toBeLessThanOrEqual(1)
     await follows.locator('.artisan-card', { hasText: artisan.name }).click()
 
     const again = win(page, 'craftsmaninfo')
@@ -101,6 +110,22 @@ describe('pattern detail', () => {
     await tabFrame(page, 'pattern').locator('.pattern-card', { hasText: first.title }).first().click()
     const detail = win(page, 'patterninfo')
     await detail.getByRole('heading', { name: first.title }).waitFor()
+    // The carousel's dots read on any picture, even a white one: 3 to 1 against what lies under them.
+    const dots = await detail.locator('.pi-swipe .van-swipe__indicator').evaluateAll((els) => {
+      const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const over = ([r, g, b, a = 1]: number[], [R, G, B]: number[]) => [r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a)]
+      const lum = (c: number[]) =>
+        c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0)
+      const backdrop = over(rgba(getComputedStyle(els[0].parentElement!).backgroundColor), [255, 255, 255])
+      return els.map((el) => {
+        const s = getComputedStyle(el)
+        const dot = over([...rgba(s.backgroundColor).slice(0, 3), Number(s.opacity)], backdrop)
+        const [hi, lo] = [lum(dot), lum(backdrop)].sort((a, b) => b - a)
+        return (hi + 0.05) / (lo + 0.05)
+      })
+    })
+    expect(dots.length).toBeGreaterThan(1)
+    for (const ratio of dots) expect(ratio).toBeGreaterThanOrEqual(3)
     const { age, area, craft, nation } = expected.data
     await expect(detail.locator('.pi-field').allTextContents()).resolves.toEqual([`年代：${age}`, `地域：${area}`, `工艺：${craft}`, `民族：${nation}`])
     await detail.getByRole('heading', { name: '关联商品' }).waitFor()

@@ -33,7 +33,8 @@ describe('pattern file download and the download library', () => {
     // About a second for the whole file, so the progress shows.
     await throttle(page, Math.max(2000, size))
     await control.click()
-    const running = await waitForLabel(control, /^下载中\d+\.\d{2}%$/)
+    // The progress follows the bytes: a share between none and all of them shows on the way.
+    const running = await waitForLabel(control, /^下载中(?!0\.00%)(?!100\.00%)\d+\.\d{2}%$/)
     expect(running).toMatch(/^下载中/)
     await waitForLabel(control, /^打开$/)
     await throttle(page, 0)
@@ -48,9 +49,22 @@ describe('pattern file download and the download library', () => {
     await control.click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
-    // A tap on the picture closes the viewer.
-    await preview.locator('img').first().tap()
+    // The back key closes the viewer and leaves the detail.
+    await page.keyboard.press('Escape')
     await preview.waitFor({ state: 'hidden' })
+    await expect(detail.isVisible()).resolves.toBe(true)
+    // The viewer's own close control lies on screen and closes it.
+    await control.click()
+    await preview.waitFor()
+    const close = preview.locator('.van-image-preview__close-icon')
+    const box = (await close.boundingBox())!
+    expect(box.width).toBeGreaterThan(0)
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    await close.click()
+    await preview.waitFor({ state: 'hidden' })
+    await expect(detail.isVisible()).resolves.toBe(true)
 
     await detail.getByRole('button', { name: '返回' }).click()
     await detail.waitFor({ state: 'detached' })
@@ -65,5 +79,46 @@ describe('pattern file download and the download library', () => {
     await library.getByText('暂无下载').waitFor()
     expect(await privateFiles(page)).not.toContain(saved)
     expect(await records()).toEqual([])
+  })
+
+  it('shows the progress of a running download in the library too', { timeout: 90_000 }, async () => {
+    const pattern = await server.env.db
+      .selectFrom('patterns')
+      .select(['id', 'title', 'psd_url'])
+      .where('status', '=', 1)
+      .orderBy('rank', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(1)
+      .executeTakeFirstOrThrow()
+    const size = (await (await fetch(server.url + pattern.psd_url)).arrayBuffer()).byteLength
+    const { page } = await openPhone(server)
+    await openApp(page)
+    await signIn(page, server, '13800000002')
+    // The library's code first, so that the slow network later carries little but the file.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await meTab(page).getByRole('button', { name: '我的下载' }).click()
+    await win(page, 'mydownload').getByText('暂无下载').waitFor()
+    await page.keyboard.press('Escape')
+    await win(page, 'mydownload').waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '纹样' }).click()
+    await tabFrame(page, 'pattern').locator('.pattern-card', { hasText: pattern.title }).first().click()
+    const detail = win(page, 'patterninfo')
+    const control = detail.locator('.pi-down')
+    await waitForLabel(control, /^PSD 下载$/)
+
+    // About six seconds for the file: time to walk over to the library while it arrives.
+    await throttle(page, Math.max(2000, size / 6))
+    await control.click()
+    await waitForLabel(control, /^下载中/)
+    await detail.getByRole('button', { name: '返回' }).click()
+    await detail.waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '我的' }).click()
+    await meTab(page).getByRole('button', { name: '我的下载' }).click()
+    const row = win(page, 'mydownload').locator('.md-row', { hasText: pattern.title })
+    const progress = row.locator('.md-progress')
+    await expect.poll(() => progress.textContent(), { timeout: 10_000 }).toMatch(/^下载中 (?!0\.00)\d+\.\d{2}%$/)
+    await throttle(page, 0)
+    await row.getByRole('button', { name: '打开' }).waitFor()
   })
 })

@@ -2,11 +2,13 @@ import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
 
-// Not a timed assertion: it prints how long a cold start takes until the home tab shows its first
-// cards, and how much the first load weighs gzipped.
+// It prints how long a cold start takes until the home tab shows its first cards (not asserted: a
+// time depends on the machine), and holds the first load to its budget of gzipped code.
 
 const server = await startServer()
 const RUNS = 5
+/** At most this much gzipped JavaScript and CSS before the first screen. */
+const BUDGET = 105 * 1024
 
 interface Loaded {
   artisans: number
@@ -55,7 +57,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 describe('first load', () => {
-  it('measures the time to the home tab\'s first cards and the gzipped size of the first load', async () => {
+  it('measures the time to the home tab\'s first cards and keeps the first load within 105 KB gzipped', async () => {
     const runs: Loaded[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart())
     const files = runs[0].files
@@ -69,6 +71,7 @@ describe('first load', () => {
       ...code.sort((a, b) => b.gzip - a.gzip).map((f) => `    ${kb(f.gzip).padStart(9)}  ${f.url}`),
     ]
     process.stdout.write(`${lines.join('\n')}\n`)
-    expect(code.length).toBeGreaterThan(0)
+    expect(code.some((f) => f.type === 'script')).toBe(true)
+    expect(gz(code)).toBeLessThanOrEqual(BUDGET)
   })
 })

@@ -30,6 +30,14 @@ export async function scrollToBottom(frame: Locator): Promise<void> {
   })
 }
 
+/** One fast fling to the bottom: a single scroll event, as a browser samples a quick scroll once per frame. */
+export async function flingToBottom(frame: Locator): Promise<void> {
+  await frame.locator('.page-host').first().evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
 /** A finger pulling the frame down from near its top, through the browser's touch input. */
 export async function pullDown(page: Page, frame: Locator): Promise<void> {
   const box = await frame.boundingBox()

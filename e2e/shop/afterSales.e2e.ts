@@ -65,7 +65,7 @@ describe('after-sales', () => {
     expect(casesOf(id).map((c) => c.status)).toEqual(expect.arrayContaining([-8, -1]))
   })
 
-  it('a shipped line\'s return refused by the merchant can go to the platform', async () => {
+  it("a shipped line's return refused by the merchant can go to the platform", async () => {
     const buyer = await apiAs(server, BUYER)
     const merchant = await apiAs(server, MERCHANT)
     const id = await newOrder(server, buyer)
@@ -81,7 +81,11 @@ describe('after-sales', () => {
     const [c] = casesOf(id)
     expect(c.type).toBe(1)
 
-    const refused = await merchant('shopinfo/refusedtorefund', { shop_id: merchantShop(server), refund_id: c.id, value: '商品已使用，不支持退货' })
+    const refused = await merchant('shopinfo/refusedtorefund', {
+      shop_id: merchantShop(server),
+      refund_id: c.id,
+      value: '商品已使用，不支持退货',
+    })
     expect(refused.code).toBe(1)
     await detail.getByRole('button', { name: '待商家确认' }).click()
     const caseWin = win(page, 'serviceDetails')
@@ -101,7 +105,11 @@ describe('after-sales', () => {
     await shipOrder(server, merchant, id)
     const line = server.env.sqlite.prepare('SELECT id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
     const quote = await buyer<{ columns: string[] }>('shop/getrefund', { goods_id: line })
-    const filed = await buyer('shop/submitrefund', { goods_id: JSON.stringify([line]), reason: quote.data.columns[0], userphone: '13800000001' })
+    const filed = await buyer('shop/submitrefund', {
+      goods_id: JSON.stringify([line]),
+      reason: quote.data.columns[0],
+      userphone: '13800000001',
+    })
     expect(filed.code).toBe(1)
     const [c] = casesOf(id)
     const agreed = await merchant('shopinfo/setreturnmsg', {

@@ -36,7 +36,10 @@ export async function apiAs(server: RunningServer, mobile: string): Promise<Api>
 }
 
 export function merchantShop(server: RunningServer): number {
-  return server.env.sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
+  return server.env.sqlite
+    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+    .pluck()
+    .get(MERCHANT) as number
 }
 
 /** A new unpaid order of the buyer over goods of one store; answers its order id. */
@@ -44,7 +47,9 @@ export async function newOrder(server: RunningServer, api: Api, lines = 1): Prom
   const { sqlite } = server.env
   const shop = merchantShop(server)
   const skus = sqlite
-    .prepare('SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 GROUP BY g.id ORDER BY g.id LIMIT ?')
+    .prepare(
+      'SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 GROUP BY g.id ORDER BY g.id LIMIT ?',
+    )
     .all(shop, lines) as Array<{ goods_id: number; sku_id: number }>
   const buyer = sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(BUYER) as number
   const address = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(buyer) as number
@@ -53,7 +58,10 @@ export async function newOrder(server: RunningServer, api: Api, lines = 1): Prom
     list: JSON.stringify(skus.map((s) => ({ ...s, number: 1 }))),
   })
   if (created.code !== 1) throw new Error(created.msg)
-  return sqlite.prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?').pluck().get(created.data) as number
+  return sqlite
+    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
+    .pluck()
+    .get(created.data) as number
 }
 
 /** Pays an order through the sandbox, as the buyer. */
@@ -64,7 +72,13 @@ export async function payOrder(api: Api, orderId: number): Promise<void> {
 
 /** Ships a paid order as the merchant. */
 export async function shipOrder(server: RunningServer, merchant: Api, orderId: number): Promise<void> {
-  const r = await merchant('shopinfo/orderexpress', { shop_id: merchantShop(server), order_id: orderId, type: 'submit', logistic_name: '顺丰速运', logistic_num: `SF${orderId}0012345` })
+  const r = await merchant('shopinfo/orderexpress', {
+    shop_id: merchantShop(server),
+    order_id: orderId,
+    type: 'submit',
+    logistic_name: '顺丰速运',
+    logistic_num: `SF${orderId}0012345`,
+  })
   if (r.code !== 1) throw new Error(r.msg)
 }
 

@@ -61,7 +61,7 @@ describe('orders', () => {
     await detail.getByText('自动关闭订单').waitFor()
   })
 
-  it('confirming receipt asks first and opens the evaluation; stars, text and two pictures reach the goods\' reviews', async () => {
+  it("confirming receipt asks first and opens the evaluation; stars, text and two pictures reach the goods' reviews", async () => {
     const buyer = await apiAs(server, BUYER)
     const merchant = await apiAs(server, MERCHANT)
     const id = await newOrder(server, buyer)

@@ -12,6 +12,7 @@ import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/ro
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
 import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
+import { routeOf, stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
 
 export interface Server {
@@ -23,11 +24,16 @@ export interface Server {
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-async function loadModules(): Promise<RouteModule[]> {
-  const mods: RouteModule[] = []
-  for (const folder of ['groups', 'sandbox', 'admin', 'merchant']) {
+interface NamedModule {
+  name: string
+  module: RouteModule
+}
+
+async function loadModules(): Promise<NamedModule[]> {
+  const mods: NamedModule[] = []
+  for (const folder of ['groups', 'sweeps', 'sandbox', 'admin', 'merchant']) {
     const dir = join(here, folder)
-    if (existsSync(dir)) for (const { module } of await importAll<RouteModule>(dir)) mods.push(module)
+    if (existsSync(dir)) for (const { name, module } of await importAll<RouteModule>(dir)) mods.push({ name: `${folder}/${name}`, module })
   }
   return mods
 }
@@ -69,9 +75,50 @@ function multipartMessage(e: unknown): string {
   return '提交的内容格式错误'
 }
 
+const DOWNLOAD_FILES = /^\/uploads\/(?:[^?#]*\/)?files\//
+
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization
   return h && h.startsWith('Bearer ') ? h.slice(7).trim() : undefined
+}
+
+/**
+ * What the app's page may load: its own code and styles (Vant sets inline styles), pictures of its
+ * own and those it makes (data: and blob:), and, framed by the web-page screen, https pages.
+ * No other site may frame it.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, res, payload) => {
+    // Pages with a policy of their own (the console) keep it.
+    if (!res.hasHeader('content-security-policy')) res.header('content-security-policy', APP_CSP)
+    res.header('x-frame-options', 'DENY')
+    res.header('x-content-type-options', 'nosniff')
+    if (!res.hasHeader('referrer-policy')) res.header('referrer-policy', 'same-origin')
+    return payload
+  })
+}
+
+export interface ServerOptions {
+  appDist?: string
+  /** Modules beyond the discovered ones (tests). */
+  modules?: RouteModule[]
+  /** Where unexpected errors are recorded; stderr by default. */
+  log?: ErrorLog
 }
 
 /** `/uploads/x.jpg?w=72` names the stored size that covers 72 pixels, in WebP when the client takes it. */
@@ -91,15 +138,18 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
   return variant ? `/uploads/${variant}` : url
 }
 
-export async function buildServer(env: Env, opts: { appDist?: string; modules?: RouteModule[] } = {}): Promise<Server> {
+export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
+  const log = opts.log ?? stderrLog
   const uploads = resolve(env.settings.dataDir, 'uploads')
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 50 } })
+  securityHeaders(app)
 
-  const modules = [...(await loadModules()), ...(opts.modules ?? [])]
+  const named = [...(await loadModules()), ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
+  const modules = named.map((n) => n.module)
   const handlers = new Map<string, Handler>()
   for (const m of modules) {
     for (const [path, h] of Object.entries(m.routes ?? {})) {
@@ -110,9 +160,10 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
 
   // A body Fastify cannot read (malformed JSON, unknown type, too large) still gets the envelope.
   app.setErrorHandler((error, req, res) => {
-    if (!req.url.startsWith('/app/')) throw error
     const code = (error as { statusCode?: unknown } | null)?.statusCode
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500
+    if (status === 500) log({ where: routeOf(req.method, req.url), error })
+    if (!req.url.startsWith('/app/')) throw error
     res.code(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail(status === 413 ? '提交的内容过大' : '提交的内容格式错误'))
   })
 
@@ -142,6 +193,7 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
       return await handler(ctx)
     } catch (e) {
       if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
+      log({ where: routeOf(req.method, req.url), error: e })
       res.code(500)
       return fail('服务器繁忙，请稍后再试')
     }
@@ -149,16 +201,22 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
 
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
+  // Downloadable files (pattern sources, kept in `files` folders) travel as they are, with their
+  // length, so a download can show its progress; pictures stay compressed.
+  app.addHook('onRequest', async (req) => {
+    if (DOWNLOAD_FILES.test(req.url)) req.raw.headers['x-no-compression'] = '1'
+  })
   mkdirSync(uploads, { recursive: true })
   // A stored picture's answer depends on the Accept header (WebP or JPEG).
   app.addHook('onSend', async (req, res) => {
     if (req.url.startsWith('/uploads/')) res.header('vary', 'Accept')
   })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', dotfiles: 'ignore' })
 
   const dist = opts.appDist ?? resolve(projectRoot, 'app/dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0 })
+    // The build's own records (its settings) stay on the machine.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
     // Hashed chunks never change; the page itself is always revalidated.
     app.addHook('onSend', async (req, res, payload) => {
       if (req.url.startsWith('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
@@ -174,7 +232,15 @@ export async function buildServer(env: Env, opts: { appDist?: string; modules?: 
     app,
     env,
     async sweep() {
-      for (const m of modules) if (m.sweep) await m.sweep(env)
+      // One failing step is recorded and does not hold up the others.
+      for (const { name, module } of named) {
+        if (!module.sweep) continue
+        try {
+          await module.sweep(env)
+        } catch (error) {
+          log({ where: `sweep ${name}`, error })
+        }
+      }
     },
   }
 }

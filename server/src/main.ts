@@ -1,22 +1,35 @@
-import { buildServer } from './app.js'
+import { buildServer, type Server } from './app.js'
+import type { Env } from './contract/routes.js'
 import { openEnv } from './env.js'
-import { loadSettings } from './settings.js'
+import { stderrLog } from './log.js'
+import { loadSettings, type Settings } from './settings.js'
+import { startupFailure } from './startup.js'
 
 const SWEEP_MS = 30_000
 
-const settings = loadSettings()
-const env = await openEnv(settings)
-const server = await buildServer(env)
-await server.sweep()
-setInterval(() => void server.sweep().catch(() => undefined), SWEEP_MS).unref()
-await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+let settings: Settings | undefined
+let env: Env | undefined
+let server: Server
+try {
+  settings = loadSettings()
+  env = await openEnv(settings)
+  server = await buildServer(env)
+  await server.sweep()
+  await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+} catch (e) {
+  process.stderr.write(`${startupFailure(e, settings?.dataDir, settings?.port)}\n`)
+  env?.sqlite.close()
+  process.exit(1)
+}
+setInterval(() => void server.sweep().catch((error: unknown) => stderrLog({ where: 'sweep', error })), SWEEP_MS).unref()
 const { port } = server.app.server.address() as { port: number }
 process.stdout.write(`Velmora 已启动: http://localhost:${port}\n`)
 
+const running = env
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     void server.app.close().then(() => {
-      env.sqlite.close()
+      running.sqlite.close()
       process.exit(0)
     })
   })

@@ -58,43 +58,89 @@ export interface Settings {
   merchantDist: string
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n > 0 ? n : fallback
+/** A setting that cannot be used; the message names it and says why, in one line. */
+export class SettingError extends Error {}
+
+/** The demo's own values: outside the demo each of these must be set, and to something else. */
+export const DEMO_SECRETS = {
+  ADMIN_PASSWORD: 'velmora-admin',
+  SMS_CODE_KEY: 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
+  WECHAT_APP_SECRET: '5f2c9a7e1b3d4c6a8e0f1a2b3c4d5e6f',
+} as const
+
+type Source = NodeJS.ProcessEnv
+
+function given(env: Source, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v === '' ? undefined : v
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function int(env: Source, name: string, fallback: number, min = 1, max = Number.MAX_SAFE_INTEGER): number {
+  const v = given(env, name)
+  if (v === undefined) return fallback
+  const n = /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `不小于${min}的整数` : `${min}到${max}之间的整数`
+    throw new SettingError(`设置 ${name}=${v} 无效：须是${range}`)
+  }
+  return n
+}
+
+function flag(env: Source, name: string, fallback: boolean): boolean {
+  const v = given(env, name)
+  if (v === undefined) return fallback
+  if (v === '1' || v === '0') return v === '1'
+  throw new SettingError(`设置 ${name}=${v} 无效：须是 1（开）或 0（关）`)
+}
+
+function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
+  const v = given(env, name) ?? fallback
+  if (!allowed.includes(v)) throw new SettingError(`设置 ${name}=${v} 无效：须是 ${allowed.join('、')} 之一`)
+  return v
+}
+
+/** Outside the demo the demo's secrets would let anyone in: each must be one of the operator's own. */
+function secret(env: Source, name: keyof typeof DEMO_SECRETS, demo: boolean): string {
+  const v = given(env, name)
+  if (demo) return v ?? DEMO_SECRETS[name]
+  if (v === undefined || v === DEMO_SECRETS[name]) throw new SettingError(`正式运行（DEMO=0）须设置 ${name}，且不能是演示值`)
+  return v
+}
+
+/** Reads every setting; an invalid one throws a SettingError naming it. */
+export function loadSettings(env: Source = process.env): Settings {
+  const demo = flag(env, 'DEMO', true)
   return {
-    port: Number.isInteger(Number(env.PORT)) && env.PORT !== '' && env.PORT !== undefined ? Number(env.PORT) : 8080,
-    dataDir: env.DATA_DIR || './data',
-    demo: env.DEMO !== '0',
-    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
-    wechatAppId: env.WECHAT_APP_ID || 'wxd0e1a2b3c4d5e6f7',
-    wechatAppSecret: env.WECHAT_APP_SECRET || '5f2c9a7e1b3d4c6a8e0f1a2b3c4d5e6f',
-    adminPassword: env.ADMIN_PASSWORD || 'velmora-admin',
-    servicePhone: env.SERVICE_PHONE || '0851-88886666',
-    payDeadlineMinutes: int(env.PAY_DEADLINE_MINUTES, 30),
-    demoPassword: env.DEMO_PASSWORD || 'velmora123',
-    autoRefundDays: int(env.AUTO_REFUND_DAYS, 7),
-    payProvider: env.PAY_PROVIDER || 'sandbox',
-    smsSender: env.SMS_SENDER || 'outbox',
-    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
-    smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
-    smsDailyCap: int(env.SMS_DAILY_CAP, 10),
-    smsCodeKey: env.SMS_CODE_KEY || 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
-    wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
-    appleClientId: env.APPLE_CLIENT_ID || 'com.velmora.app',
-    appleSandboxKey: env.APPLE_SANDBOX_KEY || '3e8b1d5f7a9c2e4b6d8f0a1c3e5b7d9f',
-    bench: env.BENCH === '1',
-    autoReceiveDays: int(env.AUTO_RECEIVE_DAYS, 10),
-    autoCompleteDays: int(env.AUTO_COMPLETE_DAYS, 7),
-    caseDecideHours: int(env.CASE_DECIDE_HOURS, 72),
-    caseAppealHours: int(env.CASE_APPEAL_HOURS, 72),
-    caseReturnDays: int(env.CASE_RETURN_DAYS, 7),
-    caseConfirmDays: int(env.CASE_CONFIRM_DAYS, 10),
-    courseGraceHours: int(env.COURSE_GRACE_HOURS, 24),
-    merchantIdleMinutes: int(env.MERCHANT_IDLE_MINUTES, 30),
-    merchantSessionHours: int(env.MERCHANT_SESSION_HOURS, 12),
-    merchantDist: env.MERCHANT_DIST || 'merchant/dist',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir: given(env, 'DATA_DIR') ?? './data',
+    demo,
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
+    wechatAppSecret: secret(env, 'WECHAT_APP_SECRET', demo),
+    adminPassword: secret(env, 'ADMIN_PASSWORD', demo),
+    servicePhone: given(env, 'SERVICE_PHONE') ?? '0851-88886666',
+    payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
+    demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',
+    autoRefundDays: int(env, 'AUTO_REFUND_DAYS', 7),
+    payProvider: oneOf(env, 'PAY_PROVIDER', 'sandbox', ['sandbox']),
+    smsSender: oneOf(env, 'SMS_SENDER', 'outbox', ['outbox', 'webhook']),
+    smsWebhookUrl: given(env, 'SMS_WEBHOOK_URL') ?? '',
+    smsWebhookToken: given(env, 'SMS_WEBHOOK_TOKEN') ?? '',
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
+    smsCodeKey: secret(env, 'SMS_CODE_KEY', demo),
+    wechatApiBase: given(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
+    appleClientId: given(env, 'APPLE_CLIENT_ID') ?? 'com.velmora.app',
+    appleSandboxKey: given(env, 'APPLE_SANDBOX_KEY') ?? '3e8b1d5f7a9c2e4b6d8f0a1c3e5b7d9f',
+    bench: flag(env, 'BENCH', false),
+    autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 10),
+    autoCompleteDays: int(env, 'AUTO_COMPLETE_DAYS', 7),
+    caseDecideHours: int(env, 'CASE_DECIDE_HOURS', 72),
+    caseAppealHours: int(env, 'CASE_APPEAL_HOURS', 72),
+    caseReturnDays: int(env, 'CASE_RETURN_DAYS', 7),
+    caseConfirmDays: int(env, 'CASE_CONFIRM_DAYS', 10),
+    courseGraceHours: int(env, 'COURSE_GRACE_HOURS', 24),
+    merchantIdleMinutes: int(env, 'MERCHANT_IDLE_MINUTES', 30),
+    merchantSessionHours: int(env, 'MERCHANT_SESSION_HOURS', 12),
+    merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
   }
 }

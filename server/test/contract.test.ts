@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { createTestServer, DEMO_BUYER } from './kit.js'
+import { buildServer } from '../src/app.js'
+import { createTestServer, DEMO_BUYER, expectRefusal, md5 } from './kit.js'
+import type { ErrorEvent } from '../src/log.js'
 import { defineRoutes } from '../src/contract/routes.js'
 import { ok } from '../src/contract/reply.js'
 
@@ -150,7 +155,7 @@ describe('pages/singlePage', () => {
     const doc = await s.post<string>('pages/singlePage', { id: 1 })
     expect(doc.code).toBe(1)
     expect(doc.data).toContain('Velmora')
-    expect((await s.post('pages/singlePage', { id: 999 })).code).not.toBe(1)
+    expectRefusal(await s.post('pages/singlePage', { id: 999 }), '文档不存在')
   })
 })
 
@@ -165,5 +170,62 @@ describe('session expiry', () => {
     expect(await t.env.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(1)
     expect((await t.post('shop/getusercart', { token: old })).code).toBe(-2)
     expect((await t.post('shop/getusercart', { token: fresh })).code).toBe(1)
+  })
+})
+
+describe('security headers', () => {
+  it('keeps the page, the replies and the uploads from being framed or sniffed; the page has a policy', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(dist, '.build-settings.json'), '{}')
+    const served = await buildServer(s.env, { appDist: dist })
+    const token = await s.login()
+    const m = multipart({ token }, { name: 'a.png', type: 'image/png', data: png })
+    const picture = (await s.app.inject({ method: 'POST', url: '/app/shop/uploadimg', ...m })).json().data as string
+    for (const [method, url] of [['GET', '/'], ['POST', '/app/pages/singlePage'], ['GET', picture], ['GET', '/nothing-here']] as const) {
+      const res = await served.app.inject({ method, url })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['x-frame-options'], url).toBe('DENY')
+      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
+    }
+    expect((await served.app.inject({ method: 'GET', url: '/.build-settings.json' })).statusCode).toBe(404)
+    const page = await served.app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    // The console keeps its own stricter policy.
+    expect((await served.app.inject({ method: 'GET', url: '/admin' })).headers['content-security-policy']).toContain("default-src 'none'")
+    await served.app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+})
+
+describe('unexpected errors', () => {
+  it('are recorded with the route or step and the error, never the fields sent; the reply stays the envelope', async () => {
+    const events: ErrorEvent[] = []
+    let later = 0
+    const broken = {
+      routes: defineRoutes({
+        'test/boom': () => {
+          throw new TypeError('cannot read the thing')
+        },
+      }),
+      sweep: () => {
+        throw new Error('sweep step failed')
+      },
+    }
+    const after = { sweep: () => void later++ }
+    const served = await buildServer(s.env, { appDist: '/nonexistent', modules: [broken, after], log: (e) => events.push(e) })
+    const secret = { token: 'a'.repeat(32), password: md5('velmora123'), verify: '123456' }
+    const res = await served.app.inject({ method: 'POST', url: '/app/test/boom?mobile=13800000001', payload: secret })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    await served.sweep()
+    expect(later).toBe(1)
+    expect(events.map((e) => [e.where, String(e.error)])).toEqual([
+      ['POST /app/test/boom', 'TypeError: cannot read the thing'],
+      ['sweep extra/0', 'Error: sweep step failed'],
+    ])
+    const written = JSON.stringify(events.map((e) => ({ ...e, error: String(e.error) })))
+    for (const v of [...Object.values(secret), '13800000001']) expect(written).not.toContain(v)
+    await served.app.close()
   })
 })

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { afterAll } from 'vitest'
+import { afterAll, afterEach, expect } from 'vitest'
 import { buildServer, type Server } from '../src/app.js'
 import { FakeClock } from '../src/clock.js'
 import { openEnv } from '../src/env.js'
 import { loadSettings, type Settings } from '../src/settings.js'
-import type { Reply } from '../src/contract/reply.js'
+import { Code, type Reply } from '../src/contract/reply.js'
 import type { RouteModule } from '../src/contract/routes.js'
+import type { ErrorLog } from '../src/log.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from '../src/db/seed/001_core.js'
 
 export { DEMO_BUYER, DEMO_MERCHANT }
@@ -16,7 +17,7 @@ export { DEMO_BUYER, DEMO_MERCHANT }
 export interface TestServer extends Server {
   clock: FakeClock
   settings: Settings
-  /** POSTs form fields to `/app/<path>` and answers the decoded reply. */
+  /** POSTs form fields to `/app/<path>` and answers the decoded reply; a crash (HTTP 500) throws. */
   post<T = unknown>(path: string, values?: Record<string, string | number>, opts?: { token?: string }): Promise<Reply<T>>
   /** Signs in with a mobile number and the demo password; answers the token. */
   login(mobile?: string): Promise<string>
@@ -24,6 +25,17 @@ export interface TestServer extends Server {
 
 export function md5(text: string): string {
   return createHash('md5').update(text).digest('hex')
+}
+
+/**
+ * Asserts a refusal: not a success, the given code (a plain refusal by default) and the message the
+ * user is shown, exactly or by pattern.
+ */
+export function expectRefusal(r: Reply, msg: string | RegExp, code: number = Code.FAIL): void {
+  expect(r.code, r.msg).not.toBe(Code.OK)
+  expect(r.code, r.msg).toBe(code)
+  if (typeof msg === 'string') expect(r.msg).toBe(msg)
+  else expect(r.msg).toMatch(msg)
 }
 
 /**
@@ -38,7 +50,17 @@ export async function createTestServer(
   const settings = { ...loadSettings({}), dataDir, ...overrides }
   const clock = new FakeClock()
   const env = await openEnv(settings, clock, { file: ':memory:', seed: opts.seed })
-  const server = await buildServer(env, { appDist: join(dataDir, 'no-app'), modules: opts.modules })
+  // A crash is never a refusal: any HTTP 500 or failing sweep step during a test fails that test.
+  const crashes: string[] = []
+  const log: ErrorLog = ({ where, error }) => void crashes.push(`${where}: ${String(error)}`)
+  const server = await buildServer(env, { appDist: join(dataDir, 'no-app'), modules: opts.modules, log })
+  server.app.addHook('onResponse', async (req, res) => {
+    if (res.statusCode >= 500) crashes.push(`${req.method} ${req.url} answered HTTP ${res.statusCode}`)
+  })
+  afterEach(() => {
+    const seen = crashes.splice(0)
+    if (seen.length) throw new Error(seen.join('\n'))
+  })
   afterAll(async () => {
     await server.app.close()
     env.sqlite.close()
@@ -53,6 +75,7 @@ export async function createTestServer(
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-type': '1', ...(o.token ? { authorization: `Bearer ${o.token}` } : {}) },
       payload: body.toString(),
     })
+    if (res.statusCode >= 500) throw new Error(`${path} crashed with HTTP ${res.statusCode}: ${res.body}`)
     return res.json()
   }
   return {

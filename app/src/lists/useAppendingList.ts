@@ -47,7 +47,11 @@ export function useAppendingList<T>(opts: AppendingListOptions<T>) {
     if (seq !== latest) return
     opts.page?.refreshDone()
     state.loading = false
-    if (!ret) return
+    if (!ret) {
+      // A failed later page is asked for again by the next bottom report, not skipped.
+      if (requested > 1) state.page = requested - 1
+      return
+    }
     const items = itemsOf(ret)
     if (items.length === 0) {
       state.ismore = false

@@ -1,5 +1,4 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { previewImages } from './imagePreview'
 
 /**
  * The phone's download manager and private file area, as a browser can offer them: downloads are
@@ -285,7 +284,7 @@ export const openInBrowser: FileOpener = async (blob, name) => {
     if (PICTURE.test(name) || blob.type.startsWith('image/')) {
       const typed = name.toLowerCase().endsWith('.svg') ? new Blob([blob], { type: 'image/svg+xml' }) : blob
       const url = URL.createObjectURL(typed)
-      showImagePreview({ images: [url], closeable: true, onClose: () => URL.revokeObjectURL(url) })
+      previewImages([url], { onClose: () => URL.revokeObjectURL(url) })
       return { ok: true }
     }
     const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }))

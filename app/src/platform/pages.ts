@@ -12,6 +12,8 @@ for (const [file, load] of Object.entries(loaders)) {
 
 /** Loaded screens by page path; reactive so a host redraws once its screen arrived. */
 export const loaded = shallowReactive(new Map<string, Component | null>())
+/** Screens whose code failed to arrive; they are fetched again on the next open or retry. */
+export const failed = shallowReactive(new Set<string>())
 let pending = 0
 
 /** Normalises `shop/cart/../cart` to `shop/cart`. */
@@ -37,10 +39,12 @@ export function loadPage(page: string): void {
     loaded.set(name, null)
     return
   }
+  failed.delete(name)
   pending++
   const p = loader()
     .then((m) => loaded.set(name, m.default))
-    .catch(() => loaded.set(name, null))
+    // A failure is not kept as the answer: a network that came back must get its chance.
+    .catch(() => failed.add(name))
     .finally(() => {
       pending--
       loading.delete(name)

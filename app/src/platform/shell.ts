@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { normalisePage } from './pages'
+import { overlayStack } from './overlayStack'
 import type { FrameGroupSpec, FrameSpec, Listener, Ops, Params, Rect, Target, Ui, WinSpec } from './types'
 
 export interface FrameLayer {
@@ -261,7 +262,8 @@ export class Shell {
     for (const fn of [...(this.listeners.get(name) ?? [])]) fn(extra)
   }
 
-  // Back key: the top window's own handlers, else it closes (root never does).
+  // Back key: the topmost overlay closes first; then the top window's own handlers, else it closes
+  // (root never does).
 
   addBackKey(win: string, fn: () => void): () => void {
     let set = this.backKeys.get(win)
@@ -273,6 +275,7 @@ export class Shell {
   backKey(): void {
     const top = this.topWin()
     if (!top || this.state.quit) return
+    if (overlayStack.closeTop()) return
     const handlers = this.backKeys.get(top.name)
     if (handlers && handlers.size > 0) {
       for (const fn of [...handlers]) fn()

@@ -1,18 +1,17 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// Only the styles toasts and dialogs draw with; the icon font loads with the screens that use it.
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// Only the styles toasts draw with; dialogs, sheets and the icon font load with their first use.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
-import { overlays } from './overlays'
+import { cancelWaiting, joinBackKey, overlays } from './overlays'
 import type { Ui } from './types'
 
 let progressShown = false
 
-/** The shell's toasts, progress and dialogs drawn with Vant. */
+/** The shell's toasts and progress drawn with Vant; its dialogs and sheets wait in `overlays` for `UiLayer`. */
 export const vantUi: Ui = {
   toast({ msg, duration = 2000, location = 'middle' }) {
     progressShown = false
@@ -26,25 +25,32 @@ export const vantUi: Ui = {
     if (progressShown) closeToast()
     progressShown = false
   },
-  async confirm({ title, msg, buttons = ['确定', '取消'] }) {
-    if (buttons.length < 2) {
-      await showDialog({ title, message: msg, confirmButtonText: buttons[0] ?? '确定' })
-      return 1
-    }
-    try {
-      await showConfirmDialog({ title, message: msg, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
-      return 1
-    } catch {
-      return 2
-    }
+  confirm(o) {
+    cancelWaiting('confirm')
+    return new Promise((done) => {
+      overlays.confirm = { o, done }
+      joinBackKey('confirm')
+    })
   },
   prompt(o) {
-    return new Promise((done) => (overlays.prompt = { o, done }))
+    cancelWaiting('prompt')
+    return new Promise((done) => {
+      overlays.prompt = { o, done }
+      joinBackKey('prompt')
+    })
   },
   actionSheet(o) {
-    return new Promise((done) => (overlays.sheet = { o, done }))
+    cancelWaiting('sheet')
+    return new Promise((done) => {
+      overlays.sheet = { o, done }
+      joinBackKey('sheet')
+    })
   },
   selector(o) {
-    return new Promise((done) => (overlays.selector = { o, done }))
+    cancelWaiting('selector')
+    return new Promise((done) => {
+      overlays.selector = { o, done }
+      joinBackKey('selector')
+    })
   },
 }

@@ -3,6 +3,6 @@ export {}
 
 declare module '@/wiring' {
   interface Pages {
-    'core/root': { ops: { fnTabFooterBar(index: number, isexit?: boolean): void; updateUserInfo(): void } }
+    'core/root': { ops: { fnTabFooterBar(index: number, isexit?: boolean): void; updateUserInfo(fields?: Record<string, string | number>): Promise<void> } }
   }
 }

@@ -50,14 +50,15 @@ export async function openUIActionSelector(args: SelectorArgs, callback?: (ret: 
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Year, month and day columns from 1930 to this year; ids are zero-padded numbers. */
+/** Year, month and day columns from 1930 up to today (no later date); ids are zero-padded numbers. */
 export function commontime(now: Date = new Date()): SelectorNode[] {
   const years: SelectorNode[] = []
-  for (let y = now.getFullYear(); y >= 1930; y--) {
+  const [thisYear, thisMonth, today] = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+  for (let y = thisYear; y >= 1930; y--) {
     const months: SelectorNode[] = []
-    for (let m = 1; m <= 12; m++) {
+    for (let m = 1; m <= (y === thisYear ? thisMonth : 12); m++) {
       const days: SelectorNode[] = []
-      const n = new Date(y, m, 0).getDate()
+      const n = y === thisYear && m === thisMonth ? today : new Date(y, m, 0).getDate()
       for (let d = 1; d <= n; d++) days.push({ id: pad(d), name: `${d}日` })
       months.push({ id: pad(m), name: `${m}月`, children: days })
     }

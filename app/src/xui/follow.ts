@@ -38,17 +38,21 @@ export interface Followable {
 }
 
 /**
- * The tap handler of a detail screen's like and collect buttons: the flag turns at once from the
- * reply, then `reload` reads the record afresh. A tap while one is being handled starts nothing, so
- * a double tap cannot set and undo in one go.
+ * The tap handler of a detail screen's like and collect buttons: the shown flag turns at once from
+ * the reply, then `reload` reads the record afresh. A tap while one is being handled starts nothing,
+ * so a double tap cannot set and undo in one go. Whether to ask before undoing goes by the flags the
+ * record was loaded with, so a tap after the reply but before the reload asks as the first did.
  */
 export function followTapper(type: FollowTarget, reload: () => void): (r: Followable | null, kind: FollowKind) => Promise<void> {
   let busy = false
+  const loaded = new WeakMap<Followable, { islike: number; iscall: number }>()
   return async (r, kind) => {
     if (!r || busy) return
     busy = true
+    if (!loaded.has(r)) loaded.set(r, { islike: r.islike, iscall: r.iscall })
+    const flags = loaded.get(r)!
     try {
-      const ret = await toggleFollow(type, kind, r.id, kind === 2 ? r.islike : r.iscall)
+      const ret = await toggleFollow(type, kind, r.id, kind === 2 ? flags.islike : flags.iscall)
       if (!ret) return
       if (ret.data === 1 || ret.data === -1) {
         const on = ret.data === 1 ? 1 : 0

@@ -32,3 +32,49 @@ export async function uploadImgWay(rule: string, page?: string, callback?: (ret:
     slideBack: false,
   })
 }
+
+/** The backend's limit on an uploaded picture. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** What the crop screen encodes from: a canvas, or anything that draws a JPEG the same way. */
+export interface Encodable {
+  width: number
+  height: number
+  toBlob(done: (blob: Blob | null) => void, type: string, quality: number): void
+}
+
+// Full quality first: a plain picture keeps it.
+const QUALITIES = [1, 0.92, 0.85, 0.75, 0.6, 0.45]
+
+/**
+ * A JPEG of the picture that fits the upload limit: the quality goes down step by step, and a
+ * picture too detailed even at the lowest step is drawn smaller. Null only when drawing fails.
+ */
+export async function jpegWithin(
+  picture: Encodable,
+  maxBytes = MAX_UPLOAD_BYTES,
+  shrink: (p: Encodable, scale: number) => Encodable = shrinkCanvas,
+): Promise<Blob | null> {
+  let current = picture
+  for (let round = 0; round < 6; round++) {
+    for (const q of QUALITIES) {
+      const blob = await new Promise<Blob | null>((resolve) => current.toBlob(resolve, 'image/jpeg', q))
+      if (!blob) return null
+      if (blob.size <= maxBytes) return blob
+    }
+    current = shrink(current, 0.75)
+  }
+  return null
+}
+
+function shrinkCanvas(p: Encodable, scale: number): Encodable {
+  const c = document.createElement('canvas')
+  c.width = Math.max(1, Math.round(p.width * scale))
+  c.height = Math.max(1, Math.round(p.height * scale))
+  const g = c.getContext('2d')
+  if (g && p instanceof HTMLCanvasElement) {
+    g.imageSmoothingQuality = 'high'
+    g.drawImage(p, 0, 0, c.width, c.height)
+  }
+  return c
+}

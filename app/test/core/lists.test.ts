@@ -58,15 +58,19 @@ describe('appending list', () => {
     expect(list.state.items[0]).toEqual({ id: 50 })
   })
 
-  it('judges a reply by its items whatever its code, and keeps everything when no reply came', async () => {
-    const b = pages({ code: 0, msg: '', data: items(3) }, undefined)
-    const list = useAppendingList({ fetch: b.fetch })
+  it('judges a reply by its items whatever its code, keeps everything when no reply came, and asks for that page again', async () => {
+    const b = pages({ code: 0, msg: '', data: items(3) }, undefined, { code: 1, msg: '', data: items(3, 3) })
+    const list = useAppendingList<{ id: number }>({ fetch: b.fetch })
     await list.load()
     expect(list.state.items).toHaveLength(3)
     list.next()
     await flush()
     expect(list.state).toMatchObject({ ismore: true, endLine: false })
     expect(list.state.items).toHaveLength(3)
+    list.next()
+    await flush()
+    expect(b.asked).toEqual([1, 2, 2])
+    expect(list.state.items.map((x) => x.id)).toEqual([0, 1, 2, 3, 4, 5])
   })
 
   it('asks for one next page at a time', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref } from 'vue'
+import { overlayStack, useOverlay } from '@/platform/overlayStack'
 import { Shell } from '@/platform/shell'
 import { FakeUi } from '../fakeUi'
 
@@ -86,5 +88,35 @@ describe('named operations and events', () => {
     expect(s.state.windows.map((w) => w.name)).toEqual(['root'])
     s.backKey()
     expect(onRoot).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes the topmost overlay first and nothing else; only then does the window get the key', async () => {
+    const s = shellWithRoot()
+    s.openWin({ name: 'a', page: 'a' })
+    const popup = ref(true)
+    const scope = effectScope()
+    scope.run(() => useOverlay(() => popup.value, () => (popup.value = false)))
+    const sheet = s.ui.actionSheet({ buttons: ['男', '女'] })
+
+    s.backKey()
+    await expect(sheet).resolves.toEqual({ buttonIndex: 3, buttonTitle: '取消' })
+    expect(popup.value).toBe(true)
+    s.backKey()
+    expect(popup.value).toBe(false)
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root', 'a'])
+    s.backKey()
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root'])
+
+    // Closed by itself, or by its component going away, it leaves the stack.
+    popup.value = true
+    await nextTick()
+    expect(overlayStack.size).toBe(1)
+    popup.value = false
+    await nextTick()
+    expect(overlayStack.size).toBe(0)
+    popup.value = true
+    await nextTick()
+    scope.stop()
+    expect(overlayStack.size).toBe(0)
   })
 })

@@ -35,11 +35,14 @@ describe('text helpers', () => {
     expect(format('', now)).toBe('')
   })
 
-  it('builds year, month and day columns with real month lengths', () => {
-    const years = commontime(new Date(2024, 5, 1))
+  it('builds year, month and day columns with real month lengths, ending today', () => {
+    const years = commontime(new Date(2024, 5, 17))
     const y2024 = years.find((y) => y.id === '2024')!
     expect(y2024.children![1].children).toHaveLength(29)
     expect(years.find((y) => y.id === '2023')!.children![1].children).toHaveLength(28)
     expect(years[0].id).toBe('2024')
+    expect(y2024.children!.map((m) => m.id)).toEqual(['01', '02', '03', '04', '05', '06'])
+    expect(y2024.children![5].children!.at(-1)).toEqual({ id: '17', name: '17日' })
+    expect(years.at(-1)!.id).toBe('1930')
   })
 })

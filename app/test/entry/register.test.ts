@@ -129,7 +129,8 @@ describe('"获取验证码"', () => {
     expect(button().textContent).toBe('59s后重新获取')
   })
 
-  it('a reply that arrives after the screen closed hides the progress and leaves no countdown running', async () => {
+  // Slow by nature: the kit waits out the reply the test holds back.
+  it('a reply that arrives after the screen closed hides the progress and leaves no countdown running', { timeout: 15_000 }, async () => {
     let answer: (v: ReturnType<typeof ok>) => void = () => {}
     const app = await mountRegister({ backend: { 'userverify/sendvirefy': () => new Promise((r) => (answer = r)) } })
     await fill(app, { account: '13900000009' })

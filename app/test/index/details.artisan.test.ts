@@ -75,6 +75,20 @@ describe('artisan profile', () => {
     expect(app.ui.lastToast).toBe('收藏成功')
   })
 
+  // Slow by nature: the kit waits out the reload the test holds back.
+  it('a tap after the reply but before the reload goes by the loaded flag: it sends at once, without asking', { timeout: 15_000 }, async () => {
+    let loads = 0
+    const app = await open(() => (++loads === 1 ? ok(artisan()) : new Promise<undefined>(() => undefined)), {
+      'pattern/collect': () => ok(1, '收藏成功'),
+    })
+    await press(app, /^收藏/)
+    expect(app.wrapper.findAll('.ci-act')[0].text()).toMatch(/^已收藏/)
+    expect(loads).toBe(2)
+    await press(app, /^已收藏/)
+    expect(app.ui.pending).toHaveLength(0)
+    expect(app.sent('pattern/collect')).toHaveLength(2)
+  })
+
   it.each([
     ['like', /^已点赞/, { iscall: 1 }, '取消点赞', '您确认取消点赞吗？', '1'],
     ['collection', /^已收藏/, { islike: 1 }, '取消收藏', '您确认取消收藏吗？', '2'],

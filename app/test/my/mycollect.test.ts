@@ -15,7 +15,7 @@ function collections(artisannum: number, patternnum: number, pages: Pages): Hand
 }
 
 const open = (handler: Handler) => mountPage('my/mycollect', { prefs: SIGNED_IN, backend: { 'pages/collect': handler } })
-const tabs = (app: Mounted) => app.wrapper.findAll('.van-tab').map((t) => [t.text(), t.classes('van-tab--active')])
+const tabs = (app: Mounted) => app.wrapper.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected') === 'true'])
 const shown = (app: Mounted, sel: string) => app.wrapper.find(sel).attributes('style')?.includes('display: none') !== true
 
 describe('collections', () => {
@@ -36,10 +36,10 @@ describe('collections', () => {
     ])
     expect(shown(app, '.mc-artisans')).toBe(true)
     expect(shown(app, '.mc-patterns')).toBe(false)
-    await app.wrapper.findAll('.van-tab')[1].trigger('click')
+    await app.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await app.settle()
     expect(shown(app, '.mc-patterns')).toBe(true)
-    await app.wrapper.findAll('.van-tab')[0].trigger('click')
+    await app.wrapper.findAll('[role="tab"]')[0].trigger('click')
     await app.settle()
     await press(app, /^绣娘2/)
     expect(app.did('openWin').at(-1)).toMatchObject({ name: 'craftsmaninfo', page: 'index/indexwin', pageParam: { title: '匠人详情', data: 2 } })

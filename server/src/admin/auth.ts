@@ -49,6 +49,8 @@ export function setCookie(req: FastifyRequest, res: FastifyReply, name: string, 
 export class AdminAuth {
   private readonly key = randomBytes(32)
   private readonly failures = new Map<string, { count: number; since: number }>()
+  /** Sessions signed in and not yet out, by id, with their end (seconds). */
+  private readonly live = new Map<string, number>()
 
   constructor(
     private readonly settings: Settings,
@@ -92,17 +94,33 @@ export class AdminAuth {
     return false
   }
 
-  newSession(): { cookie: string; maxAge: number } {
-    const expires = Math.floor(this.clock.now() / 1000) + SESSION_SECONDS
-    return { cookie: this.signed(`s:${expires}:${randomBytes(16).toString('base64url')}`), maxAge: SESSION_SECONDS }
+  /** A mark of the operator password: a session opened under an earlier password is no session. */
+  private passwordMark(): string {
+    return this.sign(`pw:${this.settings.adminPassword}`).slice(0, 16)
   }
 
-  /** The session id of a valid, unexpired session cookie, or null. */
+  newSession(): { cookie: string; maxAge: number } {
+    const now = Math.floor(this.clock.now() / 1000)
+    for (const [id, expires] of this.live) if (expires <= now) this.live.delete(id)
+    const expires = now + SESSION_SECONDS
+    const id = randomBytes(16).toString('base64url')
+    this.live.set(id, expires)
+    return { cookie: this.signed(`s:${expires}:${id}:${this.passwordMark()}`), maxAge: SESSION_SECONDS }
+  }
+
+  /** The session of a valid, unexpired, not signed-out session cookie, or null. */
   session(cookies: Record<string, string>): string | null {
     const text = this.opened(cookies[SESSION_COOKIE])
-    const m = text ? /^s:(\d+):([\w-]+)$/.exec(text) : null
+    const m = text ? /^s:(\d+):([\w-]+):([\w-]+)$/.exec(text) : null
     if (!m || Number(m[1]) * 1000 <= this.clock.now()) return null
+    if (!this.live.has(m[2]) || !sameText(m[3], this.passwordMark())) return null
     return text
+  }
+
+  /** Signs the session out: its cookie, kept or copied, opens nothing any more. */
+  endSession(cookies: Record<string, string>): void {
+    const text = this.session(cookies)
+    if (text) this.live.delete(text.split(':')[2])
   }
 
   /** A fresh nonce for the sign-in form, kept in a cookie until the form comes back. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { decideAppeal } from '../domain/afterSales.js'
+import { decideAppeal } from '../domain/shop/afterSales.js'
 import {
   approveApplication,
   approveGoods,
@@ -11,7 +11,7 @@ import {
   rejectApplication,
   rejectGoods,
   sendPlatformMessage,
-} from '../domain/storeReview.js'
+} from '../domain/shop/storeReview.js'
 import { AdminAuth, FLASH_COOKIE, PRE_COOKIE, SESSION_COOKIE, readCookies, setCookie } from './auth.js'
 import { consolePage, loginPage } from './views.js'
 
@@ -142,8 +142,12 @@ export function plugin(app: FastifyInstance, env: Env): void {
 
   app.post('/admin/logout', async (req, res) => {
     if (foreign(req)) return res.code(403).send()
-    const session = auth.session(readCookies(req))
-    if (session && auth.checkCsrf(session, fieldsOf(req).csrf)) setCookie(req, res, SESSION_COOKIE, '', 0)
+    const cookies = readCookies(req)
+    const session = auth.session(cookies)
+    if (session && auth.checkCsrf(session, fieldsOf(req).csrf)) {
+      auth.endSession(cookies)
+      setCookie(req, res, SESSION_COOKIE, '', 0)
+    }
     return back(req, res, null)
   })
 

@@ -1,7 +1,7 @@
 import type { Sqlite } from '../db/database.js'
 import { pictureList } from '../domain/jsonList.js'
 import { yuan } from '../domain/money.js'
-import { AfterSaleStatus, AfterSaleType, GoodsStatus, ShopStatus } from '../domain/shopStatus.js'
+import { AfterSaleStatus, AfterSaleType, GoodsStatus, ShopStatus } from '../domain/shop/shopStatus.js'
 import { timeText } from '../domain/timeText.js'
 import { esc, flashBox, form, layout, picture } from './html.js'
 

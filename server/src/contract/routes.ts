@@ -37,7 +37,7 @@ export interface Ctx {
 export type Handler = (ctx: Ctx) => Promise<Reply> | Reply
 
 /**
- * What a module under groups/, sandbox/ or admin/ may export: endpoints keyed by their exact path
+ * What a module under groups/, sweeps/, sandbox/ or admin/ may export: endpoints keyed by their exact path
  * (`users/login`, `Shopmy/feedback`), a step run periodically (deadlines), extra HTTP routes.
  */
 export interface RouteModule {

@@ -2,7 +2,7 @@ import { ReplyError } from '../contract/reply.js'
 import type { Sqlite } from '../db/database.js'
 import { pictureList } from '../domain/jsonList.js'
 import { yuan } from '../domain/money.js'
-import { GoodsStatus } from '../domain/shopStatus.js'
+import { GoodsStatus } from '../domain/shop/shopStatus.js'
 import { combinations, instrOf, type OptionList } from './goodsDraft.js'
 import { ownGoods } from './goodsSave.js'
 

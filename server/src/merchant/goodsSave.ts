@@ -4,7 +4,7 @@ import type { Env } from '../contract/routes.js'
 import type { Sqlite } from '../db/database.js'
 import { cleanRichText } from '../domain/craft/richText.js'
 import { pictureList } from '../domain/jsonList.js'
-import { GoodsStatus } from '../domain/shopStatus.js'
+import { GoodsStatus } from '../domain/shop/shopStatus.js'
 import { type GoodsDraft, type VariantDraft } from './goodsDraft.js'
 
 // Writes a merchant's goods in one transaction. A changed goods goes to review (-2) and leaves the

@@ -4,7 +4,7 @@ import { seconds } from '../clock.js'
 import { Code, ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { readCookies, sameText } from '../admin/auth.js'
-import { ShopStatus } from '../domain/shopStatus.js'
+import { ShopStatus } from '../domain/shop/shopStatus.js'
 
 // The merchant console's session: a random token in an HttpOnly, SameSite=Strict cookie, stored
 // hashed. It lives while the account's password stays the same, the account is not deleted and the

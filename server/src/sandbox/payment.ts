@@ -1,8 +1,8 @@
 import { defineRoutes, type Ctx } from '../contract/routes.js'
 import { ReplyError, ok } from '../contract/reply.js'
 import { seconds } from '../clock.js'
-import { markPaid, payableOf, paymentProvider, type PayTarget } from '../domain/payment.js'
-import { PayType } from '../domain/shopStatus.js'
+import { markPaid, payableOf, paymentProvider, type PayTarget } from '../domain/shop/payment.js'
+import { PayType } from '../domain/shop/shopStatus.js'
 import { yuan } from '../domain/money.js'
 import { msLeft } from '../domain/timeText.js'
 

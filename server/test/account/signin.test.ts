@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_BUYER, md5 } from '../kit.js'
-import { MAX_LOGIN_FAILURES } from '../../src/groups/users/signin.js'
+import { MAX_PASSWORD_TRIES } from '../../src/domain/passwordTries.js'
 import type { UserRecord } from '../../src/domain/userRecord.js'
 import { codeFor, freshMobile } from './helpers.js'
 
@@ -35,10 +35,20 @@ describe('users/login', () => {
 
   it('pauses a number after repeated wrong passwords, right one included', async () => {
     const mobile = '13800000002'
-    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await login(mobile, md5('guess' + i))
+    for (let i = 0; i < MAX_PASSWORD_TRIES; i++) await login(mobile, md5('guess' + i))
     expect(await login(mobile, demo)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
     s.clock.advance(15 * 60_000)
     expect(await login(mobile, demo)).toMatchObject({ code: 1 })
+  })
+
+  it.each([100, 500])('checks at most the allowed passwords of a parallel burst of %i, a right one at its end included', async (n) => {
+    const mobile = freshMobile()
+    await s.post('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('abc123') })
+    const burst = Array.from({ length: n }, (_, i) => login(mobile, i === n - 1 ? md5('abc123') : md5(`guess${i}`)))
+    const replies = await Promise.all(burst)
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(MAX_PASSWORD_TRIES)
+    expect(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(n - MAX_PASSWORD_TRIES)
+    expect(await login(mobile, md5('abc123'))).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
   })
 
   it('refuses a password that is not an MD5 digest', async () => {

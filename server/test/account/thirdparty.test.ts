@@ -168,6 +168,21 @@ describe('users/threebind', () => {
     expect((await threeLogin({ type: 'wx', code: await wxCode('binder') })).data.id).toBe(res.data.id)
   })
 
+  it.each([
+    ['WeChat', async () => ({ type: 'wx', code: await wxCode('rebinder') })],
+    ['Apple', async () => ({ type: 'apple', ...(await appleToken('rebinder')) })],
+  ])('after "密码错误" binds with the same %s authorisation and the right password', async (_, identity) => {
+    const mobile = freshMobile()
+    const registered = await s.post<UserRecord>('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('right1') })
+    s.clock.advance(60_000)
+    const code = await codeFor(s, mobile, 'bind')
+    const proof = await identity()
+    expect(await bind(mobile, proof, code, md5('wrong1'))).toMatchObject({ code: 0, msg: '密码错误' })
+    expect(await bind(mobile, proof, code, md5('wrong2'))).toMatchObject({ code: 0, msg: '密码错误' })
+    const res = await bind(mobile, proof, code, md5('right1'))
+    expect(res).toMatchObject({ code: 1, msg: '绑定成功', data: { id: registered.data.id, mobile } })
+  })
+
   it('joins an identity to a registered number only with its password', async () => {
     const code = await codeFor(s, DEMO_BUYER.mobile, 'bind')
     const apple = await appleToken('buyer')

@@ -57,8 +57,3 @@ export const cancelCase = (t: Trade, id: number, token = t.buyer.token): Promise
 export const appeal = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> => t.s.post('shop/applyadmin', { refund_id: id, type: -2 }, { token })
 export const sendBack = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> =>
   t.s.post('shop/setrefundorder', { refund_id: id, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111' }, { token })
-
-export function expectRefused(r: Reply): void {
-  expect(r.code, r.msg).not.toBe(1)
-  expect(r.msg).not.toBe('')
-}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { decideAppeal } from '../../src/domain/afterSales.js'
-import { createTestServer } from '../kit.js'
+import { decideAppeal } from '../../src/domain/shop/afterSales.js'
+import { createTestServer, expectRefusal } from '../kit.js'
 import { stockOf } from '../shop/fixtures.js'
 import { DAY, HOUR, expectOk, later, lineIds, orderAt, orderRow, setupTrade } from '../orders/trade.js'
-import { RETURN_ADDRESS, agreeRefund, agreeReturn, appeal, cancelCase, caseData, caseStatus, expectRefused, refuse, request, sendBack } from './cases.js'
+import { RETURN_ADDRESS, agreeRefund, agreeReturn, appeal, cancelCase, caseData, caseStatus, refuse, request, sendBack } from './cases.js'
 
 const s = await createTestServer({ tokenTtlDays: 3650 })
 const t = await setupTrade(s)
@@ -63,7 +63,7 @@ describe('a refund before shipping', () => {
     const id = await orderAt(t, 1)
     const [line] = lineIds(t, id)
     const [first] = await request(t, id)
-    expectRefused(await s.post('shop/submitrefund', { goods_id: String(line), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }))
+    expectRefusal(await s.post('shop/submitrefund', { goods_id: String(line), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }), '“苗绣立领对襟上衣”已在售后中')
     expect(expectOk(await cancelCase(t, first))).toBe(first)
     expect(caseStatus(t, first).status).toBe(-8)
     const list = expectOk(await s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50 }, { token: t.buyer.token }))
@@ -80,13 +80,13 @@ describe('a refund before shipping', () => {
     const id = await orderAt(t, 1)
     const [line] = lineIds(t, id)
     const base = { goods_id: String(line), userphone: '13900001111' }
-    expectRefused(await s.post('shop/submitrefund', { ...base, reason: '随便写的理由' }, { token: t.buyer.token }))
-    expectRefused(await s.post('shop/submitrefund', { ...base, reason: '其他', userphone: '' }, { token: t.buyer.token }))
-    expectRefused(await s.post('shop/submitrefund', { ...base, reason: '其他', img: '/uploads/pictures/20260101/someone-else.png' }, { token: t.buyer.token }))
+    expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '随便写的理由' }, { token: t.buyer.token }), '请选择退款原因')
+    expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '其他', userphone: '' }, { token: t.buyer.token }), '请输入联系方式')
+    expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '其他', img: '/uploads/pictures/20260101/someone-else.png' }, { token: t.buyer.token }), '图片无效，请重新上传')
     expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM after_sales WHERE order_line_id = ?').pluck().get(line)).toBe(0)
     const [c] = await request(t, id)
     expectOk(await agreeRefund(t, c))
-    expectRefused(await s.post('shop/getrefund', { goods_id: String(line) }, { token: t.buyer.token }))
+    expectRefusal(await s.post('shop/getrefund', { goods_id: String(line) }, { token: t.buyer.token }), '只有已付款且未收货的订单可以申请售后')
   })
 })
 
@@ -101,7 +101,7 @@ describe('a return after shipping', () => {
     const [c] = await request(t, id)
     expect((await caseData(t, c)).type).toBe(1)
     // A return is agreed by giving the address, not by refunding at once.
-    expectRefused(await agreeRefund(t, c))
+    expectRefusal(await agreeRefund(t, c), '退货退款的售后请先填写退货地址')
     expectOk(await agreeReturn(t, c))
     const d = await caseData(t, c, t.merchant, { shop_id: t.shopId })
     expect(d).toMatchObject({ status: 1, shop_check: 1, retrun_name: RETURN_ADDRESS.retrun_name, retrun_read: RETURN_ADDRESS.return_read, ref_logistic_num: '' })
@@ -112,11 +112,35 @@ describe('a return after shipping', () => {
 
     expectOk(await sendBack(t, c))
     expect(await caseData(t, c)).toMatchObject({ status: 2, ref_logistic_num: '75312345678901', time: s.settings.caseConfirmDays * DAY })
-    expectRefused(await sendBack(t, c))
+    expectRefusal(await sendBack(t, c), '当前售后状态不能填写物流信息')
     expectOk(await agreeRefund(t, c))
     expect(await caseData(t, c)).toMatchObject({ status: 3 })
     expect((await caseData(t, c)).manage_time).not.toBe('')
     expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
+  })
+
+  it('counts the order down to the case\'s own deadline while it is under way, and to none while the platform decides', async () => {
+    const orderTime = async (id: number) => expectOk(await s.post<{ time: number }>('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
+    const id = await orderAt(t, 2, [[g1, 0, 1], [g2, 0, 1]])
+    const [c] = await request(t, id, [lineIds(t, id)[0]])
+    expect(await orderTime(id)).toBe(s.settings.caseDecideHours * HOUR)
+    expectOk(await agreeReturn(t, c))
+    expect(await orderTime(id)).toBe(s.settings.caseReturnDays * DAY)
+    s.env.sqlite.prepare('UPDATE after_sales SET status = -2, deadline = NULL WHERE id = ?').run(c)
+    expect(await orderTime(id)).toBe(0)
+  })
+
+  it('refuses the evaluation while a return is on its way back, so the review never outlives the refund', async () => {
+    const id = await orderAt(t, 2)
+    const [c] = await request(t, id)
+    expectOk(await agreeReturn(t, c))
+    expectOk(await sendBack(t, c))
+    expectOk(await s.post('shop/cancelorder', { order_id: id, e: 3 }, { token: t.buyer.token }))
+    const content = JSON.stringify([{ goods_id: g1.id, eva: 5, content: '很好', img: '' }])
+    expectRefusal(await s.post('shop/submitevaluation', { order_sub_id: id, content }, { token: t.buyer.token }), '该订单有未完结的售后，售后完结后才能评价')
+    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expectOk(await agreeRefund(t, c))
+    expect(orderRow(t, id).status).toBe(-3)
   })
 
   it('takes the instructions as return_read only from the address form\'s whitelisted fields', async () => {
@@ -138,10 +162,14 @@ describe('a return after shipping', () => {
       expectOk(await s.post('shopinfo/setreturnmsg', { refund_id: c2, ...address, ...read }, { token: t.merchant }))
       expect((await caseData(t, c2)).retrun_read).toBe(want)
     }
-    for (const bad of [{ retrun_city: '' }, { retrun_city: '火星/某市/某区' }, { retrun_phone: '电话' }]) {
+    for (const [bad, msg] of [
+      [{ retrun_city: '' }, '请补全退货信息'],
+      [{ retrun_city: '火星/某市/某区' }, '请选择正确的邮寄地区'],
+      [{ retrun_phone: '电话' }, '联系电话格式错误'],
+    ] as const) {
       const id2 = await orderAt(t, 2)
       const [c2] = await request(t, id2)
-      expectRefused(await s.post('shopinfo/setreturnmsg', { refund_id: c2, ...RETURN_ADDRESS, ...bad }, { token: t.merchant }))
+      expectRefusal(await s.post('shopinfo/setreturnmsg', { refund_id: c2, ...RETURN_ADDRESS, ...bad }, { token: t.merchant }), msg)
       expect(caseStatus(t, c2)).toEqual({ status: -1, shop_check: null })
     }
   })
@@ -151,13 +179,13 @@ describe('refusal and the platform', () => {
   it('a refused case can be appealed; the platform agrees and the money goes back', async () => {
     const id = await orderAt(t, 1)
     const [c] = await request(t, id)
-    expectRefused(await appeal(t, c))
+    expectRefusal(await appeal(t, c), '商家拒绝售后后才能申请平台介入')
     expectOk(await refuse(t, c))
     const d = await caseData(t, c)
     expect(d).toMatchObject({ status: -1, shop_check: -1 })
     expect(d.time).toBe(s.settings.caseAppealHours * HOUR)
     expect(messages(t.buyer.id, '商家拒绝售后')).toBeGreaterThanOrEqual(1)
-    expectRefused(await agreeRefund(t, c))
+    expectRefusal(await agreeRefund(t, c), '当前售后状态不能退款')
     expectOk(await appeal(t, c))
     expect(await caseData(t, c)).toMatchObject({ status: -2, time: 0 })
     decideAppeal(s.env, c, true, '商家未能举证')
@@ -209,7 +237,7 @@ describe('case deadlines', () => {
     expectOk(await agreeReturn(t, unsent))
     await later(t, s.settings.caseAppealHours * HOUR)
     expect(await caseData(t, refused)).toMatchObject({ status: -7, remark: '商家拒绝后买家未申请平台介入，售后已关闭' })
-    expectRefused(await appeal(t, refused))
+    expectRefusal(await appeal(t, refused), '商家拒绝售后后才能申请平台介入')
     await later(t, s.settings.caseReturnDays * DAY)
     expect(await caseData(t, unsent)).toMatchObject({ status: -7, remark: '买家超时未寄回商品，售后已关闭' })
   })

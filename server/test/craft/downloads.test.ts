@@ -108,3 +108,16 @@ describe('download records', () => {
     }
   })
 })
+
+describe('pattern files', () => {
+  it('travel uncompressed with their length, while pictures stay compressed', async () => {
+    const { psd_url, face } = await s.env.db.selectFrom('patterns').select(['psd_url', 'face']).where('id', '=', 3).executeTakeFirstOrThrow()
+    const file = await s.app.inject({ method: 'GET', url: psd_url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-encoding']).toBeUndefined()
+    expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length)
+    expect(file.rawPayload.length).toBeGreaterThan(1024)
+    const picture = await s.app.inject({ method: 'GET', url: face, headers: { 'accept-encoding': 'gzip' } })
+    expect(picture.headers['content-encoding']).toBe('gzip')
+  })
+})

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { approveGoods } from '../../src/domain/storeReview.js'
+import { approveGoods } from '../../src/domain/shop/storeReview.js'
 import { createTestServer, DEMO_MERCHANT, type TestServer } from '../kit.js'
 import { PNG, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_MERCHANT, md5, type TestServer } from '../kit.js'
-import { signedIn, type ConsoleClient } from './helpers.js'
+import { freshStore } from '../stores/helpers.js'
+import { givePassword, signedIn, type ConsoleClient } from './helpers.js'
 
 let s: TestServer
 let m: ConsoleClient
@@ -37,9 +38,13 @@ describe('the console session ends', () => {
   })
 
   it('when the account is deleted in the app', async () => {
-    const token = await s.login(DEMO_MERCHANT.mobile)
-    expect((await s.post('users/deleteme', {}, { token })).code).toBe(1)
-    expect(await alive(m)).toBe(-2)
+    // The demo store has open orders, which keep its owner from leaving; a store that owes nothing.
+    const store = await freshStore(s, '13900000077')
+    await givePassword(s, '13900000077')
+    const own = await signedIn(s, '13900000077')
+    expect(await alive(own)).toBe(1)
+    expect((await s.post('users/deleteme', {}, { token: store.token })).code).toBe(1)
+    expect(await alive(own)).toBe(-2)
   })
 
   it('when the platform stops the store', async () => {

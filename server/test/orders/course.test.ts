@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../src/app.js'
-import { createTestServer } from '../kit.js'
+import { createTestServer, expectRefusal } from '../kit.js'
 import { stockOf } from '../shop/fixtures.js'
 import { DAY, HOUR, buy, cancelOrder, expectOk, later, lineIds, orderAt, orderRow, pay, setupTrade, ship } from './trade.js'
 
@@ -109,7 +109,7 @@ describe('an order through its course', () => {
     expect((await list(-1)).list.map((o) => o.id)).toContain(unpaid)
     const store = await list(1, { shop_id: t.shopId }, t.merchant)
     expect(store.list.map((o) => o.id)).toContain(paid)
-    expect((await s.post('shop/getorderlist', { type: 7 }, { token: t.buyer.token })).code).not.toBe(1)
+    expectRefusal(await s.post('shop/getorderlist', { type: 7 }, { token: t.buyer.token }), '参数错误')
   })
 })
 
@@ -137,7 +137,7 @@ describe('deadlines', () => {
     await (await buildServer(s.env, { appDist: '/nonexistent' })).sweep()
     expect(orderRow(t, id)).toMatchObject({ status: -8, remark: '超时未支付，订单已自动关闭' })
     expect(stockOf(s, sku)).toBe(before)
-    expect((await s.post('sandbox/pay', { kind: 2, order_id: id, pay_type: 2, choice: 'pay' }, { token: t.buyer.token })).code).not.toBe(1)
+    expectRefusal(await s.post('sandbox/pay', { kind: 2, order_id: id, pay_type: 2, choice: 'pay' }, { token: t.buyer.token }), '订单已关闭，无法支付')
   })
 
   it('refunds a paid order the merchant does not ship in time, and tells both sides', async () => {
@@ -155,7 +155,7 @@ describe('deadlines', () => {
     const income = s.env.sqlite.prepare('SELECT SUM(amount) FROM shop_income WHERE order_id = ?').pluck().get(id)
     expect(income).toBe(0)
     expect(s.env.sqlite.prepare("SELECT COUNT(*) FROM shop_messages WHERE kind IN ('refund', 'shop_refund') AND ref_id = ?").pluck().get(id)).toBe(2)
-    expect((await ship(t, id)).code).not.toBe(1)
+    expectRefusal(await ship(t, id), '只有待发货的订单可以发货')
   })
 
   it('confirms receipt of a shipped order in time, then completes it with a default good review', async () => {

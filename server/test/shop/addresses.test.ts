@@ -53,6 +53,8 @@ describe('addresses', () => {
     ['a province code that does not match its name', { province_id: '110000' }, '请选择所在地区'],
     ['a district of another city', { district: '凯里市' }, '请选择所在地区'],
     ['a missing street', { detail: '' }, '请填写详细地址'],
+    ['a name longer than the form takes', { real_name: '欧阳'.repeat(4) + '娜' }, '收货人姓名不能超过8个字'],
+    ['a street longer than the form takes', { detail: '路'.repeat(51) }, '详细地址不能超过50个字'],
   ])('refuses %s and stores nothing', async (_n, extra, msg) => {
     const before = (await listOf(b.token)).length
     expect(await s.post('shopmy/addressadd', { ...ADDRESS, ...extra }, { token: b.token })).toMatchObject({ code: 0, msg })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../kit.js'
+import { createTestServer, expectRefusal } from '../kit.js'
 import { addAddress, goodsOnSale, lines, newBuyer, setStock, stockOf, type GoodsFixture } from './fixtures.js'
-import { closeUnpaidOrder } from '../../src/domain/orderClose.js'
+import { closeUnpaidOrder } from '../../src/domain/shop/orderClose.js'
 import { seconds } from '../../src/clock.js'
 
 const s = await createTestServer()
@@ -56,6 +56,18 @@ describe('shop/confirmorder', () => {
     expect(py.subFreightPrice).toBe(yuan(y.send_price))
     expect(r.data.total_feel).toBe(yuan(2 * unitPrice(x1) + 3 * unitPrice(x2) + freightX + unitPrice(y) + y.send_price))
     expect(Object.keys(px.suborder[0])).toEqual(expect.arrayContaining(['goods_img', 'title', 'instr', 'count', 'price']))
+  })
+
+  it('caps the units of a variant after merging its lines, and a purchase of them too', async () => {
+    const line = { goods_id: x1.id, sku_id: x1.skus[0].id, number: 99 }
+    const copies = JSON.stringify(Array.from({ length: 50 }, () => line))
+    expectRefusal(await preview(a.token, copies), '购买数量须在1到99之间')
+    const orders = s.env.sqlite.prepare('SELECT COUNT(*) FROM orders').pluck()
+    const before = orders.get()
+    expectRefusal(await create(a.token, { list: copies, address_id: addrA }), '购买数量须在1到99之间')
+    expect(orders.get()).toBe(before)
+    const split = JSON.stringify([{ ...line, number: 50 }, { ...line, number: 49 }])
+    expect((await preview(a.token, split)).data.list[0].suborder[0].count).toBe(99)
   })
 
   it('answers no address for a buyer without one', async () => {
@@ -184,7 +196,7 @@ describe('payment', () => {
 
   it('keeps the sandbox closed outside the demo', async () => {
     const live = await createTestServer({ demo: false })
-    const token = await live.login()
+    const { token } = await newBuyer(live, '13900000049')
     expect(await live.post('sandbox/pay', { kind: 1, order_id: 'P1', pay_type: 2, choice: 'pay' }, { token })).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../kit.js'
+import { createTestServer, expectRefusal } from '../kit.js'
 import { goodsOnSale, newBuyer } from './fixtures.js'
 
 const s = await createTestServer()
@@ -22,15 +22,15 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['an unknown goods', { goods_id: 999999, type: 1 }],
-    ['an unknown type', { goods_id: 1, type: 3 }],
-    ['a store not running', { goods_id: 0, type: 2 }],
-  ])('refuses %s and changes nothing', async (_n, values) => {
+    ['an unknown goods', { goods_id: 999999, type: 1 }, '商品不存在或已下架'],
+    ['an unknown type', { goods_id: 1, type: 3 }, '参数错误'],
+    ['a store not running', { goods_id: 0, type: 2 }, '店铺不存在或已停用'],
+  ])('refuses %s and changes nothing', async (_n, values, msg) => {
     const waiting = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 2').pluck().get() as number
     const v = { ...values, goods_id: values.goods_id || waiting }
     const count = s.env.sqlite.prepare('SELECT COUNT(*) FROM favourites').pluck()
     const n = count.get()
-    expect((await s.post('shop/goodscollect', v, { token: a.token })).code).not.toBe(1)
+    expectRefusal(await s.post('shop/goodscollect', v, { token: a.token }), msg)
     expect(count.get()).toBe(n)
   })
 

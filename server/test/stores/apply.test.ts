@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../kit.js'
+import { createTestServer, expectRefusal } from '../kit.js'
+import { STORES } from '../../src/db/shopSeed/catalogue.js'
 import { newBuyer } from '../shop/fixtures.js'
 import { seededMerchants, tokenOf, uploadPicture } from './helpers.js'
 
@@ -25,7 +26,7 @@ async function applicant(mobile: string) {
   const form = {
     realname: '王绣娘',
     phone: mobile,
-    title: '黔东南手工绣坊',
+    title: `黔东南手工绣坊${mobile.slice(-2)}`,
     logo,
     introduce: '专注苗族破线绣与锡绣，所有作品均由本地绣娘手工完成。',
     city: '贵州省/黔东南苗族侗族自治州/凯里市',
@@ -81,13 +82,15 @@ describe('shopmy/apply', () => {
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ realname: '王' }, '店主姓名错误'],
       [{ realname: '  王 ' }, '店主姓名错误'],
-      [{ phone: '' }, '手机号码必须填写'],
+      [{ realname: '王'.repeat(8) }, '店主姓名错误'],
       [{ title: '四个字的' }, '店铺名称错误'],
       [{ title: '店'.repeat(25) }, '店铺名称错误'],
       [{ logo: '' }, '店铺LOGO错误'],
       [{ logo: foreignPicture }, '店铺LOGO错误'],
       [{ logo: 'https://example.com/x.png' }, '店铺LOGO错误'],
       [{ introduce: '字'.repeat(19) }, '店铺简介错误'],
+      [{ introduce: '字'.repeat(51) }, '店铺简介错误'],
+      [{ title: ` ${STORES.find((x) => [...x.title].length >= 5)!.title} ` }, '该店铺名称已被使用，请换一个'],
       [{ city: '' }, '所在地区错误'],
       [{ city: '火星/奥林匹斯/山顶' }, '所在地区错误'],
       [{ address: '' }, '详细位置错误'],
@@ -103,6 +106,26 @@ describe('shopmy/apply', () => {
     expect(shopOf(a.id)).toBeUndefined()
     // Boundaries that pass: a five-character name, twenty characters of introduction, no certificate.
     expect((await apply(a.token, { ...a.form, title: '五个字店铺', introduce: '字'.repeat(20), img: '' })).code).toBe(1)
+  })
+
+  it('takes the account’s own number as the store phone, whatever is sent', async () => {
+    const a = await applicant('13900000615')
+    expect((await apply(a.token, { ...a.form, phone: '13800000002' })).code).toBe(1)
+    expect(shopOf(a.id)).toMatchObject({ phone: '13900000615' })
+  })
+
+  it('keeps store names unique, on application and on rename', async () => {
+    const a = await applicant('13900000616')
+    expect((await apply(a.token, { ...a.form, title: '独一无二的绣坊' })).code).toBe(1)
+    const b = await applicant('13900000617')
+    expectRefusal(await apply(b.token, { ...b.form, title: '独一无二的绣坊' }), '该店铺名称已被使用，请换一个')
+    expectRefusal(
+      await s.post('shopinfo/updateshopinfo', { shop_id: demo.shopId, title: '独一无二的绣坊' }, { token: demo.token }),
+      '该店铺名称已被使用，请换一个',
+    )
+    // Its own name is no conflict.
+    const own = s.env.sqlite.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(demo.shopId) as string
+    expect((await s.post('shopinfo/updateshopinfo', { shop_id: demo.shopId, title: own }, { token: demo.token })).code).toBe(1)
   })
 
   it('lets a rejected applicant correct and resubmit, keeping the earlier pictures; refuses running and disabled stores', async () => {

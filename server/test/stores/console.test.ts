@@ -96,6 +96,29 @@ describe('console sign-in', () => {
     expect(await get(o.b)).toContain('运营人员登录')
   })
 
+  it('refuses a cookie kept from before "退出", and every earlier cookie once the password changes', async () => {
+    const waiting = q('SELECT id FROM shops WHERE status = 2 LIMIT 1') as number
+    const o = await operator()
+    const saved: Browser = { cookies: new Map(o.b.cookies) }
+    await post(o.b, '/admin/logout', { csrf: o.csrf })
+    expect(await get(saved)).toContain('运营人员登录')
+    await post(saved, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: o.csrf })
+    expect(q('SELECT status FROM shops WHERE id = ?', waiting)).toBe(2)
+
+    const before = await operator()
+    s.settings.adminPassword = 'operator-secret-2'
+    try {
+      expect(await get(before.b)).toContain('运营人员登录')
+      await post(before.b, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: before.csrf })
+      expect(q('SELECT status FROM shops WHERE id = ?', waiting)).toBe(2)
+      const after: Browser = { cookies: new Map() }
+      expect(await signIn(after, 'operator-secret-2')).not.toBe('')
+      expect(await get(after)).not.toContain('运营人员登录')
+    } finally {
+      s.settings.adminPassword = 'operator-secret-1'
+    }
+  })
+
   it('pauses sign-in after ten wrong passwords from one address', async () => {
     const b: Browser = { cookies: new Map() }
     for (let i = 0; i < 10; i++) await post(b, '/admin/login', { csrf: csrfOf(await get(b)), password: `wrong-${i}` })

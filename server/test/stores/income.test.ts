@@ -60,7 +60,18 @@ describe('shopinfo/incomestat', () => {
     s.env.sqlite.prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, created_at) VALUES (?, ?, -1, -1250, ?)').run(other.shopId, order, Math.floor(s.clock.now() / 1000))
     const r = await s.post<{ total_feel: string; today: { today_total_feel: string } }>('shopinfo/incomestat', { shop_id: other.shopId }, { token: other.token })
     expect(r.data.total_feel).toBe('37.50')
-    expect(r.data.today.today_total_feel).toBe('50.00')
+    expect(r.data.today.today_total_feel).toBe('37.50')
+    const statement = await s.post<Property>('shopinfo/getproperty', { shop_id: other.shopId, type: 'first', time: '', page: 1 }, { token: other.token })
+    expect(statement.data).toMatchObject({ totalFeel: '37.50', days7totalFeel: '37.50', list: [expect.objectContaining({ sub_total_feel: '37.50' })] })
+  })
+
+  it('adds up: the statements of every month make the total, today’s entries make today’s figure', async () => {
+    const all: Entry[] = []
+    for (const time of ['2024-02', '2024-03']) for (let page = 1; page <= 3; page++) all.push(...(await property({ time, page })).data.list)
+    const cents = (list: Entry[]) => list.reduce((sum, e) => sum + Math.round(Number(e.sub_total_feel) * 100), 0)
+    const stat = (await s.post<{ total_feel: string; today: { today_total_feel: string } }>('shopinfo/incomestat', { shop_id: store.shopId }, { token: store.token })).data
+    expect(cents(all)).toBe(Math.round(Number(stat.total_feel) * 100))
+    expect(cents(all.filter((e) => e.days === 20))).toBe(Math.round(Number(stat.today.today_total_feel) * 100))
   })
 })
 

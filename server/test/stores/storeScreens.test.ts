@@ -163,3 +163,28 @@ describe('shipping', () => {
     expect((await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })).code).toBe(0)
   })
 })
+
+describe('the store introduction', () => {
+  it('is kept as the plain text typed, and buyers get it as safe rich text with its line breaks', async () => {
+    const typed = '苗家手艺 <script>alert(1)</script>\n\n第二段 & "引号"'
+    expect((await call('shopinfo/updateshopinfo', { introduce: typed })).code).toBe(1)
+    expect((await call<{ introduce: string }>('shopinfo/info')).data.introduce).toBe(typed)
+    const shown = (await s.post<{ introduce: string }>('shop/getshopmsg', { shop_id: demo.shopId })).data.introduce
+    expect(shown).toBe('<p>苗家手艺 &lt;script&gt;alert(1)&lt;/script&gt;</p><p><br></p><p>第二段 &amp; &quot;引号&quot;</p>')
+    expect((await call('shopinfo/updateshopinfo', { introduce: '' })).code).toBe(1)
+    expect((await s.post<{ introduce: string }>('shop/getshopmsg', { shop_id: demo.shopId })).data.introduce).toBe('')
+  })
+
+  it('is plain text in the seed, and earlier stored paragraphs of HTML become plain text', async () => {
+    const seeded = s.env.sqlite.prepare("SELECT introduce FROM shops WHERE introduce <> ''").pluck().all() as string[]
+    expect(seeded.length).toBeGreaterThan(0)
+    for (const text of seeded) expect(text).not.toMatch(/<\/?p>/)
+    const { up } = await import('../../src/db/migrations/044_plain_introductions.js')
+    const store = q('SELECT id FROM shops WHERE status = 1 AND id <> ? LIMIT 1', demo.shopId)
+    s.env.sqlite.prepare('UPDATE shops SET introduce = ? WHERE id = ?').run('<p>第一段 &amp; 针法</p><p>第二段</p>', store)
+    s.env.sqlite.prepare('UPDATE shops SET introduce = ? WHERE id = ?').run('我爱<苗绣>', demo.shopId)
+    up(s.env.sqlite)
+    expect(q('SELECT introduce FROM shops WHERE id = ?', store)).toBe('第一段 & 针法\n第二段')
+    expect(q('SELECT introduce FROM shops WHERE id = ?', demo.shopId)).toBe('我爱<苗绣>')
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer, DEMO_MERCHANT, md5 } from '../kit.js'
+import { createTestServer, DEMO_MERCHANT, expectRefusal, md5 } from '../kit.js'
 import type { UserRecord } from '../../src/domain/userRecord.js'
 import { issueToken } from '../../src/contract/session.js'
 import { newAccount, PASSWORD, signIn } from './helpers.js'
@@ -24,6 +24,18 @@ describe('users/changepswd', () => {
     expect((await signIn(s, mobile, 'new12345')).code).toBe(1)
     expect((await s.post('users/updateuserinfo', { token })).code).toBe(1)
     expect((await s.post('users/updateuserinfo', { token: elsewhere })).code).toBe(-2)
+  })
+
+  it('counts wrong old passwords, parallel ones too, with the sign-in tries of the number', async () => {
+    const { token, mobile } = await newAccount(s)
+    const tries = Array.from({ length: 40 }, (_, i) => s.post('users/changepswd', { token, oldpassword: md5(`wrong${i}`), password: md5('new12345') }))
+    const replies = await Promise.all(tries)
+    expect(replies.filter((r) => r.msg === '原密码错误')).toHaveLength(10)
+    expect(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(30)
+    expectRefusal(await s.post('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') }), '密码错误次数过多，请15分钟后再试')
+    expectRefusal(await signIn(s, mobile), '密码错误次数过多，请15分钟后再试')
+    s.clock.advance(15 * 60_000)
+    expect((await s.post('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') })).code).toBe(1)
   })
 
   it('refuses a password that is not a digest, and a caller without a session', async () => {

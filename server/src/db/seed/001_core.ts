@@ -47,12 +47,14 @@ function md5(text: string): string {
 
 export async function seed(env: Env): Promise<void> {
   const now = seconds(env.clock)
-  const password = await hashPassword(md5(env.settings.demoPassword))
+  // Demo accounts exist only in the demo: a production start has none to sign into.
+  const password = env.settings.demo ? await hashPassword(md5(env.settings.demoPassword)) : ''
   env.sqlite.transaction(() => {
     const doc = env.sqlite.prepare('INSERT OR REPLACE INTO documents (id, title, content) VALUES (?, ?, ?)')
     for (const d of documents) doc.run(...d)
     const cfg = env.sqlite.prepare('INSERT OR REPLACE INTO configs (name, value) VALUES (?, ?)')
     for (const [k, v] of Object.entries(configs)) cfg.run(k, v)
+    if (!env.settings.demo) return
     const user = env.sqlite.prepare(
       `INSERT INTO users (mobile, password_hash, nickname, sex, info, birthday, province_id, city_id, area, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

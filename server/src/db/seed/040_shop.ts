@@ -34,22 +34,6 @@ export async function seed(env: Env): Promise<void> {
   const patterns = craftIds(env, 'patterns')
 
   sqlite.transaction(() => {
-    const userId = (mobile: string) => sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-    const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (mobile, nickname, head, created_at) VALUES (?, ?, ?, ?)')
-    const buyer = userId(DEMO_BUYER.mobile)
-    const merchant = userId(DEMO_MERCHANT.mobile)
-    const owners = [merchant]
-    OWNER_NAMES.forEach((name, i) => {
-      const mobile = `138000002${String(i + 1).padStart(2, '0')}`
-      addUser.run(mobile, name, '', now - 400 * 86400)
-      owners.push(userId(mobile))
-    })
-    const reviewers = REVIEWERS.map((name, i) => {
-      const mobile = `138000003${String(i + 1).padStart(2, '0')}`
-      addUser.run(mobile, name, pics.write(`avatar-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 2, width: 160, height: 160 }), now - 300 * 86400)
-      return userId(mobile)
-    })
-
     // Services, with small icons.
     const addService = sqlite.prepare('INSERT INTO goods_services (title, icon, info, sort) VALUES (?, ?, ?, ?)')
     const serviceIds = SERVICES.map(
@@ -83,6 +67,30 @@ export async function seed(env: Env): Promise<void> {
           leaves.push({ id, rootId, title: leaf.title, store: leaf.store, goods: leaf.goods, motif: root.motif })
         })
       })
+    })
+
+    const addWord = sqlite.prepare('INSERT INTO shop_hot_words (word, sort) VALUES (?, ?)')
+    HOT_WORDS.forEach((w, i) => addWord.run(w, i))
+    const addProblem = sqlite.prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, ?, ?)')
+    PROBLEMS.forEach(([t, c], i) => addProblem.run(t, c, i, now - (30 - i) * 86400))
+
+    // Outside the demo the shop starts with its structure only: no accounts, stores or orders.
+    if (!env.settings.demo) return
+
+    const userId = (mobile: string) => sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+    const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (mobile, nickname, head, created_at) VALUES (?, ?, ?, ?)')
+    const buyer = userId(DEMO_BUYER.mobile)
+    const merchant = userId(DEMO_MERCHANT.mobile)
+    const owners = [merchant]
+    OWNER_NAMES.forEach((name, i) => {
+      const mobile = `138000002${String(i + 1).padStart(2, '0')}`
+      addUser.run(mobile, name, '', now - 400 * 86400)
+      owners.push(userId(mobile))
+    })
+    const reviewers = REVIEWERS.map((name, i) => {
+      const mobile = `138000003${String(i + 1).padStart(2, '0')}`
+      addUser.run(mobile, name, pics.write(`avatar-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 2, width: 160, height: 160 }), now - 300 * 86400)
+      return userId(mobile)
     })
 
     // Stores: six running ones (the first is the demo merchant's), one application waiting, one refused.
@@ -235,11 +243,12 @@ export async function seed(env: Env): Promise<void> {
       const g = seeded[k]
       addBanner.run(pics.write(`banner-${i + 1}`, { motif: MOTIFS[(i * 2) % MOTIFS.length], scheme: i + 1, width: 750, height: 320, caption: g.title }), g.title, String(g.id), i)
     })
-
-    const addWord = sqlite.prepare('INSERT INTO shop_hot_words (word, sort) VALUES (?, ?)')
-    HOT_WORDS.forEach((w, i) => addWord.run(w, i))
-    const addProblem = sqlite.prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, ?, ?)')
-    PROBLEMS.forEach(([t, c], i) => addProblem.run(t, c, i, now - (30 - i) * 86400))
+    // One banner leads to a web page instead of goods.
+    const webTitle = '苗绣的故事：一针一线的传承'
+    const webPhoto = pics.write('banner-web', { motif: 'lozenge', scheme: 6, width: 750, height: 320, caption: webTitle })
+    sqlite
+      .prepare('INSERT INTO shop_banners (photo, type, title, link, sort) VALUES (?, 1, ?, ?, ?)')
+      .run(webPhoto, webTitle, 'https://www.velmora.example/stories/miao-embroidery', 2)
 
     const ctx: SeedContext = { sqlite, now, rnd, pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
     seedReviews(ctx)

@@ -1,6 +1,6 @@
 import type { Env } from '../../contract/routes.js'
 import { seconds } from '../../clock.js'
-import { GoodsStatus } from '../../domain/shopStatus.js'
+import { GoodsStatus } from '../../domain/shop/shopStatus.js'
 import { DEMO_MERCHANT } from './001_core.js'
 
 // Goods outside the two selling states, so the demo merchant's goods management shows every tab

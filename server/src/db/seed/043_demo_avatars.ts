@@ -6,6 +6,7 @@ import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 
 /** The demo accounts get avatars of their own, so the Me tab shows what a real account would. */
 export function seed(env: Env): void {
+  if (!env.settings.demo) return
   const dir = join(env.settings.dataDir, 'uploads', 'seed', 'avatars')
   mkdirSync(dir, { recursive: true })
   const faces: Array<[string, string, { sex: number; nation: string; old: boolean }, number]> = [

@@ -15,8 +15,7 @@ export interface SeedStore {
 export const STORES: SeedStore[] = [
   {
     title: '苗岭绣坊',
-    introduce:
-      '<p>苗岭绣坊扎根黔东南雷山，二十余位苗族绣娘以破线绣、锡绣、打籽绣等传统针法手工制作服饰与绣片。</p><p>每一件作品都标注绣娘姓名，欢迎到店参观。</p>',
+    introduce: '苗岭绣坊扎根黔东南雷山，二十余位苗族绣娘以破线绣、锡绣、打籽绣等传统针法手工制作服饰与绣片。\n每一件作品都标注绣娘姓名，欢迎到店参观。',
     city: '贵州省/黔东南苗族侗族自治州/雷山县',
     address: '西江镇羊排村绣娘工坊1号',
     realname: '杨秀英',
@@ -24,7 +23,7 @@ export const STORES: SeedStore[] = [
   },
   {
     title: '侗乡织锦坊',
-    introduce: '<p>来自从江小黄村的侗锦作坊，坚持木机手织，八角花、蜘蛛纹皆出自老辈传下的纹样。</p>',
+    introduce: '来自从江小黄村的侗锦作坊，坚持木机手织，八角花、蜘蛛纹皆出自老辈传下的纹样。',
     city: '贵州省/黔东南苗族侗族自治州/从江县',
     address: '高增乡小黄村织锦合作社',
     realname: '吴美兰',
@@ -32,7 +31,7 @@ export const STORES: SeedStore[] = [
   },
   {
     title: '蓝靛蜡染工作室',
-    introduce: '<p>以蓝靛与枫香为染料，手绘蜡染，冰纹自然天成。布料、服饰与小物皆可定制。</p>',
+    introduce: '以蓝靛与枫香为染料，手绘蜡染，冰纹自然天成。布料、服饰与小物皆可定制。',
     city: '贵州省/安顺市/西秀区',
     address: '旧州古镇染坊街12号',
     realname: '王德芬',
@@ -40,7 +39,7 @@ export const STORES: SeedStore[] = [
   },
   {
     title: '水韵马尾绣',
-    introduce: '<p>三都水族马尾绣，以马尾为芯、丝线缠绕，浮雕般的立体纹样被称作刺绣的“活化石”。</p>',
+    introduce: '三都水族马尾绣，以马尾为芯、丝线缠绕，浮雕般的立体纹样被称作刺绣的“活化石”。',
     city: '贵州省/黔南布依族苗族自治州/三都水族自治县',
     address: '三合街道马尾绣产业园',
     realname: '韦桂花',
@@ -48,7 +47,7 @@ export const STORES: SeedStore[] = [
   },
   {
     title: '姑苏绣韵',
-    introduce: '<p>苏州镇湖的苏绣工作室，平、齐、细、密、和、光、顺、匀，一针一线绣出江南意境。</p>',
+    introduce: '苏州镇湖的苏绣工作室，平、齐、细、密、和、光、顺、匀，一针一线绣出江南意境。',
     city: '江苏省/苏州市/高新区',
     address: '镇湖街道绣品街88号',
     realname: '沈月华',
@@ -56,7 +55,8 @@ export const STORES: SeedStore[] = [
   },
   {
     title: '针线人家材料铺',
-    introduce: '<p>刺绣人的材料铺：真丝线、棉线、绣布、绣绷、针具与入门材料包，新手老手都能找到合手的工具。</p>',
+    // One store without an introduction, so the demo shows that case too.
+    introduce: '',
     city: '贵州省/贵阳市/南明区',
     address: '花果园购物中心B区2楼',
     realname: '陈晓燕',

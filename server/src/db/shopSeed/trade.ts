@@ -1,7 +1,7 @@
 import type { Sqlite } from '../database.js'
-import { newSerial } from '../../domain/serialNumbers.js'
-import { sendShopMessage } from '../../domain/shopMessages.js'
-import { AfterSaleStatus, AfterSaleType, OrderStatus, PayType, PurchaseStatus } from '../../domain/shopStatus.js'
+import { newSerial } from '../../domain/shop/serialNumbers.js'
+import { sendShopMessage } from '../../domain/shop/shopMessages.js'
+import { AfterSaleStatus, AfterSaleType, OrderStatus, PayType, PurchaseStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { MOTIFS, type PictureWriter } from './art.js'
 import { REPLY_TEXTS, REVIEW_TEXTS } from './catalogue.js'
@@ -15,6 +15,11 @@ const RECEIVE_DAYS = 10
 const COMPLETE_DAYS = 7
 const CASE_DAYS = 3
 const RETURN_DAYS = 7
+/**
+ * The demo buyer's open orders and cases keep their state this long: their stored deadlines lie
+ * this far ahead, so a demo started days ago still shows every status.
+ */
+const DEMO_HOLD_DAYS = 30
 
 export interface SeededGoods {
   id: number
@@ -361,10 +366,19 @@ export function seedBuyerData(c: SeedContext): void {
   // -3: refunded in full; -2: waiting for the platform's verdict.
   const refunded = mine({ lines: [{ goods: s2[0] }], status: OrderStatus.REFUNDED, created: hours(24 * 12) })
   const appealed = mine({ lines: [{ goods: m2 }], status: OrderStatus.AFTER_SALES, created: hours(24 * 9) })
+  // The demo store's own: a closed order, a return on its way back, an undecided return, a second review.
+  mine({ lines: [{ goods: m4 }], status: OrderStatus.CLOSED, created: hours(30), remark: '超时未支付，订单已自动关闭' })
+  const storeReturning = mine({ lines: [{ goods: m6 }], status: OrderStatus.SHIPPED, created: hours(24 * 6) })
+  const storeUndecided = mine({ lines: [{ goods: m8, sku: 1 }], status: OrderStatus.SHIPPED, created: hours(24 * 3) })
+  const reviewed = mine({ lines: [{ goods: m3 }], status: OrderStatus.COMPLETED, created: hours(24 * 16) })
 
   const reviewPic = c.pics.write('review-mine-1', { motif: 'star', scheme: 6, width: 400, height: 400 })
   evaluate(c, done, done.lines[0], buyer, 5, '绣工细腻，配色雅致，和详情页一致，很喜欢！', [reviewPic], '感谢亲的喜欢，绣娘们看到评价特别开心！', hours(24 * 14))
   evaluate(c, done, done.lines[1], buyer, 4, '质量不错，物流也快。', [], '', hours(24 * 14))
+  const reviewPics = [1, 2].map((k) =>
+    c.pics.write(`review-mine-${k + 1}`, { motif: MOTIFS[(k * 3) % MOTIFS.length], scheme: 7 + k, width: 400, height: 400 }),
+  )
+  evaluate(c, reviewed, reviewed.lines[0], buyer, 5, '针脚细密，颜色比图片还好看，送人很有面子。', reviewPics, '', hours(24 * 10))
   sqlite.exec(`UPDATE goods SET
       comment_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id),
       good_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id AND score >= 4)`)
@@ -381,12 +395,16 @@ export function seedBuyerData(c: SeedContext): void {
   makeCase(c, { order: shippedFailed, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.FAILED, reason: '做工瑕疵', created: hours(24 * 6), shopCheck: -1, shopNote: '图片显示为正常手工痕迹', adminCheck: -1, adminNote: '经核实属于手工制品正常差异', remark: '平台核实后驳回售后申请' }, ret(shippedFailed))
   makeCase(c, { order: shippedFailed, line: 1, type: AfterSaleType.RETURN, status: AfterSaleStatus.CANCELLED, reason: '尺码不合适', created: hours(24 * 5) }, ret(shippedFailed))
   makeCase(c, { order: refunded, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.REFUNDED, reason: '商家发货太慢', created: hours(24 * 11), shopCheck: 1, withFreight: true }, ret(refunded))
+  makeCase(c, { order: storeReturning, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.RETURNED, reason: '尺码不合适', created: hours(24 * 3), shopCheck: 1, shopNote: '同意退货，请尽快寄回', returnAddress: true, shipped: true, deadline: hours(24) + RETURN_DAYS * DAY }, ret(storeReturning))
+  makeCase(c, { order: storeUndecided, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.WAITING_MERCHANT, reason: '商品与描述不符', created: hours(5), deadline: hours(5) + CASE_DAYS * DAY, img: proof }, ret(storeUndecided))
   makeCase(c, { order: appealed, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.APPEAL, reason: '商品破损', created: hours(24 * 7), shopCheck: -1, shopNote: '发货前已检查无破损', img: proof }, ret(appealed))
   sqlite.prepare('UPDATE orders SET refunded_amount = sub_total_feel WHERE id = ?').run(refunded.id)
   sqlite.prepare('UPDATE order_lines SET refunded_amount = subtotal WHERE order_id = ?').run(refunded.id)
   sqlite
     .prepare('INSERT INTO shop_income (shop_id, order_id, after_sale_id, kind, amount, pay_type, created_at) VALUES (?, ?, (SELECT refund_id FROM order_lines WHERE order_id = ?), -1, ?, ?, ?)')
     .run(refunded.shopId, refunded.id, refunded.id, -refunded.total, PayType.ALIPAY, hours(24 * 10))
+
+  holdOpenTrade(c)
 
   // Messages: the buyer's own (some read) and pushes to everybody.
   const read = sqlite.prepare('INSERT INTO shop_message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
@@ -406,4 +424,30 @@ export function seedBuyerData(c: SeedContext): void {
   say(buyer, 1, '订单支付成功', `您的订单${paidWithCase.num}已支付成功，金额￥${yuan(paidWithCase.total)}，商家将尽快为您发货。`, hours(6), true, 'paid', paidWithCase.id)
   sendShopMessage(sqlite, { userId: c.merchant, title: '店铺入驻审核通过', info: '恭喜，您的店铺“苗岭绣坊”已通过平台审核，可以开始经营。', kind: 'store', now: now - 300 * DAY })
   sendShopMessage(sqlite, { userId: c.merchant, title: '您有新的待发货订单', info: `订单${paidClean.num}买家已付款，请及时发货。`, kind: 'shop_paid', refId: paidClean.id, now: hours(3) })
+}
+
+/** Moves the stored deadlines of the demo buyer's open orders and cases out by the demo's hold. */
+function holdOpenTrade(c: SeedContext): void {
+  const until = c.now + DEMO_HOLD_DAYS * DAY
+  const { sqlite, buyer } = c
+  const columns: Array<[number, string]> = [
+    [OrderStatus.UNPAID, 'pay_deadline'],
+    [OrderStatus.PAID, 'refund_deadline'],
+    [OrderStatus.SHIPPED, 'receive_deadline'],
+    [OrderStatus.RECEIVED, 'complete_deadline'],
+  ]
+  // The column names come from the fixed list above.
+  for (const [status, column] of columns) {
+    sqlite.prepare(`UPDATE orders SET ${column} = MAX(${column}, ?) WHERE user_id = ? AND status = ?`).run(until, buyer, status)
+  }
+  sqlite
+    .prepare('UPDATE purchases SET pay_deadline = MAX(pay_deadline, ?) WHERE user_id = ? AND status = ?')
+    .run(until, buyer, PurchaseStatus.UNPAID)
+  const open = [AfterSaleStatus.WAITING_MERCHANT, AfterSaleStatus.WAITING_RETURN, AfterSaleStatus.RETURNED]
+  sqlite
+    .prepare(
+      `UPDATE after_sales SET deadline = MAX(deadline, ?)
+        WHERE user_id = ? AND deadline IS NOT NULL AND status IN (${open.map(() => '?').join(', ')})`,
+    )
+    .run(until, buyer, ...open)
 }

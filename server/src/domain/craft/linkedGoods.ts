@@ -1,7 +1,7 @@
 import type { LinkedGoods } from '../../../../wire/craft.js'
 import type { Sqlite } from '../../db/database.js'
 import { yuan } from '../money.js'
-import { GoodsStatus, ShopStatus } from '../shopStatus.js'
+import { GoodsStatus, ShopStatus } from '../shop/shopStatus.js'
 
 export type { LinkedGoods }
 

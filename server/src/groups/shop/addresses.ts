@@ -3,24 +3,18 @@ import { ReplyError, ok } from '../../contract/reply.js'
 import type { Sqlite } from '../../db/database.js'
 import type { Values } from '../../contract/values.js'
 import { seconds } from '../../clock.js'
-import { isKnownPlace } from '../../domain/addressRegions.js'
+import { isKnownPlace } from '../../domain/shop/addressRegions.js'
+import type { Address, AddressPage } from '../../../../wire/shop/address.js'
 
 const MAX_ADDRESSES = 20
+// The address form's limits.
+const NAME_MAX = 8
+const DETAIL_MAX = 50
 const PHONE = /^(1\d{10}|0\d{9,11})$/
 
 const FIELDS = 'id, real_name, phone, province, province_id, city, district, detail, is_default'
 
-export interface AddressRecord {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  province_id: string
-  city: string
-  district: string
-  detail: string
-  is_default: number
-}
+export type AddressRecord = Address
 
 /** An address of the user's, or null. */
 export function ownAddress(sqlite: Sqlite, userId: number, id: number): AddressRecord | null {
@@ -45,11 +39,12 @@ function addressForm(values: Values) {
   const city = values.text('city', 50)
   const district = values.text('district', 50)
   const detail = values.text('detail', 500)
-  if (!real_name || real_name.length > 20) throw new ReplyError('请填写收货人姓名')
+  if (!real_name) throw new ReplyError('请填写收货人姓名')
+  if ([...real_name].length > NAME_MAX) throw new ReplyError(`收货人姓名不能超过${NAME_MAX}个字`)
   if (!PHONE.test(phone)) throw new ReplyError('请填写正确的联系电话')
   if (!isKnownPlace(province_id, province, city, district)) throw new ReplyError('请选择所在地区')
   if (!detail) throw new ReplyError('请填写详细地址')
-  if (detail.length > 100) throw new ReplyError('详细地址不能超过100个字')
+  if ([...detail].length > DETAIL_MAX) throw new ReplyError(`详细地址不能超过${DETAIL_MAX}个字`)
   return { real_name, phone, province, province_id, city, district, detail, is_default: values.int('is_default', -1) === 1 ? 1 : -1 }
 }
 
@@ -65,8 +60,9 @@ export const routes = defineRoutes({
     const limit = ctx.values.limit(15)
     const list = ctx.env.sqlite
       .prepare(`SELECT ${FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, limit, (page - 1) * limit)
-    return ok({ page, list })
+      .all(user.id, limit, (page - 1) * limit) as Address[]
+    const reply: AddressPage = { page, list }
+    return ok(reply)
   },
 
   'shopmy/addressshow': (ctx) => {

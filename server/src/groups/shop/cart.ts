@@ -1,9 +1,10 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
-import { MAX_LINE_COUNT, parseBuyLines, sellableSku } from '../../domain/pricing.js'
-import { GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { MAX_LINE_COUNT, parseBuyLines, sellableSku } from '../../domain/shop/pricing.js'
+import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
+import type { CartGroup, CartPage } from '../../../../wire/shop/cart.js'
 
 const MAX_CART_LINES = 100
 
@@ -61,7 +62,7 @@ export const routes = defineRoutes({
       )
       .pluck()
       .all(user.id, limit, (page - 1) * limit) as number[]
-    if (shops.length === 0) return ok({ page, list: [] })
+    if (shops.length === 0) return ok<CartPage>({ page, list: [] })
     const rows = sqlite
       .prepare(
         `SELECT c.id, c.goods_id, c.sku_id, c.count, g.title, g.img, g.status, g.shop_id, s.title AS shop_title, s.logo AS shop_logo,
@@ -71,7 +72,7 @@ export const routes = defineRoutes({
           ORDER BY c.updated_at DESC, c.id DESC`,
       )
       .all(user.id, ...shops) as CartRow[]
-    const groups = shops.map((shopId) => {
+    const groups = shops.map((shopId): CartGroup => {
       const own = rows.filter((r) => r.shop_id === shopId)
       return {
         shop_id: shopId,
@@ -93,7 +94,7 @@ export const routes = defineRoutes({
         })),
       }
     })
-    return ok({ page, list: groups })
+    return ok<CartPage>({ page, list: groups })
   },
 
   'shop/deletecart': (ctx) => {

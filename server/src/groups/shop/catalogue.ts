@@ -1,11 +1,13 @@
 import { sql } from 'kysely'
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
-import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
-import { artisanLink, patternLink } from '../../domain/craftLinks.js'
-import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from './goodsCards.js'
+import { artisanLink, patternLink } from '../../domain/shop/craftLinks.js'
+import { introductionHtml } from '../../domain/shop/storeIntroduction.js'
+import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from '../../records/goodsCards.js'
+import type { Goods, Sku, Store } from '../../../../wire/shop/catalogue.js'
 
 const SORTS = ['all', 'price_asc', 'price_desc', 'sales', 'good'] as const
 type Sort = (typeof SORTS)[number]
@@ -126,7 +128,7 @@ export const routes = defineRoutes({
         stock: number
         img: string
       }>
-    ).map((s) => ({ id: s.id, instr: s.instr, price: yuan(s.price), ku_num: s.stock, img: s.img }))
+    ).map((s): Sku => ({ id: s.id, instr: s.instr, price: yuan(s.price), ku_num: s.stock, img: s.img }))
     const comments = (sqlite.prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ?`).all(id, COMMENT_PREVIEW) as EvaluationRow[]).map(
       evaluationRecord,
     )
@@ -152,14 +154,15 @@ export const routes = defineRoutes({
       car_count = sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(user.id) as number
     }
     const pictures = pictureList(g.pictures)
-    let skuArray: unknown = []
+    let skuArray: string[][] = []
     try {
-      skuArray = JSON.parse(g.sku_array)
+      const parsed: unknown = JSON.parse(g.sku_array)
+      if (Array.isArray(parsed)) skuArray = parsed as string[][]
     } catch {
       skuArray = []
     }
 
-    return ok({
+    const goods: Goods = {
       id: g.id,
       title: g.title,
       img: pictures.length > 0 ? pictures : g.img ? [g.img] : [],
@@ -187,7 +190,8 @@ export const routes = defineRoutes({
       describe: g.description,
       iscollect,
       car_count,
-    })
+    }
+    return ok(goods)
   },
 
   /** A running store as buyers see it. */
@@ -209,6 +213,7 @@ export const routes = defineRoutes({
           .where('target_id', '=', id)
           .executeTakeFirst()
       : undefined
-    return ok({ ...s, is_collect: fav ? 1 : -9 })
+    const store: Store = { ...s, introduce: introductionHtml(s.introduce), is_collect: fav ? 1 : -9 }
+    return ok(store)
   },
 })

@@ -2,13 +2,14 @@ import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import type { Ctx } from '../../contract/routes.js'
 import { seconds } from '../../clock.js'
-import { parseBuyLines, pricePurchase } from '../../domain/pricing.js'
-import { createPurchase } from '../../domain/checkout.js'
-import { payableOf } from '../../domain/payment.js'
-import { PurchaseStatus } from '../../domain/shopStatus.js'
+import { parseBuyLines, pricePurchase } from '../../domain/shop/pricing.js'
+import { createPurchase } from '../../domain/shop/checkout.js'
+import { payableOf } from '../../domain/shop/payment.js'
+import { PurchaseStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { msLeft } from '../../domain/timeText.js'
 import { ownAddress, preferredAddress, type AddressRecord } from './addresses.js'
+import type { OrderPreview, PayInfo } from '../../../../wire/shop/checkout.js'
 
 function chosenAddress(ctx: Ctx, userId: number): AddressRecord | null {
   if (!ctx.values.has('address_id')) return preferredAddress(ctx.env.sqlite, userId)
@@ -24,7 +25,7 @@ export const routes = defineRoutes({
     const lines = parseBuyLines(ctx.values.json<unknown>('list'))
     const address = chosenAddress(ctx, user.id)
     const priced = pricePurchase(ctx.env.sqlite, lines)
-    return ok({
+    return ok<OrderPreview>({
       address,
       list: priced.stores.map((s) => ({
         shop_id: s.shopId,
@@ -79,7 +80,7 @@ export const routes = defineRoutes({
     const due = payableOf(ctx.env.sqlite, user.id, { kind: 1, id: payNo })
     const status = ctx.env.sqlite.prepare('SELECT status FROM purchases WHERE id = ?').pluck().get(due.purchaseId) as number
     const open = due.orderIds.length > 0 && status === PurchaseStatus.UNPAID
-    return ok({
+    return ok<PayInfo>({
       pay_no: due.payNo,
       time: open ? msLeft(due.deadline, ctx.env.clock.now()) : 0,
       total_feel: yuan(due.amount),

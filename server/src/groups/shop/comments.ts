@@ -1,6 +1,6 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
-import { EVALUATION_SELECT, evaluationRecord, type EvaluationRow } from './goodsCards.js'
+import { EVALUATION_SELECT, evaluationRecord, type EvaluationRow } from '../../records/goodsCards.js'
 
 // Filters of the evaluation lists: 0 all, 1 good (4 or 5 stars), 2 with pictures, 3 bad (1 or 2 stars).
 const FILTERS: Record<number, string> = { 0: '', 1: ' AND e.score >= 4', 2: ' AND e.has_img = 1', 3: ' AND e.score <= 2' }

@@ -3,12 +3,12 @@ import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
 import type { Sqlite } from '../../db/database.js'
-import { settleOrder } from '../../domain/deadlines.js'
+import { settleOrder } from '../../domain/shop/deadlines.js'
 import { pictureList } from '../../domain/jsonList.js'
-import { REVIEW_MAX, evaluableLines, saveEvaluations, type EvaluationInput } from '../../domain/orderEvaluation.js'
+import { REVIEW_MAX, evaluableLines, saveEvaluations, type EvaluationInput } from '../../domain/shop/orderEvaluation.js'
 import { ownPictures } from '../../domain/ownPictures.js'
-import { OrderStatus } from '../../domain/shopStatus.js'
-import { ORDER_GONE } from '../../domain/tradeAccess.js'
+import { OrderStatus } from '../../domain/shop/shopStatus.js'
+import { ORDER_GONE } from '../../domain/shop/tradeAccess.js'
 
 const MAX_PICTURES = 3
 

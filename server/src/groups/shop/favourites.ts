@@ -1,9 +1,10 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
-import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
-import { servicesOf } from './goodsCards.js'
+import { servicesOf } from '../../records/goodsCards.js'
+import type { GoodsFavourite, StoreFavourite } from '../../../../wire/shop/account.js'
 
 const MAX_IDS = 100
 
@@ -79,22 +80,21 @@ export const routes = defineRoutes({
         sqlite,
         rows.map((r) => r.target_id),
       )
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          type,
-          target_id: r.target_id,
-          goodstitle: r.title,
-          goodsimg: r.img,
-          goodsprice: yuan(r.price),
-          price_line: yuan(r.price_line),
-          goodsservice: (services.get(r.target_id) ?? []).map(({ icon, title }) => ({ icon, title })),
-          sku_type: r.sku_type,
-          min_price: yuan(r.price),
-          max_price: yuan(r.max_price),
-          status: r.status,
-        })),
-      )
+      const entry = (r: (typeof rows)[number]): GoodsFavourite => ({
+        id: r.id,
+        type: FavouriteType.GOODS,
+        target_id: r.target_id,
+        goodstitle: r.title,
+        goodsimg: r.img,
+        goodsprice: yuan(r.price),
+        price_line: yuan(r.price_line),
+        goodsservice: (services.get(r.target_id) ?? []).map(({ icon, title }) => ({ icon, title })),
+        sku_type: r.sku_type,
+        min_price: yuan(r.price),
+        max_price: yuan(r.max_price),
+        status: r.status,
+      })
+      return ok(rows.map(entry))
     }
     const rows = sqlite
       .prepare(
@@ -102,9 +102,16 @@ export const routes = defineRoutes({
           WHERE f.user_id = ? AND f.type = 2 ORDER BY f.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, limit, (page - 1) * limit) as Array<{ id: number; target_id: number; title: string; logo: string; status: number; collect: number }>
-    return ok(
-      rows.map((r) => ({ id: r.id, type, target_id: r.target_id, shoptitle: r.title, shoplogo: r.logo, status: r.status, collect: r.collect })),
-    )
+    const entry = (r: (typeof rows)[number]): StoreFavourite => ({
+      id: r.id,
+      type: FavouriteType.STORE,
+      target_id: r.target_id,
+      shoptitle: r.title,
+      shoplogo: r.logo,
+      status: r.status,
+      collect: r.collect,
+    })
+    return ok(rows.map(entry))
   },
 
   /** Removes favourites of the caller's by id; one that is not theirs refuses the whole request. */

@@ -1,13 +1,10 @@
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
-import { settleOrder } from '../../domain/deadlines.js'
-import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/orderCourse.js'
-import { OrderStatus } from '../../domain/shopStatus.js'
-import { ORDER_GONE, callerStore, orderSide } from '../../domain/tradeAccess.js'
-import { ORDER_SELECT, linesOf, orderDetail, orderItem, type OrderRow } from './orderRecords.js'
-
-// The deadlines of orders and cases are taken here, every 30 s and on every start.
-export { sweep } from '../../domain/deadlines.js'
+import { settleOrder } from '../../domain/shop/deadlines.js'
+import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/shop/orderCourse.js'
+import { OrderStatus } from '../../domain/shop/shopStatus.js'
+import { ORDER_GONE, callerStore, orderSide } from '../../domain/shop/tradeAccess.js'
+import { ORDER_SELECT, linesOf, orderDetail, orderItem, type OrderRow } from '../../records/orderRecords.js'
 
 const TAB_STATUSES = new Set<number>(Object.values(OrderStatus))
 

@@ -1,7 +1,7 @@
 import type { RefundQuote } from '../../../../wire/shop/afterSales.js'
 import { ok, ReplyError } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { fileRequest, parseLineIds, quoteRefund } from '../../domain/afterSales.js'
+import { fileRequest, parseLineIds, quoteRefund } from '../../domain/shop/afterSales.js'
 import { yuan } from '../../domain/money.js'
 import { ownPictures } from '../../domain/ownPictures.js'
 

@@ -1,9 +1,9 @@
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
-import { appeal, buyerCancel, sendReturn, sweepCases } from '../../domain/afterSales.js'
-import { AfterSaleStatus } from '../../domain/shopStatus.js'
-import { CASE_GONE, callerStore, caseSide } from '../../domain/tradeAccess.js'
-import { CASE_SELECT, caseDetail, caseItem, type CaseRow } from './caseRecords.js'
+import { appeal, buyerCancel, sendReturn, sweepCases } from '../../domain/shop/afterSales.js'
+import { AfterSaleStatus } from '../../domain/shop/shopStatus.js'
+import { CASE_GONE, callerStore, caseSide } from '../../domain/shop/tradeAccess.js'
+import { CASE_SELECT, caseDetail, caseItem, type CaseRow } from '../../records/caseRecords.js'
 
 function caseId(ctx: Ctx): number {
   const id = ctx.values.int('refund_id', 0)

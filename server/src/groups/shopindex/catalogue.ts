@@ -1,7 +1,8 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
 import { yuan } from '../../domain/money.js'
-import { GoodsStatus, ShopStatus } from '../../domain/shopStatus.js'
+import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
+import type { RecommendItem } from '../../../../wire/shop/catalogue.js'
 
 const RECOMMEND_PAGE = 6
 
@@ -43,7 +44,7 @@ export const routes = defineRoutes({
       .offset((page - 1) * RECOMMEND_PAGE)
       .execute()
     return ok(
-      rows.map((r) => ({
+      rows.map((r): RecommendItem => ({
         id: r.id,
         title: r.title,
         img: r.img,

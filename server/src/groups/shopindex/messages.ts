@@ -1,8 +1,9 @@
 import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { MessageTab } from '../../domain/shopStatus.js'
+import { MessageTab } from '../../domain/shop/shopStatus.js'
 import { timeText } from '../../domain/timeText.js'
+import type { MessagePage, MessageRead, MessageTab as Tab } from '../../../../wire/shop/account.js'
 
 // The shop's message centre. A message is the user's own (user_id) or everybody's (null); reads
 // are kept per user, so a message to everybody is read by each on their own.
@@ -39,7 +40,7 @@ export const routes = defineRoutes({
           WHERE ${MINE} AND NOT EXISTS (SELECT 1 FROM shop_message_reads r WHERE r.user_id = ? AND r.message_id = m.id)`,
       )
       .get(user.id, user.id) as { unread1: number; unread2: number }
-    return ok({
+    return ok<MessagePage>({
       page,
       list: rows.map((r) => ({ id: r.id, title: r.title, create_time: timeText(r.created_at), info: r.info, remark: r.remark, isread: r.isread })),
       unread1: unread.unread1,
@@ -59,8 +60,8 @@ export const routes = defineRoutes({
     const marked = sqlite
       .prepare('INSERT OR IGNORE INTO shop_message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
       .run(m.id, user.id, seconds(ctx.env.clock)).changes
-    return ok({
-      info: { id: m.id, type: m.tab, title: m.title, create_time: timeText(m.created_at), info: m.info, remark: m.remark },
+    return ok<MessageRead>({
+      info: { id: m.id, type: m.tab as Tab, title: m.title, create_time: timeText(m.created_at), info: m.info, remark: m.remark },
       isread: marked === 1 ? 1 : 0,
     })
   },

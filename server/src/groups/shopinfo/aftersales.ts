@@ -1,8 +1,8 @@
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
-import { merchantAgreeReturn, merchantRefund, merchantRefuse, previousReturnAddress } from '../../domain/afterSales.js'
+import { merchantAgreeReturn, merchantRefund, merchantRefuse, previousReturnAddress } from '../../domain/shop/afterSales.js'
 import { yuan } from '../../domain/money.js'
-import { CASE_GONE, callerStore } from '../../domain/tradeAccess.js'
+import { CASE_GONE, callerStore } from '../../domain/shop/tradeAccess.js'
 
 // The merchant's after-sales decisions. The requests name the case alone; it must be a case of
 // the caller's running store (of `shop_id` when given).

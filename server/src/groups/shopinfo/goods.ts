@@ -2,8 +2,8 @@ import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { yuan } from '../../domain/money.js'
-import { GoodsStatus } from '../../domain/shopStatus.js'
-import { ownRunningStore } from '../../domain/storeAccess.js'
+import { GoodsStatus } from '../../domain/shop/shopStatus.js'
+import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 
 const TABS: readonly number[] = [GoodsStatus.ON_SALE, GoodsStatus.OFF_SHELF, GoodsStatus.REFUSED, GoodsStatus.AWAITING_REVIEW]
 

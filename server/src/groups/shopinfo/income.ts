@@ -2,11 +2,12 @@ import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { yuan } from '../../domain/money.js'
-import { ownRunningStore } from '../../domain/storeAccess.js'
+import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 import { timeText } from '../../domain/timeText.js'
 
 // A store's money. Takings are the store's income entries: each paid order adds its amount, each
-// refund takes its amount off, so the totals are what the store keeps.
+// refund takes its amount off. Every figure follows one rule: an order counts with what the store
+// keeps of it (net of its refunds), on the day it was paid, so the figures and the statements add up.
 
 const DAY = 86400
 /** Days and months are those of China time, as the merchant lives them. */
@@ -37,7 +38,8 @@ function monthRange(text: string, now: number): [number, number] {
 interface EntryRow {
   sub_order_num: string
   pay_time: number
-  sub_total_feel: number
+  /** What the store keeps of the order: its payment less its refunds. */
+  kept: number
   pay_type: number | null
   nickname: string | null
 }
@@ -49,10 +51,10 @@ export const routes = defineRoutes({
     const today = dayStart(seconds(ctx.env.clock))
     const money = sqlite
       .prepare(
-        `SELECT COALESCE(SUM(amount), 0) AS total,
-                COALESCE(SUM(CASE WHEN kind = 1 AND created_at >= ? THEN amount END), 0) AS today_total,
-                COALESCE(SUM(kind = 1 AND created_at >= ?), 0) AS today_count
-           FROM shop_income WHERE shop_id = ?`,
+        `SELECT COALESCE(SUM(i.amount), 0) AS total,
+                COALESCE(SUM(CASE WHEN o.pay_time >= ? THEN i.amount END), 0) AS today_total,
+                COUNT(DISTINCT CASE WHEN o.pay_time >= ? THEN o.id END) AS today_count
+           FROM shop_income i JOIN orders o ON o.id = i.order_id WHERE i.shop_id = ?`,
       )
       .get(today, today, store.id) as { total: number; today_total: number; today_count: number }
     const items = sqlite
@@ -81,7 +83,8 @@ export const routes = defineRoutes({
     const limit = ctx.values.limit(15)
     const rows = sqlite
       .prepare(
-        `SELECT o.sub_order_num, o.pay_time, o.sub_total_feel, o.pay_type, u.nickname
+        `SELECT o.sub_order_num, o.pay_time, o.pay_type, u.nickname,
+                (SELECT COALESCE(SUM(i.amount), 0) FROM shop_income i WHERE i.order_id = o.id) AS kept
            FROM orders o LEFT JOIN users u ON u.id = o.user_id
           WHERE o.shop_id = ? AND o.pay_time IS NOT NULL AND o.pay_time >= ? AND o.pay_time < ?
           ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
@@ -91,13 +94,16 @@ export const routes = defineRoutes({
       days: new Date((r.pay_time + CHINA) * 1000).getUTCDate(),
       sub_order_num: r.sub_order_num,
       pay_time: timeText(r.pay_time),
-      sub_total_feel: yuan(r.sub_total_feel),
+      sub_total_feel: yuan(r.kept),
       pay_type: r.pay_type ?? 0,
       nickname: r.nickname ?? '',
     }))
     if (ctx.values.text('type', 10) !== 'first') return ok({ page, list })
     const totals = sqlite
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS total, COALESCE(SUM(CASE WHEN created_at >= ? THEN amount END), 0) AS days7 FROM shop_income WHERE shop_id = ?')
+      .prepare(
+        `SELECT COALESCE(SUM(i.amount), 0) AS total, COALESCE(SUM(CASE WHEN o.pay_time >= ? THEN i.amount END), 0) AS days7
+           FROM shop_income i JOIN orders o ON o.id = i.order_id WHERE i.shop_id = ?`,
+      )
       .get(dayStart(now) - 6 * DAY, store.id) as { total: number; days7: number }
     return ok({ days7totalFeel: yuan(totals.days7), totalFeel: yuan(totals.total), page, list })
   },

@@ -2,9 +2,9 @@ import { seconds } from '../../clock.js'
 import { storePicture } from '../../contract/pictures.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { sendShopMessage } from '../../domain/shopMessages.js'
-import { ShopStatus } from '../../domain/shopStatus.js'
-import { ownRunningStore } from '../../domain/storeAccess.js'
+import { sendShopMessage } from '../../domain/shop/shopMessages.js'
+import { ShopStatus } from '../../domain/shop/shopStatus.js'
+import { assertFreeStoreName, ownRunningStore } from '../../domain/shop/storeAccess.js'
 
 const REPLY_MAX = 100
 
@@ -46,8 +46,14 @@ export const routes = defineRoutes({
     const length = [...value].length
     if (length < rule.min) throw new ReplyError(rule.empty)
     if (length > rule.max) throw new ReplyError(rule.long)
-    // The column name comes from the fixed table above, never from the request.
-    ctx.env.sqlite.prepare(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`).run(value, now, store.id)
+    const { sqlite } = ctx.env
+    sqlite
+      .transaction(() => {
+        if (field === 'title') assertFreeStoreName(sqlite, value, store.user_id)
+        // The column name comes from the fixed table above, never from the request.
+        sqlite.prepare(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`).run(value, now, store.id)
+      })
+      .immediate()
     return ok({ [field]: value }, '修改成功')
   },
 

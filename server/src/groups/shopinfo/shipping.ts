@@ -1,8 +1,8 @@
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { markShipped } from '../../domain/orderCourse.js'
-import { OrderStatus } from '../../domain/shopStatus.js'
-import { ownRunningStore } from '../../domain/storeAccess.js'
+import { markShipped } from '../../domain/shop/orderCourse.js'
+import { OrderStatus } from '../../domain/shop/shopStatus.js'
+import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 
 export const routes = defineRoutes({
   /** Reads an order's shipping record; with `type` "submit" ships it (paid → shipped). */

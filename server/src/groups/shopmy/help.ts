@@ -2,6 +2,7 @@ import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { timeText } from '../../domain/timeText.js'
+import type { ProblemEntry } from '../../../../wire/shop/account.js'
 
 const FEEDBACK_MAX = 300
 /** Opinions one user may send per day; enough for anyone, too few to flood the platform. */
@@ -16,7 +17,7 @@ export const routes = defineRoutes({
       content: string
       created_at: number
     }>
-    return ok(rows.map((r) => ({ id: r.id, title: r.title, create_time: timeText(r.created_at), content: r.content })))
+    return ok(rows.map((r): ProblemEntry => ({ id: r.id, title: r.title, create_time: timeText(r.created_at), content: r.content })))
   },
 
   'Shopmy/feedback': (ctx) => {

@@ -2,15 +2,18 @@ import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import type { Sqlite } from '../../db/database.js'
-import { isRegionText } from '../../domain/addressRegions.js'
+import { isRegionText } from '../../domain/shop/addressRegions.js'
 import { ownPictures } from '../../domain/ownPictures.js'
 import { pictureList } from '../../domain/jsonList.js'
-import { ShopStatus } from '../../domain/shopStatus.js'
-import { casesAwaitingStore, unrepliedReviews } from '../../domain/storeAccess.js'
+import { ShopStatus } from '../../domain/shop/shopStatus.js'
+import { assertFreeStoreName, casesAwaitingStore, unrepliedReviews } from '../../domain/shop/storeAccess.js'
 import { timeText } from '../../domain/timeText.js'
 import type { Values } from '../../contract/values.js'
 
 const MAX_CERTIFICATES = 2
+// The application form's limits.
+const REALNAME_MAX = 7
+const INTRODUCE_MAX = 50
 
 interface ShopRow {
   id: number
@@ -58,19 +61,20 @@ interface Application {
 }
 
 /** The fields an applicant may set, checked in the order of the form; nothing else is read. */
-function readApplication(values: Values, sqlite: Sqlite, userId: number, held: Set<string>): Application {
+function readApplication(values: Values, sqlite: Sqlite, user: { id: number; mobile: string | null }, held: Set<string>): Application {
   const realname = values.text('realname', 50)
-  if (chars(realname) < 2 || chars(realname) > 20) throw new ReplyError('店主姓名错误')
-  const phone = values.text('phone', 50)
-  if (!phone) throw new ReplyError('手机号码必须填写')
-  if (!/^[\d-]{5,20}$/.test(phone)) throw new ReplyError('手机号码格式错误')
+  if (chars(realname) < 2 || chars(realname) > REALNAME_MAX) throw new ReplyError('店主姓名错误')
+  // The store's phone is the applicant's own number, whatever the request says.
+  const phone = user.mobile
+  if (!phone) throw new ReplyError('请先绑定手机号后再申请')
   const title = values.text('title', 100)
   if (chars(title) < 5 || chars(title) > 24) throw new ReplyError('店铺名称错误')
+  assertFreeStoreName(sqlite, title, user.id)
   const logo = values.text('logo', 300)
   if (!logo) throw new ReplyError('店铺LOGO错误')
-  checkPictures(sqlite, userId, [logo], held, '店铺LOGO错误')
+  checkPictures(sqlite, user.id, [logo], held, '店铺LOGO错误')
   const introduce = values.text('introduce', 1000)
-  if (chars(introduce) < 20 || chars(introduce) > 255) throw new ReplyError('店铺简介错误')
+  if (chars(introduce) < 20 || chars(introduce) > INTRODUCE_MAX) throw new ReplyError('店铺简介错误')
   const city = values.text('city', 100)
   if (!city || !isRegionText(city)) throw new ReplyError('所在地区错误')
   const address = values.text('address', 200)
@@ -83,7 +87,7 @@ function readApplication(values: Values, sqlite: Sqlite, userId: number, held: S
     .map((p) => p.trim())
     .filter((p) => p !== '')
   if (img.length > MAX_CERTIFICATES) throw new ReplyError(`证件最多上传${MAX_CERTIFICATES}张`)
-  checkPictures(sqlite, userId, img, held, '证件图片错误，请重新上传')
+  checkPictures(sqlite, user.id, img, held, '证件图片错误，请重新上传')
   return { realname, phone, title, logo, introduce, city, address, main_products: main, img }
 }
 
@@ -155,7 +159,7 @@ export const routes = defineRoutes({
         const s = sqlite.prepare('SELECT id, status, logo, img FROM shops WHERE user_id = ?').get(user.id) as Pick<ShopRow, 'id' | 'status' | 'logo' | 'img'> | undefined
         if (s && REFUSAL[s.status]) throw new ReplyError(REFUSAL[s.status])
         const held = new Set(s ? [s.logo, ...pictureList(s.img)].filter(Boolean) : [])
-        const a = readApplication(ctx.values, sqlite, user.id, held)
+        const a = readApplication(ctx.values, sqlite, user, held)
         const fields = [a.realname, a.phone, a.title, a.logo, a.introduce, a.city, a.address, a.main_products, JSON.stringify(a.img)]
         if (s) {
           sqlite

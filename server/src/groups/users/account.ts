@@ -3,7 +3,8 @@ import { ok } from '../../contract/reply.js'
 import { removePicture } from '../../contract/pictures.js'
 import { revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
-import { FavouriteType } from '../../domain/shopStatus.js'
+import { closeStoresOfLeaver } from '../../domain/shop/leavingMerchant.js'
+import { FavouriteType } from '../../domain/shop/shopStatus.js'
 import { seconds } from '../../clock.js'
 
 export const routes = defineRoutes({
@@ -16,7 +17,8 @@ export const routes = defineRoutes({
   /**
    * Deletes the account: the row stays (orders and reviews of others refer to it) but holds no
    * personal data, its sign-in identities are freed for new accounts and every session ends. With
-   * no mobile, password, WeChat or Apple identity left, nothing can sign into it again.
+   * no mobile, password, WeChat or Apple identity left, nothing can sign into it again. A store
+   * that still owes buyers something keeps the account; otherwise the store closes with it.
    */
   'users/deleteme': async (ctx) => {
     const user = ctx.requireUser()
@@ -26,6 +28,7 @@ export const routes = defineRoutes({
       .pluck()
       .all(user.id) as string[]
     sqlite.transaction(() => {
+      closeStoresOfLeaver(sqlite, user.id, seconds(clock))
       sqlite
         .prepare(
           `UPDATE users SET mobile = NULL, password_hash = NULL, openid = NULL, apple_id = NULL,

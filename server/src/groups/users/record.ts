@@ -113,6 +113,10 @@ export const routes = defineRoutes({
           const update = env.db.updateTable('users').set(change).where('id', '=', user.id).compile()
           env.sqlite.prepare(update.sql).run(...update.parameters)
         }
+        // A registration id names one phone: it announces only the account that last registered it.
+        if (change.ajpush_id) {
+          env.sqlite.prepare("UPDATE users SET ajpush_id = '' WHERE ajpush_id = ? AND id <> ?").run(change.ajpush_id, user.id)
+        }
         if (picture) {
           env.sqlite.prepare('INSERT INTO uploads (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, picture, seconds(env.clock))
         }

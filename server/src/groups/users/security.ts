@@ -5,6 +5,7 @@ import { revokeOtherTokens } from '../../contract/session.js'
 import { userRecord } from '../../domain/userRecord.js'
 import { liveAccountByMobile, readMobile, readPassword } from '../../domain/accounts.js'
 import { checkCode } from '../../domain/smsCodes.js'
+import { forgetPasswordTries, passwordTryKey, takePasswordTry } from '../../domain/passwordTries.js'
 
 const TAKEN = '该手机号已被其他账号使用'
 
@@ -18,9 +19,12 @@ export const routes = defineRoutes({
     const oldpassword = readPassword(ctx.values, 'oldpassword')
     const password = readPassword(ctx.values, 'password')
     if (!user.password_hash) throw new ReplyError('账号尚未设置密码，请通过忘记密码设置')
-    if (!(await verifyPassword(oldpassword, user.password_hash))) throw new ReplyError('原密码错误')
-    const hash = await hashPassword(password)
     const { env } = ctx
+    const key = passwordTryKey(user)
+    takePasswordTry(env, key)
+    if (!(await verifyPassword(oldpassword, user.password_hash))) throw new ReplyError('原密码错误')
+    forgetPasswordTries(env, key)
+    const hash = await hashPassword(password)
     env.sqlite.transaction(() => {
       env.sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       revokeOtherTokens(env.sqlite, user.id, ctx.token)

@@ -11,6 +11,7 @@ import {
   type Identity,
 } from '../../domain/accounts.js'
 import { APPLE_REFUSED, appleSubject } from '../../domain/appleIdentity.js'
+import { forgetPasswordTries, takePasswordTry } from '../../domain/passwordTries.js'
 import { checkCode } from '../../domain/smsCodes.js'
 import { WECHAT_REFUSED, wechatOpenid } from '../../domain/wechatIdentity.js'
 
@@ -65,14 +66,20 @@ export const routes = defineRoutes({
     const mobile = readMobile(ctx.values)
     const code = { mobile, purpose: 'bind' as const, code: ctx.values.text('verify', 10) }
     const password = readPassword(ctx.values)
-    // The code is checked first and spent last, so a refusal in between does not burn it.
+    // The SMS code is checked first and spent last, so a refusal in between does not burn it; the
+    // password is checked before the identity is proven, because proving a WeChat code spends it
+    // and a retry after "密码错误" must still be able to bind.
     const early = checkCode(env, code, { consume: false })
     if (early) throw new ReplyError(early)
-    const identity = await provenIdentity(ctx)
     const byMobile = sqlite.prepare('SELECT id, mobile, password_hash, openid, apple_id FROM users WHERE mobile = ? AND deleted_at IS NULL')
     const holder = byMobile.get(mobile) as AccountRow | undefined
-    if (holder && !(await verifyPassword(password, holder.password_hash))) throw new ReplyError('密码错误')
+    if (holder) {
+      takePasswordTry(env, mobile)
+      if (!(await verifyPassword(password, holder.password_hash))) throw new ReplyError('密码错误')
+      forgetPasswordTries(env, mobile)
+    }
     const passwordHash = holder ? null : await hashPassword(password)
+    const identity = await provenIdentity(ctx)
     const name = identityName[identity.column]
 
     const outcome = sqlite.transaction((): { refusal: string } | { id: number } => {

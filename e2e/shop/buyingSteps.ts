@@ -1,0 +1,96 @@
+import type { Locator, Page } from 'playwright-core'
+import { openApp, signIn, type RunningServer } from '../harness.js'
+
+// Steps of the journeys through the cart, checkout, payment, the shop me page and the addresses.
+
+export function win(page: Page, name: string): Locator {
+  return page.locator(`section.win[data-win="${name}"]`)
+}
+
+/** A toast with this text, as the shell draws it. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+/** A frame of the shop window. */
+export function shopFrame(page: Page, name: 'shop_cart' | 'shop_my'): Locator {
+  return win(page, 'shop_root').locator(`[data-frame="${name}"]`)
+}
+
+/** Opens the app signed in and the shop window on one of its tabs. */
+export async function openShopTab(page: Page, server: RunningServer, tab: '购物车' | '我的', mobile?: string): Promise<Locator> {
+  await openApp(page)
+  await signIn(page, server, mobile)
+  await page.getByRole('tab', { name: '商城' }).click()
+  const shop = win(page, 'shop_root')
+  await shop.waitFor()
+  await shop.getByRole('tab', { name: tab }).click()
+  return shopFrame(page, tab === '购物车' ? 'shop_cart' : 'shop_my')
+}
+
+/** A finger swiping the element to the left, through the browser's touch input. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 18, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export interface SkuFixture {
+  goodsId: number
+  skuId: number
+  shopId: number
+  shopTitle: string
+  title: string
+}
+
+/** Variants on sale in running stores, in stock, `perStore` of each store, stores in id order. */
+export function sellable(server: RunningServer, perStore: number, stores: number): SkuFixture[][] {
+  const rows = server.env.sqlite
+    .prepare(
+      `SELECT g.id AS goodsId, k.id AS skuId, g.shop_id AS shopId, s.title AS shopTitle, g.title
+         FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+        WHERE g.status = 1 AND s.status = 1 AND k.stock > 5 ORDER BY g.shop_id, g.id, k.id`,
+    )
+    .all() as SkuFixture[]
+  const byStore = new Map<number, SkuFixture[]>()
+  for (const r of rows) {
+    const own = byStore.get(r.shopId) ?? []
+    // One variant per goods, so the lines read apart.
+    if (!own.some((o) => o.goodsId === r.goodsId)) own.push(r)
+    byStore.set(r.shopId, own)
+  }
+  const out = [...byStore.values()]
+    .filter((l) => l.length >= perStore)
+    .slice(0, stores)
+    .map((l) => l.slice(0, perStore))
+  if (out.length < stores) throw new Error('not enough seeded goods')
+  return out
+}
+
+/** Replaces a buyer's cart: each line a variant at a price (fen) and a quantity; the last line is the newest. */
+export function setCart(server: RunningServer, mobile: string, lines: Array<{ sku: SkuFixture; price?: number; count: number }>): void {
+  const { sqlite } = server.env
+  const user = sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  sqlite.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(user)
+  const now = Math.floor(Date.now() / 1000)
+  lines.forEach(({ sku, price, count }, i) => {
+    if (price !== undefined) sqlite.prepare('UPDATE goods_skus SET price = ? WHERE id = ?').run(price, sku.skuId)
+    sqlite
+      .prepare('INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(user, sku.goodsId, sku.skuId, count, now - 100 + i, now - 100 + i)
+  })
+}
+
+/** A fresh buyer account with a session in the page (no addresses, an empty cart). */
+export async function freshBuyer(page: Page, server: RunningServer, mobile: string): Promise<void> {
+  server.env.sqlite
+    .prepare('INSERT OR IGNORE INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+    .run(mobile, `买家${mobile.slice(-4)}`, Math.floor(Date.now() / 1000))
+  await signIn(page, server, mobile)
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { openPhone, startServer } from '../harness.js'
+import { openShopTab, sellable, setCart, swipeLeft, toast, win } from './buyingSteps.js'
+
+const server = await startServer()
+const BUYER = '13800000001'
+
+describe('cart', () => {
+  it('totals the selected lines exactly, store boxes and "全选" follow the lines, a swipe deletes', async () => {
+    const [[a1, a2], [b1]] = sellable(server, 2, 2)
+    setCart(server, BUYER, [
+      { sku: a1, price: 1250, count: 2 },
+      { sku: a2, price: 300, count: 1 },
+      { sku: b1, price: 1999, count: 1 },
+    ])
+    const { page } = await openPhone(server)
+    const cart = await openShopTab(page, server, '购物车')
+    const storeA = cart.locator('section.cart-store', { hasText: a1.shopTitle })
+    const storeB = cart.locator('section.cart-store', { hasText: b1.shopTitle })
+    const box = (title: string) => cart.getByRole('checkbox', { name: `选择${title}`, exact: true })
+    const all = cart.getByRole('checkbox', { name: '全选' })
+    const bar = cart.locator('.cart-bar')
+    await storeA.waitFor()
+    await expect.poll(() => bar.textContent()).toContain('结算(0)')
+
+    await box(a1.title).click()
+    await box(a2.title).click()
+    await expect.poll(() => bar.locator('.cart-bar__total').textContent()).toBe('合计:￥28.00')
+    expect(await bar.getByRole('button').textContent()).toBe('结算(3)')
+    expect(await box(`店铺${a1.shopTitle}`).getAttribute('aria-checked')).toBe('true')
+    expect(await all.getAttribute('aria-checked')).toBe('false')
+
+    await box(b1.title).click()
+    await expect.poll(() => all.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => bar.textContent()).toContain('￥47.99')
+    await box(a2.title).click()
+    await expect.poll(() => box(`店铺${a1.shopTitle}`).getAttribute('aria-checked')).toBe('false')
+    expect(await all.getAttribute('aria-checked')).toBe('false')
+    await all.click()
+    await expect.poll(() => bar.textContent()).toContain('结算(4)')
+    await all.click()
+    await expect.poll(() => bar.textContent()).toContain('合计:￥0结算(0)')
+
+    // The stepper changes the amount at once and sends nothing.
+    const lineA1 = storeA.locator('.cart-line', { hasText: a1.title })
+    await box(a1.title).click()
+    await lineA1.getByRole('button', { name: '增加' }).click()
+    await expect.poll(() => lineA1.locator('.cart-line__amount').textContent()).toBe('￥37.50')
+    await expect.poll(() => bar.textContent()).toContain('￥37.50')
+    await expect.poll(() => bar.textContent()).toContain('结算(3)')
+
+    // Deleting the only line of a store takes its card away; the other store keeps its lines.
+    await swipeLeft(page, storeB.locator('.cart-line__body'))
+    await storeB.getByRole('button', { name: '删除' }).click()
+    await toast(page, '删除成功').waitFor()
+    await storeB.waitFor({ state: 'detached' })
+    expect(await storeA.locator('.cart-line').count()).toBe(2)
+    await expect.poll(() => bar.textContent()).toContain('结算(0)')
+
+    await swipeLeft(page, storeA.locator('.cart-line__body').first())
+    await storeA.getByRole('button', { name: '删除' }).first().click()
+    await expect.poll(() => storeA.locator('.cart-line').count()).toBe(1)
+    await page.screenshot({ path: '/tmp/cart.png' })
+  })
+
+  it('an empty cart shows "购物车暂无商品" and the recommendations; "结算" needs a selection', async () => {
+    const [[a1]] = sellable(server, 1, 1)
+    setCart(server, BUYER, [{ sku: a1, count: 1 }])
+    const { page } = await openPhone(server)
+    const cart = await openShopTab(page, server, '购物车')
+    await cart.locator('.cart-line').waitFor()
+    await cart.getByRole('button', { name: '结算(0)' }).click()
+    await toast(page, '请选择结算商品').waitFor()
+    expect(await win(page, 'confirmOrder').count()).toBe(0)
+
+    await swipeLeft(page, cart.locator('.cart-line__body'))
+    await cart.getByRole('button', { name: '删除' }).click()
+    await cart.getByText('购物车暂无商品').waitFor()
+    const recommended = cart.locator('.cart-recommend')
+    await recommended.getByText('热门推荐').waitFor()
+    const first = recommended.locator('.goods-card').first()
+    const title = await first.locator('.goods-card__title').textContent()
+    await first.click()
+    const detail = win(page, 'goodsDetails')
+    await detail.waitFor()
+    expect(await detail.locator('.tb-title').textContent()).toBe(title)
+  })
+})

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { issueToken } from '../../server/src/contract/session.js'
+import { openPhone, startServer } from '../harness.js'
+import { BUYER, apiAs, openShopMy, startPhone, userId } from './accountSteps.js'
+
+const server = await startServer()
+
+// A 1×1 picture, as the phone would upload one.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5b20000000049454e44ae426082',
+  'hex',
+)
+
+async function upload(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
+  const res = await fetch(`${server.url}/app/shop/uploadimg`, {
+    method: 'POST',
+    headers: { 'App-Type': '1', Authorization: `Bearer ${token}` },
+    body: form,
+  })
+  const ret = (await res.json()) as { code: number; data: string; msg: string }
+  if (ret.code !== 1) throw new Error(ret.msg)
+  return ret.data
+}
+
+describe('my evaluations', () => {
+  it('shows the buyer’s evaluation with its pictures, and previews them full-screen from the tapped one', async () => {
+    // The evaluation screen of the orders is another branch's: evaluate through its endpoints.
+    const { sqlite } = server.env
+    const buyer = await apiAs(server, BUYER)
+    const token = await issueToken(server.env.db, server.env.clock, userId(server, BUYER), 1)
+    const order = sqlite
+      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 3 ORDER BY id LIMIT 1')
+      .pluck()
+      .get(userId(server, BUYER)) as number
+    const lines = await buyer<Array<{ goods_id: number }>>('shop/getorderevaluation', { order_sub_id: order })
+    expect(lines.code).toBe(1)
+    const pictures = [await upload(token), await upload(token)]
+    const content = lines.data.map((l, i) => ({
+      goods_id: l.goods_id,
+      eva: 5,
+      content: i === 0 ? '针脚细密，配色雅致，很喜欢' : '不错',
+      img: i === 0 ? pictures.join('#') : '',
+    }))
+    expect((await buyer('shop/submitevaluation', { order_sub_id: order, content: JSON.stringify(content) })).code).toBe(1)
+
+    const { page } = await openPhone(server)
+    await startPhone(page, server, BUYER)
+    const w = await openShopMy(page, 'myEvaluation', '我的评论')
+    await w.locator('.tb-title', { hasText: '我的评论' }).waitFor()
+    const card = w.locator('.evaluation-card', { hasText: '针脚细密，配色雅致，很喜欢' })
+    await card.waitFor()
+    await card.getByText('5星').waitFor()
+    const shown = await card.locator('.evaluation-card__pictures img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(shown).toEqual(pictures.map((p) => `${server.url}/${p.replace(/^\//, '')}`))
+
+    await card.getByRole('button', { name: '查看图片2' }).click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toBe('2 / 2')
+  })
+})

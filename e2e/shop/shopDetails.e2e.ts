@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, openPhone, signIn, startServer } from '../harness.js'
+import { toast } from '../my/steps.js'
+import { openShop, recordRequests, waitForMore, win } from './steps.js'
+
+const server = await startServer()
+const db = server.env.sqlite
+
+/** The store of the first recommendation, opened through its goods detail. */
+async function openStore(page: Page) {
+  const home = await openShop(page)
+  const first = home.locator('.goods-card').first()
+  const title = (await first.locator('.goods-card__title').textContent()) ?? ''
+  await first.click()
+  const detail = win(page, 'goodsDetails')
+  await detail.locator('.gd-title', { hasText: title }).waitFor()
+  const shop = db.prepare('SELECT s.id, s.title, s.collect FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.title = ? LIMIT 1').get(title) as {
+    id: number
+    title: string
+    collect: number
+  }
+  await detail.locator('.gd-row', { hasText: shop.title }).click()
+  const store = win(page, 'shopDetails')
+  await store.locator('.sd-name h2', { hasText: shop.title }).waitFor()
+  return { store, shop }
+}
+
+const star = (store: ReturnType<typeof win>) => store.locator('.tb-collect')
+
+describe('store front', () => {
+  it('lists the store\'s goods; a category cell narrows them and "价格" keeps the category; "店铺介绍" opens its panel', async () => {
+    const { page } = await openPhone(server)
+    await openApp(page)
+    const sent = recordRequests(page, 'shop/getshoplist')
+    const { store, shop } = await openStore(page)
+    const count = db.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = 1').pluck().get(shop.id) as number
+    await store.locator('.goods-item').nth(Math.min(count, 15) - 1).waitFor()
+    expect(await store.locator('.goods-item').count()).toBe(Math.min(count, 15))
+    expect(await store.locator('.tb-title').textContent()).toBe('店铺详情')
+
+    await store.getByRole('button', { name: '店铺介绍' }).click()
+    const intro = page.locator('.sd-intro')
+    // The seeded stores include one without an introduction: its panel says so.
+    const introduce = db.prepare('SELECT introduce FROM shops WHERE id = ?').pluck().get(shop.id) as string
+    await (introduce.trim() ? intro.locator('.rich-text') : intro.getByText('暂无简介')).waitFor()
+    await intro.locator('.van-popup__close-icon').click()
+    await intro.waitFor({ state: 'hidden' })
+
+    // A third-level category of this store's goods.
+    const cell = db
+      .prepare('SELECT c.id, c.title, c.pid FROM goods g JOIN shop_classify c ON c.id = g.classify_id WHERE g.shop_id = ? ORDER BY g.id LIMIT 1')
+      .get(shop.id) as { id: number; title: string; pid: number }
+    const top = db.prepare('SELECT p.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?').pluck().get(cell.pid) as string
+    const inCell = db.prepare('SELECT title FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1').pluck().all(shop.id, cell.id) as string[]
+    await store.getByRole('button', { name: '产品分类' }).click()
+    await store.locator('.category-tree__top', { hasText: top }).click()
+    const before = sent.length
+    await store.locator('.category-tree__cell', { hasText: cell.title }).first().click()
+    await waitForMore(sent, before, page)
+    expect([sent[before].get('shop_id'), sent[before].get('classify_id'), sent[before].get('page')]).toEqual([String(shop.id), String(cell.id), '1'])
+    await store.getByRole('button', { name: '最新商品', pressed: true }).waitFor()
+    await store.locator('.goods-item').nth(inCell.length - 1).waitFor()
+    await page.waitForTimeout(200)
+    expect((await store.locator('.goods-item__title').allTextContents()).sort()).toEqual([...inCell].sort())
+
+    await store.getByRole('button', { name: /价格/ }).click()
+    await waitForMore(sent, before + 1, page)
+    expect([sent[before + 1].get('order'), sent[before + 1].get('classify_id')]).toEqual(['price_asc', String(cell.id)])
+  })
+
+  it('the favourite star follows the backend and survives a reopen; the follower count stays as loaded', async () => {
+    const { page } = await openPhone(server)
+    await openApp(page)
+    await signIn(page, server)
+    const { store, shop } = await openStore(page)
+    const followers = store.locator('.sd-name p')
+    await followers.getByText(`${shop.collect}人收藏`).waitFor()
+    expect(await star(store).getAttribute('aria-pressed')).toBe('false')
+
+    await star(store).click()
+    await toast(page, '收藏成功').waitFor()
+    await store.locator('.tb-collect[aria-pressed="true"]').waitFor()
+    expect(await followers.textContent()).toContain(`${shop.collect}人收藏`)
+
+    await store.getByRole('button', { name: '返回' }).click()
+    await store.waitFor({ state: 'detached' })
+    await win(page, 'goodsDetails').locator('.gd-row', { hasText: shop.title }).click()
+    const again = win(page, 'shopDetails')
+    await again.locator('.tb-collect[aria-pressed="true"]').waitFor()
+    await again.getByText(`${shop.collect + 1}人收藏`).waitFor()
+
+    await star(again).click()
+    await toast(page, '已取消收藏').waitFor()
+    await again.locator('.tb-collect[aria-pressed="false"]').waitFor()
+    expect(await again.locator('.sd-name p').textContent()).toContain(`${shop.collect + 1}人收藏`)
+  })
+
+  it('an empty introduction shows "暂无简介"; a category without the store\'s goods shows "当前分类暂无商品"', async () => {
+    const { page } = await openPhone(server)
+    await openApp(page)
+    const { store, shop } = await openStore(page)
+    db.prepare("UPDATE shops SET introduce = '' WHERE id = ?").run(shop.id)
+    const empty = db
+      .prepare('SELECT c.id, c.title, p.pid AS top FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND c.id NOT IN (SELECT classify_id FROM goods WHERE shop_id = ?) LIMIT 1')
+      .get(shop.id) as { id: number; title: string; top: number }
+    const top = db.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(empty.top) as string
+    await store.getByRole('button', { name: '返回' }).click()
+    await win(page, 'goodsDetails').locator('.gd-row', { hasText: shop.title }).click()
+    const again = win(page, 'shopDetails')
+    await again.locator('.goods-item').first().waitFor()
+    await again.getByRole('button', { name: '店铺介绍' }).click()
+    await page.locator('.sd-intro').getByText('暂无简介').waitFor()
+    await page.locator('.sd-intro .van-popup__close-icon').click()
+    await again.getByRole('button', { name: '产品分类' }).click()
+    await again.locator('.category-tree__top', { hasText: top }).click()
+    await again.locator('.category-tree__cell', { hasText: empty.title }).first().click()
+    await again.getByText('当前分类暂无商品').waitFor()
+  })
+})

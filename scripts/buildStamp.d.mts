@@ -1,0 +1,1 @@
+export function builtWithSameSettings(dist: string, env: Record<string, string | undefined>): boolean

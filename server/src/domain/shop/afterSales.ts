@@ -1,0 +1,482 @@
+import type { Selectable } from 'kysely'
+import type { AfterSalesTable } from '../../db/shopTables.js'
+import { seconds } from '../../clock.js'
+import { Code, ReplyError } from '../../contract/reply.js'
+import type { Env } from '../../contract/routes.js'
+import type { Sqlite } from '../../db/database.js'
+import type { Settings } from '../../settings.js'
+import { isRegionText } from './addressRegions.js'
+import { yuan } from '../money.js'
+import { OPEN_CASES, OPEN_CASES_SQL, resumeCourse } from './orderCourse.js'
+import { payBackLine } from './refundMoney.js'
+import { newSerial } from './serialNumbers.js'
+import { sendShopMessage } from './shopMessages.js'
+import { AfterSaleStatus, AfterSaleType, OrderStatus } from './shopStatus.js'
+
+// The after-sales course: one case per order line. Each step moves a case only from the states
+// that allow it, in one transaction with its money, its order and the messages that tell the
+// other side. Deadlines are stored on the case and taken by `sweepCases`.
+
+const HOUR = 3600
+const DAY = 86400
+const NOT_FOUND = '售后订单不存在'
+const NOTE_MAX = 200
+
+/** Reasons a buyer chooses from: before shipping (refund only) and after (return with refund). */
+export const REFUND_ONLY_REASONS = ['拍错/多拍/不想要', '商家发货太慢', '地址信息填写错误', '协商一致退款', '其他'] as const
+export const RETURN_REASONS = ['商品与描述不符', '质量问题', '做工瑕疵', '商品破损', '少件/漏发', '发错货', '尺码不合适', '不喜欢/效果不好', '其他'] as const
+
+export const REMARK_BUYER_CANCELLED = '买家已取消售后'
+export const REMARK_NO_APPEAL = '商家拒绝后买家未申请平台介入，售后已关闭'
+export const REMARK_NOT_RETURNED = '买家超时未寄回商品，售后已关闭'
+export const REMARK_APPEAL_REFUSED = '平台核实后驳回售后申请'
+export const NOTE_AUTO_AGREED = '商家超时未处理，系统已自动同意'
+
+export const isOpen = (status: number): boolean => (OPEN_CASES as readonly number[]).includes(status)
+
+/** `goods_id` as screens send it: one id, ids joined by commas, or a JSON list. */
+export function parseLineIds(text: string): number[] {
+  let parts: unknown[]
+  if (text.startsWith('[')) {
+    try {
+      const v: unknown = JSON.parse(text)
+      parts = Array.isArray(v) ? v : []
+    } catch {
+      parts = []
+    }
+  } else {
+    parts = text.split(',')
+  }
+  const ids = parts.map((p) => (typeof p === 'number' ? p : typeof p === 'string' && /^\s*\d{1,15}\s*$/.test(p) ? Number(p) : NaN))
+  if (ids.length === 0 || ids.length > 50 || ids.some((n) => !Number.isInteger(n) || n < 1)) throw new ReplyError('请选择售后商品')
+  return [...new Set(ids)]
+}
+
+interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  title: string
+  sku_instr: string
+  sku_img: string
+  price: number
+  count: number
+  subtotal: number
+  refunded_amount: number
+}
+
+interface OrderRow {
+  id: number
+  user_id: number
+  shop_id: number
+  status: number
+  freight_price: number
+  sub_order_num: string
+}
+
+export interface QuotedLine extends LineRow {
+  /** What this line's case pays back, freight included when it carries the order's freight. */
+  amount: number
+  freight: number
+}
+
+export interface RefundQuote {
+  order: OrderRow
+  type: number
+  lines: QuotedLine[]
+  total: number
+  freight: number
+  reasons: readonly string[]
+}
+
+/**
+ * What a request for these lines of one of the buyer's paid, not yet received orders pays back.
+ * Each line gets its own amount. Before shipping, the order's freight goes back too once every
+ * line is paid back or asked for, carried by the last line asked for; after shipping it does not.
+ */
+export function quoteRefund(sqlite: Sqlite, userId: number, lineIds: number[]): RefundQuote {
+  const lines = sqlite
+    .prepare(
+      `SELECT l.id, l.order_id, l.goods_id, l.title, l.sku_instr, l.sku_img, l.price, l.count, l.subtotal, l.refunded_amount
+         FROM order_lines l JOIN orders o ON o.id = l.order_id
+        WHERE l.id IN (${lineIds.map(() => '?').join(',')}) AND o.user_id = ? AND o.user_deleted = 0 ORDER BY l.id`,
+    )
+    .all(...lineIds, userId) as LineRow[]
+  if (lines.length !== lineIds.length) throw new ReplyError('商品不存在', Code.REFUSED)
+  if (new Set(lines.map((l) => l.order_id)).size !== 1) throw new ReplyError('请选择同一订单的商品')
+  const order = sqlite.prepare('SELECT id, user_id, shop_id, status, freight_price, sub_order_num FROM orders WHERE id = ?').get(lines[0].order_id) as OrderRow
+  if (order.status !== OrderStatus.PAID && order.status !== OrderStatus.SHIPPED) throw new ReplyError('只有已付款且未收货的订单可以申请售后')
+  const busy = sqlite.prepare(`SELECT 1 FROM after_sales WHERE order_line_id = ? AND status IN ${OPEN_CASES_SQL}`)
+  for (const l of lines) {
+    if (l.refunded_amount > 0) throw new ReplyError(`“${l.title}”已退款`)
+    if (busy.get(l.id)) throw new ReplyError(`“${l.title}”已在售后中`)
+  }
+  const type = order.status === OrderStatus.PAID ? AfterSaleType.REFUND_ONLY : AfterSaleType.RETURN
+  let freight = 0
+  if (type === AfterSaleType.REFUND_ONLY && order.freight_price > 0) {
+    const others = sqlite
+      .prepare(
+        `SELECT COUNT(*) FROM order_lines l WHERE l.order_id = ? AND l.id NOT IN (${lineIds.map(() => '?').join(',')}) AND l.refunded_amount = 0
+            AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_line_id = l.id AND a.status IN ${OPEN_CASES_SQL})`,
+      )
+      .pluck()
+      .get(order.id, ...lineIds) as number
+    const claimed = sqlite
+      .prepare(`SELECT COALESCE(SUM(freight), 0) FROM after_sales WHERE order_id = ? AND status IN (${[...OPEN_CASES, AfterSaleStatus.REFUNDED].join(', ')})`)
+      .pluck()
+      .get(order.id) as number
+    if (others === 0 && claimed === 0) freight = order.freight_price
+  }
+  const quoted = lines.map((l, i) => {
+    const f = i === lines.length - 1 ? freight : 0
+    return { ...l, amount: l.subtotal + f, freight: f }
+  })
+  return {
+    order,
+    type,
+    lines: quoted,
+    total: quoted.reduce((s, l) => s + l.amount, 0),
+    freight,
+    reasons: type === AfterSaleType.REFUND_ONLY ? REFUND_ONLY_REASONS : RETURN_REASONS,
+  }
+}
+
+export interface RefundRequest {
+  lineIds: number[]
+  reason: string
+  content: string
+  userphone: string
+  img: string[]
+}
+
+/** Opens one case per requested line (status -1, waiting for the merchant); answers their ids. */
+export function fileRequest(env: Env, userId: number, r: RefundRequest): number[] {
+  const { sqlite, settings } = env
+  const now = seconds(env.clock)
+  return sqlite
+    .transaction((): number[] => {
+      const q = quoteRefund(sqlite, userId, r.lineIds)
+      if (!q.reasons.includes(r.reason)) throw new ReplyError('请选择退款原因')
+      const insert = sqlite.prepare(
+        `INSERT INTO after_sales (ref_order_num, order_id, order_line_id, user_id, shop_id, type, status, refund_price, freight, count,
+                                  reason, content, img, userphone, deadline, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const link = sqlite.prepare('UPDATE order_lines SET refund_id = ? WHERE id = ?')
+      const ids = q.lines.map((l) => {
+        const id = Number(
+          insert.run(
+            newSerial(sqlite, 'after_sales', now, 'R'),
+            q.order.id,
+            l.id,
+            userId,
+            q.order.shop_id,
+            q.type,
+            AfterSaleStatus.WAITING_MERCHANT,
+            l.amount,
+            l.freight,
+            l.count,
+            r.reason,
+            r.content,
+            JSON.stringify(r.img),
+            r.userphone,
+            now + settings.caseDecideHours * HOUR,
+            now,
+            now,
+          ).lastInsertRowid,
+        )
+        link.run(id, l.id)
+        return id
+      })
+      sendShopMessage(sqlite, {
+        userId: ownerOf(sqlite, q.order.shop_id),
+        title: '您有新的售后申请',
+        info: `订单${q.order.sub_order_num}的买家申请了${q.type === AfterSaleType.RETURN ? '退货退款' : '退款'}，共${ids.length}件商品，请在${settings.caseDecideHours}小时内处理。`,
+        kind: 'shop_refund',
+        refId: ids[0],
+        now,
+      })
+      return ids
+    })
+    .immediate()
+}
+
+/** The columns of a case the course works with (those `load` reads). */
+type CaseRow = Pick<
+  Selectable<AfterSalesTable>,
+  'id' | 'ref_order_num' | 'order_id' | 'order_line_id' | 'user_id' | 'shop_id' | 'type' | 'status' | 'refund_price' | 'freight' | 'shop_check' | 'ref_logistic_num' | 'deadline' | 'user_deleted'
+>
+
+/** Who acts on a case: its buyer, or the store it was bought from (checked running by the caller). */
+export type Actor = { buyer: number } | { shop: number } | { platform: true }
+
+function load(sqlite: Sqlite, caseId: number, actor: Actor): CaseRow {
+  const c = sqlite
+    .prepare(
+      `SELECT id, ref_order_num, order_id, order_line_id, user_id, shop_id, type, status, refund_price, freight, shop_check, ref_logistic_num, deadline, user_deleted
+         FROM after_sales WHERE id = ?`,
+    )
+    .get(caseId) as CaseRow | undefined
+  const mine = c && ('buyer' in actor ? c.user_id === actor.buyer : 'shop' in actor ? c.shop_id === actor.shop : true)
+  if (!c || !mine) throw new ReplyError(NOT_FOUND, Code.REFUSED)
+  return c
+}
+
+function ownerOf(sqlite: Sqlite, shopId: number): number {
+  return sqlite.prepare('SELECT user_id FROM shops WHERE id = ?').pluck().get(shopId) as number
+}
+
+function tellBuyer(sqlite: Sqlite, c: CaseRow, title: string, info: string, now: number, remark = ''): void {
+  sendShopMessage(sqlite, { userId: c.user_id, title, info, remark, kind: 'refund', refId: c.id, now })
+}
+
+function tellStore(sqlite: Sqlite, c: CaseRow, title: string, info: string, now: number): void {
+  sendShopMessage(sqlite, { userId: ownerOf(sqlite, c.shop_id), title, info, kind: 'shop_refund', refId: c.id, now })
+}
+
+/** Runs `step` on the case in one transaction, after the case's own due deadline has been taken. */
+function act<T>(env: Env, caseId: number, actor: Actor, step: (c: CaseRow, now: number) => T): T {
+  sweepCases(env, caseId)
+  const { sqlite } = env
+  return sqlite.transaction((): T => step(load(sqlite, caseId, actor), seconds(env.clock))).immediate()
+}
+
+/** The money goes back and the case ends as refunded (3); the order follows. */
+function refund(sqlite: Sqlite, settings: Settings, c: CaseRow, now: number): number {
+  const paid = payBackLine(sqlite, { orderId: c.order_id, lineId: c.order_line_id, caseId: c.id, amount: c.refund_price, freight: c.freight, now })
+  sqlite
+    .prepare('UPDATE after_sales SET status = ?, refund_price = ?, manage_time = ?, deadline = NULL, updated_at = ? WHERE id = ?')
+    .run(AfterSaleStatus.REFUNDED, paid, now, now, c.id)
+  resumeCourse(sqlite, settings, c.order_id, now)
+  tellBuyer(sqlite, c, '退款成功', `您的售后申请${c.ref_order_num}已退款￥${yuan(paid)}，款项将原路退回。`, now)
+  return paid
+}
+
+function fail(sqlite: Sqlite, settings: Settings, c: CaseRow, remark: string, now: number): void {
+  sqlite.prepare('UPDATE after_sales SET status = ?, remark = ?, deadline = NULL, updated_at = ? WHERE id = ?').run(AfterSaleStatus.FAILED, remark, now, c.id)
+  resumeCourse(sqlite, settings, c.order_id, now)
+}
+
+export interface ReturnAddress {
+  retrun_name: string
+  retrun_phone: string
+  retrun_city: string
+  retrun_address: string
+  /** The instructions; the form sends them as `return_read`, the cases carry them as `retrun_read`. */
+  return_read: string
+}
+
+/** The return address the store used last, or else its own contact and address. */
+export function previousReturnAddress(sqlite: Sqlite, shopId: number, fallBack = false): ReturnAddress {
+  const s = sqlite
+    .prepare('SELECT retrun_name, retrun_phone, retrun_city, retrun_address, return_read, realname, phone, city, address FROM shops WHERE id = ?')
+    .get(shopId) as ReturnAddress & { realname: string; phone: string; city: string; address: string }
+  if (fallBack && (!s.retrun_name || !s.retrun_phone || !s.retrun_city || !s.retrun_address)) {
+    return { retrun_name: s.realname, retrun_phone: s.phone, retrun_city: s.city, retrun_address: s.address, return_read: '' }
+  }
+  return { retrun_name: s.retrun_name, retrun_phone: s.retrun_phone, retrun_city: s.retrun_city, retrun_address: s.retrun_address, return_read: s.return_read }
+}
+
+/** Checks a return address form; answers it trimmed. */
+export function checkReturnAddress(a: ReturnAddress): ReturnAddress {
+  const v = {
+    retrun_name: a.retrun_name.trim(),
+    retrun_phone: a.retrun_phone.trim(),
+    retrun_city: a.retrun_city.trim(),
+    retrun_address: a.retrun_address.trim(),
+    return_read: a.return_read.trim(),
+  }
+  if (!v.retrun_name || !v.retrun_phone || !v.retrun_city || !v.retrun_address) throw new ReplyError('请补全退货信息')
+  if (v.retrun_name.length > 20) throw new ReplyError('收件人姓名不能超过20个字')
+  if (!/^[0-9+\- ]{5,20}$/.test(v.retrun_phone)) throw new ReplyError('联系电话格式错误')
+  if (!isRegionText(v.retrun_city)) throw new ReplyError('请选择正确的邮寄地区')
+  if (v.retrun_address.length > 100) throw new ReplyError('详细地址不能超过100个字')
+  if (v.return_read.length > NOTE_MAX) throw new ReplyError(`退货说明不能超过${NOTE_MAX}个字`)
+  return v
+}
+
+/** Gives the buyer the return address: the case waits for the goods (1). */
+function awaitReturn(sqlite: Sqlite, settings: Settings, c: CaseRow, a: ReturnAddress, now: number): void {
+  sqlite
+    .prepare(
+      `UPDATE after_sales SET status = ?, retrun_name = ?, retrun_phone = ?, retrun_city = ?, retrun_address = ?, retrun_read = ?,
+              deadline = ?, updated_at = ? WHERE id = ?`,
+    )
+    .run(AfterSaleStatus.WAITING_RETURN, a.retrun_name, a.retrun_phone, a.retrun_city, a.retrun_address, a.return_read, now + settings.caseReturnDays * DAY, now, c.id)
+  tellBuyer(sqlite, c, '商家同意退货', `您的售后申请${c.ref_order_num}已同意退货，请在${settings.caseReturnDays}天内寄回商品并填写物流信息。`, now, '退货地址见售后详情')
+}
+
+function decide(sqlite: Sqlite, c: CaseRow, check: number, note: string, now: number): void {
+  sqlite.prepare('UPDATE after_sales SET shop_check = ?, shop_check_time = ?, shop_note = ?, updated_at = ? WHERE id = ?').run(check, now, note, now, c.id)
+}
+
+const undecided = (c: CaseRow) => c.status === AfterSaleStatus.WAITING_MERCHANT && c.shop_check === null
+
+// ---- the buyer's steps ----
+
+/**
+ * `shop/applyadmin` -8: a case under way is cancelled (-8); every case leaves the buyer's list
+ * (the list's "删除"). Answers whether the case was cancelled.
+ */
+export function buyerCancel(env: Env, buyerId: number, caseId: number): boolean {
+  return act(env, caseId, { buyer: buyerId }, (c, now) => {
+    const { sqlite } = env
+    if (!isOpen(c.status)) {
+      sqlite.prepare('UPDATE after_sales SET user_deleted = 1, updated_at = ? WHERE id = ?').run(now, c.id)
+      return false
+    }
+    sqlite
+      .prepare('UPDATE after_sales SET status = ?, remark = ?, deadline = NULL, user_deleted = 1, updated_at = ? WHERE id = ?')
+      .run(AfterSaleStatus.CANCELLED, REMARK_BUYER_CANCELLED, now, c.id)
+    resumeCourse(sqlite, env.settings, c.order_id, now)
+    tellStore(sqlite, c, '买家已取消售后', `售后申请${c.ref_order_num}已被买家取消。`, now)
+    return true
+  })
+}
+
+/** `shop/applyadmin` -2: after the merchant's refusal the buyer asks the platform to step in (-1 → -2). */
+export function appeal(env: Env, buyerId: number, caseId: number): void {
+  act(env, caseId, { buyer: buyerId }, (c, now) => {
+    if (c.status !== AfterSaleStatus.WAITING_MERCHANT || c.shop_check !== -1) throw new ReplyError('商家拒绝售后后才能申请平台介入')
+    env.sqlite.prepare('UPDATE after_sales SET status = ?, deadline = NULL, updated_at = ? WHERE id = ?').run(AfterSaleStatus.APPEAL, now, c.id)
+    tellStore(env.sqlite, c, '买家申请平台介入', `售后申请${c.ref_order_num}的买家已申请平台介入，平台将尽快处理。`, now)
+  })
+}
+
+export interface ReturnShipment {
+  ref_logistic_name: string
+  ref_logistic_num: string
+  ref_mobile: string
+}
+
+/** `shop/setrefundorder`: the buyer has sent the goods back (1 → 2); the merchant confirms within the deadline. */
+export function sendReturn(env: Env, buyerId: number, caseId: number, s: ReturnShipment): void {
+  act(env, caseId, { buyer: buyerId }, (c, now) => {
+    if (c.type !== AfterSaleType.RETURN) throw new ReplyError('仅退款的售后无需寄回商品')
+    if (c.status !== AfterSaleStatus.WAITING_RETURN || c.ref_logistic_num !== '') throw new ReplyError('当前售后状态不能填写物流信息')
+    const { sqlite, settings } = env
+    sqlite
+      .prepare(
+        `UPDATE after_sales SET status = ?, ref_logistic_name = ?, ref_logistic_num = ?, ref_mobile = ?, ref_send_time = ?, deadline = ?, updated_at = ?
+          WHERE id = ?`,
+      )
+      .run(AfterSaleStatus.RETURNED, s.ref_logistic_name, s.ref_logistic_num, s.ref_mobile, now, now + settings.caseConfirmDays * DAY, now, c.id)
+    tellStore(sqlite, c, '买家已寄回商品', `售后申请${c.ref_order_num}的买家已通过${s.ref_logistic_name}寄回商品，运单号${s.ref_logistic_num}，请在收到后确认退款。`, now)
+  })
+}
+
+// ---- the merchant's steps ----
+
+/**
+ * `shopinfo/refundandreturnmoney`: the merchant agrees to a refund only (-1 undecided → 3), or
+ * confirms the returned goods (2 → 3). Answers the amount paid back.
+ */
+export function merchantRefund(env: Env, shopId: number, caseId: number): number {
+  return act(env, caseId, { shop: shopId }, (c, now) => {
+    const { sqlite, settings } = env
+    if (undecided(c) && c.type === AfterSaleType.REFUND_ONLY) {
+      decide(sqlite, c, 1, '', now)
+      return refund(sqlite, settings, c, now)
+    }
+    if (c.status === AfterSaleStatus.RETURNED) return refund(sqlite, settings, c, now)
+    if (undecided(c)) throw new ReplyError('退货退款的售后请先填写退货地址')
+    throw new ReplyError('当前售后状态不能退款')
+  })
+}
+
+/** `shopinfo/refusedtorefund`: the merchant refuses with a reason (-1 undecided → -1 refused); the buyer may appeal until the deadline. */
+export function merchantRefuse(env: Env, shopId: number, caseId: number, reason: string): void {
+  const why = reason.trim()
+  if (!why) throw new ReplyError('请输入不同意原因')
+  if (why.length > NOTE_MAX) throw new ReplyError(`原因不能超过${NOTE_MAX}个字`)
+  act(env, caseId, { shop: shopId }, (c, now) => {
+    if (!undecided(c)) throw new ReplyError('该售后已处理')
+    const { sqlite, settings } = env
+    decide(sqlite, c, -1, why, now)
+    sqlite.prepare('UPDATE after_sales SET deadline = ? WHERE id = ?').run(now + settings.caseAppealHours * HOUR, c.id)
+    tellBuyer(
+      sqlite,
+      c,
+      '商家拒绝售后',
+      `您的售后申请${c.ref_order_num}被商家拒绝，原因：${why}。如有异议，请在${settings.caseAppealHours}小时内在售后详情中申请平台介入。`,
+      now,
+    )
+  })
+}
+
+/** `shopinfo/setreturnmsg`: the merchant agrees to a return and gives the address (-1 undecided → 1); the store remembers it. */
+export function merchantAgreeReturn(env: Env, shopId: number, caseId: number, address: ReturnAddress): void {
+  const a = checkReturnAddress(address)
+  act(env, caseId, { shop: shopId }, (c, now) => {
+    if (!undecided(c)) throw new ReplyError('该售后已处理')
+    if (c.type !== AfterSaleType.RETURN) throw new ReplyError('仅退款的售后无需退货地址，请直接同意退款')
+    const { sqlite, settings } = env
+    decide(sqlite, c, 1, '', now)
+    awaitReturn(sqlite, settings, c, a, now)
+    sqlite
+      .prepare('UPDATE shops SET retrun_name = ?, retrun_phone = ?, retrun_city = ?, retrun_address = ?, return_read = ?, updated_at = ? WHERE id = ?')
+      .run(a.retrun_name, a.retrun_phone, a.retrun_city, a.retrun_address, a.return_read, now, c.shop_id)
+  })
+}
+
+// ---- the platform ----
+
+/**
+ * The platform's verdict on an appealed case (-2). Agreed: a refund only is paid back (3), a
+ * return waits for the goods at the store's return address (1). Refused: the case fails (-7).
+ */
+export function decideAppeal(env: Env, caseId: number, approve: boolean, note: string): void {
+  const why = note.trim()
+  if (why.length > NOTE_MAX) throw new ReplyError(`说明不能超过${NOTE_MAX}个字`)
+  act(env, caseId, { platform: true }, (c, now) => {
+    if (c.status !== AfterSaleStatus.APPEAL) throw new ReplyError('该售后不在平台介入中')
+    const { sqlite, settings } = env
+    sqlite.prepare('UPDATE after_sales SET admin_check = ?, admin_check_time = ?, admin_note = ?, updated_at = ? WHERE id = ?').run(approve ? 1 : -1, now, why, now, c.id)
+    if (!approve) {
+      fail(sqlite, settings, c, REMARK_APPEAL_REFUSED, now)
+      tellBuyer(sqlite, c, '平台驳回售后申请', `您的售后申请${c.ref_order_num}经平台核实未能通过${why ? `，说明：${why}` : ''}。`, now)
+      tellStore(sqlite, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉已被平台驳回。`, now)
+      return
+    }
+    tellStore(sqlite, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉平台已支持买家${c.type === AfterSaleType.RETURN ? '，请留意买家寄回的商品' : '，款项已退回买家'}。`, now)
+    if (c.type === AfterSaleType.REFUND_ONLY) refund(sqlite, settings, c, now)
+    else awaitReturn(sqlite, settings, c, previousReturnAddress(sqlite, c.shop_id, true), now)
+  })
+}
+
+// ---- deadlines ----
+
+function stepDue(sqlite: Sqlite, settings: Settings, c: CaseRow, now: number): void {
+  if (c.deadline === null || c.deadline > now) return
+  if (undecided(c)) {
+    decide(sqlite, c, 1, NOTE_AUTO_AGREED, now)
+    if (c.type === AfterSaleType.REFUND_ONLY) refund(sqlite, settings, c, now)
+    else awaitReturn(sqlite, settings, c, previousReturnAddress(sqlite, c.shop_id, true), now)
+  } else if (c.status === AfterSaleStatus.WAITING_MERCHANT) {
+    fail(sqlite, settings, c, REMARK_NO_APPEAL, now)
+    tellBuyer(sqlite, c, '售后已关闭', `您的售后申请${c.ref_order_num}在商家拒绝后未申请平台介入，已自动关闭。`, now)
+  } else if (c.status === AfterSaleStatus.WAITING_RETURN) {
+    fail(sqlite, settings, c, REMARK_NOT_RETURNED, now)
+    tellBuyer(sqlite, c, '售后已关闭', `您的售后申请${c.ref_order_num}超时未寄回商品，已自动关闭。`, now)
+  } else if (c.status === AfterSaleStatus.RETURNED) {
+    refund(sqlite, settings, c, now)
+  }
+}
+
+/**
+ * Takes every case step that has fallen due (of one case when `caseId` is given): an undecided
+ * request is agreed, a refused one closes unless appealed, a return not sent back closes, a
+ * returned parcel the merchant did not confirm is paid back.
+ */
+export function sweepCases(env: Env, caseId?: number): void {
+  const { sqlite, settings } = env
+  const now = seconds(env.clock)
+  const one = caseId === undefined ? '' : ' AND id = ?'
+  const ids = sqlite
+    .prepare(`SELECT id FROM after_sales WHERE deadline IS NOT NULL AND deadline <= ? AND status IN ${OPEN_CASES_SQL}${one} ORDER BY deadline`)
+    .pluck()
+    .all(...(caseId === undefined ? [now] : [now, caseId])) as number[]
+  for (const id of ids) {
+    sqlite.transaction(() => stepDue(sqlite, settings, load(sqlite, id, { platform: true }), now)).immediate()
+  }
+}

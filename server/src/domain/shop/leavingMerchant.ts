@@ -1,0 +1,40 @@
+import { ReplyError } from '../../contract/reply.js'
+import type { Sqlite } from '../../db/database.js'
+import { OPEN_CASES_SQL } from './orderCourse.js'
+import { GoodsStatus, OrderStatus, ShopStatus } from './shopStatus.js'
+
+const OPEN_ORDERS: Array<[number, string]> = [
+  [OrderStatus.UNPAID, '待付款'],
+  [OrderStatus.PAID, '待发货'],
+  [OrderStatus.SHIPPED, '待收货'],
+]
+
+/**
+ * A merchant's account may go only once nothing of the store waits for the merchant: buyers who
+ * paid must get their goods or their money. Then the store closes with it and its goods leave the
+ * shelves, so nobody can buy from a store that no one runs. Runs inside the deletion's transaction.
+ */
+export function closeStoresOfLeaver(sqlite: Sqlite, userId: number, now: number): void {
+  const stores = sqlite.prepare('SELECT id, title FROM shops WHERE user_id = ?').all(userId) as Array<{ id: number; title: string }>
+  for (const store of stores) {
+    const open: string[] = []
+    for (const [status, label] of OPEN_ORDERS) {
+      const n = sqlite.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ?').pluck().get(store.id, status) as number
+      if (n > 0) open.push(`${n}笔${label}订单`)
+    }
+    const cases = sqlite
+      .prepare(`SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND status IN ${OPEN_CASES_SQL}`)
+      .pluck()
+      .get(store.id) as number
+    if (cases > 0) open.push(`${cases}个未完结的售后`)
+    if (open.length) throw new ReplyError(`店铺“${store.title}”还有${open.join('、')}，请处理完毕后再注销账号`)
+  }
+  for (const store of stores) {
+    sqlite
+      .prepare("UPDATE shops SET status = ?, note = '店主已注销账号', updated_at = ? WHERE id = ? AND status IN (?, ?)")
+      .run(ShopStatus.DISABLED, now, store.id, ShopStatus.RUNNING, ShopStatus.WAITING)
+    sqlite
+      .prepare('UPDATE goods SET status = ?, updated_at = ? WHERE shop_id = ? AND status IN (?, ?)')
+      .run(GoodsStatus.OFF_SHELF, now, store.id, GoodsStatus.ON_SALE, GoodsStatus.AWAITING_REVIEW)
+  }
+}

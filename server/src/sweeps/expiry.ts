@@ -1,0 +1,13 @@
+import type { Env } from '../contract/routes.js'
+import { pruneExpiredTokens } from '../contract/session.js'
+import { prunePasswordTries } from '../domain/passwordTries.js'
+import { pruneCodes } from '../domain/smsCodes.js'
+import { pruneResetSignatures } from '../groups/users/recovery.js'
+
+/** Forgets spent codes, signatures, failed sign-ins and sessions once no rule can look at them any more. */
+export async function sweep(env: Env): Promise<void> {
+  pruneCodes(env)
+  pruneResetSignatures(env)
+  prunePasswordTries(env)
+  await pruneExpiredTokens(env.db, env.clock)
+}

@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
+import { FakeClock } from '../../src/clock.js'
+import type { Env } from '../../src/contract/routes.js'
+import { openStore } from '../../src/db/database.js'
+import { migrate } from '../../src/db/migrate.js'
+import { seedAll } from '../../src/db/seed.js'
+import { loadSettings } from '../../src/settings.js'
+import { createTestServer, DEMO_BUYER, DEMO_MERCHANT } from '../kit.js'
+
+const main = fileURLToPath(new URL('../../src/main.ts', import.meta.url))
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-start-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+/** Starts the real server process; answers how it ended when it does not come up. */
+async function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  try {
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, PORT: '0', ...env }, timeout: 20_000 })
+    return { code: 0, stderr: '' }
+  } catch (e) {
+    const { code, stderr } = e as { code: number | null; stderr: string }
+    return { code, stderr }
+  }
+}
+
+describe('starting the server', () => {
+  it('stops with one line naming DATA_DIR when it is a file', async () => {
+    const file = join(scratch, 'not-a-folder')
+    writeFileSync(file, 'x')
+    const r = await start({ DATA_DIR: file })
+    expect(r.code).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual([`Velmora 未能启动：DATA_DIR（${file}）不是文件夹`])
+  })
+
+  it('stops with one line naming the setting outside the demo without the operator password', async () => {
+    const r = await start({ DATA_DIR: join(scratch, 'prod'), DEMO: '0', SMS_CODE_KEY: 'k'.repeat(32), WECHAT_APP_SECRET: 's'.repeat(32) })
+    expect(r.code).toBe(1)
+    expect(r.stderr.trim().split('\n')).toEqual(['Velmora 未能启动：正式运行（DEMO=0）须设置 ADMIN_PASSWORD，且不能是演示值'])
+  })
+
+  it('stops with one line at an invalid number', async () => {
+    const r = await start({ DATA_DIR: join(scratch, 'demo'), AUTO_REFUND_DAYS: '0' })
+    expect(r.code).toBe(1)
+    expect(r.stderr.trim().split('\n')).toHaveLength(1)
+    expect(r.stderr).toContain('AUTO_REFUND_DAYS=0')
+  })
+})
+
+describe('a production data folder', () => {
+  it('has the craft content and the documents, and no demo account, store or order', async () => {
+    const s = await createTestServer({ demo: false })
+    const count = (table: string) => s.env.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    for (const table of ['users', 'shops', 'goods', 'orders', 'after_sales', 'shop_banners']) expect([table, count(table)]).toEqual([table, 0])
+    for (const table of ['documents', 'artisans', 'patterns', 'shop_classify']) expect(count(table), table).toBeGreaterThan(0)
+    for (const mobile of [DEMO_BUYER.mobile, DEMO_MERCHANT.mobile]) {
+      expect(await s.post('users/login', { mobile, password: '0'.repeat(32) })).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    }
+  })
+})
+
+describe('a first start that runs out of space', () => {
+  // Where the disk fills: part way through the seeds, or just as a seed's work is being recorded.
+  const points: Array<[string, (sqlite: Env['sqlite']) => void]> = [
+    ['in the middle of a seed', (sqlite) => sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true })) + 60}`)],
+    [
+      'while a seed is recorded',
+      (sqlite) => sqlite.exec("CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY); CREATE TEMP TRIGGER full BEFORE INSERT ON seeds WHEN NEW.name = '001_core' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"),
+    ],
+  ]
+  it.each(points)('leaves no half-seeded data when it fills %s, and resumes cleanly on the next start', async (where, fill) => {
+    const dataDir = join(scratch, `full-${where.replaceAll(' ', '-')}`)
+    mkdirSync(dataDir, { recursive: true })
+    const settings = { ...loadSettings({}), dataDir }
+    const open = async (): Promise<Env> => {
+      const store = openStore(join(dataDir, 'velmora.db'))
+      await migrate(store.sqlite)
+      return { store, db: store.db, sqlite: store.sqlite, settings, clock: new FakeClock() }
+    }
+    const first = await open()
+    fill(first.sqlite)
+    await expect(seedAll(first)).rejects.toThrow(/full/)
+    first.sqlite.close()
+
+    const again = await open()
+    await seedAll(again)
+    const fresh = await createTestServer()
+    const counts = (env: Env) =>
+      ['users', 'shops', 'goods', 'orders', 'after_sales', 'artisans', 'documents', 'seeds'].map((t) => env.sqlite.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())
+    expect(counts(again)).toEqual(counts(fresh.env))
+    again.sqlite.close()
+  })
+})
