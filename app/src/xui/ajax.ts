@@ -3,6 +3,7 @@ import { readFile } from '@/platform/files'
 import { shell } from '@/platform'
 import { getToken, logoutAfterFn } from '@/session'
 import { config } from './config'
+import { takeEarly } from './early'
 
 export type FieldValue = string | number | boolean | null | undefined | object
 
@@ -29,6 +30,9 @@ const fetchTransport: Transport = async (path, body, headers) => {
 }
 
 let transport: Transport = fetchTransport
+
+/** Early answers come from the page's own site: only use them when the backend is that site. */
+const sameSite = () => transport === fetchTransport && typeof location !== 'undefined' && config.site === location.origin
 
 export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport
@@ -74,7 +78,8 @@ export async function ajaxPost<T = unknown>(
   let ret: Reply<T> | undefined
   let err: unknown
   try {
-    const raw = await transport(path, encode(req), headers)
+    const early = await takeEarly(path, Object.keys(req.values ?? {}).length > 0 || req.files !== undefined, sameSite())
+    const raw = isReply(early) ? early : await transport(path, encode(req), headers)
     if (isReply(raw)) ret = raw as Reply<T>
     else err = new Error('bad reply')
   } catch (e) {

@@ -1,0 +1,22 @@
+// The answers `early.js` asked for before the app's code arrived: each is taken once, by the first
+// request of the same path without fields, and only in the first seconds of the run (later asks want
+// fresh data). A failed early answer is no answer: the request then goes out as usual.
+
+const FRESH_MS = 10_000
+const started = Date.now()
+
+type Early = Record<string, Promise<unknown> | undefined>
+
+function earlyAnswers(): Early | undefined {
+  return (globalThis as { __velmoraEarly?: Early }).__velmoraEarly
+}
+
+/** The early answer for `path`, once; undefined when there is none (or it is too old). */
+export function takeEarly(path: string, hasFields: boolean, sameSite: boolean): Promise<unknown> | undefined {
+  const early = earlyAnswers()
+  if (!early || hasFields || !sameSite || Date.now() - started > FRESH_MS) return undefined
+  const answer = early[path]
+  if (!answer) return undefined
+  early[path] = undefined
+  return answer.catch(() => undefined)
+}

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// The module keeps its start time, so each case loads it afresh.
+async function freshEarly() {
+  vi.resetModules()
+  return import('@/xui/early')
+}
+
+afterEach(() => {
+  delete (globalThis as { __velmoraEarly?: unknown }).__velmoraEarly
+  vi.useRealTimers()
+})
+
+describe('early answers', () => {
+  it('are taken once, by a request without fields to the page’s own site, in the first seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const answer = { code: 1, msg: '获取成功', data: [] }
+    ;(globalThis as { __velmoraEarly?: unknown }).__velmoraEarly = {
+      'artisan/indexshow': Promise.resolve(answer),
+      'pattern/indexshow': Promise.resolve(answer),
+      'pages/indexBanner': Promise.resolve(null),
+    }
+    const { takeEarly } = await freshEarly()
+    expect(takeEarly('artisan/indexshow', true, true)).toBeUndefined()
+    expect(takeEarly('artisan/indexshow', false, false)).toBeUndefined()
+    expect(await takeEarly('artisan/indexshow', false, true)).toEqual(answer)
+    expect(takeEarly('artisan/indexshow', false, true)).toBeUndefined()
+    // A failed early answer is no answer: the request goes out as usual.
+    expect(await takeEarly('pages/indexBanner', false, true)).toBeNull()
+    vi.advanceTimersByTime(10_001)
+    expect(takeEarly('pattern/indexshow', false, true)).toBeUndefined()
+  })
+})
