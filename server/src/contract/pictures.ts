@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, rmSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
 import { ReplyError } from './reply.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -40,6 +39,8 @@ export async function storePicture(dataDir: string, buf: Buffer, folder = 'pictu
   if (buf.length === 0) throw new ReplyError('请选择图片')
   if (buf.length > MAX_PICTURE_BYTES) throw new ReplyError('图片不能超过5M')
   if (!sniffPicture(buf)) throw new ReplyError('只能上传图片')
+  // The image library loads with the first upload, not with the server.
+  const { default: sharp } = await import('sharp')
   let upright: Buffer
   try {
     upright = await sharp(buf, { limitInputPixels: 40_000_000 }).rotate().flatten({ background: '#ffffff' }).toBuffer()
