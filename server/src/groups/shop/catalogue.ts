@@ -1,3 +1,4 @@
+import type { Sqlite } from '../../db/database.js'
 import { sql } from 'kysely'
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
@@ -18,6 +19,33 @@ const RELATED = 6
 /** `%` and `_` typed by a buyer are searched for as themselves. */
 function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+interface RelatedRow {
+  id: number
+  title: string
+  img: string
+  price: number
+}
+
+/**
+ * Goods to show beside a goods: the best sellers of its category first, then of its store, each
+ * of a running store. Two short indexed reads instead of one sort of every candidate.
+ */
+function relatedGoods(sqlite: Sqlite, g: { id: number; classify_id: number; shop_id: number }) {
+  const bestOf = (column: 'classify_id' | 'shop_id', value: number) =>
+    sqlite
+      .prepare(
+        `SELECT g.id, g.title, g.img, g.price FROM goods g JOIN shops s ON s.id = g.shop_id
+          WHERE g.${column} = ? AND g.status = ? AND s.status = ? AND g.id != ?
+          ORDER BY g.sales DESC, g.id DESC LIMIT ?`,
+      )
+      .all(value, GoodsStatus.ON_SALE, ShopStatus.RUNNING, g.id, RELATED + 1) as RelatedRow[]
+  const picked = new Map<number, RelatedRow>()
+  for (const r of [...bestOf('classify_id', g.classify_id), ...bestOf('shop_id', g.shop_id)]) {
+    if (picked.size < RELATED && !picked.has(r.id)) picked.set(r.id, r)
+  }
+  return [...picked.values()].map((r) => ({ ...r, price: yuan(r.price) }))
 }
 
 export const routes = defineRoutes({
@@ -132,20 +160,7 @@ export const routes = defineRoutes({
     const comments = (sqlite.prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ?`).all(id, COMMENT_PREVIEW) as EvaluationRow[]).map(
       evaluationRecord,
     )
-    const relevance = (
-      sqlite
-        .prepare(
-          `SELECT g.id, g.title, g.img, g.price FROM goods g JOIN shops s ON s.id = g.shop_id
-            WHERE g.status = ? AND s.status = ? AND g.id != ? AND (g.classify_id = ? OR g.shop_id = ?)
-            ORDER BY (g.classify_id = ?) DESC, g.sales DESC, g.id DESC LIMIT ?`,
-        )
-        .all(GoodsStatus.ON_SALE, ShopStatus.RUNNING, id, g.classify_id, g.shop_id, g.classify_id, RELATED) as Array<{
-        id: number
-        title: string
-        img: string
-        price: number
-      }>
-    ).map((r) => ({ ...r, price: yuan(r.price) }))
+    const relevance = relatedGoods(sqlite, g)
 
     let iscollect = -9
     let car_count = 0
