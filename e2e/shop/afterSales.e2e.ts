@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, MERCHANT, apiAs, merchantShop, newOrder, openAsBuyer, openOrderWin, payOrder, shipOrder, toast, win } from './orderSteps.js'
+import { goBack } from '../steps.js'
+import {
+  BUYER,
+  MERCHANT,
+  apiAs,
+  merchantShop,
+  newOrder,
+  openCaseDetail,
+  openFromShopMe,
+  openOrderDetail,
+  payOrder,
+  shipOrder,
+  startPhone,
+  toast,
+  win,
+} from './orderSteps.js'
 
 const server = await startServer()
 
@@ -12,6 +27,9 @@ const casesOf = (orderId: number) =>
     type: number
     refund_price: number
   }>
+
+const orderNum = (id: number) => server.env.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
+const caseNum = (id: number) => server.env.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(id) as string
 
 /** Fills the request form: the first reason and a phone, then "提交"; the form returns to the detail. */
 async function fileRequest(page: Page): Promise<void> {
@@ -31,9 +49,8 @@ describe('after-sales', () => {
     const id = await newOrder(server, buyer, 2)
     await payOrder(buyer, id)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderDetails', '订单详情', id)
-    const detail = win(page, 'orderDetails')
+    await startPhone(page, server, BUYER)
+    const detail = await openOrderDetail(page, orderNum(id))
     await detail.locator('.od-bar').getByRole('button', { name: '申请退款' }).click()
     const choice = win(page, 'refundMore')
     await expect.poll(() => choice.getByText('未发货').count()).toBe(2)
@@ -47,11 +64,11 @@ describe('after-sales', () => {
 
     const cases = casesOf(id)
     expect(cases.map((c) => c.status)).toEqual([-1, -1])
-    await openOrderWin(page, 'servicelist', '退款/售后')
-    const list = win(page, 'servicelist')
+    await goBack(page, 'orderDetails')
+    await goBack(page, 'orderlist')
+    const list = await openFromShopMe(page, '退款/售后', 'servicelist')
     for (const c of cases) {
-      const num = server.env.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(c.id) as string
-      const cardEl = list.locator('article.service-card', { hasText: num })
+      const cardEl = list.getByRole('article', { name: `售后${caseNum(c.id)}` })
       await cardEl.getByText('待商家处理').waitFor()
       await cardEl.getByText(`￥${(c.refund_price / 100).toFixed(2)}`).waitFor()
     }
@@ -72,9 +89,8 @@ describe('after-sales', () => {
     await payOrder(buyer, id)
     await shipOrder(server, merchant, id)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderDetails', '订单详情', id)
-    const detail = win(page, 'orderDetails')
+    await startPhone(page, server, BUYER)
+    const detail = await openOrderDetail(page, orderNum(id))
     await detail.locator('.order-line').getByRole('button', { name: '申请退款' }).click()
     await fileRequest(page)
     await detail.getByRole('button', { name: '待商家确认' }).waitFor()
@@ -124,9 +140,8 @@ describe('after-sales', () => {
     expect(agreed.code).toBe(1)
 
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'serviceDetails', '售后详情', c.id)
-    const caseWin = win(page, 'serviceDetails')
+    await startPhone(page, server, BUYER)
+    const caseWin = await openCaseDetail(page, caseNum(c.id))
     await caseWin.getByText('等待买家寄回').waitFor()
     await caseWin.getByText('收件人：陈姐').waitFor()
     await caseWin.getByRole('button', { name: '点击填写物流信息' }).click()
