@@ -8,6 +8,7 @@ import {
   apiAs,
   merchantShop,
   newOrder,
+  openAdmin,
   openCaseDetail,
   openFromShopMe,
   openOrderDetail,
@@ -82,13 +83,13 @@ describe('after-sales', () => {
     expect(casesOf(id).map((c) => c.status)).toEqual(expect.arrayContaining([-8, -1]))
   })
 
-  it("a shipped line's return refused by the merchant can go to the platform", async () => {
+  it("a shipped line's return refused by the merchant goes to the platform, whose decision the buyer sees", async () => {
     const buyer = await apiAs(server, BUYER)
     const merchant = await apiAs(server, MERCHANT)
     const id = await newOrder(server, buyer)
     await payOrder(buyer, id)
     await shipOrder(server, merchant, id)
-    const { page } = await openPhone(server)
+    const { context, page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     const detail = await openOrderDetail(page, orderNum(id))
     await detail.locator('.order-line').getByRole('button', { name: '申请退款' }).click()
@@ -111,6 +112,19 @@ describe('after-sales', () => {
     await page.locator('.van-dialog', { hasText: '是否确认当前操作？' }).getByRole('button', { name: '确定' }).click()
     await caseWin.getByText('平台介入中..').waitFor()
     expect(casesOf(id)[0].status).toBe(-2)
+
+    // The review console decides it; the buyer finds the decision on the case.
+    const admin = await openAdmin(context, server)
+    const appeal = admin.locator('.card', { hasText: `退款单 ${caseNum(c.id)}` })
+    await appeal.getByText('商家拒绝理由：商品已使用，不支持退货').waitFor()
+    await appeal.locator('textarea[name="note"]').fill('商品已拆封使用，不属于质量问题')
+    await appeal.getByRole('button', { name: '驳回' }).click()
+    await admin.getByText('已驳回买家的申诉').waitFor()
+    for (const name of ['serviceDetails', 'orderDetails', 'orderlist']) await goBack(page, name)
+    const decided = await openCaseDetail(page, caseNum(c.id))
+    await decided.getByRole('heading', { name: '平台拒绝售后' }).waitFor()
+    await decided.getByText('平台反馈：商品已拆封使用，不属于质量问题').waitFor()
+    expect(casesOf(id)[0].status).not.toBe(-2)
   })
 
   it('the return shipping form refuses an empty tracking number and saves a valid one', async () => {

@@ -160,6 +160,6 @@ describe('goods detail', () => {
     expect(await confirm.locator('.tb-title').textContent()).toBe('确认订单')
     // Once checkout is there it prices exactly this one line.
     await page.waitForTimeout(500)
-    for (const r of checkout) expect(JSON.parse(r.get('array') ?? '')).toEqual([{ goods_id: goods.id, sku_id: sku.id, number: 2 }])
+    for (const r of checkout) expect(JSON.parse(r.get('list') ?? '')).toEqual([{ goods_id: goods.id, sku_id: sku.id, number: 2 }])
   })
 })

@@ -3,7 +3,7 @@ import { BUYER, merchantShop, userId, type Api } from './steps.js'
 
 // Steps of the journeys through the buyer's orders and after-sales.
 
-export { BUYER, MERCHANT, apiAs, merchantShop, openCaseDetail, openFromShopMe, openOrderDetail, startPhone, toast, win, type Api } from './steps.js'
+export { BUYER, MERCHANT, apiAs, merchantShop, openAdmin, openCaseDetail, openFromShopMe, openOrderDetail, startPhone, toast, win, type Api } from './steps.js'
 
 /** A new unpaid order of the buyer over goods of one store; answers its order id. */
 export async function newOrder(server: RunningServer, api: Api, lines = 1): Promise<number> {

@@ -87,7 +87,11 @@ export async function openShopMessages(page: Page): Promise<Locator> {
 /** An order's detail, from the list behind "查看全部订单". */
 export async function openOrderDetail(page: Page, orderNum: string): Promise<Locator> {
   const list = await openFromShopMe(page, '查看全部订单', 'orderlist')
-  await list.getByRole('article', { name: `订单${orderNum}` }).locator('.order-line__main').first().click()
+  await list
+    .getByRole('article', { name: `订单${orderNum}` })
+    .locator('.order-line__main')
+    .first()
+    .click()
   const detail = win(page, 'orderDetails')
   await detail.getByText(`订单编号：${orderNum}`).waitFor()
   return detail
@@ -96,7 +100,10 @@ export async function openOrderDetail(page: Page, orderNum: string): Promise<Loc
 /** An after-sales case's detail, from the list behind "退款/售后". */
 export async function openCaseDetail(page: Page, caseNum: string): Promise<Locator> {
   const list = await openFromShopMe(page, '退款/售后', 'servicelist')
-  await list.getByRole('article', { name: `售后${caseNum}` }).getByRole('button', { name: '查看详情' }).click()
+  await list
+    .getByRole('article', { name: `售后${caseNum}` })
+    .getByRole('button', { name: '查看详情' })
+    .click()
   const detail = win(page, 'serviceDetails')
   await detail.waitFor()
   return detail
@@ -130,6 +137,7 @@ export async function api<T = unknown>(server: RunningServer, token: string, pat
     headers: { 'App-Type': '1', Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])),
   })
+  if (res.status >= 500) throw new Error(`the server crashed on ${path}: ${res.status}`)
   return (await res.json()) as Reply<T>
 }
 
