@@ -39,6 +39,15 @@ export interface RunningServer {
 // does any crash of the server: a 500 is never a refusal.
 const policyViolations: string[] = []
 const serverCrashes: string[] = []
+let allowedReports: RegExp[] = []
+
+/**
+ * Lets this journey's policy reports that match pass: Chromium reports every inline handler it parses,
+ * even in the inert document a sanitiser parses hostile markup in, though nothing runs.
+ */
+export function allowPolicyReport(pattern: RegExp): void {
+  allowedReports.push(pattern)
+}
 
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
@@ -48,7 +57,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const server = await buildServer(env, { appDist: inject('appDist') })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   afterEach(() => {
-    const seen = policyViolations.splice(0)
+    const seen = policyViolations.splice(0).filter((v) => !allowedReports.some((p) => p.test(v)))
+    allowedReports = []
     const crashes = serverCrashes.splice(0)
     if (crashes.length) throw new Error(`the server crashed:\n${crashes.join('\n')}`)
     if (seen.length) throw new Error(`refused by the page's security policy:\n${seen.join('\n')}`)

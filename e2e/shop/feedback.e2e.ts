@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, startServer } from '../harness.js'
+import { allowPolicyReport, openPhone, startServer } from '../harness.js'
 import { BUYER, adminSignIn, openFromShopMe, startPhone, toast, win } from './accountSteps.js'
 
 const server = await startServer()
@@ -33,6 +33,7 @@ describe('feedback and common problems', () => {
   })
 
   it('common problems open their details, the answer shown as sanitised rich text', async () => {
+    allowPolicyReport(/Executing inline event handler/)
     const now = Math.floor(Date.now() / 1000)
     server.env.sqlite
       .prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, -1, ?)')

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, openPhone, signIn, startServer, topWin } from '../harness.js'
+import { allowPolicyReport, openApp, openPhone, signIn, startServer, topWin } from '../harness.js'
 import { toast } from '../my/steps.js'
 import { openShop, recordRequests, shopTab, win } from './steps.js'
 
@@ -50,6 +50,9 @@ async function choose(page: Page, value: string) {
 }
 
 describe('goods detail', () => {
+  // The goods' description carries a hostile handler from the first journey on.
+  beforeEach(() => allowPolicyReport(/Executing inline event handler/))
+
   it('a complete choice shows its variant; an incomplete or sold-out one gives "库存不足"; the stepper holds 1 to 99', async () => {
     const goods = twoDimensionGoods()
     const soldOut = goods.skus.find((s) => s.stock === 0) as SkuRow
