@@ -63,7 +63,7 @@ export async function createTestServer(
   })
   afterAll(async () => {
     await server.app.close()
-    env.sqlite.close()
+    await env.store.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
   const post: TestServer['post'] = async (path, values = {}, o = {}) => {

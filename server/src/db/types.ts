@@ -12,6 +12,8 @@ export interface DB {
   documents: DocumentsTable
   configs: ConfigsTable
   uploads: UploadsTable
+  migrations: { name: string; applied_at: number }
+  seeds: { name: string }
 }
 
 export interface UsersTable {

@@ -63,7 +63,7 @@ describe('seed content', () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-craft-seed-'))
       dirs.push(dataDir)
       const store = openStore(':memory:')
-      return migrate(store.sqlite).then(() => {
+      return migrate(store).then(() => {
         seedCraft({ store, db: store.db, sqlite: store.sqlite, settings: { ...loadSettings({}), dataDir }, clock: new FakeClock(Date.now()) })
         const hash = createHash('sha256')
         for (const table of ['artisans', 'artisan_story_entries', 'artisan_works', 'patterns', 'craft_pictures', 'craft_areas', 'craft_banners', 'craft_hot_words']) {
@@ -73,7 +73,7 @@ describe('seed content', () => {
         for (const name of (readdirSync(root, { recursive: true, encoding: 'utf8' }) as string[]).sort()) {
           if (name.includes('.')) hash.update(name).update(readFileSync(join(root, name)))
         }
-        store.sqlite.close()
+        void store.close()
         return hash.digest('hex')
       })
     }
