@@ -45,7 +45,10 @@ function openPostgres(url: string, max: number): Store {
   const pool = new pg.Pool({
     connectionString: url,
     max,
-    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => PG_NUMBERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser },
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        PG_NUMBERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
   })
   // An idle client losing its server (a restart, a failover) is replaced on the next query.
   pool.on('error', () => {})
