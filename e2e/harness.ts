@@ -38,6 +38,18 @@ export interface RunningServer {
 // Whatever the page's security policy refuses fails the journey: the app must work under it.
 const policyViolations: string[] = []
 
+/**
+ * A journey that plants something hostile expects the policy to refuse it (Chromium reports an
+ * inline handler even when it only parses it in the sanitiser's inert document). Answers how many
+ * refusals mention `text`, and forgets them.
+ */
+export function takePolicyRefusals(text: string): number {
+  const expected = policyViolations.filter((v) => v.includes(text))
+  const others = policyViolations.filter((v) => !v.includes(text))
+  policyViolations.splice(0, policyViolations.length, ...others)
+  return expected.length
+}
+
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, startServer } from '../harness.js'
+import { openPhone, startServer, takePolicyRefusals } from '../harness.js'
 import { BUYER, adminSignIn, openShopMy, startPhone, toast, win } from './accountSteps.js'
 
 const server = await startServer()
@@ -50,6 +50,7 @@ describe('feedback and common problems', () => {
     await detail.locator('.rich-text b', { hasText: '联系商家' }).waitFor()
     expect(await detail.locator('.rich-text').innerHTML()).not.toMatch(/onerror|<script/)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+    takePolicyRefusals('inline event handler')
 
     await detail.getByRole('button', { name: '返回' }).click()
     const seeded = w.locator('.van-cell')

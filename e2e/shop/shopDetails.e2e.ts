@@ -41,7 +41,9 @@ describe('store front', () => {
 
     await store.getByRole('button', { name: '店铺介绍' }).click()
     const intro = page.locator('.sd-intro')
-    await intro.locator('.rich-text').waitFor()
+    // The seeded stores include one without an introduction: its panel says so.
+    const introduce = db.prepare('SELECT introduce FROM shops WHERE id = ?').pluck().get(shop.id) as string
+    await (introduce.trim() ? intro.locator('.rich-text') : intro.getByText('暂无简介')).waitFor()
     await intro.locator('.van-popup__close-icon').click()
     await intro.waitFor({ state: 'hidden' })
 
