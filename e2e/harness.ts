@@ -68,7 +68,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     // Pages left open keep connections alive; they must not hold the shutdown up.
     server.app.server.closeAllConnections()
     await server.app.close()
-    env.sqlite.close()
+    await env.store.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
   return {
