@@ -20,7 +20,6 @@ const build = {
   downloads: env.VELMORA_DOWNLOADS === '1',
   /** `WECHAT_INSTALLED=0` builds a phone without WeChat. */
   wechatInstalled: env.WECHAT_INSTALLED !== '0',
-  e2e: env.VELMORA_E2E === '1',
 }
 
 /** The settings above as given; `npm start` rebuilds when they differ from those of the existing build. */

@@ -11,12 +11,13 @@ declare module 'vitest' {
   }
 }
 
-// Browser journeys run on a build of their own, so parallel runs never share an output folder.
+// Browser journeys run on a build of their own, so parallel runs never share an output folder. It is
+// a production build, as users get it (Vant gives fields distinct ids only then).
 export default function setup(project: TestProject): () => void {
   const out = mkdtempSync(join(tmpdir(), 'velmora-app-'))
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: out, VELMORA_DOWNLOADS: process.env.VELMORA_DOWNLOADS ?? '1', VELMORA_E2E: '1' },
+    env: { ...process.env, APP_OUT_DIR: out, VELMORA_DOWNLOADS: process.env.VELMORA_DOWNLOADS ?? '1', NODE_ENV: 'production' },
   })
   const consoleOut = mkdtempSync(join(tmpdir(), 'velmora-merchant-'))
   execFileSync('npx', ['vite', 'build', '--config', 'merchant/vite.config.ts', '--logLevel', 'error'], {

@@ -35,20 +35,20 @@ export interface RunningServer {
   smsCode(mobile: string): Promise<string>
 }
 
-// Whatever the page's security policy refuses fails the journey: the app must work under it.
+// Whatever the page's security policy refuses fails the journey: the app must work under it. So
+// does any crash of the server: a 500 is never a refusal.
 const policyViolations: string[] = []
+const serverCrashes: string[] = []
+let allowedReports: RegExp[] = []
 
 /**
- * A journey that plants something hostile expects the policy to refuse it (Chromium reports an
- * inline handler even when it only parses it in the sanitiser's inert document). Answers how many
- * refusals mention `text`, and forgets them.
+ * Lets this journey's policy reports that match pass: Chromium reports every inline handler it parses,
+ * even in the inert document a sanitiser parses hostile markup in, though nothing runs.
  */
-export function takePolicyRefusals(text: string): number {
-  const expected = policyViolations.filter((v) => v.includes(text))
-  const others = policyViolations.filter((v) => !v.includes(text))
-  policyViolations.splice(0, policyViolations.length, ...others)
-  return expected.length
+export function allowPolicyReport(pattern: RegExp): void {
+  allowedReports.push(pattern)
 }
+
 
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
@@ -58,14 +58,17 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const server = await buildServer(env, { appDist: inject('appDist') })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   afterEach(() => {
-    const seen = policyViolations.splice(0)
+    const seen = policyViolations.splice(0).filter((v) => !allowedReports.some((p) => p.test(v)))
+    allowedReports = []
+    const crashes = serverCrashes.splice(0)
+    if (crashes.length) throw new Error(`the server crashed:\n${crashes.join('\n')}`)
     if (seen.length) throw new Error(`refused by the page's security policy:\n${seen.join('\n')}`)
   })
   afterAll(async () => {
     // Pages left open keep connections alive; they must not hold the shutdown up.
     server.app.server.closeAllConnections()
     await server.app.close()
-    env.sqlite.close()
+    await env.store.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
   return {
@@ -102,6 +105,12 @@ export interface PhoneOptions {
   timezoneId?: string
 }
 
+function watchCrashes(context: BrowserContext): void {
+  context.on('response', (r) => {
+    if (r.status() >= 500) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
+  })
+}
+
 /** A phone-shaped browser context (about 390 by 844, touch) on the app. */
 export async function openPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
@@ -124,6 +133,7 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
       }
     })
   }
+  watchCrashes(context)
   context.on('console', (m) => {
     if (m.type() === 'error' && m.text().includes('Content Security Policy')) policyViolations.push(m.text())
   })
@@ -135,6 +145,7 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
 export async function openDesktop(server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
   const context = await b.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', baseURL: server.url })
+  watchCrashes(context)
   return { context, page: await context.newPage() }
 }
 

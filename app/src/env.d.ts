@@ -11,8 +11,6 @@ declare const __BUILD__: {
   downloads: boolean
   /** Whether the phone reports WeChat as installed. */
   wechatInstalled: boolean
-  /** Journey builds only: the shell is reachable from the page, to open a window whose opener is not built yet. */
-  e2e: boolean
 }
 
 declare module '*.vue' {

@@ -7,4 +7,3 @@ import ShellView from './platform/ShellView.vue'
 connectDevice(shell)
 shell.openWin({ name: 'root', page: 'core/root' })
 createApp(ShellView).mount('#app')
-if (__BUILD__.e2e) Object.assign(window, { __velmoraShell: shell })

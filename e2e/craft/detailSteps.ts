@@ -2,18 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 
 // Steps of the journeys through the detail screens, the download library and the collections.
 
-/** A finger swiping the element to the left, through the browser's touch input. */
-export async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const y = box.y + box.height / 2
-  const x = box.x + box.width - 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 18, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+export { swipeLeft } from '../steps.js'
 
 /** Slows every response body to this many bytes per second (0 lifts it). */
 export async function throttle(page: Page, bytesPerSecond: number): Promise<void> {

@@ -2,22 +2,11 @@ import type { Locator, Page } from 'playwright-core'
 
 // Steps shared by the journeys through the craft tabs and the search.
 
-export function win(page: Page, name: string) {
-  return page.locator(`section.win[data-win="${name}"]`)
-}
+export { recordRequests, win } from '../steps.js'
 
 /** A tab frame of `root`. */
 export function tabFrame(page: Page, name: 'index' | 'craftsman' | 'pattern') {
   return page.locator(`[data-win="root"] [data-frame="${name}"]`)
-}
-
-/** Form fields of every request sent to one endpoint, in order. */
-export function recordRequests(page: Page, path: string): URLSearchParams[] {
-  const sent: URLSearchParams[] = []
-  page.on('request', (r) => {
-    if (r.url().endsWith(`/app/${path}`)) sent.push(new URLSearchParams(r.postData() ?? ''))
-  })
-  return sent
 }
 
 /** Scrolls a frame's page host up a little and then to its bottom, as a finger would, so the shell reports it. */

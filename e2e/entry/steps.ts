@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core'
 import { openApp } from '../harness.js'
 
-/** A toast with this text, as the shell draws it. */
-export function toast(page: Page, text: string) {
-  return page.locator('.van-toast', { hasText: text })
-}
+import { toast, win } from '../steps.js'
 
-export function win(page: Page, name: string) {
-  return page.locator(`section.win[data-win="${name}"]`)
-}
+export { toast, win }
 
 /** From the home tab, signed out: "我的" opens the sign-in screen. */
 export async function openLogin(page: Page) {

@@ -2,14 +2,9 @@ import type { Page } from 'playwright-core'
 import { md5 } from 'js-md5'
 import { openApp, signIn, type RunningServer } from '../harness.js'
 
-export function win(page: Page, name: string) {
-  return page.locator(`section.win[data-win="${name}"]`)
-}
+import { toast, win } from '../steps.js'
 
-/** A toast with this text, as the shell draws it. */
-export function toast(page: Page, text: string, place: 'middle' | 'bottom' = 'middle') {
-  return page.locator(`.van-toast--${place}`, { hasText: text })
-}
+export { toast, win }
 
 /** The Me tab's frame in `root`. */
 export function meTab(page: Page) {

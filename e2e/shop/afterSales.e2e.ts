@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, MERCHANT, apiAs, merchantShop, newOrder, openAsBuyer, openOrderWin, payOrder, shipOrder, toast, win } from './orderSteps.js'
+import { goBack } from '../steps.js'
+import {
+  BUYER,
+  MERCHANT,
+  apiAs,
+  merchantShop,
+  newOrder,
+  openAdmin,
+  openCaseDetail,
+  openFromShopMe,
+  openOrderDetail,
+  payOrder,
+  shipOrder,
+  startPhone,
+  toast,
+  win,
+} from './orderSteps.js'
 
 const server = await startServer()
 
@@ -12,6 +28,9 @@ const casesOf = (orderId: number) =>
     type: number
     refund_price: number
   }>
+
+const orderNum = (id: number) => server.env.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
+const caseNum = (id: number) => server.env.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(id) as string
 
 /** Fills the request form: the first reason and a phone, then "提交"; the form returns to the detail. */
 async function fileRequest(page: Page): Promise<void> {
@@ -31,9 +50,8 @@ describe('after-sales', () => {
     const id = await newOrder(server, buyer, 2)
     await payOrder(buyer, id)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderDetails', '订单详情', id)
-    const detail = win(page, 'orderDetails')
+    await startPhone(page, server, BUYER)
+    const detail = await openOrderDetail(page, orderNum(id))
     await detail.locator('.od-bar').getByRole('button', { name: '申请退款' }).click()
     const choice = win(page, 'refundMore')
     await expect.poll(() => choice.getByText('未发货').count()).toBe(2)
@@ -47,11 +65,11 @@ describe('after-sales', () => {
 
     const cases = casesOf(id)
     expect(cases.map((c) => c.status)).toEqual([-1, -1])
-    await openOrderWin(page, 'servicelist', '退款/售后')
-    const list = win(page, 'servicelist')
+    await goBack(page, 'orderDetails')
+    await goBack(page, 'orderlist')
+    const list = await openFromShopMe(page, '退款/售后', 'servicelist')
     for (const c of cases) {
-      const num = server.env.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(c.id) as string
-      const cardEl = list.locator('article.service-card', { hasText: num })
+      const cardEl = list.getByRole('article', { name: `售后${caseNum(c.id)}` })
       await cardEl.getByText('待商家处理').waitFor()
       await cardEl.getByText(`￥${(c.refund_price / 100).toFixed(2)}`).waitFor()
     }
@@ -65,16 +83,15 @@ describe('after-sales', () => {
     expect(casesOf(id).map((c) => c.status)).toEqual(expect.arrayContaining([-8, -1]))
   })
 
-  it("a shipped line's return refused by the merchant can go to the platform", async () => {
+  it("a shipped line's return refused by the merchant goes to the platform, whose decision the buyer sees", async () => {
     const buyer = await apiAs(server, BUYER)
     const merchant = await apiAs(server, MERCHANT)
     const id = await newOrder(server, buyer)
     await payOrder(buyer, id)
     await shipOrder(server, merchant, id)
-    const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderDetails', '订单详情', id)
-    const detail = win(page, 'orderDetails')
+    const { context, page } = await openPhone(server)
+    await startPhone(page, server, BUYER)
+    const detail = await openOrderDetail(page, orderNum(id))
     await detail.locator('.order-line').getByRole('button', { name: '申请退款' }).click()
     await fileRequest(page)
     await detail.getByRole('button', { name: '待商家确认' }).waitFor()
@@ -95,6 +112,19 @@ describe('after-sales', () => {
     await page.locator('.van-dialog', { hasText: '是否确认当前操作？' }).getByRole('button', { name: '确定' }).click()
     await caseWin.getByText('平台介入中..').waitFor()
     expect(casesOf(id)[0].status).toBe(-2)
+
+    // The review console decides it; the buyer finds the decision on the case.
+    const admin = await openAdmin(context, server)
+    const appeal = admin.locator('.card', { hasText: `退款单 ${caseNum(c.id)}` })
+    await appeal.getByText('商家拒绝理由：商品已使用，不支持退货').waitFor()
+    await appeal.locator('textarea[name="note"]').fill('商品已拆封使用，不属于质量问题')
+    await appeal.getByRole('button', { name: '驳回' }).click()
+    await admin.getByText('已驳回买家的申诉').waitFor()
+    for (const name of ['serviceDetails', 'orderDetails', 'orderlist']) await goBack(page, name)
+    const decided = await openCaseDetail(page, caseNum(c.id))
+    await decided.getByRole('heading', { name: '平台拒绝售后' }).waitFor()
+    await decided.getByText('平台反馈：商品已拆封使用，不属于质量问题').waitFor()
+    expect(casesOf(id)[0].status).not.toBe(-2)
   })
 
   it('the return shipping form refuses an empty tracking number and saves a valid one', async () => {
@@ -124,9 +154,8 @@ describe('after-sales', () => {
     expect(agreed.code).toBe(1)
 
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'serviceDetails', '售后详情', c.id)
-    const caseWin = win(page, 'serviceDetails')
+    await startPhone(page, server, BUYER)
+    const caseWin = await openCaseDetail(page, caseNum(c.id))
     await caseWin.getByText('等待买家寄回').waitFor()
     await caseWin.getByText('收件人：陈姐').waitFor()
     await caseWin.getByRole('button', { name: '点击填写物流信息' }).click()

@@ -1,44 +1,16 @@
 import type { Locator, Page } from 'playwright-core'
 import { openApp, signIn, type RunningServer } from '../harness.js'
+import { shopWindowTab } from './steps.js'
 
 // Steps of the journeys through the cart, checkout, payment, the shop me page and the addresses.
 
-export function win(page: Page, name: string): Locator {
-  return page.locator(`section.win[data-win="${name}"]`)
-}
-
-/** A toast with this text, as the shell draws it. */
-export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast', { hasText: text })
-}
-
-/** A frame of the shop window. */
-export function shopFrame(page: Page, name: 'shop_cart' | 'shop_my'): Locator {
-  return win(page, 'shop_root').locator(`[data-frame="${name}"]`)
-}
+export { swipeLeft, toast, win } from './steps.js'
 
 /** Opens the app signed in and the shop window on one of its tabs. */
 export async function openShopTab(page: Page, server: RunningServer, tab: '购物车' | '我的', mobile?: string): Promise<Locator> {
   await openApp(page)
   await signIn(page, server, mobile)
-  await page.getByRole('tab', { name: '商城' }).click()
-  const shop = win(page, 'shop_root')
-  await shop.waitFor()
-  await shop.getByRole('tab', { name: tab }).click()
-  return shopFrame(page, tab === '购物车' ? 'shop_cart' : 'shop_my')
-}
-
-/** A finger swiping the element to the left, through the browser's touch input. */
-export async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const y = box.y + box.height / 2
-  const x = box.x + box.width - 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 18, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  return shopWindowTab(page, tab)
 }
 
 export interface SkuFixture {

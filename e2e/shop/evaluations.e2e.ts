@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/src/contract/session.js'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, openShopMy, startPhone, userId } from './accountSteps.js'
+import { BUYER, apiAs, openFromShopMe, startPhone, userId } from './accountSteps.js'
 
 const server = await startServer()
 
@@ -26,7 +26,7 @@ async function upload(token: string): Promise<string> {
 
 describe('my evaluations', () => {
   it('shows the buyer’s evaluation with its pictures, and previews them full-screen from the tapped one', async () => {
-    // The evaluation screen of the orders is another branch's: evaluate through its endpoints.
+    // Evaluated through the endpoints behind the order's evaluation screen, which has a journey of its own.
     const { sqlite } = server.env
     const buyer = await apiAs(server, BUYER)
     const token = await issueToken(server.env.db, server.env.clock, userId(server, BUYER), 1)
@@ -47,7 +47,7 @@ describe('my evaluations', () => {
 
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const w = await openShopMy(page, 'myEvaluation', '我的评论')
+    const w = await openFromShopMe(page, '我的评价', 'myEvaluation')
     await w.locator('.tb-title', { hasText: '我的评论' }).waitFor()
     const card = w.locator('.evaluation-card', { hasText: '针脚细密，配色雅致，很喜欢' })
     await card.waitFor()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, openShopMy, startPhone, swipeLeft, toast, userId } from './accountSteps.js'
+import { BUYER, apiAs, openFromShopMe, startPhone, swipeLeft, toast, userId } from './accountSteps.js'
 
 const server = await startServer()
 
@@ -24,7 +24,7 @@ function pickTargets(): { goods: Array<{ id: number; title: string }>; store: { 
 
 describe('favourites', () => {
   it('lists collected goods and stores by tab; removes the two selected goods at once; asks for a selection first', async () => {
-    // The goods detail and the store front are another branch's screens: collect through their endpoint.
+    // Collected through the endpoint behind the goods detail's and store front's buttons (journeys of their own).
     const buyer = await apiAs(server, BUYER)
     server.env.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
     const { goods, store } = pickTargets()
@@ -33,7 +33,7 @@ describe('favourites', () => {
 
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const w = await openShopMy(page, 'myCollection', '我的收藏', 'manage')
+    const w = await openFromShopMe(page, '我的收藏', 'myCollection')
     const list = w.locator('.mcl-list')
     for (const g of goods) await list.getByText(g.title).waitFor()
 
@@ -84,7 +84,7 @@ describe('favourites', () => {
       if (/(^|&)type=1(&|$)/.test(route.request().postData() ?? '')) await new Promise((r) => setTimeout(r, 1500))
       await route.continue()
     })
-    const w = await openShopMy(page, 'myCollection', '我的收藏', 'manage')
+    const w = await openFromShopMe(page, '我的收藏', 'myCollection')
     await w.getByText('亲，正在全力加载呦！').waitFor()
     await w.getByRole('tab', { name: '店铺' }).click()
     await w.locator('.mcl-list').getByText(store.title).waitFor()

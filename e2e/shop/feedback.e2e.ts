@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, startServer, takePolicyRefusals } from '../harness.js'
-import { BUYER, adminSignIn, openShopMy, startPhone, toast, win } from './accountSteps.js'
+import { allowPolicyReport, openPhone, startServer } from '../harness.js'
+import { BUYER, adminSignIn, openFromShopMe, startPhone, toast, win } from './accountSteps.js'
 
 const server = await startServer()
 
@@ -8,7 +8,7 @@ describe('feedback and common problems', () => {
   it('an empty opinion is sent and refused with the backend’s message; a written one is stored and reaches the console', async () => {
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const w = await openShopMy(page, 'feedback', '意见反馈')
+    const w = await openFromShopMe(page, '意见反馈', 'feedback')
     const dialog = page.locator('.van-dialog', { hasText: '是否立即提交该意见？' })
 
     await w.getByRole('button', { name: '提交', exact: true }).click()
@@ -33,6 +33,7 @@ describe('feedback and common problems', () => {
   })
 
   it('common problems open their details, the answer shown as sanitised rich text', async () => {
+    allowPolicyReport(/Executing inline event handler/)
     const now = Math.floor(Date.now() / 1000)
     server.env.sqlite
       .prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, -1, ?)')
@@ -43,14 +44,13 @@ describe('feedback and common problems', () => {
       )
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const w = await openShopMy(page, 'commonProblem', '常见问题')
+    const w = await openFromShopMe(page, '常见问题', 'commonProblem')
     await w.locator('.van-cell', { hasText: '如何联系商家？' }).click()
     const detail = win(page, 'commonProblemDetails')
     await detail.locator('.tb-title', { hasText: '问题详情' }).waitFor()
     await detail.locator('.rich-text b', { hasText: '联系商家' }).waitFor()
     expect(await detail.locator('.rich-text').innerHTML()).not.toMatch(/onerror|<script/)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
-    takePolicyRefusals('inline event handler')
 
     await detail.getByRole('button', { name: '返回' }).click()
     const seeded = w.locator('.van-cell')

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, openPhone, signIn, startServer, takePolicyRefusals, topWin } from '../harness.js'
+import { allowPolicyReport, openApp, openPhone, signIn, startServer, topWin } from '../harness.js'
 import { toast } from '../my/steps.js'
 import { openShop, recordRequests, shopTab, win } from './steps.js'
 
@@ -50,11 +50,13 @@ async function choose(page: Page, value: string) {
 }
 
 describe('goods detail', () => {
+  // The goods' description carries a hostile handler from the first journey on.
+  beforeEach(() => allowPolicyReport(/Executing inline event handler/))
+
   it('a complete choice shows its variant; an incomplete or sold-out one gives "库存不足"; the stepper holds 1 to 99', async () => {
     const goods = twoDimensionGoods()
     const soldOut = goods.skus.find((s) => s.stock === 0) as SkuRow
     const inStock = goods.skus.filter((s) => s.stock > 0).sort((a, b) => b.price - a.price)[0]
-    const description = db.prepare('SELECT description FROM goods WHERE id = ?').pluck().get(goods.id)
     db.prepare('UPDATE goods SET description = ? WHERE id = ?').run(
       '<p style="color: rgb(31, 58, 95)">手工染色</p><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>',
       goods.id,
@@ -72,9 +74,6 @@ describe('goods detail', () => {
     expect(await styled.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(31, 58, 95)')
     expect(await detail.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
-    // The planted handler was refused; the other journeys see the goods as it was.
-    takePolicyRefusals('inline event handler')
-    db.prepare('UPDATE goods SET description = ? WHERE id = ?').run(description, goods.id)
 
     // A tap on a picture opens the full-screen preview.
     await detail.locator('.gd-swipe__pic').first().click()

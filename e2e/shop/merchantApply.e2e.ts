@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
 import { registerAccount } from '../my/steps.js'
-import { openAdmin, openMerchantApply, pngFile, toast, win } from './merchantSteps.js'
+import { openAdmin, openMerchantApply, pngFile, toast } from './merchantSteps.js'
+import { openConsole } from './steps.js'
 
 const server = await startServer()
 
@@ -55,7 +56,7 @@ describe('merchant application', () => {
     await admin.getByText('已驳回该店铺的入驻申请').waitFor()
 
     await apply.getByRole('button', { name: '返回' }).click()
-    const again = await openMerchantAgain(page)
+    const again = await openConsole(page)
     await again.getByText('失败原因：证件不清晰，请补充营业执照').waitFor()
     await again.getByRole('button', { name: '修改资料' }).click()
     await expect(again.locator('input[name="title"]').inputValue()).resolves.toBe('朵朵苗绣坊')
@@ -66,19 +67,9 @@ describe('merchant application', () => {
     await admin.locator('.card', { hasText: '朵朵苗绣坊' }).getByRole('button', { name: '通过' }).click()
     await admin.getByText('已通过该店铺的入驻申请').waitFor()
     await again.getByRole('button', { name: '返回' }).click()
-    const running = await openMerchantAgain(page)
+    const running = await openConsole(page)
     await running.getByRole('heading', { name: '朵朵苗绣坊' }).waitFor()
     await expect(running.locator('.merchant-entry').count()).resolves.toBe(8)
     await running.getByText('0人收藏').waitFor()
   })
 })
-
-async function openMerchantAgain(page: import('playwright-core').Page) {
-  await page.evaluate(() => {
-    const shell = (window as unknown as { __velmoraShell: { openWin(w: object): void } }).__velmoraShell
-    shell.openWin({ name: 'merchantApply', page: 'shop/my/mywin', pageParam: { frameName: 'merchantApply', title: '商家入驻', data: '' } })
-  })
-  const w = win(page, 'merchantApply')
-  await w.waitFor()
-  return w
-}

@@ -1,45 +1,16 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { openApp, signIn, type RunningServer } from '../harness.js'
+import { BUYER, MERCHANT, api, merchantShop, openConsole, tokenOf, win } from './steps.js'
 
-export const MERCHANT = '13800000002'
-export const BUYER = '13800000001'
+// Steps of the journeys through the store console and the merchant application.
 
-export function win(page: Page, name: string) {
-  return page.locator(`section.win[data-win="${name}"]`)
-}
+export { BUYER, MERCHANT, api, merchantShop, openAdmin, toast, tokenOf, win } from './steps.js'
 
-export function toast(page: Page, text: string) {
-  return page.locator('.van-toast--middle', { hasText: text })
-}
-
-/** A session token for a demo account, for the requests a journey sends as that user. */
-export async function tokenOf(server: RunningServer, mobile: string): Promise<string> {
-  const { issueToken } = await import('../../server/src/contract/session.js')
-  const user = await server.env.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  return issueToken(server.env.db, server.env.clock, user.id, 30)
-}
-
-/** One request to the backend as the app sends it. */
-export async function api<T = unknown>(server: RunningServer, token: string, path: string, values: Record<string, string | number> = {}) {
-  const body = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${server.url}/app/${path}`, { method: 'POST', headers: { 'App-Type': '1', Authorization: `Bearer ${token}` }, body })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
-
-/**
- * Opens the merchant application as the shop me page's entry does (the container of the shop
- * account folder, named after the page); that page is built on another branch.
- */
-export async function openMerchantApply(page: Page, server: RunningServer, mobile = MERCHANT) {
+/** The app signed in as this account, on its store console (or its application). */
+export async function openMerchantApply(page: Page, server: RunningServer, mobile = MERCHANT): Promise<Locator> {
   await openApp(page)
   await signIn(page, server, mobile)
-  await page.evaluate(() => {
-    const shell = (window as unknown as { __velmoraShell: { openWin(w: object): void } }).__velmoraShell
-    shell.openWin({ name: 'merchantApply', page: 'shop/my/mywin', pageParam: { frameName: 'merchantApply', title: '商家入驻', data: '' } })
-  })
-  const w = win(page, 'merchantApply')
-  await w.waitFor()
-  return w
+  return openConsole(page)
 }
 
 /** Opens one entry of the store console and answers its store window. */
@@ -48,16 +19,6 @@ export async function openConsoleEntry(page: Page, label: string, frame: string)
   const w = win(page, frame)
   await w.waitFor()
   return w
-}
-
-/** Signs in to the platform's review console in a page of its own. */
-export async function openAdmin(context: BrowserContext, server: RunningServer): Promise<Page> {
-  const admin = await context.newPage()
-  await admin.goto(`${server.url}/admin`)
-  await admin.fill('#password', server.settings.adminPassword)
-  await admin.getByRole('button', { name: '登录' }).click()
-  await admin.locator('h2', { hasText: '店铺入驻申请' }).waitFor()
-  return admin
 }
 
 /** A picture drawn on the spot, for the file chooser. */
@@ -79,12 +40,6 @@ export interface PaidOrder {
   num: string
   /** The order's first line, for after-sales requests. */
   lineId: number
-}
-
-/** The demo merchant's running store. */
-export async function demoShopId(server: RunningServer): Promise<number> {
-  const token = await tokenOf(server, MERCHANT)
-  return (await api<{ info: { id: number } }>(server, token, 'shopmy/getshopinfo')).data.info.id
 }
 
 /** The buyer buys one goods of the store and pays for it, through the requests alone. */

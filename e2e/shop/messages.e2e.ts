@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, openShopMy, registered, registrationId, shipNewOrder, startPhone, userId, win } from './accountSteps.js'
+import { BUYER, openShopMessages, registered, registrationId, shipNewOrder, startPhone, userId, win } from './accountSteps.js'
 
 const server = await startServer()
 
@@ -9,7 +9,7 @@ describe('message centre', () => {
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     await registered(server, BUYER, await registrationId(page))
-    const w = await openShopMy(page, 'myMessage', '我的消息')
+    const w = await openShopMessages(page)
     const systemTab = w.getByRole('tab', { name: /系统消息/ })
     await w.locator('.mm-card').first().waitFor()
     const before = Number(
@@ -48,7 +48,7 @@ describe('message centre', () => {
     for (let i = 0; i < 120; i++) add.run(buyer, `活动通知${i + 1}`, now + i)
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const w = await openShopMy(page, 'myMessage', '我的消息')
+    const w = await openShopMessages(page)
     await expect
       .poll(() =>
         w

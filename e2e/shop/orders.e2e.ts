@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, MERCHANT, apiAs, newOrder, openAsBuyer, openOrderWin, payOrder, shipOrder, toast, win } from './orderSteps.js'
+import { BUYER, MERCHANT, apiAs, newOrder, openFromShopMe, openOrderDetail, payOrder, shipOrder, startPhone, toast, win } from './orderSteps.js'
 
 const server = await startServer()
 
@@ -12,9 +12,8 @@ describe('orders', () => {
     const buyer = await apiAs(server, BUYER)
     const id = await newOrder(server, buyer)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderlist', '我的订单', 0)
-    const list = win(page, 'orderlist')
+    await startPhone(page, server, BUYER)
+    const list = await openFromShopMe(page, '查看全部订单', 'orderlist')
     await card(list, id).waitFor()
     await expect.poll(() => list.locator('.order-card__status', { hasText: '已关闭' }).count()).toBeGreaterThan(0)
 
@@ -47,9 +46,8 @@ describe('orders', () => {
     const buyer = await apiAs(server, BUYER)
     const id = await newOrder(server, buyer)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderDetails', '订单详情', id)
-    const detail = win(page, 'orderDetails')
+    await startPhone(page, server, BUYER)
+    const detail = await openOrderDetail(page, orderNum(id))
     const clock = detail.locator('.od-head__clock')
     await clock.waitFor()
     const deadline = server.env.sqlite.prepare('SELECT pay_deadline FROM orders WHERE id = ?').pluck().get(id) as number
@@ -68,9 +66,8 @@ describe('orders', () => {
     await payOrder(buyer, id)
     await shipOrder(server, merchant, id)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
-    await openOrderWin(page, 'orderDetails', '订单详情', id)
-    const detail = win(page, 'orderDetails')
+    await startPhone(page, server, BUYER)
+    const detail = await openOrderDetail(page, orderNum(id))
     await detail.getByText('商家已发货').waitFor()
     await detail.locator('.od-bar').getByRole('button', { name: '确认收货' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '您真的要执行该操作吗？' })

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, MERCHANT, api, demoShopId, openConsoleEntry, openMerchantApply, toast, tokenOf } from './merchantSteps.js'
+import { BUYER, MERCHANT, api, merchantShop, openConsoleEntry, openMerchantApply, toast, tokenOf } from './merchantSteps.js'
 
 const server = await startServer()
-const shopId = await demoShopId(server)
+const shopId = merchantShop(server)
 const merchant = await tokenOf(server, MERCHANT)
 const buyer = await tokenOf(server, BUYER)
 

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { MERCHANT, api, buyAndPay, demoShopId, openConsoleEntry, openMerchantApply, tokenOf, win } from './merchantSteps.js'
+import { MERCHANT, api, buyAndPay, merchantShop, openConsoleEntry, openMerchantApply, tokenOf, win } from './merchantSteps.js'
 
 const server = await startServer()
-const shopId = await demoShopId(server)
+const shopId = merchantShop(server)
 const merchant = await tokenOf(server, MERCHANT)
 
 interface Statement {

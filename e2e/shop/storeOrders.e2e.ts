@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, api, buyAndPay, demoShopId, openConsoleEntry, openMerchantApply, toast, tokenOf, win } from './merchantSteps.js'
+import { BUYER, api, buyAndPay, merchantShop, openConsoleEntry, openMerchantApply, toast, tokenOf, win } from './merchantSteps.js'
 
 const server = await startServer()
 
 describe('store orders', () => {
   it('ships a paid order from its detail with a tracking number; the buyer then has it to receive', async () => {
-    const order = await buyAndPay(server, await demoShopId(server))
+    const order = await buyAndPay(server, merchantShop(server))
     const { page } = await openPhone(server)
     await openMerchantApply(page, server)
     const orders = await openConsoleEntry(page, '订单管理', 'storeOrder')

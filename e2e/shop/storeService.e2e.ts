@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, MERCHANT, api, buyAndPay, demoShopId, openConsoleEntry, openMerchantApply, toast, tokenOf, win } from './merchantSteps.js'
+import { BUYER, MERCHANT, api, buyAndPay, merchantShop, openConsoleEntry, openMerchantApply, toast, tokenOf, win } from './merchantSteps.js'
 
 const server = await startServer()
-const shopId = await demoShopId(server)
+const shopId = merchantShop(server)
 const buyer = await tokenOf(server, BUYER)
 
 interface CaseSeen {

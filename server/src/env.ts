@@ -11,8 +11,8 @@ import type { Settings } from './settings.js'
 /** Opens the data folder's database (created and seeded when new) and migrates it. */
 export async function openEnv(settings: Settings, clock: Clock = systemClock, opts: { file?: string; seed?: boolean } = {}): Promise<Env> {
   mkdirSync(settings.dataDir, { recursive: true })
-  const store = openStore(opts.file ?? join(settings.dataDir, 'velmora.db'))
-  await migrate(store.sqlite)
+  const store = openStore(opts.file ?? (settings.databaseUrl || join(settings.dataDir, 'velmora.db')))
+  await migrate(store)
   const env: Env = { store, db: store.db, sqlite: store.sqlite, settings, clock }
   if (opts.seed !== false) await seedAll(env)
   rebuildSearchIndex(store.sqlite)

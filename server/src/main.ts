@@ -18,7 +18,7 @@ try {
   await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
 } catch (e) {
   process.stderr.write(`${startupFailure(e, settings?.dataDir, settings?.port)}\n`)
-  env?.sqlite.close()
+  await env?.store.close()
   process.exit(1)
 }
 setInterval(() => void server.sweep().catch((error: unknown) => stderrLog({ where: 'sweep', error })), SWEEP_MS).unref()
@@ -28,9 +28,9 @@ process.stdout.write(`Velmora 已启动: http://localhost:${port}\n`)
 const running = env
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void server.app.close().then(() => {
-      running.sqlite.close()
-      process.exit(0)
-    })
+    void server.app
+      .close()
+      .then(() => running.store.close())
+      .then(() => process.exit(0))
   })
 }

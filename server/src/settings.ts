@@ -2,6 +2,8 @@
 export interface Settings {
   port: number
   dataDir: string
+  /** `postgres://…` runs on that PostgreSQL database; empty keeps the SQLite file under `dataDir`. */
+  databaseUrl: string
   /** Sandboxes (SMS outbox, WeChat, Alipay, Apple, push) answer only while this is on. */
   demo: boolean
   tokenTtlDays: number
@@ -107,12 +109,19 @@ function secret(env: Source, name: keyof typeof DEMO_SECRETS, demo: boolean): st
   return v
 }
 
+function databaseUrl(env: Source): string {
+  const v = given(env, 'DATABASE_URL') ?? ''
+  if (v && !/^postgres(ql)?:\/\//.test(v)) throw new SettingError('DATABASE_URL 须是 postgres:// 开头的地址，或留空使用内置的 SQLite')
+  return v
+}
+
 /** Reads every setting; an invalid one throws a SettingError naming it. */
 export function loadSettings(env: Source = process.env): Settings {
   const demo = flag(env, 'DEMO', true)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: given(env, 'DATA_DIR') ?? './data',
+    databaseUrl: databaseUrl(env),
     demo,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',

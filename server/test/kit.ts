@@ -11,6 +11,7 @@ import { Code, type Reply } from '../src/contract/reply.js'
 import type { RouteModule } from '../src/contract/routes.js'
 import type { ErrorLog } from '../src/log.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from '../src/db/seed/001_core.js'
+import { freshDatabase, TEST_DATABASE_URL } from './postgres.js'
 
 export { DEMO_BUYER, DEMO_MERCHANT }
 
@@ -39,7 +40,8 @@ export function expectRefusal(r: Reply, msg: string | RegExp, code: number = Cod
 }
 
 /**
- * A server on a fresh database (in memory) and a fresh data folder, with a fake clock.
+ * A server on a fresh database (in memory, or on the PostgreSQL of `npm run test:pg`) and a fresh
+ * data folder, with a fake clock.
  * One per test file; closed after the file.
  */
 export async function createTestServer(
@@ -49,7 +51,8 @@ export async function createTestServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const settings = { ...loadSettings({}), dataDir, ...overrides }
   const clock = new FakeClock()
-  const env = await openEnv(settings, clock, { file: ':memory:', seed: opts.seed })
+  const database = TEST_DATABASE_URL ? await freshDatabase() : undefined
+  const env = await openEnv(settings, clock, { file: database?.url ?? ':memory:', seed: opts.seed })
   // A crash is never a refusal: any HTTP 500 or failing sweep step during a test fails that test.
   const crashes: string[] = []
   const log: ErrorLog = ({ where, error }) => void crashes.push(`${where}: ${String(error)}`)
@@ -63,7 +66,8 @@ export async function createTestServer(
   })
   afterAll(async () => {
     await server.app.close()
-    env.sqlite.close()
+    await env.store.close()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   })
   const post: TestServer['post'] = async (path, values = {}, o = {}) => {
@@ -72,7 +76,11 @@ export async function createTestServer(
     const res = await server.app.inject({
       method: 'POST',
       url: `/app/${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-type': '1', ...(o.token ? { authorization: `Bearer ${o.token}` } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'app-type': '1',
+        ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+      },
       payload: body.toString(),
     })
     if (res.statusCode >= 500) throw new Error(`${path} crashed with HTTP ${res.statusCode}: ${res.body}`)

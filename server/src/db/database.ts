@@ -1,27 +1,95 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import pg from 'pg'
 import type { DB } from './types.js'
 
 export type Sqlite = Database.Database
 export type Db = Kysely<DB>
+export type Engine = 'sqlite' | 'postgres'
 
 export interface Store {
-  /** Synchronous handle: migrations, seeding and short atomic steps. */
-  sqlite: Sqlite
-  /** Typed query builder used by the endpoints. */
+  engine: Engine
+  /** Typed query builder: every query of the server goes through it. */
   db: Db
+  /**
+   * Synchronous handle of the embedded database, for code not yet moved to `db`. On PostgreSQL it
+   * refuses every use, so such code fails loudly instead of writing somewhere else.
+   */
+  sqlite: Sqlite
+  close(): Promise<void>
 }
 
-/** Opens (or creates) the database file; `:memory:` gives a private one for tests. */
-export function openStore(file: string): Store {
+/**
+ * Opens the database a setting names: a `postgres://` address, or else an SQLite file
+ * (`:memory:` gives a private one for tests).
+ */
+export function openStore(target: string, opts: { poolSize?: number } = {}): Store {
+  return /^postgres(ql)?:\/\//.test(target) ? openPostgres(target, opts.poolSize ?? 10) : openSqlite(target)
+}
+
+function openSqlite(file: string): Store {
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
   cacheStatements(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { sqlite, db }
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) })
+  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() }
+}
+
+/** BIGINT (ids, times, counts) and NUMERIC (sums) arrive as numbers, as SQLite gives them. */
+const PG_NUMBERS: Record<number, (v: string) => number> = { 20: Number, 1700: Number }
+
+function openPostgres(url: string, max: number): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        PG_NUMBERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  // An idle client losing its server (a restart, a failover) is replaced on the next query.
+  pool.on('error', () => {})
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return { engine: 'postgres', db, sqlite: unconverted(), close: () => db.destroy() }
+}
+
+function unconverted(): Sqlite {
+  return new Proxy({} as Sqlite, {
+    get(_, name) {
+      if (name === 'close') return () => {}
+      throw new Error(`SQLite-only code reached on PostgreSQL (sqlite.${String(name)})`)
+    },
+  })
+}
+
+/**
+ * Transactions take the write lock when they begin: a transaction that reads, then writes, cannot
+ * fail half-way because another process wrote in between. SQLite ends a transaction itself on some
+ * errors (a full disk); the rollback after it must not hide that error.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #sqlite: Sqlite
+  constructor(sqlite: Sqlite) {
+    super({ database: sqlite })
+    this.#sqlite = sqlite
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver() as SqliteDriver
+    const rollback = driver.rollbackTransaction.bind(driver)
+    driver.beginTransaction = (connection: DatabaseConnection) => run(connection, 'begin immediate')
+    driver.rollbackTransaction = async (connection: DatabaseConnection) => {
+      if (this.#sqlite.inTransaction) await rollback(connection)
+    }
+    return driver
+  }
+}
+
+async function run(connection: DatabaseConnection, statement: string): Promise<void> {
+  await connection.executeQuery(CompiledQuery.raw(statement))
 }
 
 /**

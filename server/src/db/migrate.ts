@@ -1,21 +1,37 @@
 import { fileURLToPath } from 'node:url'
 import { importAll } from '../discover.js'
-import type { Sqlite } from './database.js'
+import type { Db, Engine, Store } from './database.js'
+import { ddlFor } from './ddl.js'
+import { execDdl, underStartLock } from './startLock.js'
+
+/** What a migration works with: its own transaction. */
+export interface Schema {
+  engine: Engine
+  db: Db
+  /** Runs DDL written in SQLite's words, translated for the engine. */
+  exec(ddl: string): Promise<void>
+}
 
 export interface Migration {
-  up(sqlite: Sqlite): void
+  up(m: Schema): Promise<void> | void
+}
+
+export function schemaOf(store: Store, trx: Db): Schema {
+  return { engine: store.engine, db: trx, exec: (ddl) => execDdl(store, trx, ddlFor(store.engine, ddl)) }
 }
 
 /** Applies, each in its own transaction, the migrations of `migrations/` not yet applied. */
-export async function migrate(sqlite: Sqlite): Promise<void> {
-  sqlite.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(sqlite.prepare('SELECT name FROM migrations').pluck().all() as string[])
+export async function migrate(store: Store): Promise<void> {
   const all = await importAll<Migration>(fileURLToPath(new URL('./migrations', import.meta.url)))
+  await underStartLock(store, (trx) =>
+    schemaOf(store, trx).exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'),
+  )
   for (const { name, module } of all) {
-    if (done.has(name)) continue
-    sqlite.transaction(() => {
-      module.up(sqlite)
-      sqlite.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
-    })()
+    await underStartLock(store, async (trx) => {
+      // Read under the lock: another process may have applied it while this one waited.
+      if (await trx.selectFrom('migrations').select('name').where('name', '=', name).executeTakeFirst()) return
+      await module.up(schemaOf(store, trx))
+      await trx.insertInto('migrations').values({ name, applied_at: Date.now() }).execute()
+    })
   }
 }

@@ -1,6 +1,10 @@
+import { sql } from 'kysely'
 import { fileURLToPath } from 'node:url'
 import { importAll } from '../discover.js'
 import type { Env } from '../contract/routes.js'
+import type { Db } from './database.js'
+import { schemaOf } from './migrate.js'
+import { underStartLock } from './startLock.js'
 
 export interface Seed {
   seed(env: Env): Promise<void> | void
@@ -9,22 +13,27 @@ export interface Seed {
 /**
  * Runs, in name order, each seed of `seed/` that has not run on this database yet, each in one
  * transaction with its record: a seed cut short (a full disk on the first start) leaves nothing
- * behind and runs again on the next start. Nothing else uses the database while this runs.
+ * behind and runs again on the next start. A seed sees its transaction as `env.db`.
  */
 export async function seedAll(env: Env): Promise<void> {
-  const { sqlite } = env
-  sqlite.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY)')
-  const done = new Set(sqlite.prepare('SELECT name FROM seeds').pluck().all() as string[])
+  const { store } = env
+  await underStartLock(store, (trx) => schemaOf(store, trx).exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY)'))
   for (const { name, module } of await importAll<Seed>(fileURLToPath(new URL('./seed', import.meta.url)))) {
-    if (done.has(name)) continue
-    sqlite.exec('BEGIN IMMEDIATE')
-    try {
-      await module.seed(env)
-      sqlite.prepare('INSERT INTO seeds (name) VALUES (?)').run(name)
-      sqlite.exec('COMMIT')
-    } catch (e) {
-      if (sqlite.inTransaction) sqlite.exec('ROLLBACK')
-      throw e
-    }
+    await underStartLock(store, async (trx) => {
+      if (await trx.selectFrom('seeds').select('name').where('name', '=', name).executeTakeFirst()) return
+      await module.seed({ ...env, db: trx })
+      if (store.engine === 'postgres') await advanceIdentities(trx)
+      await trx.insertInto('seeds').values({ name }).execute()
+    })
   }
+}
+
+/** Seeds write some ids themselves; each identity column then goes on after the highest one. */
+async function advanceIdentities(trx: Db): Promise<void> {
+  await sql`DO $$ DECLARE r record; BEGIN
+    FOR r IN SELECT table_name, column_name FROM information_schema.columns
+             WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+      EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), COALESCE((SELECT MAX(%I) FROM %I), 0) + 1, false)',
+                     r.table_name, r.column_name, r.column_name, r.table_name);
+    END LOOP; END $$`.execute(trx)
 }

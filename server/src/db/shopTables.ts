@@ -112,6 +112,8 @@ export interface GoodsSkusTable {
   stock: Generated<number>
   img: Generated<string>
   sort: Generated<number>
+  /** Former price, shown struck through; 0 when none. */
+  price_line: Generated<number>
 }
 
 export interface CartLinesTable {

@@ -12,6 +12,8 @@ export interface DB {
   documents: DocumentsTable
   configs: ConfigsTable
   uploads: UploadsTable
+  migrations: { name: string; applied_at: number }
+  seeds: { name: string }
 }
 
 export interface UsersTable {
@@ -19,20 +21,20 @@ export interface UsersTable {
   mobile: string | null
   /** scrypt of the password's MD5 digest, `salt$hash` in hex. */
   password_hash: string | null
-  nickname: string
-  head: string
-  sex: number
-  info: string
-  birthday: string
-  province_id: number
-  city_id: number
-  area: string
+  nickname: Generated<string>
+  head: Generated<string>
+  sex: Generated<number>
+  info: Generated<string>
+  birthday: Generated<string>
+  province_id: Generated<number>
+  city_id: Generated<number>
+  area: Generated<string>
   /** Number of artisans and patterns the user follows; kept exact by the code that changes follows. */
-  like_num: number
+  like_num: Generated<number>
   openid: string | null
   apple_id: string | null
-  is_msg: number
-  ajpush_id: string
+  is_msg: Generated<number>
+  ajpush_id: Generated<string>
   created_at: number
   /** Set when the account was deleted; such a user can no longer sign in. */
   deleted_at: number | null

@@ -8,6 +8,6 @@ import { pruneResetSignatures } from '../groups/users/recovery.js'
 export async function sweep(env: Env): Promise<void> {
   pruneCodes(env)
   pruneResetSignatures(env)
-  prunePasswordTries(env)
+  await prunePasswordTries(env)
   await pruneExpiredTokens(env.db, env.clock)
 }

@@ -63,8 +63,8 @@ describe('seed content', () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-craft-seed-'))
       dirs.push(dataDir)
       const store = openStore(':memory:')
-      return migrate(store.sqlite).then(() => {
-        seedCraft({ store, db: store.db, sqlite: store.sqlite, settings: { ...loadSettings({}), dataDir }, clock: new FakeClock(Date.now()) })
+      return migrate(store).then(async () => {
+        await seedCraft({ store, db: store.db, sqlite: store.sqlite, settings: { ...loadSettings({}), dataDir }, clock: new FakeClock(Date.now()) })
         const hash = createHash('sha256')
         for (const table of ['artisans', 'artisan_story_entries', 'artisan_works', 'patterns', 'craft_pictures', 'craft_areas', 'craft_banners', 'craft_hot_words']) {
           hash.update(JSON.stringify(store.sqlite.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()))
@@ -73,7 +73,7 @@ describe('seed content', () => {
         for (const name of (readdirSync(root, { recursive: true, encoding: 'utf8' }) as string[]).sort()) {
           if (name.includes('.')) hash.update(name).update(readFileSync(join(root, name)))
         }
-        store.sqlite.close()
+        void store.close()
         return hash.digest('hex')
       })
     }

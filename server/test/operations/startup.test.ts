@@ -78,13 +78,13 @@ describe('a first start that runs out of space', () => {
     const settings = { ...loadSettings({}), dataDir }
     const open = async (): Promise<Env> => {
       const store = openStore(join(dataDir, 'velmora.db'))
-      await migrate(store.sqlite)
+      await migrate(store)
       return { store, db: store.db, sqlite: store.sqlite, settings, clock: new FakeClock() }
     }
     const first = await open()
     fill(first.sqlite)
     await expect(seedAll(first)).rejects.toThrow(/full/)
-    first.sqlite.close()
+    await first.store.close()
 
     const again = await open()
     await seedAll(again)
@@ -92,6 +92,6 @@ describe('a first start that runs out of space', () => {
     const counts = (env: Env) =>
       ['users', 'shops', 'goods', 'orders', 'after_sales', 'artisans', 'documents', 'seeds'].map((t) => env.sqlite.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())
     expect(counts(again)).toEqual(counts(fresh.env))
-    again.sqlite.close()
+    await again.store.close()
   })
 })

@@ -1,7 +1,7 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     CREATE TABLE users (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       mobile TEXT UNIQUE,

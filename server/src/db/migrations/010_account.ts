@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely'
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     CREATE TABLE sms_codes (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       mobile TEXT NOT NULL,

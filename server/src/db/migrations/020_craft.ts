@@ -1,12 +1,12 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
 /**
  * Craft content: artisans with their life stories and works, patterns, the reference lists the
  * filters offer, the home's banners and popular words, follows and downloads. Every list order and
  * every filter has an index that starts with the filtered column and ends with the order.
  */
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     CREATE TABLE craft_nations (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL DEFAULT 0);
     CREATE TABLE craft_techniques (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL DEFAULT 0);
     CREATE TABLE craft_eras (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL DEFAULT 0);

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
 /**
  * The shop: catalogue, stores, carts, addresses, favourites, purchases and orders, evaluations,
@@ -8,8 +8,8 @@ import type { Sqlite } from '../database.js'
  * Lists of picture paths are JSON arrays of text. Status codes are the wire's own; see
  * domain/shopStatus.ts for their names.
  */
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     CREATE TABLE shop_banners (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       photo TEXT NOT NULL,

@@ -1,8 +1,8 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
 // What the order and after-sales courses need beyond the shop's tables.
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     -- A line has at most one case under way; closed cases (3 refunded, -7 failed, -8 cancelled) stay.
     CREATE UNIQUE INDEX after_sales_one_open ON after_sales(order_line_id) WHERE status IN (-1, -2, 1, 2);
     -- The "all" tab of the buyer's and the store's order lists, newest first.

@@ -1,8 +1,8 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
 // Lookups of the store application, the feedback limit and the console.
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     -- An application may name only pictures its applicant uploaded.
     CREATE INDEX IF NOT EXISTS uploads_user_path ON uploads(user_id, path);
     -- Feedback is limited per user and day.

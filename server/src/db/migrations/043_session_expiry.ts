@@ -1,5 +1,5 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
-export function up(sqlite: Sqlite): void {
-  sqlite.exec('CREATE INDEX sessions_expiry ON sessions(expires_at)')
+export async function up(m: Schema): Promise<void> {
+  await m.exec('CREATE INDEX sessions_expiry ON sessions(expires_at)')
 }

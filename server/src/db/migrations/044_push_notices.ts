@@ -1,9 +1,9 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
 // Notifications waiting for the phone a registration id names; the push provider takes them from
 // here (the demo's sandbox, while DEMO is on). message_id: the message-centre entry it announces.
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     CREATE TABLE push_notices (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       registration_id TEXT NOT NULL,

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../database.js'
+import type { Schema } from '../migrate.js'
 
 /**
  * The merchant console's sessions, and a former price per variant (the goods keeps the one of its
@@ -7,8 +7,8 @@ import type { Sqlite } from '../database.js'
  * pass_mark: a digest of the account's password hash at sign-in, so a changed password ends the
  * session. last_seen: the idle expiry counts from here.
  */
-export function up(sqlite: Sqlite): void {
-  sqlite.exec(`
+export async function up(m: Schema): Promise<void> {
+  await m.exec(`
     CREATE TABLE merchant_sessions (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -7,8 +7,7 @@ import { seconds } from '../../clock.js'
 export const DEMO_BUYER = { mobile: '13800000001', nickname: '绣里寻香' }
 export const DEMO_MERCHANT = { mobile: '13800000002', nickname: '苗岭绣坊' }
 
-const agreementIntro =
-  '<p>欢迎使用Velmora！Velmora是一个展示与传承民族刺绣技艺的平台，汇集匠人故事、纹样资料与手作好物。</p>'
+const agreementIntro = '<p>欢迎使用Velmora！Velmora是一个展示与传承民族刺绣技艺的平台，汇集匠人故事、纹样资料与手作好物。</p>'
 
 const documents: Array<[number, string, string]> = [
   [
@@ -28,8 +27,16 @@ const documents: Array<[number, string, string]> = [
       '<h3>二、信息的使用</h3><p>仅用于提供服务、保障账号与交易安全，不会出售您的个人信息。</p>' +
       '<h3>三、您的权利</h3><p>您可以随时修改个人资料，也可以在“设置”中注销账号，注销后个人信息将被删除或匿名化。</p>',
   ],
-  [4, '功能介绍', '<p>Velmora汇集黔东南等地的刺绣匠人与传统纹样：浏览匠人的人生故事与作品，查阅纹样的年代、地区、技法与民族，在商城中选购匠人手作。</p>'],
-  [5, '平台协议', '<p>商家入驻Velmora须提交真实的主体信息并通过平台审核；商品须为手工艺品或相关材料，价格与库存由商家维护，平台保留下架违规商品的权利。</p>'],
+  [
+    4,
+    '功能介绍',
+    '<p>Velmora汇集黔东南等地的刺绣匠人与传统纹样：浏览匠人的人生故事与作品，查阅纹样的年代、地区、技法与民族，在商城中选购匠人手作。</p>',
+  ],
+  [
+    5,
+    '平台协议',
+    '<p>商家入驻Velmora须提交真实的主体信息并通过平台审核；商品须为手工艺品或相关材料，价格与库存由商家维护，平台保留下架违规商品的权利。</p>',
+  ],
   [10, '法律声明', '<p>平台所展示的匠人资料、纹样图片与文字，其著作权归原作者或平台所有。未经许可，不得用于商业用途。</p>'],
 ]
 
@@ -49,17 +56,32 @@ export async function seed(env: Env): Promise<void> {
   const now = seconds(env.clock)
   // Demo accounts exist only in the demo: a production start has none to sign into.
   const password = env.settings.demo ? await hashPassword(md5(env.settings.demoPassword)) : ''
-  env.sqlite.transaction(() => {
-    const doc = env.sqlite.prepare('INSERT OR REPLACE INTO documents (id, title, content) VALUES (?, ?, ?)')
-    for (const d of documents) doc.run(...d)
-    const cfg = env.sqlite.prepare('INSERT OR REPLACE INTO configs (name, value) VALUES (?, ?)')
-    for (const [k, v] of Object.entries(configs)) cfg.run(k, v)
-    if (!env.settings.demo) return
-    const user = env.sqlite.prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, sex, info, birthday, province_id, city_id, area, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    user.run(DEMO_BUYER.mobile, password, DEMO_BUYER.nickname, 2, '喜欢苗绣和蜡染的上班族', '1994-05-12', 520000, 520100, '贵州省·贵阳市', now)
-    user.run(DEMO_MERCHANT.mobile, password, DEMO_MERCHANT.nickname, 1, '苗岭绣坊店主', '1986-10-03', 520000, 522600, '贵州省·黔东南苗族侗族自治州', now)
-  })()
+  const { db } = env
+  await db
+    .insertInto('documents')
+    .values(documents.map(([id, title, content]) => ({ id, title, content })))
+    .onConflict((c) => c.column('id').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), content: eb.ref('excluded.content') })))
+    .execute()
+  await db
+    .insertInto('configs')
+    .values(Object.entries(configs).map(([name, value]) => ({ name, value })))
+    .onConflict((c) => c.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
+  if (!env.settings.demo) return
+  const account = { password_hash: password, province_id: 520000, created_at: now }
+  await db
+    .insertInto('users')
+    .values([
+      { ...account, ...DEMO_BUYER, sex: 2, info: '喜欢苗绣和蜡染的上班族', birthday: '1994-05-12', city_id: 520100, area: '贵州省·贵阳市' },
+      {
+        ...account,
+        ...DEMO_MERCHANT,
+        sex: 1,
+        info: '苗岭绣坊店主',
+        birthday: '1986-10-03',
+        city_id: 522600,
+        area: '贵州省·黔东南苗族侗族自治州',
+      },
+    ])
+    .execute()
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Env } from '../../contract/routes.js'
+import { insertRows } from '../insertRows.js'
 import { cleanRichText, escapeHtml } from '../../domain/craft/richText.js'
 import {
   ARTISANS,
@@ -66,7 +67,7 @@ function articlePage(): string {
 `
 }
 
-export function seed(env: Env): void {
+export async function seed(env: Env): Promise<void> {
   const files = new Map<string, string>()
   const put = (rel: string, content: string) => {
     files.set(rel, content)
@@ -87,7 +88,22 @@ export function seed(env: Env): void {
     const techNames = techniques.map((t) => techniqueName.get(t) as string)
     const look = { sex, nation: nationName.get(nation) as string, old: born < 1960 }
     const head = put(`artisans/a${pad(id, 2)}.svg`, portrait(400, 500, look, scheme(i), name, 1000 + id))
-    artisanRows.push([id, name, pinyin, head, sex, born, since, nation, district, town, honour ? 1 : 0, featured, HONOUR_WEIGHT[honour] + featured * 50 + (100 - i), BASE_TIME + i * 3600])
+    artisanRows.push([
+      id,
+      name,
+      pinyin,
+      head,
+      sex,
+      born,
+      since,
+      nation,
+      district,
+      town,
+      honour ? 1 : 0,
+      featured,
+      HONOUR_WEIGHT[honour] + featured * 50 + (100 - i),
+      BASE_TIME + i * 3600,
+    ])
     techniques.forEach((t, k) => artisanTechniques.push([id, t, k]))
 
     const firstWorkPics: string[] = []
@@ -125,7 +141,18 @@ export function seed(env: Env): void {
     ]
     stories.push([id, id, `${name}：${STORY_TITLES[i % STORY_TITLES.length]}`, storyPics[0], BASE_TIME + i * DAY])
     storyPics.forEach((p, k) => pictures.push(['story', id, p, k]))
-    const story = { name, sex, born, since, nation, district: districtName.get(district) as string, town: townName.get(town) ?? '', techniques: techNames, honour, firstWork }
+    const story = {
+      name,
+      sex,
+      born,
+      since,
+      nation,
+      district: districtName.get(district) as string,
+      town: townName.get(town) ?? '',
+      techniques: techNames,
+      honour,
+      firstWork,
+    }
     storyEntries(story, random(6000 + id)).forEach((e, k) => {
       const picture = e.picture === 0 ? storyPics[1] : e.picture === 1 ? firstWorkPics[0] : ''
       entries.push([id, e.period, e.title, cleanRichText(`<p>${escapeHtml(e.text)}</p>`), picture, k])
@@ -155,12 +182,31 @@ export function seed(env: Env): void {
         '© Velmora 纹样库，仅供学习与非商业使用',
       ]),
     )
-    patternRows.push([id, title, pics[0], era, nation, district, town, patternInfo(p, pics), psd, featured, featured * 200 + (100 - i), BASE_TIME + i * DAY])
+    patternRows.push([
+      id,
+      title,
+      pics[0],
+      era,
+      nation,
+      district,
+      town,
+      patternInfo(p, pics),
+      psd,
+      featured,
+      featured * 200 + (100 - i),
+      BASE_TIME + i * DAY,
+    ])
     techniques.forEach((t, k) => patternTechniques.push([id, t, k]))
     pics.forEach((path, k) => pictures.push(['pattern', id, path, k]))
   })
 
-  const bannerRows = BANNERS.map((b, i) => [put(`banners/b${i + 1}.svg`, banner(750, 340, b.motifs, scheme(i * 2), b.heading, b.subtitle)), b.type, b.link, b.title, i])
+  const bannerRows = BANNERS.map((b, i) => [
+    put(`banners/b${i + 1}.svg`, banner(750, 340, b.motifs, scheme(i * 2), b.heading, b.subtitle)),
+    b.type,
+    b.link,
+    b.title,
+    i,
+  ])
   put('pages/miao-embroidery.html', articlePage())
 
   // Files first: should writing fail, no rows point at missing pictures and the seed runs again.
@@ -169,37 +215,75 @@ export function seed(env: Env): void {
   for (const d of dirs) mkdirSync(d, { recursive: true })
   for (const [rel, content] of files) writeFileSync(join(root, rel), content)
 
-  const db = env.sqlite
-  const run = (sql: string, rows: unknown[][]) => {
-    const st = db.prepare(sql)
-    for (const r of rows) st.run(...r)
-  }
-  db.transaction(() => {
-    run('INSERT INTO craft_nations (id, name, sort) VALUES (?, ?, ?)', NATIONS.map(([id, name], k) => [id, name, k]))
-    run('INSERT INTO craft_techniques (id, name, sort) VALUES (?, ?, ?)', TECHNIQUES.map(([id, name], k) => [id, name, k]))
-    run('INSERT INTO craft_eras (id, name, sort) VALUES (?, ?, ?)', ERAS.map(([id, name], k) => [id, name, k]))
-    run('INSERT INTO craft_experience_ranges (id, name, min_years, max_years, sort) VALUES (?, ?, ?, ?, ?)', EXPERIENCE.map((e, k) => [...e, k]))
-    run(
-      'INSERT INTO craft_areas (id, parent_id, name, sort) VALUES (?, ?, ?, ?)',
-      DISTRICTS.flatMap((d, k) => [[d.id, 0, d.name, k], ...d.towns.map(([id, name], m) => [id, d.id, name, m])]),
-    )
-    run(
-      `INSERT INTO artisans (id, name, pinyin, head, sex, birth_year, since_year, nation_id, district_id, town_id, is_genetic, featured, rank, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      artisanRows,
-    )
-    run('INSERT INTO artisan_techniques (artisan_id, technique_id, sort) VALUES (?, ?, ?)', artisanTechniques)
-    run('INSERT INTO artisan_stories (id, artisan_id, title, face, created_at) VALUES (?, ?, ?, ?, ?)', stories)
-    run('INSERT INTO artisan_story_entries (story_id, period, title, content, picture, sort) VALUES (?, ?, ?, ?, ?, ?)', entries)
-    run('INSERT INTO artisan_works (id, artisan_id, title, face, summary, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', works)
-    run(
-      `INSERT INTO patterns (id, title, face, era_id, nation_id, district_id, town_id, info, psd_url, featured, rank, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      patternRows,
-    )
-    run('INSERT INTO pattern_techniques (pattern_id, technique_id, sort) VALUES (?, ?, ?)', patternTechniques)
-    run('INSERT INTO craft_pictures (owner, owner_id, path, sort) VALUES (?, ?, ?, ?)', pictures)
-    run('INSERT INTO craft_banners (photo, type, link, title, sort) VALUES (?, ?, ?, ?, ?)', bannerRows)
-    run('INSERT INTO craft_hot_words (word, ishot, sort) VALUES (?, ?, ?)', HOT_WORDS.map(([w, hot], k) => [w, hot, k]))
-  })()
+  const { db } = env
+  await insertRows(
+    db,
+    'craft_nations',
+    ['id', 'name', 'sort'],
+    NATIONS.map(([id, name], k) => [id, name, k]),
+  )
+  await insertRows(
+    db,
+    'craft_techniques',
+    ['id', 'name', 'sort'],
+    TECHNIQUES.map(([id, name], k) => [id, name, k]),
+  )
+  await insertRows(
+    db,
+    'craft_eras',
+    ['id', 'name', 'sort'],
+    ERAS.map(([id, name], k) => [id, name, k]),
+  )
+  await insertRows(
+    db,
+    'craft_experience_ranges',
+    ['id', 'name', 'min_years', 'max_years', 'sort'],
+    EXPERIENCE.map((e, k) => [...e, k]),
+  )
+  await insertRows(
+    db,
+    'craft_areas',
+    ['id', 'parent_id', 'name', 'sort'],
+    DISTRICTS.flatMap((d, k) => [[d.id, 0, d.name, k], ...d.towns.map(([id, name], m) => [id, d.id, name, m])]),
+  )
+  await insertRows(
+    db,
+    'artisans',
+    [
+      'id',
+      'name',
+      'pinyin',
+      'head',
+      'sex',
+      'birth_year',
+      'since_year',
+      'nation_id',
+      'district_id',
+      'town_id',
+      'is_genetic',
+      'featured',
+      'rank',
+      'created_at',
+    ],
+    artisanRows,
+  )
+  await insertRows(db, 'artisan_techniques', ['artisan_id', 'technique_id', 'sort'], artisanTechniques)
+  await insertRows(db, 'artisan_stories', ['id', 'artisan_id', 'title', 'face', 'created_at'], stories)
+  await insertRows(db, 'artisan_story_entries', ['story_id', 'period', 'title', 'content', 'picture', 'sort'], entries)
+  await insertRows(db, 'artisan_works', ['id', 'artisan_id', 'title', 'face', 'summary', 'content', 'sort', 'created_at'], works)
+  await insertRows(
+    db,
+    'patterns',
+    ['id', 'title', 'face', 'era_id', 'nation_id', 'district_id', 'town_id', 'info', 'psd_url', 'featured', 'rank', 'created_at'],
+    patternRows,
+  )
+  await insertRows(db, 'pattern_techniques', ['pattern_id', 'technique_id', 'sort'], patternTechniques)
+  await insertRows(db, 'craft_pictures', ['owner', 'owner_id', 'path', 'sort'], pictures)
+  await insertRows(db, 'craft_banners', ['photo', 'type', 'link', 'title', 'sort'], bannerRows)
+  await insertRows(
+    db,
+    'craft_hot_words',
+    ['word', 'ishot', 'sort'],
+    HOT_WORDS.map(([w, hot], k) => [w, hot, k]),
+  )
 }

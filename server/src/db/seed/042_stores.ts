@@ -14,37 +14,101 @@ const NEW_GOODS: Array<{ title: string; status: number; nopass: string; ownStore
   { title: '侗锦手织杯垫四件套', status: GoodsStatus.AWAITING_REVIEW, nopass: '', ownStore: false },
 ]
 
-export function seed(env: Env): void {
-  const { sqlite } = env
+export async function seed(env: Env): Promise<void> {
+  const { db } = env
   const now = seconds(env.clock)
-  const merchantShop = sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(DEMO_MERCHANT.mobile) as
-    | number
-    | undefined
+  const merchantShop = (
+    await db
+      .selectFrom('shops as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.id')
+      .where('u.mobile', '=', DEMO_MERCHANT.mobile)
+      .executeTakeFirst()
+  )?.id
   if (merchantShop === undefined) return
-  const otherShop = sqlite.prepare('SELECT id FROM shops WHERE status = 1 AND id != ? ORDER BY id LIMIT 1').pluck().get(merchantShop) as number | undefined
-  const templates = (shopId: number) => sqlite.prepare('SELECT id FROM goods WHERE shop_id = ? AND status = 1 ORDER BY id').pluck().all(shopId) as number[]
-  const mine = templates(merchantShop)
-  const theirs = otherShop === undefined ? [] : templates(otherShop)
+  const otherShop = (
+    await db
+      .selectFrom('shops')
+      .select('id')
+      .where('status', '=', 1)
+      .where('id', '!=', merchantShop)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  )?.id
+  const templates = async (shopId: number) =>
+    (await db.selectFrom('goods').select('id').where('shop_id', '=', shopId).where('status', '=', 1).orderBy('id').execute()).map(
+      (r) => r.id,
+    )
+  const mine = await templates(merchantShop)
+  const theirs = otherShop === undefined ? [] : await templates(otherShop)
 
-  const copyGoods = sqlite.prepare(
-    `INSERT INTO goods (shop_id, classify_id, title, img, pictures, description, price, max_price, price_line, send_price, unit,
-                        sku_type, sku_array, sales, status, nopass, recommend, artisan_id, pattern_id, created_at, updated_at)
-     SELECT shop_id, classify_id, ?, img, pictures, REPLACE(description, title, ?), price, max_price, price_line, send_price, unit,
-            sku_type, sku_array, 0, ?, ?, 0, artisan_id, pattern_id, ?, ?
-       FROM goods WHERE id = ?`,
-  )
-  const copySkus = sqlite.prepare('INSERT INTO goods_skus (goods_id, instr, price, stock, img, sort) SELECT ?, instr, price, stock, img, sort FROM goods_skus WHERE goods_id = ?')
-  const copyServices = sqlite.prepare('INSERT INTO goods_service_links (goods_id, service_id) SELECT ?, service_id FROM goods_service_links WHERE goods_id = ?')
-
-  sqlite.transaction(() => {
-    NEW_GOODS.forEach((g, i) => {
-      const pool = g.ownStore ? mine : theirs
-      if (pool.length === 0) return
-      const template = pool[(i * 3) % pool.length]
-      const at = now - (NEW_GOODS.length - i) * 3600
-      const id = Number(copyGoods.run(g.title, g.title, g.status, g.nopass, at, at, template).lastInsertRowid)
-      copySkus.run(id, template)
-      copyServices.run(id, template)
-    })
-  })()
+  for (const [i, g] of NEW_GOODS.entries()) {
+    const pool = g.ownStore ? mine : theirs
+    if (pool.length === 0) continue
+    const template = pool[(i * 3) % pool.length]
+    const at = now - (NEW_GOODS.length - i) * 3600
+    const { id } = await db
+      .insertInto('goods')
+      .columns([
+        'shop_id',
+        'classify_id',
+        'title',
+        'img',
+        'pictures',
+        'description',
+        'price',
+        'max_price',
+        'price_line',
+        'send_price',
+        'unit',
+        'sku_type',
+        'sku_array',
+        'sales',
+        'status',
+        'nopass',
+        'recommend',
+        'artisan_id',
+        'pattern_id',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('goods')
+          .select(['shop_id', 'classify_id'])
+          .select([
+            eb.val(g.title).as('title'),
+            'img',
+            'pictures',
+            eb.fn<string>('replace', ['description', 'title', eb.val(g.title)]).as('description'),
+          ])
+          .select(['price', 'max_price', 'price_line', 'send_price', 'unit', 'sku_type', 'sku_array'])
+          .select([eb.lit(0).as('sales'), eb.val(g.status).as('status'), eb.val(g.nopass).as('nopass'), eb.lit(0).as('recommend')])
+          .select(['artisan_id', 'pattern_id', eb.val(at).as('created_at'), eb.val(at).as('updated_at')])
+          .where('id', '=', template),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('goods_skus')
+      .columns(['goods_id', 'instr', 'price', 'stock', 'img', 'sort'])
+      .expression((eb) =>
+        eb
+          .selectFrom('goods_skus')
+          .select([eb.val(id).as('goods_id'), 'instr', 'price', 'stock', 'img', 'sort'])
+          .where('goods_id', '=', template),
+      )
+      .execute()
+    await db
+      .insertInto('goods_service_links')
+      .columns(['goods_id', 'service_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('goods_service_links')
+          .select([eb.val(id).as('goods_id'), 'service_id'])
+          .where('goods_id', '=', template),
+      )
+      .execute()
+  }
 }

@@ -5,7 +5,7 @@ import { portrait, scheme } from '../craft/motifs.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 
 /** The demo accounts get avatars of their own, so the Me tab shows what a real account would. */
-export function seed(env: Env): void {
+export async function seed(env: Env): Promise<void> {
   if (!env.settings.demo) return
   const dir = join(env.settings.dataDir, 'uploads', 'seed', 'avatars')
   mkdirSync(dir, { recursive: true })
@@ -13,9 +13,13 @@ export function seed(env: Env): void {
     [DEMO_BUYER.mobile, 'buyer.svg', { sex: 2, nation: '苗族', old: false }, 3],
     [DEMO_MERCHANT.mobile, 'merchant.svg', { sex: 1, nation: '苗族', old: false }, 5],
   ]
-  const setHead = env.sqlite.prepare("UPDATE users SET head = ? WHERE mobile = ? AND head = ''")
   for (const [mobile, file, look, n] of faces) {
     writeFileSync(join(dir, file), portrait(400, 400, look, scheme(n), '头像', 9000 + n))
-    setHead.run(`/uploads/seed/avatars/${file}`, mobile)
+    await env.db
+      .updateTable('users')
+      .set({ head: `/uploads/seed/avatars/${file}` })
+      .where('mobile', '=', mobile)
+      .where('head', '=', '')
+      .execute()
   }
 }

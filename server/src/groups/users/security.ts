@@ -21,9 +21,9 @@ export const routes = defineRoutes({
     if (!user.password_hash) throw new ReplyError('账号尚未设置密码，请通过忘记密码设置')
     const { env } = ctx
     const key = passwordTryKey(user)
-    takePasswordTry(env, key)
+    await takePasswordTry(env, key)
     if (!(await verifyPassword(oldpassword, user.password_hash))) throw new ReplyError('原密码错误')
-    forgetPasswordTries(env, key)
+    await forgetPasswordTries(env, key)
     const hash = await hashPassword(password)
     env.sqlite.transaction(() => {
       env.sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)

@@ -18,7 +18,7 @@ function decoyHash(): Promise<string> {
  * signs in here too).
  */
 export async function passwordAccount(env: Env, mobile: string, password: string): Promise<number> {
-  takePasswordTry(env, mobile)
+  await takePasswordTry(env, mobile)
   const account = await env.db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -27,7 +27,7 @@ export async function passwordAccount(env: Env, mobile: string, password: string
     .executeTakeFirst()
   const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()))
   if (!account || !matches) throw new ReplyError('账号或密码错误')
-  forgetPasswordTries(env, mobile)
+  await forgetPasswordTries(env, mobile)
   return account.id
 }
 

@@ -74,9 +74,9 @@ export const routes = defineRoutes({
     const byMobile = sqlite.prepare('SELECT id, mobile, password_hash, openid, apple_id FROM users WHERE mobile = ? AND deleted_at IS NULL')
     const holder = byMobile.get(mobile) as AccountRow | undefined
     if (holder) {
-      takePasswordTry(env, mobile)
+      await takePasswordTry(env, mobile)
       if (!(await verifyPassword(password, holder.password_hash))) throw new ReplyError('密码错误')
-      forgetPasswordTries(env, mobile)
+      await forgetPasswordTries(env, mobile)
     }
     const passwordHash = holder ? null : await hashPassword(password)
     const identity = await provenIdentity(ctx)

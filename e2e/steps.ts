@@ -1,0 +1,41 @@
+import type { Locator, Page } from 'playwright-core'
+
+// Steps every area's journeys share.
+
+/** A window of the shell, by name. */
+export function win(page: Page, name: string): Locator {
+  return page.locator(`section.win[data-win="${name}"]`)
+}
+
+/** A toast with this text, as the shell draws it; anywhere on the screen unless `place` is given. */
+export function toast(page: Page, text: string | RegExp, place?: 'middle' | 'bottom'): Locator {
+  return page.locator(place ? `.van-toast--${place}` : '.van-toast', { hasText: text })
+}
+
+/** A finger swiping the element to the left, through the browser's touch input. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 18, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Form fields of every request sent to one endpoint, in order. */
+export function recordRequests(page: Page, path: string): URLSearchParams[] {
+  const sent: URLSearchParams[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/app/${path}`)) sent.push(new URLSearchParams(r.postData() ?? ''))
+  })
+  return sent
+}
+
+/** Leaves a window by its title bar's "返回". */
+export async function goBack(page: Page, name: string): Promise<void> {
+  await win(page, name).getByRole('button', { name: '返回' }).click()
+  await win(page, name).waitFor({ state: 'detached' })
+}
