@@ -15,6 +15,6 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   await migrate(store)
   const env: Env = { store, db: store.db, sqlite: store.sqlite, settings, clock }
   if (opts.seed !== false) await seedAll(env)
-  rebuildSearchIndex(store.sqlite)
+  if (store.engine === 'sqlite') rebuildSearchIndex(store.sqlite)
   return env
 }
