@@ -15,8 +15,8 @@ function topmostAt(el: Locator): Promise<boolean> {
   })
 }
 
-/** The name of the window on top. */
-const topName = (page: Page) => page.locator('section.win').last().getAttribute('data-win')
+/** The name of the window on top, not counting one on its way out. */
+const topName = (page: Page) => page.locator('section.win:not(.win-leave-active)').last().getAttribute('data-win')
 
 describe('the back key over the shop', () => {
   it('closes the specification panel, a picture preview and the pay method sheet each alone', async () => {
