@@ -4,8 +4,8 @@ import { useOverlay } from '@/platform/overlayStack'
 
 /**
  * A screen's own popup on the back key: Back closes it as its cancel would, and nothing else.
- * It also closes once another window comes over its screen (sign-in, say): drawn over the whole
- * app, it would otherwise stand above that window and answer its first Back.
+ * It also closes once another window comes over its screen (sign-in, say): left open, it would
+ * answer that window's first Back, and one drawn on the body would also stand above it.
  *
  *   useScreenOverlay(() => show.value, () => (show.value = false))   // with :close-on-popstate="false"
  */
