@@ -12,7 +12,7 @@ import { twoDimensions } from './catalogueFixtures'
 const SIGNED_IN = { token: 'tok-1' }
 const STORE = JSON.stringify({ shop_id: 7, content: '' })
 
-/** Popups and viewers are drawn over the whole app, outside the screen's own element. */
+/** Looked up in the whole document: most popups and the viewer are drawn on the body. */
 const shown = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].some((e) => e.style.display !== 'none' && !e.closest('[style*="display: none"]'))
 
