@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Reply } from '@wire/reply'
 import { installShell } from '@/platform'
+import { overlayStack } from '@/platform/overlayStack'
 import { Shell } from '@/platform/shell'
 import { setTransport } from '@/xui/ajax'
 import { aliPay, wxPayCase1 } from '@/xui'
@@ -70,5 +71,16 @@ describe('the pay sheets', () => {
     await flush()
     ui.answer('actionSheet', 2)
     expect(await cancelling).toMatchObject({ status: false, code: -2 })
+  })
+
+  it('Back on the sheet cancels the payment as "取消支付" does, and leaves nothing open', async () => {
+    overlayStack.clear()
+    const paying = aliPay('P3', 1)
+    await flush()
+    expect(overlayStack.closeTop()).toBe(true)
+    expect((await paying).code).toBe(6001)
+    expect(sent[1].values.choice).toBe('cancel')
+    expect(overlayStack.size).toBe(0)
+    expect(ui.busy).toBe(false)
   })
 })
