@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, newOrder, openAsBuyer } from './orderSteps.js'
+import { BUYER, apiAs, newOrder, startPhone } from './orderSteps.js'
 import { openShop, win } from './steps.js'
 
 const server = await startServer()
@@ -23,7 +23,7 @@ describe('the back key over the shop', () => {
     const buyer = await apiAs(server, BUYER)
     await newOrder(server, buyer)
     const { page } = await openPhone(server)
-    await openAsBuyer(page, server)
+    await startPhone(page, server, BUYER)
 
     // Shop home → a recommended goods.
     const home = await openShop(page)
