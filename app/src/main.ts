@@ -2,8 +2,15 @@ import { createApp } from 'vue'
 import './styles.css'
 import { shell } from './platform'
 import { connectDevice } from './platform/device'
+import { withPages } from './platform/pages'
 import ShellView from './platform/ShellView.vue'
+// The first screen (root, its home tab and the agreement asked for at every start) comes with the
+// entry, so it draws without a wave of chunk requests.
+import root from './pages/core/root.vue'
+import home from './pages/index/index.vue'
+import agreement from './pages/core/protocol_confirm.vue'
 
+withPages({ 'core/root': root, 'index/index': home, 'core/protocol_confirm': agreement })
 connectDevice(shell)
 shell.openWin({ name: 'root', page: 'core/root' })
 createApp(ShellView).mount('#app')

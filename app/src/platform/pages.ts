@@ -2,18 +2,8 @@ import { shallowReactive, type Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-// The first screen (the root window, its home tab and the agreement it asks for at every start)
-// comes with the entry, so it draws without a wave of chunk requests; every other screen is a lazy
-// chunk of its own.
-const firstScreen = import.meta.glob<{ default: Component }>(['../pages/core/root.vue', '../pages/index/index.vue', '../pages/core/protocol_confirm.vue'], {
-  eager: true,
-})
-const loaders = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/core/root.vue',
-  '!../pages/index/index.vue',
-  '!../pages/core/protocol_confirm.vue',
-])
+// Every screen is a lazy chunk of its own; the first screen's come with the entry (`withPages`).
+const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 const pageName = (file: string) => file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, '')
 const byName = new Map<string, Loader>()
@@ -21,10 +11,12 @@ for (const [file, load] of Object.entries(loaders)) byName.set(pageName(file), l
 
 /** Loaded screens by page path; reactive so a host redraws once its screen arrived. */
 export const loaded = shallowReactive(new Map<string, Component | null>())
-for (const [file, m] of Object.entries(firstScreen)) {
-  byName.set(pageName(file), () => Promise.resolve(m))
-  loaded.set(pageName(file), m.default)
+
+/** Screens the entry brings along, so they draw at once instead of after a chunk request. */
+export function withPages(pages: Record<string, Component>): void {
+  for (const [name, component] of Object.entries(pages)) loaded.set(name, component)
 }
+
 /** Screens whose code failed to arrive; they are fetched again on the next open or retry. */
 export const failed = shallowReactive(new Set<string>())
 let pending = 0

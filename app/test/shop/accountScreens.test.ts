@@ -41,8 +41,9 @@ describe('my evaluations', () => {
     const cards = app.wrapper.findAll('.evaluation-card')
     expect(cards.map((c) => c.find('.evaluation-card__score').text())).toEqual(['4星', '5星'])
     expect(cards[0].findAll('.evaluation-card__pictures img').map((i) => i.attributes('src'))).toEqual([
-      `${location.origin}/e1.jpg`,
-      `${location.origin}/e2.jpg`,
+      // Asked for at the width they are drawn.
+      `${location.origin}/e1.jpg?w=100`,
+      `${location.origin}/e2.jpg?w=100`,
     ])
     expect(cards[0].text()).toContain('商家回复：感谢支持')
     expect(cards[1].text()).not.toContain('商家回复')
