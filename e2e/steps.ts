@@ -39,3 +39,9 @@ export async function goBack(page: Page, name: string): Promise<void> {
   await win(page, name).getByRole('button', { name: '返回' }).click()
   await win(page, name).waitFor({ state: 'detached' })
 }
+
+/** A real 2 × 2 PNG: uploads are decoded, so a file must be a picture all the way through. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082',
+  'hex',
+)

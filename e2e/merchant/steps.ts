@@ -1,14 +1,11 @@
+import { PNG } from '../steps.js'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from '../harness.js'
 
 // Steps of the merchant console's journeys, and what the app then reads.
 
-/** A real 2 × 2 PNG, so the browser draws the uploaded pictures. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
+export { PNG }
 
 export async function consoleSignIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto('/merchant/')

@@ -1,15 +1,10 @@
+import { PNG } from '../steps.js'
 import { describe, expect, it } from 'vitest'
 import { issueToken } from '../../server/src/contract/session.js'
 import { openPhone, startServer } from '../harness.js'
 import { BUYER, apiAs, openFromShopMe, startPhone, userId } from './accountSteps.js'
 
 const server = await startServer()
-
-// A 1×1 picture, as the phone would upload one.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5b20000000049454e44ae426082',
-  'hex',
-)
 
 async function upload(token: string): Promise<string> {
   const form = new FormData()
@@ -53,7 +48,9 @@ describe('my evaluations', () => {
     await card.waitFor()
     await card.getByText('5星').waitFor()
     const shown = await card.locator('.evaluation-card__pictures img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
-    expect(shown).toEqual(pictures.map((p) => `${server.url}/${p.replace(/^\//, '')}`))
+    // Each asked for at the pixels it is drawn.
+    expect(shown.map((u) => u.replace(/\?w=\d+$/, ''))).toEqual(pictures.map((p) => `${server.url}/${p.replace(/^\//, '')}`))
+    expect(shown.every((u) => /\?w=\d+$/.test(u))).toBe(true)
 
     await card.getByRole('button', { name: '查看图片2' }).click()
     const preview = page.locator('.van-image-preview')

@@ -1,3 +1,4 @@
+import { PNG } from '../steps.js'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
 import { BUYER, MERCHANT, apiAs, newOrder, openFromShopMe, openOrderDetail, payOrder, shipOrder, startPhone, toast, win } from './orderSteps.js'
@@ -105,8 +106,3 @@ describe('orders', () => {
   })
 })
 
-// A 2x2 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
