@@ -1,6 +1,5 @@
+import type { Reply } from '@wire/reply'
 import { shell } from '.'
-import { ajaxPost } from '@/xui/ajax'
-import { toDecimal } from '@/xui/money'
 
 /** How a payment ended on the provider's sheet. */
 export type PaySheetResult = { outcome: 'paid' } | { outcome: 'cancelled' } | { outcome: 'failed'; msg?: string }
@@ -13,6 +12,16 @@ export interface PaySheetRequest {
   provider: string
 }
 
+/** How the sheet reaches the server's payment sandbox: a request with the user's session. */
+export type SandboxPost = <T>(path: string, values: Record<string, string | number>) => Promise<Reply<T> | undefined>
+
+let post: SandboxPost = async () => undefined
+
+/** The helper library hands the sheet its request, so this layer stays below it. */
+export function connectPaySheet(p: SandboxPost): void {
+  post = p
+}
+
 /**
  * The provider's own pay screen, as a sheet: asks the server's payment sandbox what is due, shows it
  * with "确认支付" and "取消支付" and reports the choice there. The sheet takes the foreground, so the
@@ -20,9 +29,10 @@ export interface PaySheetRequest {
  */
 export async function openPaySheet(r: PaySheetRequest): Promise<PaySheetResult> {
   const target = { kind: r.kind, order_id: String(r.id) }
-  const sheet = await ajaxPost<{ amount?: unknown }>('sandbox/paysheet', { values: target })
+  const sheet = await post<{ amount?: unknown }>('sandbox/paysheet', target)
   if (!sheet || sheet.code !== 1) return { outcome: 'failed', msg: sheet?.msg }
-  const amount = toDecimal(String(sheet.data?.amount ?? '0'))
+  // The sandbox answers the amount as the backend's decimal text.
+  const amount = String(sheet.data?.amount ?? '0.00')
 
   shell.ui.hideProgress()
   const { buttonIndex } = await shell.ui.actionSheet({
@@ -34,7 +44,7 @@ export async function openPaySheet(r: PaySheetRequest): Promise<PaySheetResult> 
 
   shell.ui.showProgress({ title: '支付中..', modal: true })
   try {
-    const ret = await ajaxPost<{ paid?: unknown }>('sandbox/pay', { values: { ...target, pay_type: r.payType, choice } })
+    const ret = await post<{ paid?: unknown }>('sandbox/pay', { ...target, pay_type: r.payType, choice })
     if (choice === 'cancel') return { outcome: 'cancelled' }
     if (ret?.code === 1 && ret.data?.paid === true) return { outcome: 'paid' }
     return { outcome: 'failed', msg: ret?.msg }

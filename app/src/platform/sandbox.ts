@@ -1,4 +1,4 @@
-import { config } from '@/xui/config'
+import { config } from './site'
 
 /**
  * Asks one of the server's demo sandboxes (`/dev/...`), which stand in for the outside services

@@ -15,7 +15,7 @@ beforeEach(() => {
   ui = new FakeUi()
   installShell(new Shell(ui))
   sent = []
-  backend = { 'sandbox/paysheet': ok({ amount: '28', time: 60000 }), 'sandbox/pay': ok({ paid: true, result: '9000' }, '支付成功') }
+  backend = { 'sandbox/paysheet': ok({ amount: '28.00', time: 60000 }), 'sandbox/pay': ok({ paid: true, result: '9000' }, '支付成功') }
   setTransport(async (path, body) => {
     sent.push({ path, values: Object.fromEntries(body as URLSearchParams) })
     if (!backend[path]) throw new Error('no reply')
