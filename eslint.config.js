@@ -27,5 +27,15 @@ export default tseslint.config(
       'no-irregular-whitespace': ['error', { skipTemplates: true, skipStrings: true }],
     },
   },
+  {
+    // The platform is the bottom layer: it knows the wiring's types and nothing of the layers above.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/xui*', '@/session*', '@/lists*', '@/components*', '@/pages*'], message: 'platform/ stays below the helper library and the screens' }] },
+      ],
+    },
+  },
   prettier,
 )
