@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDesktop, startServer, type RunningServer } from '../harness.js'
-import { PNG, addOption, appOffers, consoleSignIn, lastMessage, pickCategory } from './steps.js'
+import { PNG, addOption, appOffers, consoleSignIn, lastMessage, phoneShows, pickCategory } from './steps.js'
 
 const MERCHANT = '13800000002'
 const TITLE = '苗绣团花抱枕套'
@@ -85,6 +85,13 @@ describe('the merchant console', () => {
       { instr: '茜红-M', price: '68.00', stock: 20 },
       { instr: '茜红-L', price: '88.00', stock: 20 },
     ])
+    // And the phone shows it so: the six variants behind the chips of the two options.
+    const seen = await phoneShows(server, TITLE, ['茜红', 'L'])
+    expect(seen.options).toEqual([
+      ['靛蓝', '茜红'],
+      ['S', 'M', 'L'],
+    ])
+    expect([seen.price, seen.stock]).toEqual(['￥88.00', '库存：20'])
 
     // A stock change alone needs no review: the goods stays on sale and the app follows.
     await page.reload()
@@ -95,6 +102,7 @@ describe('the merchant console', () => {
     await expect.poll(() => page.locator('.el-table__row', { hasText: TITLE }).textContent()).toContain('销售中')
     const after = await appOffers(server, shopId, goodsId)
     expect(after.variants.find((v) => v.instr === '靛蓝-M')).toEqual({ instr: '靛蓝-M', price: '68.00', stock: 3 })
+    expect((await phoneShows(server, TITLE, ['靛蓝', 'M'])).stock).toBe('库存：3')
   })
 
   it('bad input is shown and what was typed stays', async () => {

@@ -1,7 +1,8 @@
 import { PNG } from '../steps.js'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { RunningServer } from '../harness.js'
+import { openApp, openPhone, type RunningServer } from '../harness.js'
+import { openShop, win } from '../shop/steps.js'
 
 // Steps of the merchant console's journeys, and what the app then reads.
 
@@ -65,4 +66,35 @@ export async function appOffers(server: RunningServer, shopId: number, goodsId: 
     variants: info.sku.map((s) => ({ instr: s.instr, price: s.price, stock: s.ku_num })),
     dims: info.sku_array,
   }
+}
+
+/**
+ * On a phone, as a buyer would: the shop's search finds the goods, its detail's specification panel
+ * offers the chips of each option, and a full choice shows that variant's price and stock.
+ */
+export async function phoneShows(
+  server: RunningServer,
+  title: string,
+  choice: string[],
+): Promise<{ options: string[][]; price: string; stock: string }> {
+  const { context, page } = await openPhone(server)
+  await openApp(page)
+  const home = await openShop(page)
+  await home.getByRole('button', { name: '请输入搜索关键词' }).click()
+  const field = win(page, 'search').getByRole('searchbox', { name: '搜索商品' })
+  await field.fill(title)
+  await field.press('Enter')
+  await win(page, 'search').locator('.goods-item', { hasText: title }).first().click()
+  const detail = win(page, 'goodsDetails')
+  await detail.locator('.gd-title', { hasText: title }).waitFor()
+  await detail.getByRole('button', { name: '加入购物车' }).click()
+  const panel = page.locator('.sku-panel')
+  await panel.getByRole('button', { name: '确定' }).waitFor()
+  const options: string[][] = []
+  for (const dim of await panel.locator('.sku-panel__dim').all()) options.push(await dim.locator('.sku-panel__chip').allTextContents())
+  for (const value of choice) await panel.getByRole('button', { name: value, exact: true }).click()
+  const price = ((await panel.locator('.sku-panel__price').textContent()) ?? '').trim()
+  const stock = ((await panel.getByText(/^库存：/).textContent()) ?? '').trim()
+  await context.close()
+  return { options: options.map((o) => o.map((t) => t.trim())), price, stock }
 }
