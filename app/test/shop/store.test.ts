@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { Reply } from '@wire/reply'
 import { fail, mountPage, ok, type Mounted } from '../kit'
+
+vi.mock('@/platform/pictures', () => ({ pickPicture: async () => new File(['png'], 'pic.png', { type: 'image/png' }) }))
 
 const STORE = JSON.stringify({ shop_id: 7, content: '' })
 
@@ -168,5 +171,43 @@ describe('console badges', () => {
     expect(badge('店铺评价').exists() ? badge('店铺评价').text() : undefined).toBe(onReviews)
     expect(badge('退款售后').exists() ? badge('退款售后').text() : undefined).toBe(onCases)
     expect(badge('收入统计').exists()).toBe(false)
+  })
+})
+
+describe('application pictures', () => {
+  const EMPTY = {
+    id: 0, status: 0, realname: '', phone: '13800000009', title: '', logo: '', introduce: '', city: '', address: '',
+    main_products: '', img: [], create_time: '', note: '', collect: 0, comment: 0, refund: 0,
+  }
+
+  it('shows uploads under way and counts them against the two certificates', async () => {
+    const replies: Array<(r: Reply) => void> = []
+    const app = await mountPage('shop/my/merchantApply', {
+      backend: {
+        'shopmy/getshopinfo': ok({ classify: [], tels: '', info: EMPTY }),
+        'shop/uploadimg': () => new Promise<Reply>((r) => replies.push(r)),
+      },
+    })
+    const tiles = () => app.wrapper.findAll('.merchant-pictures')[1]
+    // The uploads stay unanswered, so the steps wait for the picking alone, not for quiet.
+    async function pick(n: number) {
+      await tiles().find('.picture-tiles__add').trigger('click')
+      await vi.waitUntil(() => app.ui.pending.length === 1)
+      app.ui.answer('actionSheet', 2)
+      await vi.waitUntil(() => replies.length === n)
+      await nextTick()
+    }
+    await pick(1)
+    await pick(2)
+    expect(tiles().findAll('.picture-tiles__busy')).toHaveLength(2)
+    expect(tiles().find('.picture-tiles__add').exists()).toBe(false)
+
+    replies[0](ok('upload/a.jpg', '上传成功'))
+    replies[1](fail('图片太大'))
+    await app.settle()
+    expect(tiles().findAll('.picture-tiles__busy')).toHaveLength(0)
+    expect(tiles().findAll('.picture-tiles__pic')).toHaveLength(1)
+    expect(tiles().find('.picture-tiles__add').exists()).toBe(true)
+    expect(app.ui.lastToast).toBe('图片太大')
   })
 })
