@@ -211,3 +211,34 @@ describe('application pictures', () => {
     expect(app.ui.lastToast).toBe('图片太大')
   })
 })
+
+describe('goods on and off the shelf', () => {
+  it('sends one switch however often it is tapped while under way, then drops the card', async () => {
+    let answer: (r: Reply) => void = () => {}
+    const GOODS = { id: 41, title: '苗绣团扇', img: '', min_price: '12', max_price: '30', sales: 3, ku_num: 9, status: 1, nopass: '' }
+    const app = await mountPage('shop/store/goodsManagement', {
+      pageParam: { data: STORE },
+      backend: {
+        'shopinfo/goods': ok({ page: 1, list: [GOODS], count: { onsale: 1 } }),
+        'shopinfo/goodsdo': () => new Promise<Reply>((r) => (answer = r)),
+      },
+    })
+    expect(app.text()).toContain('￥12.00-30.00')
+    const off = () => app.wrapper.findAll('.managed-goods-row button')[0]
+    await off().trigger('click')
+    await vi.waitUntil(() => app.ui.pending.length === 1)
+    app.ui.answer('confirm', 1)
+    await vi.waitUntil(() => app.sent('shopinfo/goodsdo').length === 1)
+    await nextTick()
+    await off().trigger('click')
+    await nextTick()
+    expect(app.ui.pending).toHaveLength(0)
+
+    answer(ok(41, '下架成功'))
+    await app.settle()
+    expect(app.sent('shopinfo/goodsdo')).toHaveLength(1)
+    expect(app.ui.lastToast).toBe('下架成功')
+    expect(app.wrapper.findAll('.managed-goods')).toHaveLength(0)
+    expect(app.text()).toContain('销售中(1)')
+  })
+})
