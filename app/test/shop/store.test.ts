@@ -242,3 +242,49 @@ describe('goods on and off the shelf', () => {
     expect(app.text()).toContain('销售中(1)')
   })
 })
+
+describe('store profile saves', () => {
+  it('the introduction shows progress while it saves, sends once, and closes 1500 ms after success', async () => {
+    let answer: (r: Reply) => void = () => {}
+    const app = await mountPage('shop/store/storeIntroduction', {
+      pageParam: { data: JSON.stringify({ shop_id: 7, content: '二十年苗绣' }) },
+      backend: { 'shopinfo/updateshopinfo': () => new Promise<Reply>((r) => (answer = r)) },
+    })
+    void app.exec('fnSave')
+    void app.exec('fnSave')
+    await vi.waitUntil(() => app.sent('shopinfo/updateshopinfo').length === 1)
+    expect(app.ui.busy).toBe(true)
+    answer(ok({ introduce: '二十年苗绣' }, '修改成功'))
+    await app.settle()
+    expect(app.ui.busy).toBe(false)
+    expect(app.sent('shopinfo/updateshopinfo')).toHaveLength(1)
+    expect(app.sent('shopinfo/updateshopinfo')[0].values).toEqual({ shop_id: '7', introduce: '二十年苗绣' })
+    expect(app.ui.lastToast).toBe('修改成功')
+    await app.advance(1500)
+    expect(app.did('closeWin')).toHaveLength(1)
+  })
+
+  it('a reply to a review is sent once while under way and keeps its text on a refusal', async () => {
+    let answer: (r: Reply) => void = () => {}
+    const REVIEW = { id: 9, head: '', nickname: '阿朵', score: 5, img: [], content: '针脚细密', reply_content: '' }
+    const app = await mountPage('shop/store/storeEvaluation', {
+      pageParam: { data: STORE },
+      backend: {
+        'shopmy/comment': ok({ page: 1, list: [REVIEW], countArr: { allcount: 1 } }),
+        'shopinfo/shopapply': () => new Promise<Reply>((r) => (answer = r)),
+      },
+    })
+    expect(app.wrapper.find('.store-review-pics').exists()).toBe(false)
+    await app.wrapper.find('.store-review textarea').setValue('谢谢支持')
+    const send = app.wrapper.find('.store-review-send')
+    await send.trigger('click')
+    await send.trigger('click')
+    await vi.waitUntil(() => app.sent('shopinfo/shopapply').length === 1)
+    answer(fail('回复不能超过100个字'))
+    await app.settle()
+    expect(app.sent('shopinfo/shopapply')).toHaveLength(1)
+    expect(app.sent('shopinfo/shopapply')[0].values).toEqual({ id: '9', content: '谢谢支持' })
+    expect(app.ui.lastToast).toBe('回复不能超过100个字')
+    expect(app.wrapper.find<HTMLTextAreaElement>('.store-review textarea').element.value).toBe('谢谢支持')
+  })
+})
