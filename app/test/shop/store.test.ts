@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { Reply } from '@wire/reply'
 import { fail, mountPage, ok, type Mounted } from '../kit'
+
+vi.mock('@/platform/pictures', () => ({ pickPicture: async () => new File(['png'], 'pic.png', { type: 'image/png' }) }))
 
 const STORE = JSON.stringify({ shop_id: 7, content: '' })
 
@@ -168,5 +171,120 @@ describe('console badges', () => {
     expect(badge('店铺评价').exists() ? badge('店铺评价').text() : undefined).toBe(onReviews)
     expect(badge('退款售后').exists() ? badge('退款售后').text() : undefined).toBe(onCases)
     expect(badge('收入统计').exists()).toBe(false)
+  })
+})
+
+describe('application pictures', () => {
+  const EMPTY = {
+    id: 0, status: 0, realname: '', phone: '13800000009', title: '', logo: '', introduce: '', city: '', address: '',
+    main_products: '', img: [], create_time: '', note: '', collect: 0, comment: 0, refund: 0,
+  }
+
+  it('shows uploads under way and counts them against the two certificates', async () => {
+    const replies: Array<(r: Reply) => void> = []
+    const app = await mountPage('shop/my/merchantApply', {
+      backend: {
+        'shopmy/getshopinfo': ok({ classify: [], tels: '', info: EMPTY }),
+        'shop/uploadimg': () => new Promise<Reply>((r) => replies.push(r)),
+      },
+    })
+    const tiles = () => app.wrapper.findAll('.merchant-pictures')[1]
+    // The uploads stay unanswered, so the steps wait for the picking alone, not for quiet.
+    async function pick(n: number) {
+      await tiles().find('.picture-tiles__add').trigger('click')
+      await vi.waitUntil(() => app.ui.pending.length === 1)
+      app.ui.answer('actionSheet', 2)
+      await vi.waitUntil(() => replies.length === n)
+      await nextTick()
+    }
+    await pick(1)
+    await pick(2)
+    expect(tiles().findAll('.picture-tiles__busy')).toHaveLength(2)
+    expect(tiles().find('.picture-tiles__add').exists()).toBe(false)
+
+    replies[0](ok('upload/a.jpg', '上传成功'))
+    replies[1](fail('图片太大'))
+    await app.settle()
+    expect(tiles().findAll('.picture-tiles__busy')).toHaveLength(0)
+    expect(tiles().findAll('.picture-tiles__pic')).toHaveLength(1)
+    expect(tiles().find('.picture-tiles__add').exists()).toBe(true)
+    expect(app.ui.lastToast).toBe('图片太大')
+  })
+})
+
+describe('goods on and off the shelf', () => {
+  it('sends one switch however often it is tapped while under way, then drops the card', async () => {
+    let answer: (r: Reply) => void = () => {}
+    const GOODS = { id: 41, title: '苗绣团扇', img: '', min_price: '12', max_price: '30', sales: 3, ku_num: 9, status: 1, nopass: '' }
+    const app = await mountPage('shop/store/goodsManagement', {
+      pageParam: { data: STORE },
+      backend: {
+        'shopinfo/goods': ok({ page: 1, list: [GOODS], count: { onsale: 1 } }),
+        'shopinfo/goodsdo': () => new Promise<Reply>((r) => (answer = r)),
+      },
+    })
+    expect(app.text()).toContain('￥12.00-30.00')
+    const off = () => app.wrapper.findAll('.managed-goods-row button')[0]
+    await off().trigger('click')
+    await vi.waitUntil(() => app.ui.pending.length === 1)
+    app.ui.answer('confirm', 1)
+    await vi.waitUntil(() => app.sent('shopinfo/goodsdo').length === 1)
+    await nextTick()
+    await off().trigger('click')
+    await nextTick()
+    expect(app.ui.pending).toHaveLength(0)
+
+    answer(ok(41, '下架成功'))
+    await app.settle()
+    expect(app.sent('shopinfo/goodsdo')).toHaveLength(1)
+    expect(app.ui.lastToast).toBe('下架成功')
+    expect(app.wrapper.findAll('.managed-goods')).toHaveLength(0)
+    expect(app.text()).toContain('销售中(1)')
+  })
+})
+
+describe('store profile saves', () => {
+  it('the introduction shows progress while it saves, sends once, and closes 1500 ms after success', async () => {
+    let answer: (r: Reply) => void = () => {}
+    const app = await mountPage('shop/store/storeIntroduction', {
+      pageParam: { data: JSON.stringify({ shop_id: 7, content: '二十年苗绣' }) },
+      backend: { 'shopinfo/updateshopinfo': () => new Promise<Reply>((r) => (answer = r)) },
+    })
+    void app.exec('fnSave')
+    void app.exec('fnSave')
+    await vi.waitUntil(() => app.sent('shopinfo/updateshopinfo').length === 1)
+    expect(app.ui.busy).toBe(true)
+    answer(ok({ introduce: '二十年苗绣' }, '修改成功'))
+    await app.settle()
+    expect(app.ui.busy).toBe(false)
+    expect(app.sent('shopinfo/updateshopinfo')).toHaveLength(1)
+    expect(app.sent('shopinfo/updateshopinfo')[0].values).toEqual({ shop_id: '7', introduce: '二十年苗绣' })
+    expect(app.ui.lastToast).toBe('修改成功')
+    await app.advance(1500)
+    expect(app.did('closeWin')).toHaveLength(1)
+  })
+
+  it('a reply to a review is sent once while under way and keeps its text on a refusal', async () => {
+    let answer: (r: Reply) => void = () => {}
+    const REVIEW = { id: 9, head: '', nickname: '阿朵', score: 5, img: [], content: '针脚细密', reply_content: '' }
+    const app = await mountPage('shop/store/storeEvaluation', {
+      pageParam: { data: STORE },
+      backend: {
+        'shopmy/comment': ok({ page: 1, list: [REVIEW], countArr: { allcount: 1 } }),
+        'shopinfo/shopapply': () => new Promise<Reply>((r) => (answer = r)),
+      },
+    })
+    expect(app.wrapper.find('.store-review-pics').exists()).toBe(false)
+    await app.wrapper.find('.store-review textarea').setValue('谢谢支持')
+    const send = app.wrapper.find('.store-review-send')
+    await send.trigger('click')
+    await send.trigger('click')
+    await vi.waitUntil(() => app.sent('shopinfo/shopapply').length === 1)
+    answer(fail('回复不能超过100个字'))
+    await app.settle()
+    expect(app.sent('shopinfo/shopapply')).toHaveLength(1)
+    expect(app.sent('shopinfo/shopapply')[0].values).toEqual({ id: '9', content: '谢谢支持' })
+    expect(app.ui.lastToast).toBe('回复不能超过100个字')
+    expect(app.wrapper.find<HTMLTextAreaElement>('.store-review textarea').element.value).toBe('谢谢支持')
   })
 })
