@@ -208,3 +208,32 @@ describe('evaluation', () => {
     expect(app.ui.lastToast).toBe('确认收货后才能评价')
   })
 })
+
+describe('confirmed order and case actions', () => {
+  it.each([
+    ['order detail "取消订单"', 'shop/order/orderDetails', 'shop/cancelorder', '取消订单', { 'shop/getorderdata': ok(order(-1, [line(1)])) }],
+    ['case detail "取消售后"', 'shop/order/serviceDetails', 'shop/applyadmin', '取消售后', { 'shop/getservicedata': ok({ id: 7, status: -1, type: 1, shop_check: '', img: [] }) }],
+  ])('%s waits behind a modal progress, so it cannot be sent twice', async (_, screen, path, label, backend) => {
+    let busy: boolean | undefined
+    const app: Mounted = await mountPage(screen, {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { ...backend, [path]: () => ((busy = app.ui.busy), ok(7, '好了')) },
+    })
+    await press(app, label)
+    app.ui.answer('confirm', 1)
+    await app.settle()
+    expect(busy).toBe(true)
+    expect(app.ui.busy).toBe(false)
+    expect(app.ui.lastToast).toBe('好了')
+  })
+})
+
+describe('pay sheet', () => {
+  it('its close control has a name', async () => {
+    const app = await detail(order(-1, [line(1)]))
+    await press(app, '立即支付', '.od-bar')
+    await press(app, '关闭')
+    expect(app.wrapper.find('.pay-method-sheet').isVisible()).toBe(false)
+  })
+})
