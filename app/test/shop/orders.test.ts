@@ -237,3 +237,22 @@ describe('pay sheet', () => {
     expect(app.wrapper.find('.pay-method-sheet').isVisible()).toBe(false)
   })
 })
+
+describe('detail screens while their record is on its way', () => {
+  it.each([
+    ['shop/order/orderDetails', 'shop/getorderdata', () => ok(order(1, [line(1)])), '等待商家发货中'],
+    ['shop/order/serviceDetails', 'shop/getservicedata', () => ok({ id: 7, status: 1, type: 2, shop_check: 1, img: [] }), '等待买家寄回'],
+  ])('%s shows a spinner, then the record', async (screen, path, reply, header) => {
+    let arrive = () => {}
+    const app = await mountPage(screen, {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { [path]: () => new Promise((resolve) => (arrive = () => resolve(reply()))) },
+    })
+    expect(app.wrapper.find('.van-loading').exists()).toBe(true)
+    arrive()
+    await app.settle()
+    expect(app.wrapper.find('.van-loading').exists()).toBe(false)
+    expect(app.text()).toContain(header)
+  })
+})
