@@ -1,8 +1,18 @@
 import { shell } from '@/platform'
 import { ajaxPost } from './ajax'
-import { confirmAction, toast } from './dialogs'
+import { confirmAction, hideProgress, showProgress, toast } from './dialogs'
 import { replyText } from './feedback'
 import type { OrderActionCode } from './orderStatus'
+import type { ApplyType } from './serviceStatus'
+
+/** Sends a confirmed change behind a modal "请求中...", so a second tap cannot send it again; always shows the reply. */
+async function sendConfirmed(path: string, values: Record<string, string | number>): Promise<boolean> {
+  showProgress('请求中...')
+  const ret = await ajaxPost(path, { values })
+  hideProgress()
+  toast(replyText(ret))
+  return ret?.code === 1
+}
 
 /**
  * Deletes, cancels or confirms receipt of an order after "您真的要执行该操作吗？". The reply's message
@@ -11,9 +21,13 @@ import type { OrderActionCode } from './orderStatus'
  */
 export async function changeOrder(orderId: number | string, e: OrderActionCode): Promise<boolean> {
   if (!(await confirmAction())) return false
-  const ret = await ajaxPost('shop/cancelorder', { values: { order_id: orderId, e } })
-  toast(replyText(ret))
-  if (ret?.code !== 1) return false
+  if (!(await sendConfirmed('shop/cancelorder', { order_id: orderId, e }))) return false
   shell.sendEvent('updataorder')
   return true
+}
+
+/** Cancels (or removes from the list) an after-sales case, or asks the platform in, after "是否确认当前操作？". */
+export async function applyCase(refundId: number, type: (typeof ApplyType)[keyof typeof ApplyType]): Promise<boolean> {
+  if (!(await confirmAction('是否确认当前操作？'))) return false
+  return sendConfirmed('shop/applyadmin', { refund_id: refundId, type })
 }

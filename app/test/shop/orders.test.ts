@@ -123,3 +123,136 @@ describe('after-sales list', () => {
     expect(app.sent('shop/getservicelist')).toHaveLength(1)
   })
 })
+
+describe('line choice', () => {
+  const choice = () => mountPage('shop/order/refundMore', { prefs: SIGNED_IN, pageParam: { data: JSON.stringify(order(2, [line(1), line(2), line(3)])) } })
+  const allBox = (app: Mounted) => app.wrapper.find('.rm-bar .van-checkbox')
+
+  it('shows "￥price - xcount"; tapping lines by hand turns "全选" on and off; "确定" sends them in line order', async () => {
+    const app = await choice()
+    expect(app.wrapper.findAll('.rm-line__price').map((p) => p.text())).toEqual(['￥88.00 - x1', '￥88.00 - x1', '￥88.00 - x1'])
+    expect(app.wrapper.find('.rm-line__state').text()).toBe('已发货')
+    await press(app, '确定')
+    expect(app.ui.lastToast).toBe('请选择售后商品')
+    for (const i of [2, 0, 1]) await app.wrapper.findAll('.rm-line__main')[i].trigger('click')
+    await app.settle()
+    expect(allBox(app).attributes('aria-checked')).toBe('true')
+    await app.wrapper.findAll('.rm-line__main')[1].trigger('click')
+    await app.settle()
+    expect(allBox(app).attributes('aria-checked')).toBe('false')
+    await app.wrapper.findAll('.rm-line__main')[1].trigger('click')
+    await press(app, '确定')
+    expect(opened(app)).toMatchObject({ name: 'refund', pageParam: { data: [1, 2, 3] } })
+  })
+})
+
+describe('refund request', () => {
+  const quote = { order_id: 7, type: 1, list: [1, 2, 3].map((id) => ({ id, sku_img: `/l${id}.png`, subtotal: '88.00' })), total_feel: '264.00', freight: '0.00', columns: ['不想要了', '做工瑕疵'] }
+
+  it('asks for the ticked lines joined by commas and files them once, however often "提交" is tapped', async () => {
+    const app = await mountPage('shop/order/refund', {
+      prefs: SIGNED_IN,
+      pageParam: { data: [1, 2, 3] },
+      backend: { 'shop/getrefund': ok(quote), 'shop/submitrefund': ok([11, 12, 13], '申请已提交，请等待商家处理') },
+    })
+    expect(app.sent('shop/getrefund')[0].values).toEqual({ goods_id: '1,2,3' })
+    await app.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('选择退款原因'))!.trigger('click')
+    await app.settle()
+    await app.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['做工瑕疵'] })
+    await app.wrapper.find('input[type="tel"]').setValue('13800000001')
+    const submit = async () => {
+      await app.wrapper.find('.rf-bar button').trigger('click')
+      await app.settle()
+    }
+    await submit()
+    await submit()
+    await app.advance(600)
+    await submit()
+    expect(app.sent('shop/submitrefund')).toHaveLength(1)
+    expect(app.sent('shop/submitrefund')[0].values).toMatchObject({ token: 'tok-1', reason: '做工瑕疵', userphone: '13800000001', img: '' })
+    expect(app.did('sendEvent').map((e) => e.name)).toContain('updataorder')
+  })
+
+  it('a refused quote is told, and the form stays empty', async () => {
+    const app = await mountPage('shop/order/refund', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 1 },
+      backend: { 'shop/getrefund': { code: 0, msg: '“团扇1”已在售后中', data: null } },
+    })
+    expect(app.ui.lastToast).toBe('“团扇1”已在售后中')
+    expect(app.wrapper.findAll('.rf-line')).toHaveLength(0)
+  })
+})
+
+describe('evaluation', () => {
+  const evaLine = { id: 1, goods_id: 101, sku_img: '', goods_title: '团扇1', sku_instr: '', count: 1, eva: 5, content: '针脚细密', evaImg: [] }
+
+  it('after a successful submission a second "提交" sends nothing while the window closes', async () => {
+    const app = await mountPage('shop/order/orderEvaluation', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { 'shop/getorderevaluation': ok([evaLine]), 'shop/submitevaluation': ok(7, '评价成功') },
+    })
+    await press(app, '提交')
+    await app.advance(500)
+    await press(app, '提交')
+    expect(app.sent('shop/submitevaluation')).toHaveLength(1)
+  })
+
+  it('a refused load is told', async () => {
+    const app = await mountPage('shop/order/orderEvaluation', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { 'shop/getorderevaluation': { code: 0, msg: '确认收货后才能评价', data: null } },
+    })
+    expect(app.ui.lastToast).toBe('确认收货后才能评价')
+  })
+})
+
+describe('confirmed order and case actions', () => {
+  it.each([
+    ['order detail "取消订单"', 'shop/order/orderDetails', 'shop/cancelorder', '取消订单', { 'shop/getorderdata': ok(order(-1, [line(1)])) }],
+    ['case detail "取消售后"', 'shop/order/serviceDetails', 'shop/applyadmin', '取消售后', { 'shop/getservicedata': ok({ id: 7, status: -1, type: 1, shop_check: '', img: [] }) }],
+  ])('%s waits behind a modal progress, so it cannot be sent twice', async (_, screen, path, label, backend) => {
+    let busy: boolean | undefined
+    const app: Mounted = await mountPage(screen, {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { ...backend, [path]: () => ((busy = app.ui.busy), ok(7, '好了')) },
+    })
+    await press(app, label)
+    app.ui.answer('confirm', 1)
+    await app.settle()
+    expect(busy).toBe(true)
+    expect(app.ui.busy).toBe(false)
+    expect(app.ui.lastToast).toBe('好了')
+  })
+})
+
+describe('pay sheet', () => {
+  it('its close control has a name', async () => {
+    const app = await detail(order(-1, [line(1)]))
+    await press(app, '立即支付', '.od-bar')
+    await press(app, '关闭')
+    expect(app.wrapper.find('.pay-method-sheet').isVisible()).toBe(false)
+  })
+})
+
+describe('detail screens while their record is on its way', () => {
+  it.each([
+    ['shop/order/orderDetails', 'shop/getorderdata', () => ok(order(1, [line(1)])), '等待商家发货中'],
+    ['shop/order/serviceDetails', 'shop/getservicedata', () => ok({ id: 7, status: 1, type: 2, shop_check: 1, img: [] }), '等待买家寄回'],
+  ])('%s shows a spinner, then the record', async (screen, path, reply, header) => {
+    let arrive = () => {}
+    const app = await mountPage(screen, {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { [path]: () => new Promise((resolve) => (arrive = () => resolve(reply()))) },
+    })
+    expect(app.wrapper.find('.van-loading').exists()).toBe(true)
+    arrive()
+    await app.settle()
+    expect(app.wrapper.find('.van-loading').exists()).toBe(false)
+    expect(app.text()).toContain(header)
+  })
+})
