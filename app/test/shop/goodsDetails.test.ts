@@ -71,14 +71,20 @@ describe('goods detail', () => {
     expect(app.wrapper.find('.gd-price').text()).toBe('￥268.00')
   })
 
-  it('puts the line into the cart: the backend\'s message, `updateCart`, and the panel closed', async () => {
+  it('puts the line into the cart once however fast "确定" is tapped: the backend\'s message, `updateCart`, and the panel closed', async () => {
     const app = await open(() => ok(twoDimensions()), { 'shop/joincar': ok(null, '加入购物车成功') })
     await press(app, '加入购物车')
     await chip(app, '茜红')
     await chip(app, 'M')
-    ;(panel().querySelector('.van-stepper__plus') as HTMLElement).click()
+    ;(panel().querySelector('[aria-label="增加"]') as HTMLElement).click()
     await app.settle()
-    await confirm(app)
+    const submit = panel().querySelector('.sku-panel__ok') as HTMLElement
+    submit.click()
+    expect(app.ui.busy).toBe(true)
+    submit.click()
+    await app.settle()
+    expect(app.ui.busy).toBe(false)
+    expect(app.sent('shop/joincar')).toHaveLength(1)
     expect(JSON.parse(app.sent('shop/joincar')[0].values.list)).toEqual([{ goods_id: 7, sku_id: 73, number: 2 }])
     expect(app.ui.lastToast).toBe('加入购物车成功')
     expect(app.did('sendEvent').map((e) => e.name)).toEqual(['updateCart'])
