@@ -41,6 +41,16 @@ describe('goods detail', () => {
     expect(freeText).toContain('规格标准款')
   })
 
+  it('a tap on "规格" before the goods have arrived opens no panel once they do', async () => {
+    let arrive = () => {}
+    const app = await open(() => new Promise((resolve) => (arrive = () => resolve(ok(twoDimensions())))))
+    await press(app, /规格/)
+    arrive()
+    await app.settle()
+    expect(app.wrapper.find('.gd-price').exists()).toBe(true)
+    expect([...document.querySelectorAll<HTMLElement>('.sku-panel')].filter((p) => p.style.display !== 'none')).toHaveLength(0)
+  })
+
   it('replaces the screen by the backend\'s message when the goods cannot be read', async () => {
     const app = await open(() => fail('商品不存在或已下架', -1))
     expect(app.text()).toContain('商品不存在或已下架')
