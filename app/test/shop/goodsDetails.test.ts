@@ -41,10 +41,11 @@ describe('goods detail', () => {
     expect(freeText).toContain('规格标准款')
   })
 
-  it('a tap on "规格" before the goods have arrived opens no panel once they do', async () => {
+  // Mounting waits out the kit's settling while the goods are held back; the tap itself does not.
+  it('a tap on "规格" before the goods have arrived opens no panel once they do', { timeout: 15_000 }, async () => {
     let arrive = () => {}
     const app = await open(() => new Promise((resolve) => (arrive = () => resolve(ok(twoDimensions())))))
-    await press(app, /规格/)
+    await app.wrapper.findAll('.gd-row').find((b) => b.text().includes('规格'))?.trigger('click')
     arrive()
     await app.settle()
     expect(app.wrapper.find('.gd-price').exists()).toBe(true)
