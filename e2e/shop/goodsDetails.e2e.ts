@@ -82,6 +82,16 @@ describe('goods detail', () => {
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
 
     await detail.getByRole('button', { name: '加入购物车' }).click()
+    // Drawn whole: the picture inside the panel, its close control in the top right corner.
+    await panel(page).locator('.sku-panel__ok').waitFor()
+    await page.waitForTimeout(400)
+    const box = await panel(page).boundingBox()
+    const close = await panel(page).locator('.van-popup__close-icon').boundingBox()
+    const picture = await panel(page).locator('.sku-panel__img').boundingBox()
+    if (!box || !close || !picture) throw new Error('the panel is not drawn')
+    expect(picture.y).toBeGreaterThanOrEqual(box.y)
+    expect(close.y - box.y).toBeLessThan(40)
+    expect(box.x + box.width - (close.x + close.width)).toBeLessThan(40)
     const [colour, size] = inStock.instr.split('-')
     await choose(page, colour)
     await panel(page).getByText(`规格：${colour}`).waitFor()

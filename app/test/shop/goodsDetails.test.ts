@@ -41,6 +41,17 @@ describe('goods detail', () => {
     expect(freeText).toContain('规格标准款')
   })
 
+  // Mounting waits out the kit's settling while the goods are held back; the tap itself does not.
+  it('a tap on "规格" before the goods have arrived opens no panel once they do', { timeout: 15_000 }, async () => {
+    let arrive = () => {}
+    const app = await open(() => new Promise((resolve) => (arrive = () => resolve(ok(twoDimensions())))))
+    await app.wrapper.findAll('.gd-row').find((b) => b.text().includes('规格'))?.trigger('click')
+    arrive()
+    await app.settle()
+    expect(app.wrapper.find('.gd-price').exists()).toBe(true)
+    expect([...document.querySelectorAll<HTMLElement>('.sku-panel')].filter((p) => p.style.display !== 'none')).toHaveLength(0)
+  })
+
   it('replaces the screen by the backend\'s message when the goods cannot be read', async () => {
     const app = await open(() => fail('商品不存在或已下架', -1))
     expect(app.text()).toContain('商品不存在或已下架')
@@ -71,14 +82,20 @@ describe('goods detail', () => {
     expect(app.wrapper.find('.gd-price').text()).toBe('￥268.00')
   })
 
-  it('puts the line into the cart: the backend\'s message, `updateCart`, and the panel closed', async () => {
+  it('puts the line into the cart once however fast "确定" is tapped: the backend\'s message, `updateCart`, and the panel closed', async () => {
     const app = await open(() => ok(twoDimensions()), { 'shop/joincar': ok(null, '加入购物车成功') })
     await press(app, '加入购物车')
     await chip(app, '茜红')
     await chip(app, 'M')
-    ;(panel().querySelector('.van-stepper__plus') as HTMLElement).click()
+    ;(panel().querySelector('[aria-label="增加"]') as HTMLElement).click()
     await app.settle()
-    await confirm(app)
+    const submit = panel().querySelector('.sku-panel__ok') as HTMLElement
+    submit.click()
+    expect(app.ui.busy).toBe(true)
+    submit.click()
+    await app.settle()
+    expect(app.ui.busy).toBe(false)
+    expect(app.sent('shop/joincar')).toHaveLength(1)
     expect(JSON.parse(app.sent('shop/joincar')[0].values.list)).toEqual([{ goods_id: 7, sku_id: 73, number: 2 }])
     expect(app.ui.lastToast).toBe('加入购物车成功')
     expect(app.did('sendEvent').map((e) => e.name)).toEqual(['updateCart'])

@@ -48,8 +48,17 @@ describe('goods list', () => {
     expect(app.did('openWin').at(-1)).toMatchObject({ name: 'goodsDetails', pageParam: { title: '商品1', data: 1 } })
   })
 
-  it('loads nothing without a category', async () => {
-    const app = await mountPage('shop/category/goodslist', { pageParam: { data: '' }, backend: { 'shop/getshoplist': page15 } })
+})
+
+describe('without the id they are opened for', () => {
+  it.each([
+    ['shop/category/goodslist', '销量'],
+    ['shop/index/shopDetails', '销量'],
+    ['shop/index/goodsEvaluate', /好评/],
+  ] as const)('%s loads nothing, neither on a tap nor at the bottom', async (path, control) => {
+    const app = await mountPage(path, { pageParam: { data: '' }, backend: { 'shop/getshoplist': page15, 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) } })
+    await press(app, control)
+    await reachBottom(app, path)
     expect(app.requests).toHaveLength(0)
   })
 })
