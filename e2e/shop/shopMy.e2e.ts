@@ -39,6 +39,9 @@ describe('shop me page', () => {
     const { page } = await openPhone(server)
     const me = await openShopTab(page, server, '我的')
     const push = me.getByRole('switch', { name: '消息推送' })
+    // The switch is drawn whole, inside the card of entries.
+    const [sw, card] = await Promise.all([push.boundingBox(), me.locator('.sm-list').boundingBox()])
+    expect(sw!.x + sw!.width).toBeLessThanOrEqual(card!.x + card!.width - 8)
     const before = await push.getAttribute('aria-checked')
     const dialog = page.locator('.van-dialog', { hasText: '是否切换消息推送？' })
     await push.click()

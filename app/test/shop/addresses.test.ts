@@ -171,9 +171,13 @@ describe('address form', () => {
       detail: '花果园2栋',
       is_default: '1',
     })
+    expect(app.ui.progress).toEqual([{ title: '正在提交中...', modal: true }, null])
     expect(app.ui.lastToast).toBe('保存成功')
     expect(app.did('sendEvent').map((e) => e.name)).toEqual(['updateAddress'])
     expect((app.wrapper.find('[name="real_name"]').element as HTMLInputElement).value).toBe('')
+    // A tap on the emptied form while the window goes neither sends nor covers "保存成功".
+    await send(app)
+    expect([app.sent('shopmy/addressadd').length, app.ui.lastToast]).toEqual([1, '保存成功'])
     const closeWin = vi.spyOn(app.shell, 'closeWin')
     await app.advance(999)
     expect(closeWin).not.toHaveBeenCalled()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Reply } from '@wire/reply'
 import type { CartGroup } from '@wire/shop/cart'
 import { fail, mountPage, ok, type Mounted } from '../kit'
-import { pullDown } from '../gestures'
+import { pullDown, reachBottom } from '../gestures'
 import { cartLine, group, SESSION } from './fixtures'
 
 const TWO_STORES = () => [group(1, [cartLine(1, '12.50', 2), cartLine(2, '3.00', 1)]), group(2, [cartLine(3, '19.99', 1)])]
@@ -98,6 +98,29 @@ describe('cart', () => {
     expect(app.wrapper.findAll('.cart-store').map((s) => s.attributes('aria-label'))).toEqual(stores)
     expect(app.wrapper.findAll('[role="checkbox"][aria-checked="true"]')).toHaveLength(0)
     expect(bar(app)).toContain('结算(0)')
+  })
+
+  it('a second tap on "删除" while the first is on its way sends nothing more', async () => {
+    const app = await mountCart()
+    const del = app.wrapper.findAll('.cart-line__delete')[0]
+    void del.trigger('click')
+    await del.trigger('click')
+    await app.settle()
+    expect(app.sent('shop/deletecart')).toHaveLength(1)
+    expect(app.ui.toasts.map((t) => t.msg)).toEqual(['删除成功'])
+  })
+
+  it('the tab\'s reload after a second page starts again from page 1, without a store twice', async () => {
+    const stores = Array.from({ length: 9 }, (_, i) => group(i + 1, [cartLine(i + 1, '1.00', 1)]))
+    const app = await mountCart([], {
+      'shop/getusercart': (v) => ok({ page: Number(v.page), list: Number(v.page) === 1 ? stores.slice(0, 8) : stores.slice(8) }),
+    })
+    await reachBottom(app, 'shop/cart')
+    expect(app.wrapper.findAll('.cart-store')).toHaveLength(9)
+    app.exec('initialize')
+    await app.settle()
+    expect(app.sent('shop/getusercart').at(-1)!.values.page).toBe('1')
+    expect(app.wrapper.findAll('.cart-store')).toHaveLength(8)
   })
 
   it('a refused delete shows the reason and changes nothing', async () => {

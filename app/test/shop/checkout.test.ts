@@ -114,13 +114,19 @@ describe('checkout', () => {
     pending[0](ok(preview({ ...ADDRESS, id: 8, real_name: '迟到的' })))
     await app.settle()
     expect(app.text()).toContain('林妈妈')
-    // A failed preview keeps what is shown.
+    // A failed preview keeps what is shown and says why.
     pending.length = 0
     app.shell.sendEvent('setAddressForOrder', { id: 10 })
     await Promise.resolve()
     pending[0](fail('收货地址不存在'))
     await app.settle()
     expect(app.text()).toContain('林妈妈')
-    expect(app.ui.toasts).toHaveLength(0)
+    expect(app.ui.toasts.map((t) => t.msg)).toEqual(['收货地址不存在'])
+  })
+
+  it('a first preview refused shows the reason instead of an unexplained empty order', async () => {
+    const app = await mountCheckout({ array: LINES }, { 'shop/confirmorder': fail('“苗绣香囊”已下架') })
+    expect(app.ui.lastToast).toBe('“苗绣香囊”已下架')
+    expect(app.wrapper.find('.co-store').exists()).toBe(false)
   })
 })

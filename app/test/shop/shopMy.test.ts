@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, type Mounted } from '../kit'
 import { session } from '../my/helpers'
+import defaultHead from '@/assets/image/default-head.svg'
 
 async function mountMe(record = {}) {
   return mountPage('shop/my', { win: 'shop_root', frame: 'shop_my', prefs: session(record) })
@@ -21,6 +22,13 @@ describe('shop me page', () => {
     app.exec('initialize')
     await app.settle()
     expect(app.wrapper.find('.sm-name').text()).toBe('新名字')
+  })
+
+  it('without an avatar shows the default one', async () => {
+    const app = await mountMe({ head: '' })
+    expect(app.wrapper.find('.sm-avatar img').attributes('src')).toBe(defaultHead)
+    const own = await mountMe()
+    expect(own.wrapper.find('.sm-avatar .app-image').exists()).toBe(true)
   })
 
   it.each([
