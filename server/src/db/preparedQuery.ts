@@ -33,6 +33,11 @@ class Slot {
     readonly key: string,
     readonly index?: number,
   ) {}
+
+  // A build step that computes with a value would bake the first call's result into every later one.
+  [Symbol.toPrimitive](): never {
+    throw new Error(`a prepared query's build step used the value of "${this.key}"`)
+  }
 }
 
 export interface PreparedQuery<P extends Params<P>, O> {
