@@ -177,7 +177,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     try {
       const { fields, file } = await parseBody(req)
       const token = fields.token || bearer(req)
-      const user = await resolveToken(env.db, env.clock, token)
+      const user = await resolveToken(env.store, env.clock, token)
       const ctx: Ctx = {
         env,
         values: new Values(fields),

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.js'
 import { seconds } from '../clock.js'
-import type { Db, Sqlite } from '../db/database.js'
+import type { Db, Sqlite, Store } from '../db/database.js'
+import { preparedQuery } from '../db/preparedQuery.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -22,18 +23,20 @@ export async function issueToken(db: Db, clock: Clock, userId: number, ttlDays: 
   return token
 }
 
-/** The live, not deleted user a token names, or null. */
-export async function resolveToken(db: Db, clock: Clock, token: string | undefined): Promise<User | null> {
-  if (!token || token.length > 200) return null
-  const row = await db
+const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', digest(token))
-    .where('sessions.expires_at', '>', seconds(clock))
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
-  return row ?? null
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now)
+    .where('users.deleted_at', 'is', null),
+)
+
+/** The live, not deleted user a token names, or null. */
+export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {
+  if (!token || token.length > 200) return null
+  return (await userOfToken.first(store, { tokenHash: digest(token), now: seconds(clock) })) ?? null
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

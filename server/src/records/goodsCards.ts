@@ -12,20 +12,47 @@ export interface ServiceTag {
   info: string
 }
 
+// The service tags are a handful of rows written by the shop's seed only: they are read once per
+// database, again after `forgetServiceTags`, and whenever a link names one not yet known.
+const serviceTables = new WeakMap<Sqlite, Map<number, ServiceTag & { position: number }>>()
+
+function serviceTable(sqlite: Sqlite, reload = false): Map<number, ServiceTag & { position: number }> {
+  let table = serviceTables.get(sqlite)
+  if (!table || reload) {
+    const rows = sqlite.prepare('SELECT id, title, icon, info FROM goods_services ORDER BY sort, id').all() as Array<ServiceTag & { id: number }>
+    table = new Map(rows.map(({ id, ...tag }, position) => [id, { ...tag, position }]))
+    serviceTables.set(sqlite, table)
+  }
+  return table
+}
+
+/** After the service tags were written. */
+export function forgetServiceTags(sqlite: Sqlite): void {
+  serviceTables.delete(sqlite)
+}
+
 /** The service tags of each goods, in their own order. */
 export function servicesOf(sqlite: Sqlite, goodsIds: number[]): Map<number, ServiceTag[]> {
   const out = new Map<number, ServiceTag[]>()
   if (goodsIds.length === 0) return out
-  const rows = sqlite
-    .prepare(
-      `SELECT l.goods_id, s.title, s.icon, s.info FROM goods_service_links l JOIN goods_services s ON s.id = l.service_id
-        WHERE l.goods_id IN (${goodsIds.map(() => '?').join(',')}) ORDER BY s.sort, s.id`,
-    )
-    .all(...goodsIds) as Array<ServiceTag & { goods_id: number }>
-  for (const { goods_id, ...tag } of rows) {
-    const list = out.get(goods_id) ?? []
+  const links = sqlite
+    .prepare(`SELECT goods_id, service_id FROM goods_service_links WHERE goods_id IN (${goodsIds.map(() => '?').join(',')})`)
+    .all(...goodsIds) as Array<{ goods_id: number; service_id: number }>
+  let table = serviceTable(sqlite)
+  if (links.some((l) => !table.has(l.service_id))) table = serviceTable(sqlite, true)
+  const positioned = new Map<number, Array<ServiceTag & { position: number }>>()
+  for (const l of links) {
+    const tag = table.get(l.service_id)
+    if (!tag) continue
+    const list = positioned.get(l.goods_id) ?? []
     list.push(tag)
-    out.set(goods_id, list)
+    positioned.set(l.goods_id, list)
+  }
+  for (const [goodsId, tags] of positioned) {
+    out.set(
+      goodsId,
+      tags.sort((x, y) => x.position - y.position).map(({ title, icon, info }) => ({ title, icon, info })),
+    )
   }
   return out
 }

@@ -3,6 +3,7 @@ import { seconds } from '../../clock.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter } from '../shopSeed/art.js'
 import { HOT_WORDS, PROBLEMS, SERVICES, SPEC_KINDS, STORES, TREE } from '../shopSeed/catalogue.js'
+import { forgetServiceTags } from '../../records/goodsCards.js'
 import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
 
 /** A small deterministic generator, so every fresh demo looks the same. */
@@ -254,4 +255,5 @@ export async function seed(env: Env): Promise<void> {
     seedReviews(ctx)
     seedBuyerData(ctx)
   })()
+  forgetServiceTags(sqlite)
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/database.js'
+import type { Db, Store } from '../../db/database.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 
 export interface Option {
   id: number
@@ -29,16 +30,22 @@ export async function districtsOrTowns(db: Db, parentId: number): Promise<Option
  */
 export type AreaScope = { all: true } | { none: true } | { column: 'district_id' | 'town_id'; id: number }
 
-export async function areaScope(db: Db, id: number): Promise<AreaScope> {
+const areaById = preparedQuery((db, p: { id: number }) => db.selectFrom('craft_areas').select(['id', 'parent_id']).where('id', '=', p.id))
+
+export async function areaScope(store: Store, id: number): Promise<AreaScope> {
   if (id === 0) return { all: true }
-  const area = await db.selectFrom('craft_areas').select(['id', 'parent_id']).where('id', '=', id).executeTakeFirst()
+  const area = await areaById.first(store, { id })
   if (!area) return { none: true }
   return { column: area.parent_id === 0 ? 'district_id' : 'town_id', id }
 }
 
+const rangeById = preparedQuery((db, p: { id: number }) =>
+  db.selectFrom('craft_experience_ranges').select(['min_years', 'max_years']).where('id', '=', p.id),
+)
+
 /** The `since_year` bounds of an experience range in a given year, or null for no such range. */
-export async function experienceBounds(db: Db, id: number, year: number): Promise<{ latest: number; after: number | null } | null> {
-  const r = await db.selectFrom('craft_experience_ranges').select(['min_years', 'max_years']).where('id', '=', id).executeTakeFirst()
+export async function experienceBounds(store: Store, id: number, year: number): Promise<{ latest: number; after: number | null } | null> {
+  const r = await rangeById.first(store, { id })
   if (!r) return null
   // years = year - since_year; min <= years < max  <=>  year - max < since_year <= year - min
   return { latest: year - r.min_years, after: r.max_years === null ? null : year - r.max_years }

@@ -1,4 +1,5 @@
 import type { Sqlite } from '../../db/database.js'
+import { forgetCards } from './cardCache.js'
 
 // The craft search reads one indexed table instead of joining six tables per query. The craft
 // content is written by seeds only, so the table is rebuilt whenever a data folder is opened.
@@ -28,6 +29,7 @@ export function rebuildSearchIndex(sqlite: Sqlite): void {
         LEFT JOIN craft_areas t ON t.id = o.town_id ORDER BY o.rank DESC, o.id DESC`)
   })()
   cacheOf(sqlite).clear()
+  forgetCards(sqlite)
 }
 
 const CACHE_SIZE = 256
@@ -64,6 +66,7 @@ function matches(sqlite: Sqlite, kind: SearchKind, words: string): number[] {
 export function searchIds(sqlite: Sqlite, kind: SearchKind, words: string): number[] {
   const ids = matches(sqlite, kind, words)
   if (kind === 'artisan') return ids
-  const withdrawn = new Set(sqlite.prepare('SELECT id FROM patterns WHERE status <> 1').pluck().all() as number[])
+  // Two ranges of the status index instead of a scan of every pattern.
+  const withdrawn = new Set(sqlite.prepare('SELECT id FROM patterns WHERE status < 1 OR status > 1').pluck().all() as number[])
   return withdrawn.size === 0 ? ids : ids.filter((id) => !withdrawn.has(id))
 }

@@ -16,12 +16,22 @@ export interface PatternLink {
   pattern_tags: string[]
 }
 
+// Migrations run before the first request, so the answer is kept per database.
+const present = new WeakMap<Sqlite, Map<string, boolean>>()
+
 function hasTables(sqlite: Sqlite, names: string[]): boolean {
-  const n = sqlite
-    .prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(',')})`)
-    .pluck()
-    .get(...names) as number
-  return n === names.length
+  let known = present.get(sqlite)
+  if (!known) present.set(sqlite, (known = new Map()))
+  const key = names.join(',')
+  let all = known.get(key)
+  if (all === undefined) {
+    const n = sqlite
+      .prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(',')})`)
+      .pluck()
+      .get(...names) as number
+    known.set(key, (all = n === names.length))
+  }
+  return all
 }
 
 export function artisanLink(sqlite: Sqlite, artisanId: number | null): ArtisanLink {

@@ -1,3 +1,4 @@
+import { preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { areaScope, experienceBounds } from '../../domain/craft/filters.js'
@@ -8,6 +9,27 @@ import { regionalYear } from '../../domain/craft/time.js'
 import { filterId } from '../../domain/craft/values.js'
 
 const FEATURED = 8
+
+interface PageFilter {
+  nation?: number
+  district?: number
+  town?: number
+  /** Bounds of `since_year` of an experience range. */
+  latest?: number
+  after?: number
+  limit: number
+  offset: number
+}
+
+const artisanPage = preparedQuery((db, p: PageFilter) => {
+  let q = db.selectFrom('artisans').select('id')
+  if (p.nation !== undefined) q = q.where('nation_id', '=', p.nation)
+  if (p.district !== undefined) q = q.where('district_id', '=', p.district)
+  if (p.town !== undefined) q = q.where('town_id', '=', p.town)
+  if (p.latest !== undefined) q = q.where('since_year', '<=', p.latest)
+  if (p.after !== undefined) q = q.where('since_year', '>', p.after)
+  return q.orderBy('rank', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset)
+})
 
 export const routes = defineRoutes({
   /** "明星绣娘" of the home tab. */
@@ -21,18 +43,19 @@ export const routes = defineRoutes({
     const page = values.page()
     const experience = filterId(values, 'age')
     const nation = filterId(values, 'national')
-    const area = await areaScope(env.db, filterId(values, 'area'))
-    let q = env.db.selectFrom('artisans').select('id')
-    if (nation > 0) q = q.where('nation_id', '=', nation)
+    const area = await areaScope(env.store, filterId(values, 'area'))
     if ('none' in area) return ok([], '获取成功')
-    if ('column' in area) q = q.where(area.column, '=', area.id)
-    if (experience > 0) {
-      const bounds = await experienceBounds(env.db, experience, regionalYear(env.clock))
-      if (!bounds) return ok([], '获取成功')
-      q = q.where('since_year', '<=', bounds.latest)
-      if (bounds.after !== null) q = q.where('since_year', '>', bounds.after)
-    }
-    const rows = await q.orderBy('rank', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
+    const bounds = experience > 0 ? await experienceBounds(env.store, experience, regionalYear(env.clock)) : undefined
+    if (bounds === null) return ok([], '获取成功')
+    const rows = await artisanPage.all(env.store, {
+      nation: nation > 0 ? nation : undefined,
+      district: 'column' in area && area.column === 'district_id' ? area.id : undefined,
+      town: 'column' in area && area.column === 'town_id' ? area.id : undefined,
+      latest: bounds?.latest,
+      after: bounds?.after ?? undefined,
+      limit: PAGE_SIZE,
+      offset: pageOffset(page),
+    })
     return ok(await artisanItems(env, rows.map((r) => r.id)), '获取成功')
   },
 
@@ -71,7 +94,7 @@ export const routes = defineRoutes({
         history: historyText(year, a.since_year),
         is_genetic: a.is_genetic,
         area: areaText(a.district, a.town),
-        craft: await artisanTechniques(env.db, id),
+        craft: await artisanTechniques(env.store, id),
         like: a.collect_count,
         call: a.like_count,
         islike: flags.collect,

@@ -1,3 +1,4 @@
+import { preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { areaScope } from '../../domain/craft/filters.js'
@@ -7,6 +8,27 @@ import { PAGE_SIZE, areaText, pageOffset, patternTechniques, pictures, shownPatt
 import { filterId } from '../../domain/craft/values.js'
 
 const FEATURED = 6
+
+interface PageFilter {
+  nation?: number
+  district?: number
+  town?: number
+  technique?: number
+  limit: number
+  offset: number
+}
+
+const patternPage = preparedQuery((db, p: PageFilter) => {
+  let q = db.selectFrom('patterns').select('id').where('status', '=', 1)
+  if (p.nation !== undefined) q = q.where('nation_id', '=', p.nation)
+  if (p.district !== undefined) q = q.where('district_id', '=', p.district)
+  if (p.town !== undefined) q = q.where('town_id', '=', p.town)
+  const technique = p.technique
+  if (technique !== undefined) {
+    q = q.where('id', 'in', (eb) => eb.selectFrom('pattern_techniques').select('pattern_id').where('technique_id', '=', technique))
+  }
+  return q.orderBy('rank', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset)
+})
 
 export const routes = defineRoutes({
   /** "纹样" of the home tab. */
@@ -24,19 +46,20 @@ export const routes = defineRoutes({
   },
 
   /** One page of shown patterns, narrowed by technique (`craft`), ethnic group (`national`) and `area`. */
-  'pattern/list': async ({ env, values }) => {
+'pattern/list': async ({ env, values }) => {
     const page = values.page()
     const technique = filterId(values, 'craft')
     const nation = filterId(values, 'national')
-    const area = await areaScope(env.db, filterId(values, 'area'))
+    const area = await areaScope(env.store, filterId(values, 'area'))
     if ('none' in area) return ok([], '获取成功')
-    let q = env.db.selectFrom('patterns').select('id').where('status', '=', 1)
-    if (nation > 0) q = q.where('nation_id', '=', nation)
-    if ('column' in area) q = q.where(area.column, '=', area.id)
-    if (technique > 0) {
-      q = q.where('id', 'in', (eb) => eb.selectFrom('pattern_techniques').select('pattern_id').where('technique_id', '=', technique))
-    }
-    const rows = await q.orderBy('rank', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
+    const rows = await patternPage.all(env.store, {
+      nation: nation > 0 ? nation : undefined,
+      district: 'column' in area && area.column === 'district_id' ? area.id : undefined,
+      town: 'column' in area && area.column === 'town_id' ? area.id : undefined,
+      technique: technique > 0 ? technique : undefined,
+      limit: PAGE_SIZE,
+      offset: pageOffset(page),
+    })
     return ok(await shownPatternItems(env, rows.map((r) => r.id)), '获取成功')
   },
 
@@ -67,7 +90,7 @@ export const routes = defineRoutes({
         banner: await pictures(env.db, 'pattern', id),
         age: p.era,
         area: areaText(p.district, p.town),
-        craft: (await patternTechniques(env.db, id)).join('、'),
+        craft: (await patternTechniques(env.store, id)).join('、'),
         nation: p.nation,
         goods: linkedGoods(env.sqlite, 'pattern_id', id),
         info: p.info,

@@ -1,5 +1,6 @@
 import type { Sqlite } from '../../db/database.js'
 import { sql } from 'kysely'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
@@ -48,6 +49,57 @@ function relatedGoods(sqlite: Sqlite, g: { id: number; classify_id: number; shop
   return [...picked.values()].map((r) => ({ ...r, price: yuan(r.price) }))
 }
 
+interface GoodsFilter {
+  shop?: number
+  classify?: number
+  /** A LIKE pattern of the title. */
+  keywords?: string
+  limit: number
+  offset: number
+}
+
+function goodsPage(order: Sort) {
+  return preparedQuery((db, p: GoodsFilter) => {
+    let q = db
+      .selectFrom('goods as g')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.price_line', 'g.sku_type', 'g.sales', 'g.shop_id'])
+      .where('g.status', '=', GoodsStatus.ON_SALE)
+      .where('s.status', '=', ShopStatus.RUNNING)
+    if (p.shop !== undefined) q = q.where('g.shop_id', '=', p.shop)
+    const c = p.classify
+    if (c !== undefined) {
+      // A first- or second-level category stands for everything below it.
+      q = q.where('g.classify_id', 'in', (eb) =>
+        eb
+          .selectFrom('shop_classify')
+          .select('id')
+          .where((w) => w.or([w('id', '=', c), w('pid', '=', c), w('pid', 'in', w.selectFrom('shop_classify').select('id').where('pid', '=', c))])),
+      )
+    }
+    if (p.keywords !== undefined) q = q.where(sql<boolean>`g.title LIKE ${p.keywords} ESCAPE '\\'`)
+    switch (order) {
+      case 'price_asc':
+        q = q.orderBy('g.price', 'asc').orderBy('g.id', 'asc')
+        break
+      case 'price_desc':
+        q = q.orderBy('g.price', 'desc').orderBy('g.id', 'desc')
+        break
+      case 'sales':
+        q = q.orderBy('g.sales', 'desc').orderBy('g.id', 'desc')
+        break
+      case 'good':
+        q = q.orderBy('g.good_count', 'desc').orderBy('g.id', 'desc')
+        break
+      default:
+        q = q.orderBy('g.id', 'desc')
+    }
+    return q.limit(p.limit).offset(p.offset)
+  })
+}
+
+const goodsPages = Object.fromEntries(SORTS.map((order) => [order, goodsPage(order)])) as Record<Sort, ReturnType<typeof goodsPage>>
+
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
   'shop/getshopclassify': async ({ env }) => {
@@ -68,44 +120,13 @@ export const routes = defineRoutes({
     if (!SORTS.includes(order)) throw new ReplyError('参数错误')
     const keywords = values.text('keywords', 50)
 
-    let q = env.db
-      .selectFrom('goods as g')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.price_line', 'g.sku_type', 'g.sales', 'g.shop_id'])
-      .where('g.status', '=', GoodsStatus.ON_SALE)
-      .where('s.status', '=', ShopStatus.RUNNING)
-    if (values.has('shop_id')) q = q.where('g.shop_id', '=', values.id('shop_id'))
-    if (values.has('classify_id')) {
-      // A first- or second-level category stands for everything below it.
-      const c = values.id('classify_id')
-      q = q.where('g.classify_id', 'in', (eb) =>
-        eb
-          .selectFrom('shop_classify')
-          .select('id')
-          .where((w) => w.or([w('id', '=', c), w('pid', '=', c), w('pid', 'in', w.selectFrom('shop_classify').select('id').where('pid', '=', c))])),
-      )
-    }
-    if (keywords) q = q.where(sql<boolean>`g.title LIKE ${likePattern(keywords)} ESCAPE '\\'`)
-    switch (order) {
-      case 'price_asc':
-        q = q.orderBy('g.price', 'asc').orderBy('g.id', 'asc')
-        break
-      case 'price_desc':
-        q = q.orderBy('g.price', 'desc').orderBy('g.id', 'desc')
-        break
-      case 'sales':
-        q = q.orderBy('g.sales', 'desc').orderBy('g.id', 'desc')
-        break
-      case 'good':
-        q = q.orderBy('g.good_count', 'desc').orderBy('g.id', 'desc')
-        break
-      default:
-        q = q.orderBy('g.id', 'desc')
-    }
-    const rows = await q
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute()
+    const rows = await goodsPages[order].all(env.store, {
+      shop: values.has('shop_id') ? values.id('shop_id') : undefined,
+      classify: values.has('classify_id') ? values.id('classify_id') : undefined,
+      keywords: keywords ? likePattern(keywords) : undefined,
+      limit,
+      offset: (page - 1) * limit,
+    })
     return ok({ page, list: goodsItems(env.sqlite, rows) })
   },
 

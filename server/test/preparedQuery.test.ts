@@ -1,0 +1,46 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { openStore } from '../src/db/database.js'
+import { preparedQuery } from '../src/db/preparedQuery.js'
+
+// A prepared query must answer what the same Kysely query answers for every combination of given
+// values, though it was compiled for the first call of its shape only.
+describe('prepared queries', () => {
+  const store = openStore(':memory:')
+  store.sqlite.exec(`CREATE TABLE craft_nations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+    INSERT INTO craft_nations VALUES (1, '苗族', 3), (2, '布依族', 1), (3, '侗族', 2), (4, '水族', 2)`)
+  afterAll(() => store.close())
+
+  interface Filter {
+    ids?: number[]
+    minSort?: number
+    name?: string
+    limit: number
+  }
+  const build = (p: Filter) => {
+    let q = store.db.selectFrom('craft_nations').select(['id', 'name']).where('id', '>', 0)
+    if (p.ids !== undefined) q = q.where('id', 'in', p.ids)
+    if (p.minSort !== undefined) q = q.where('sort', '>=', p.minSort)
+    if (p.name !== undefined) q = q.where('name', '=', p.name)
+    return q.orderBy('sort').orderBy('id').limit(p.limit)
+  }
+  const nations = preparedQuery((_db, p: Filter) => build(p))
+
+  it.each<[string, Filter]>([
+    ['nothing narrowed', { limit: 10 }],
+    ['a list', { ids: [1, 3], limit: 10 }],
+    ['a list of the same length, other values', { ids: [2, 4], limit: 10 }],
+    ['a longer list', { ids: [1, 2, 4], limit: 2 }],
+    ['a range', { minSort: 2, limit: 10 }],
+    ['several values', { ids: [1, 2, 3], name: '侗族', limit: 10 }],
+    ['no match', { name: '壮族', limit: 10 }],
+  ])('answers as Kysely does: %s', async (_, filter) => {
+    const expected = await build(filter).execute()
+    expect(await nations.all(store, filter)).toEqual(expected)
+    expect(await nations.first(store, filter)).toEqual(expected[0])
+  })
+
+  it('refuses a build step that computes with a value', async () => {
+    const shifted = preparedQuery((db, p: { sort: number }) => db.selectFrom('craft_nations').select('id').where('sort', '<', p.sort + 1))
+    await expect(shifted.all(store, { sort: 2 })).rejects.toThrow('"sort"')
+  })
+})
