@@ -67,6 +67,13 @@ export default defineConfig({
     },
   },
   define: { __BUILD__: JSON.stringify(build) },
-  build: { outDir: env.APP_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: true },
+  build: {
+    outDir: env.APP_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    reportCompressedSize: true,
+    // The first screen's pages are imported by the entry on purpose (main.ts) and stay in the page list.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
   server: { proxy: { '/app': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/dev': 'http://localhost:8080' } },
 })
