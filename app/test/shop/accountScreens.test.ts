@@ -40,7 +40,8 @@ describe('my evaluations', () => {
     expect(app.sent('shopmy/comment')[0].values).toEqual({ page: '1', limit: '15' })
     const cards = app.wrapper.findAll('.evaluation-card')
     expect(cards.map((c) => c.find('.evaluation-card__score').text())).toEqual(['4星', '5星'])
-    expect(cards[0].findAll('.evaluation-card__pictures img').map((i) => i.attributes('src'))).toEqual([
+    // Thumbnails are asked for at their drawn size (`?w=`); the path is the site's.
+    expect(cards[0].findAll('.evaluation-card__pictures img').map((i) => i.attributes('src')?.split('?')[0])).toEqual([
       `${location.origin}/e1.jpg`,
       `${location.origin}/e2.jpg`,
     ])
@@ -196,14 +197,23 @@ describe('common problems and feedback', () => {
     expect(app.did('closeWin')).toHaveLength(0)
   })
 
-  it('a stored opinion shows the backend’s message and closes the window 1500 ms later', async () => {
-    const app = await openFeedback(() => ok(null, '提交成功，感谢您的反馈'))
+  it('a stored opinion shows the backend’s message and closes the window 1500 ms later, sending nothing more meanwhile', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => {}
+    const app = await openFeedback(() => new Promise((resolve) => (answer = resolve)))
     await app.wrapper.find('textarea').setValue('希望多一些侗锦')
     await press(app, '提交')
     app.ui.answer('confirm', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.ui.busy).toBe(true)
+    answer(ok(null, '提交成功，感谢您的反馈'))
     await app.settle()
+    expect(app.ui.busy).toBe(false)
     expect(app.sent('Shopmy/feedback')[0].values).toEqual({ token: 'tok-1', info: '希望多一些侗锦' })
     expect(app.ui.lastToast).toBe('提交成功，感谢您的反馈')
+    // Before the window goes, another tap asks nothing and sends nothing.
+    await press(app, '提交')
+    expect(app.ui.pending).toHaveLength(0)
+    expect(app.sent('Shopmy/feedback')).toHaveLength(1)
     await app.advance(1400)
     expect(app.did('closeWin')).toHaveLength(0)
     await app.advance(200)
