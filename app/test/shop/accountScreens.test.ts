@@ -102,6 +102,20 @@ describe('messages', () => {
     expect(app.wrapper.findAll('.mm-card')[1].classes()).toContain('unread')
   })
 
+  it('a card still shown while the other tab loads opens with its own tab', async () => {
+    let answerPush: () => void = () => {}
+    const app = await openCentre((v) =>
+      v.tab === '1'
+        ? ok({ page: 1, list: [message(7)], unread1: 1, unread2: 0 })
+        : new Promise((resolve) => (answerPush = () => resolve(ok({ page: 1, list: [], unread1: 1, unread2: 0 })))),
+    )
+    await app.wrapper.findAll('.mm-tab')[1].trigger('click')
+    await app.wrapper.find('.mm-card').trigger('click')
+    expect(app.did('openWin').at(-1)?.pageParam.data).toEqual({ id: 7, type: 1 })
+    answerPush()
+    await app.settle()
+  })
+
   it('a failed reply leaves the list and the counts as they were', async () => {
     let reply: Handler = centre({ unread1: 2, unread2: 5 }, { 1: [message(1)] })
     const app = await openCentre((v, r) => reply(v, r))
