@@ -5,9 +5,9 @@ import { BUYER, apiAs, openFromShopMe, startPhone, userId } from './accountSteps
 
 const server = await startServer()
 
-// A 1×1 picture, as the phone would upload one.
+// A 1×1 picture that decodes (the server re-encodes every upload), as the phone would upload one.
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5b20000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000970485973000003e8000003e801b57b526b0000000c49444154089963d860a5070002b60119b532bc100000000049454e44ae426082',
   'hex',
 )
 
@@ -52,8 +52,9 @@ describe('my evaluations', () => {
     const card = w.locator('.evaluation-card', { hasText: '针脚细密，配色雅致，很喜欢' })
     await card.waitFor()
     await card.getByText('5星').waitFor()
+    // Thumbnails: the stored pictures, asked for at the size drawn (`?w=`).
     const shown = await card.locator('.evaluation-card__pictures img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
-    expect(shown).toEqual(pictures.map((p) => `${server.url}/${p.replace(/^\//, '')}`))
+    expect(shown.map((src) => src.split('?')[0])).toEqual(pictures.map((p) => `${server.url}/${p.replace(/^\//, '')}`))
 
     await card.getByRole('button', { name: '查看图片2' }).click()
     const preview = page.locator('.van-image-preview')
