@@ -6,7 +6,7 @@ import type { RunningServer } from '../harness.js'
 
 /** A real 2 × 2 PNG, so the browser draws the uploaded pictures. */
 export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWPYYKW3wUqPAUIBACC2BGEwFAbLAAAAAElFTkSuQmCC',
   'base64',
 )
 
