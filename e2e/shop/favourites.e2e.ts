@@ -94,4 +94,16 @@ describe('favourites', () => {
     await w.locator('.mcl-entry', { hasText: store.title }).click()
     await page.locator('section.win[data-win="shopDetails"]').waitFor()
   })
+
+  it('brings the next page by itself while five entries leave nothing to scroll', async () => {
+    const buyer = await apiAs(server, BUYER)
+    server.env.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
+    const goods = server.env.sqlite.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 7').all() as Array<{ id: number }>
+    for (const g of goods) await buyer('shop/goodscollect', { type: 1, goods_id: g.id })
+
+    const { page } = await openPhone(server)
+    await startPhone(page, server, BUYER)
+    const w = await openFromShopMe(page, '我的收藏', 'myCollection')
+    await expect.poll(() => w.locator('.mcl-list [role="listitem"]').count(), { timeout: 5000 }).toBe(7)
+  })
 })

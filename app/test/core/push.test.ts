@@ -3,6 +3,9 @@ import { IOS_UA, mountPage, ok } from '../kit'
 import { fakeSandbox } from '../entry/helpers'
 import { notices } from '@/platform/push'
 
+// The banners are a lazy chunk of the shell; loaded here, they draw as soon as a notice arrives.
+await import('@/platform/PushNotices.vue')
+
 const NOTICE = { id: 1, title: '订单已发货', content: '您的订单已发货，请注意查收', message_id: 9 }
 
 async function startPhone(opts: { token?: string; ios?: boolean } = {}) {

@@ -65,5 +65,12 @@ describe('root start-up', () => {
     signedIn.shell.sendEvent('appintent')
     await signedIn.advance(500)
     expect(signedIn.shell.win('myMessage')?.pageParam).toMatchObject({ frameName: 'myMessage', title: '我的消息' })
+    const reloads = () => signedIn.did('execScript').filter((e) => e.win === 'myMessage' && e.op === 'initialize')
+    expect(reloads()).toHaveLength(0)
+
+    // Already open: a second tap brings it forward and reads it again for the new message.
+    signedIn.shell.sendEvent('appintent')
+    await signedIn.advance(500)
+    expect(reloads()).toEqual([expect.objectContaining({ frame: 'myMessage' })])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
+import '@/platform' // the shell's module graph loads from its entry, as the app loads it
 import { overlayStack, useOverlay } from '@/platform/overlayStack'
 import { Shell } from '@/platform/shell'
 import { FakeUi } from '../fakeUi'

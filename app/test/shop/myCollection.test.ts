@@ -108,6 +108,32 @@ describe('favourites', () => {
     expect(boxes(app)[0].attributes('aria-checked')).toBe('true')
   })
 
+  it('sends nothing more while a removal travels; a refresh forgets the selection of entries gone meanwhile', async () => {
+    let answer: () => void = () => {}
+    let shown = [goods(1), goods(2), goods(3)]
+    const app = await open({
+      'shopmy/collection': () => ok(shown),
+      'shopmy/collectiondel': () => new Promise((resolve) => (answer = () => resolve(ok([], '删除成功')))),
+    })
+    await boxes(app)[0].trigger('click')
+    await app.wrapper.find('.mcl-delete-all').trigger('click')
+    await app.wrapper.find('.mcl-delete-all').trigger('click')
+    await app.wrapper.find('[aria-label="删除苗绣香囊2"]').trigger('click')
+    expect(app.sent('shopmy/collectiondel')).toHaveLength(1)
+    answer()
+    await app.settle()
+    expect(titles(app)).toEqual(['苗绣香囊2', '苗绣香囊3'])
+
+    // Goods 3 is selected here and removed elsewhere; after a refresh only goods 2 is left.
+    await boxes(app)[1].trigger('click')
+    shown = [goods(2)]
+    await pull(app)
+    await boxes(app)[0].trigger('click')
+    expect(allBox(app).attributes('aria-checked')).toBe('true')
+    await press(app, '删除收藏')
+    expect(app.sent('shopmy/collectiondel').map((r) => r.values.id)).toEqual(['1', '2'])
+  })
+
   it('the swiped "删除" removes one; the last one gone shows "暂无收藏"', async () => {
     const app = await open({ 'shopmy/collection': favourites({ 2: [store(5)] }) })
     await tab(app, '店铺')
