@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', '**/*.d.ts'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'build/**', 'app/src/components.d.ts', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -33,9 +33,22 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/xui*', '@/session*', '@/lists*', '@/components*', '@/pages*'], message: 'platform/ stays below the helper library and the screens' }] },
+        {
+          patterns: [
+            {
+              group: ['@/xui*', '@/session*', '@/lists*', '@/components*', '@/pages*'],
+              message: 'platform/ stays below the helper library and the screens',
+            },
+          ],
+        },
       ],
     },
   },
   prettier,
+  {
+    rules: {
+      // The formatter's width; only texts it cannot break (strings, templates, patterns, addresses) may pass it.
+      'max-len': ['error', { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }],
+    },
+  },
 )

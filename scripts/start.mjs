@@ -24,7 +24,10 @@ function run(script, args) {
 }
 
 const vite = 'node_modules/vite/bin/vite.js'
-if (stale('app/dist/index.html', ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) || !builtWithSameSettings('app/dist', process.env)) {
+if (
+  stale('app/dist/index.html', ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
+  !builtWithSameSettings('app/dist', process.env)
+) {
   run(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
 }
 if (stale('merchant/dist/index.html', ['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'wire'])) {

@@ -68,7 +68,8 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
   if (opts.fakeTimers !== false) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
   // No screen reaches the network here: the sandboxes answer 404 unless the test faked them first.
-  if (!vi.isMockFunction(globalThis.fetch)) vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 404 }))
+  if (!vi.isMockFunction(globalThis.fetch))
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}', { status: 404 }))
 
   overlayStack.clear()
   const ui = new FakeUi()

@@ -7,7 +7,8 @@ describe('start-up', () => {
   it('shows the tabs, the agreement and the welcome on a first start; only the agreement afterwards', async () => {
     const { page } = await openPhone(server, { returning: false })
     await page.goto('/')
-    for (const label of ['首页', '匠人', '纹样', '商城', '我的']) await expect(page.getByRole('tab', { name: label }).isVisible()).resolves.toBe(true)
+    for (const label of ['首页', '匠人', '纹样', '商城', '我的'])
+      await expect(page.getByRole('tab', { name: label }).isVisible()).resolves.toBe(true)
     const agreement = page.locator('[data-frame="protocol_confirm_root"]')
     const welcome = page.locator('[data-frame="welcome"]')
     await welcome.waitFor()

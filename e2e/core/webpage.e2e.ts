@@ -20,7 +20,11 @@ describe('the web page window', () => {
     writeFileSync(join(server.settings.dataDir, 'uploads', 'probe.html'), PROBE)
     await server.env.db.updateTable('craft_banners').set({ status: 0 }).execute()
     const [first] = await server.env.db.selectFrom('craft_banners').select('id').orderBy('id').limit(1).execute()
-    await server.env.db.updateTable('craft_banners').set({ status: 1, type: 1, link: '/uploads/probe.html', title: '网页探针' }).where('id', '=', first.id).execute()
+    await server.env.db
+      .updateTable('craft_banners')
+      .set({ status: 1, type: 1, link: '/uploads/probe.html', title: '网页探针' })
+      .where('id', '=', first.id)
+      .execute()
 
     const { context, page } = await openPhone(server)
     await openApp(page)

@@ -56,7 +56,9 @@ describe('artisan profile', () => {
     await profile.getByRole('button', { name: '返回' }).click()
     await profile.waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '我的' }).click()
-    await meTab(page).getByRole('button', { name: /我的关注/ }).click()
+    await meTab(page)
+      .getByRole('button', { name: /我的关注/ })
+      .click()
     const follows = win(page, 'mycollect')
     await follows.getByRole('tab', { name: '匠人(1)' }).waitFor()
     // The underline takes the active label's width and sits under it (once it has slid there).
@@ -77,7 +79,10 @@ describe('artisan profile', () => {
     await again.locator('.ci-act.on', { hasText: '已收藏' }).click()
     await answerDialog(page, '您确认取消收藏吗？', '确定')
     await toast(page, '已取消收藏').waitFor()
-    await again.locator('.ci-act', { hasText: /^\s*收藏/ }).first().waitFor()
+    await again
+      .locator('.ci-act', { hasText: /^\s*收藏/ })
+      .first()
+      .waitFor()
     expect(Number(await again.locator('.ci-act__count').first().textContent())).toBe(before)
 
     await again.getByRole('button', { name: '返回' }).click()
@@ -99,7 +104,9 @@ describe('pattern detail', () => {
     // This pattern has no goods in the shop.
     const shop = server.env.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods'").get()
     if (shop) server.env.sqlite.prepare('UPDATE goods SET pattern_id = NULL WHERE pattern_id = ?').run(first.id)
-    const expected = (await (await fetch(`${server.url}/app/pattern/info`, { method: 'POST', body: new URLSearchParams({ id: String(first.id) }) })).json()) as {
+    const expected = (await (
+      await fetch(`${server.url}/app/pattern/info`, { method: 'POST', body: new URLSearchParams({ id: String(first.id) }) })
+    ).json()) as {
       data: { age: string; area: string; craft: string; nation: string }
     }
 
@@ -115,7 +122,10 @@ describe('pattern detail', () => {
       const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
       const over = ([r, g, b, a = 1]: number[], [R, G, B]: number[]) => [r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a)]
       const lum = (c: number[]) =>
-        c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0)
+        c
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0)
       const backdrop = over(rgba(getComputedStyle(els[0].parentElement!).backgroundColor), [255, 255, 255])
       return els.map((el) => {
         const s = getComputedStyle(el)
@@ -127,7 +137,12 @@ describe('pattern detail', () => {
     expect(dots.length).toBeGreaterThan(1)
     for (const ratio of dots) expect(ratio).toBeGreaterThanOrEqual(3)
     const { age, area, craft, nation } = expected.data
-    await expect(detail.locator('.pi-field').allTextContents()).resolves.toEqual([`年代：${age}`, `地域：${area}`, `工艺：${craft}`, `民族：${nation}`])
+    await expect(detail.locator('.pi-field').allTextContents()).resolves.toEqual([
+      `年代：${age}`,
+      `地域：${area}`,
+      `工艺：${craft}`,
+      `民族：${nation}`,
+    ])
     await detail.getByRole('heading', { name: '关联商品' }).waitFor()
     expect(await detail.locator('.goods-card').count()).toBe(0)
     await detail.locator('.pi-heading', { hasText: '纹样详情' }).waitFor()

@@ -57,7 +57,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 describe('first load', () => {
-  it('measures the time to the home tab\'s first cards and keeps the first load within 105 KB gzipped', async () => {
+  it("measures the time to the home tab's first cards and keeps the first load within 105 KB gzipped", async () => {
     const runs: Loaded[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart())
     const files = runs[0].files

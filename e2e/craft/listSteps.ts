@@ -11,20 +11,26 @@ export function tabFrame(page: Page, name: 'index' | 'craftsman' | 'pattern') {
 
 /** Scrolls a frame's page host up a little and then to its bottom, as a finger would, so the shell reports it. */
 export async function scrollToBottom(frame: Locator): Promise<void> {
-  await frame.locator('.page-host').first().evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = el.scrollHeight
-    el.dispatchEvent(new Event('scroll'))
-  })
+  await frame
+    .locator('.page-host')
+    .first()
+    .evaluate((el) => {
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
 }
 
 /** One fast fling to the bottom: a single scroll event, as a browser samples a quick scroll once per frame. */
 export async function flingToBottom(frame: Locator): Promise<void> {
-  await frame.locator('.page-host').first().evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-    el.dispatchEvent(new Event('scroll'))
-  })
+  await frame
+    .locator('.page-host')
+    .first()
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
 }
 
 /** A finger pulling the frame down from near its top, through the browser's touch input. */

@@ -30,18 +30,28 @@ describe('craft search', () => {
 
     let w = await openSearch(page)
     const frm = () => w.locator('[data-frame="searchfrm"]')
-    const hot = (await server.env.db.selectFrom('craft_hot_words').select(['word', 'ishot']).orderBy('sort').orderBy('id').execute())
+    const hot = await server.env.db.selectFrom('craft_hot_words').select(['word', 'ishot']).orderBy('sort').orderBy('id').execute()
     await frm().getByText('热门搜索').waitFor()
-    await expect(frm().locator('section[aria-labelledby="search-hot"] .search-word').allTextContents()).resolves.toEqual(hot.map((h) => h.word))
+    await expect(frm().locator('section[aria-labelledby="search-hot"] .search-word').allTextContents()).resolves.toEqual(
+      hot.map((h) => h.word),
+    )
     expect(await frm().locator('.search-word.hot').count()).toBe(hot.filter((h) => h.ishot === 2).length)
-    await expect(frm().locator('section[aria-labelledby="search-history"] .search-word').allTextContents()).resolves.toEqual(['鸟', '丝', '花'])
+    await expect(frm().locator('section[aria-labelledby="search-history"] .search-word').allTextContents()).resolves.toEqual([
+      '鸟',
+      '丝',
+      '花',
+    ])
 
     await search(page, '丝')
     expect(Object.fromEntries(sent.at(-1)!)).toEqual({ page: '1', words: '丝' })
     await w.getByRole('button', { name: '取消' }).click()
     await w.waitFor({ state: 'detached' })
     w = await openSearch(page)
-    await expect(frm().locator('section[aria-labelledby="search-history"] .search-word').allTextContents()).resolves.toEqual(['丝', '鸟', '花'])
+    await expect(frm().locator('section[aria-labelledby="search-history"] .search-word').allTextContents()).resolves.toEqual([
+      '丝',
+      '鸟',
+      '花',
+    ])
 
     // A word that names an ethnic group finds artisans and patterns; the labels carry the totals.
     await search(page, '苗族')

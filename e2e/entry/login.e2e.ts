@@ -48,7 +48,7 @@ describe('password sign-in', () => {
     expect(await page.locator('section.win').count()).toBe(1)
   })
 
-  it('a wrong password shows the backend\'s reason and keeps the screen', async () => {
+  it("a wrong password shows the backend's reason and keeps the screen", async () => {
     const { page } = await openPhone(server)
     await openApp(page)
     const login = await openLogin(page)

@@ -5,7 +5,15 @@ import { openLogin, restartSignedOut, session, toast, win } from './steps.js'
 
 const server = await startServer()
 
-const countUsers = async () => Number((await server.env.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const countUsers = async () =>
+  Number(
+    (
+      await server.env.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** Signs in through a stand-in's sheet and waits until only `root` is left, on the home tab. */
 async function signInThrough(page: Page, control: string, allow: string) {

@@ -13,7 +13,10 @@ beforeAll(async () => {
   server = await startServer()
   const { sqlite } = server.env
   shopId = sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
-  const leaf = sqlite.prepare('SELECT id, pid, title FROM shop_classify WHERE level = 3 ORDER BY sort, id LIMIT 1').get() as { pid: number; title: string }
+  const leaf = sqlite.prepare('SELECT id, pid, title FROM shop_classify WHERE level = 3 ORDER BY sort, id LIMIT 1').get() as {
+    pid: number
+    title: string
+  }
   const mid = sqlite.prepare('SELECT pid, title FROM shop_classify WHERE id = ?').get(leaf.pid) as { pid: number; title: string }
   const top = sqlite.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(mid.pid) as string
   categoryPath = [top, mid.title, leaf.title]
@@ -95,7 +98,10 @@ describe('the merchant console', () => {
 
     // A stock change alone needs no review: the goods stays on sale and the app follows.
     await page.reload()
-    await page.locator('.el-table__row', { hasText: TITLE }).getByRole('button', { name: `编辑 ${TITLE}` }).click()
+    await page
+      .locator('.el-table__row', { hasText: TITLE })
+      .getByRole('button', { name: `编辑 ${TITLE}` })
+      .click()
     await page.getByLabel('靛蓝-M 库存').fill('3')
     await page.getByRole('button', { name: '保存并提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('已保存')

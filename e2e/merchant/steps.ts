@@ -48,7 +48,11 @@ export interface VariantSeen {
  * holds these variants. Read through the endpoints the app's screens read; a journey through the
  * screens themselves can take this step's place once they are there.
  */
-export async function appOffers(server: RunningServer, shopId: number, goodsId: number): Promise<{ inFront: boolean; variants: VariantSeen[]; dims: string[][] }> {
+export async function appOffers(
+  server: RunningServer,
+  shopId: number,
+  goodsId: number,
+): Promise<{ inFront: boolean; variants: VariantSeen[]; dims: string[][] }> {
   const post = async <T>(path: string, fields: Record<string, string | number>): Promise<T> => {
     const res = await fetch(`${server.url}/app/${path}`, {
       method: 'POST',
@@ -60,7 +64,9 @@ export async function appOffers(server: RunningServer, shopId: number, goodsId: 
     return reply.data
   }
   const front = await post<{ list: Array<{ id: number }> }>('shop/getshoplist', { shop_id: shopId, limit: 50 })
-  const info = await post<{ sku: Array<{ instr: string; price: string; ku_num: number }>; sku_array: string[][] }>('shop/getgoodsinfo', { goods_id: goodsId })
+  const info = await post<{ sku: Array<{ instr: string; price: string; ku_num: number }>; sku_array: string[][] }>('shop/getgoodsinfo', {
+    goods_id: goodsId,
+  })
   return {
     inFront: front.list.some((g) => g.id === goodsId),
     variants: info.sku.map((s) => ({ instr: s.instr, price: s.price, stock: s.ku_num })),

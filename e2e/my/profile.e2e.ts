@@ -157,7 +157,10 @@ describe('profile', () => {
     await row(profile, '生日').click()
     await picker.getByText('请选择出生日期').waitFor()
     await expect.poll(selected).toEqual(['1986年', '10月', '3日'])
-    const [columns, item] = await Promise.all([picker.locator('.van-picker__columns').boundingBox(), picker.locator('.van-picker-column__item').first().boundingBox()])
+    const [columns, item] = await Promise.all([
+      picker.locator('.van-picker__columns').boundingBox(),
+      picker.locator('.van-picker-column__item').first().boundingBox(),
+    ])
     expect(Math.round(columns!.height / item!.height)).toBe(3)
     await picker.getByRole('button', { name: '确定' }).click()
     await toast(page, '修改成功').waitFor()

@@ -5,18 +5,7 @@ import { BUYER, MERCHANT, apiAs } from './steps.js'
 
 // Steps of the journeys through the buyer's account screens: messages, favourites, reviews, feedback.
 
-export {
-  BUYER,
-  adminSignIn,
-  apiAs,
-  openFromShopMe,
-  openShopMessages,
-  startPhone,
-  swipeLeft,
-  toast,
-  userId,
-  win,
-} from './steps.js'
+export { BUYER, adminSignIn, apiAs, openFromShopMe, openShopMessages, startPhone, swipeLeft, toast, userId, win } from './steps.js'
 
 /** The registration id the phone's push module holds once push is set up. */
 export async function registrationId(page: Page): Promise<string> {

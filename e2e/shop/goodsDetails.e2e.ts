@@ -100,7 +100,9 @@ describe('goods detail', () => {
     await toast(page, '库存不足').waitFor()
 
     await choose(page, size)
-    await panel(page).locator('.sku-panel__price', { hasText: `￥${yuan(inStock.price)}` }).waitFor()
+    await panel(page)
+      .locator('.sku-panel__price', { hasText: `￥${yuan(inStock.price)}` })
+      .waitFor()
     await panel(page).getByText(`库存：${inStock.stock}`).waitFor()
     await panel(page).getByText(`规格：${inStock.instr}`).waitFor()
     expect(await panel(page).locator('.sku-panel__img img').getAttribute('src')).toContain(inStock.img)

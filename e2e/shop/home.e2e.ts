@@ -14,7 +14,10 @@ describe('shop window and home', () => {
     expect(await shopTitle(page).textContent()).toBe('首页')
     const banners = server.env.sqlite.prepare('SELECT photo FROM shop_banners WHERE status = 1').pluck().all() as string[]
     await home.locator(`.shop-home__banner img[src$="${banners[0]}"]`).first().waitFor({ state: 'attached' })
-    const shortcuts = server.env.sqlite.prepare('SELECT title FROM shop_classify WHERE level = 1 ORDER BY sort, id').pluck().all() as string[]
+    const shortcuts = server.env.sqlite
+      .prepare('SELECT title FROM shop_classify WHERE level = 1 ORDER BY sort, id')
+      .pluck()
+      .all() as string[]
     await expect(home.locator('.shop-home__shortcut').allTextContents()).resolves.toEqual(shortcuts.map((t) => expect.stringContaining(t)))
     expect(await home.locator('.goods-card').count()).toBe(6)
     // The former price is struck through.
@@ -56,7 +59,10 @@ describe('shop window and home', () => {
   })
 
   it('a shortcut opens the category tab with its entry selected; a goods list sorts by price both ways and pages to its end', async () => {
-    const tops = server.env.sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all() as Array<{ id: number; title: string }>
+    const tops = server.env.sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all() as Array<{
+      id: number
+      title: string
+    }>
     const { page } = await openPhone(server)
     await openApp(page)
     const home = await openShop(page)
@@ -72,7 +78,9 @@ describe('shop window and home', () => {
         `SELECT c.id, c.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND p.pid = ? ORDER BY p.sort, p.id, c.sort, c.id LIMIT 1`,
       )
       .get(tops[2].id) as { id: number; title: string }
-    const cols = (server.env.sqlite.prepare('PRAGMA table_info(goods)').all() as Array<{ name: string }>).map((c) => c.name).filter((n) => n !== 'id')
+    const cols = (server.env.sqlite.prepare('PRAGMA table_info(goods)').all() as Array<{ name: string }>)
+      .map((c) => c.name)
+      .filter((n) => n !== 'id')
     const copy = server.env.sqlite.prepare(
       `INSERT INTO goods (${cols.join(',')}) SELECT ${cols.map((c) => (c === 'price' ? 'price + ?' : c)).join(',')} FROM goods WHERE classify_id = ? LIMIT 1`,
     )

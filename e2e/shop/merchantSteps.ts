@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { openApp, signIn, type RunningServer } from '../harness.js'
-import { BUYER, MERCHANT, api, merchantShop, openConsole, tokenOf, win } from './steps.js'
+import { BUYER, MERCHANT, api, openConsole, tokenOf, win } from './steps.js'
 
 // Steps of the journeys through the store console and the merchant application.
 

@@ -3,7 +3,20 @@ import { BUYER, merchantShop, userId, type Api } from './steps.js'
 
 // Steps of the journeys through the buyer's orders and after-sales.
 
-export { BUYER, MERCHANT, apiAs, merchantShop, openAdmin, openCaseDetail, openFromShopMe, openOrderDetail, startPhone, toast, win, type Api } from './steps.js'
+export {
+  BUYER,
+  MERCHANT,
+  apiAs,
+  merchantShop,
+  openAdmin,
+  openCaseDetail,
+  openFromShopMe,
+  openOrderDetail,
+  startPhone,
+  toast,
+  win,
+  type Api,
+} from './steps.js'
 
 /** A new unpaid order of the buyer over goods of one store; answers its order id. */
 export async function newOrder(server: RunningServer, api: Api, lines = 1): Promise<number> {
@@ -14,7 +27,10 @@ export async function newOrder(server: RunningServer, api: Api, lines = 1): Prom
       'SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 GROUP BY g.id ORDER BY g.id LIMIT ?',
     )
     .all(shop, lines) as Array<{ goods_id: number; sku_id: number }>
-  const address = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId(server, BUYER)) as number
+  const address = sqlite
+    .prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(userId(server, BUYER)) as number
   const created = await api<string>('shop/createorder', {
     address_id: address,
     list: JSON.stringify(skus.map((s) => ({ ...s, number: 1 }))),

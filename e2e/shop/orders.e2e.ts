@@ -1,7 +1,19 @@
 import { PNG } from '../steps.js'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, MERCHANT, apiAs, newOrder, openFromShopMe, openOrderDetail, payOrder, shipOrder, startPhone, toast, win } from './orderSteps.js'
+import {
+  BUYER,
+  MERCHANT,
+  apiAs,
+  newOrder,
+  openFromShopMe,
+  openOrderDetail,
+  payOrder,
+  shipOrder,
+  startPhone,
+  toast,
+  win,
+} from './orderSteps.js'
 
 const server = await startServer()
 
@@ -105,4 +117,3 @@ describe('orders', () => {
     expect(JSON.stringify(mine!.img)).toMatch(/png|jpg|uploads/)
   })
 })
-

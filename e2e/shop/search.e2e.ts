@@ -56,7 +56,9 @@ describe('shop search', () => {
   it('a search without results shows "暂无该商品" and no sort bar; a cleared history is gone after a reopen', async () => {
     const { page } = await openPhone(server)
     await openApp(page)
-    await page.evaluate(() => localStorage.setItem('velmora.pref.history', Array.from({ length: 12 }, (_, i) => `词${i + 1}`).join(',') + ','))
+    await page.evaluate(() =>
+      localStorage.setItem('velmora.pref.history', Array.from({ length: 12 }, (_, i) => `词${i + 1}`).join(',') + ','),
+    )
     const view = await openSearch(page)
     await view.getByRole('heading', { name: '历史搜索' }).waitFor()
     expect(await view.locator('.ss-chips').last().locator('.ss-chip').count()).toBe(10)

@@ -15,7 +15,9 @@ async function openStore(page: Page) {
   await first.click()
   const detail = win(page, 'goodsDetails')
   await detail.locator('.gd-title', { hasText: title }).waitFor()
-  const shop = db.prepare('SELECT s.id, s.title, s.collect FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.title = ? LIMIT 1').get(title) as {
+  const shop = db
+    .prepare('SELECT s.id, s.title, s.collect FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.title = ? LIMIT 1')
+    .get(title) as {
     id: number
     title: string
     collect: number
@@ -35,7 +37,10 @@ describe('store front', () => {
     const sent = recordRequests(page, 'shop/getshoplist')
     const { store, shop } = await openStore(page)
     const count = db.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = 1').pluck().get(shop.id) as number
-    await store.locator('.goods-item').nth(Math.min(count, 15) - 1).waitFor()
+    await store
+      .locator('.goods-item')
+      .nth(Math.min(count, 15) - 1)
+      .waitFor()
     expect(await store.locator('.goods-item').count()).toBe(Math.min(count, 15))
     expect(await store.locator('.tb-title').textContent()).toBe('店铺详情')
 
@@ -49,18 +54,33 @@ describe('store front', () => {
 
     // A third-level category of this store's goods.
     const cell = db
-      .prepare('SELECT c.id, c.title, c.pid FROM goods g JOIN shop_classify c ON c.id = g.classify_id WHERE g.shop_id = ? ORDER BY g.id LIMIT 1')
+      .prepare(
+        'SELECT c.id, c.title, c.pid FROM goods g JOIN shop_classify c ON c.id = g.classify_id WHERE g.shop_id = ? ORDER BY g.id LIMIT 1',
+      )
       .get(shop.id) as { id: number; title: string; pid: number }
-    const top = db.prepare('SELECT p.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?').pluck().get(cell.pid) as string
-    const inCell = db.prepare('SELECT title FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1').pluck().all(shop.id, cell.id) as string[]
+    const top = db
+      .prepare('SELECT p.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?')
+      .pluck()
+      .get(cell.pid) as string
+    const inCell = db
+      .prepare('SELECT title FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1')
+      .pluck()
+      .all(shop.id, cell.id) as string[]
     await store.getByRole('button', { name: '产品分类' }).click()
     await store.locator('.category-tree__top', { hasText: top }).click()
     const before = sent.length
     await store.locator('.category-tree__cell', { hasText: cell.title }).first().click()
     await waitForMore(sent, before, page)
-    expect([sent[before].get('shop_id'), sent[before].get('classify_id'), sent[before].get('page')]).toEqual([String(shop.id), String(cell.id), '1'])
+    expect([sent[before].get('shop_id'), sent[before].get('classify_id'), sent[before].get('page')]).toEqual([
+      String(shop.id),
+      String(cell.id),
+      '1',
+    ])
     await store.getByRole('button', { name: '最新商品', pressed: true }).waitFor()
-    await store.locator('.goods-item').nth(inCell.length - 1).waitFor()
+    await store
+      .locator('.goods-item')
+      .nth(inCell.length - 1)
+      .waitFor()
     await page.waitForTimeout(200)
     expect((await store.locator('.goods-item__title').allTextContents()).sort()).toEqual([...inCell].sort())
 
@@ -102,7 +122,9 @@ describe('store front', () => {
     const { store, shop } = await openStore(page)
     db.prepare("UPDATE shops SET introduce = '' WHERE id = ?").run(shop.id)
     const empty = db
-      .prepare('SELECT c.id, c.title, p.pid AS top FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND c.id NOT IN (SELECT classify_id FROM goods WHERE shop_id = ?) LIMIT 1')
+      .prepare(
+        'SELECT c.id, c.title, p.pid AS top FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND c.id NOT IN (SELECT classify_id FROM goods WHERE shop_id = ?) LIMIT 1',
+      )
       .get(shop.id) as { id: number; title: string; top: number }
     const top = db.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(empty.top) as string
     await store.getByRole('button', { name: '返回' }).click()

@@ -25,9 +25,14 @@ async function confirm(page: Page, title: string, message: string) {
 
 describe('goods management and reviews', () => {
   it('takes goods off sale, so the shop lists no longer show them, and puts them back', async () => {
-    const onSale = (await api<{ list: Array<{ id: number; title: string }>; count: { onsale: number; nosale: number } }>(
-      server, merchant, 'shopinfo/goods', { shop_id: shopId, type: 1, page: 1, limit: 15 },
-    )).data
+    const onSale = (
+      await api<{ list: Array<{ id: number; title: string }>; count: { onsale: number; nosale: number } }>(
+        server,
+        merchant,
+        'shopinfo/goods',
+        { shop_id: shopId, type: 1, page: 1, limit: 15 },
+      )
+    ).data
     const goods = onSale.list[0]
     await expect(shopLists(goods)).resolves.toEqual([true, true])
 
@@ -58,7 +63,8 @@ describe('goods management and reviews', () => {
 
   it('replies to a review, and the reply shows on the goods’ evaluation list', async () => {
     type Review = { id: number; goods_id: number; content: string; reply_content: string }
-    const reviews = (await api<{ list: Review[] }>(server, merchant, 'shopmy/comment', { shop_id: shopId, type: 0, page: 1, limit: 15 })).data.list
+    const reviews = (await api<{ list: Review[] }>(server, merchant, 'shopmy/comment', { shop_id: shopId, type: 0, page: 1, limit: 15 }))
+      .data.list
     const review = reviews.find((r) => !r.reply_content && reviews.filter((o) => o.content === r.content).length === 1)
     if (!review) throw new Error('the demo store has no unanswered review')
 
@@ -72,7 +78,8 @@ describe('goods management and reviews', () => {
     await card.getByRole('button', { name: '提交回复' }).click()
     await toast(page, '回复成功').waitFor()
 
-    const seen = (await api<{ list: Review[] }>(server, buyer, 'shopmy/comment', { goods_id: review.goods_id, page: 1, limit: 50 })).data.list
+    const seen = (await api<{ list: Review[] }>(server, buyer, 'shopmy/comment', { goods_id: review.goods_id, page: 1, limit: 50 })).data
+      .list
     expect(seen.find((r) => r.id === review.id)?.reply_content).toBe('感谢喜欢，绣线都是草木染，注意避免暴晒')
   })
 })

@@ -58,8 +58,11 @@ describe('store income', () => {
     // A phone in China: its current month is the one the store's statement files today's payments under.
     const { page } = await openPhone(server, { timezoneId: 'Asia/Shanghai' })
     await openMerchantApply(page, server)
-    const stat = (await api<{ total_feel: string; all_pay_count: number; order_count: number }>(server, merchant, 'shopinfo/incomestat', { shop_id: shopId }))
-      .data
+    const stat = (
+      await api<{ total_feel: string; all_pay_count: number; order_count: number }>(server, merchant, 'shopinfo/incomestat', {
+        shop_id: shopId,
+      })
+    ).data
     const income = await openConsoleEntry(page, '收入统计', 'incomeStatistics')
     await income.locator('.income-total strong', { hasText: stat.total_feel }).waitFor()
     await income.locator('.income-tiles div', { hasText: '总付款件数' }).getByText(String(stat.all_pay_count), { exact: true }).waitFor()

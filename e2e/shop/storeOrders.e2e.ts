@@ -41,7 +41,10 @@ describe('store orders', () => {
     await detail.getByRole('button', { name: '返回' }).click()
     await orders.getByRole('article', { name: `订单${order.num}` }).waitFor({ state: 'detached' })
     await orders.getByRole('tab', { name: '待收货' }).click()
-    await orders.getByRole('article', { name: `订单${order.num}` }).getByText('待收货').waitFor()
+    await orders
+      .getByRole('article', { name: `订单${order.num}` })
+      .getByText('待收货')
+      .waitFor()
 
     const buyer = await tokenOf(server, BUYER)
     const seen = await api<{ status: number; logistic_num: string }>(server, buyer, 'shop/getorderdata', { order_id: order.id })

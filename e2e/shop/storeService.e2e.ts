@@ -16,7 +16,13 @@ interface CaseSeen {
 
 /** The buyer asks for a refund on the order's line (a return once it is shipped); answers the case. */
 async function openCase(lineId: number, reason: string): Promise<{ id: number; num: string }> {
-  const opened = await api<number[]>(server, buyer, 'shop/submitrefund', { goods_id: lineId, reason, userphone: BUYER, content: '', img: '' })
+  const opened = await api<number[]>(server, buyer, 'shop/submitrefund', {
+    goods_id: lineId,
+    reason,
+    userphone: BUYER,
+    content: '',
+    img: '',
+  })
   if (opened.code !== 1) throw new Error(opened.msg)
   return { id: opened.data[0], num: (await buyerCase(opened.data[0])).ref_order_num }
 }
@@ -28,7 +34,10 @@ async function buyerCase(id: number): Promise<CaseSeen> {
 /** From the after-sales list, the detail of one case. */
 async function openCaseDetail(page: Page, num: string) {
   const cases = win(page, 'storeService')
-  await cases.getByRole('article', { name: `售后${num}` }).getByRole('button', { name: '查看详情' }).click()
+  await cases
+    .getByRole('article', { name: `售后${num}` })
+    .getByRole('button', { name: '查看详情' })
+    .click()
   const detail = win(page, 'storeServiceDetails')
   await detail.getByText(`售后编号：${num}`).waitFor()
   return detail
@@ -50,7 +59,10 @@ describe('store after-sales', () => {
     const { page } = await openPhone(server)
     await openMerchantApply(page, server)
     const cases = await openConsoleEntry(page, '退款售后', 'storeService')
-    await cases.getByRole('article', { name: `售后${refused.num}` }).getByText('待商家处理').waitFor()
+    await cases
+      .getByRole('article', { name: `售后${refused.num}` })
+      .getByText('待商家处理')
+      .waitFor()
 
     const detail = await openCaseDetail(page, refused.num)
     const dialog = page.locator('.van-dialog', { hasText: '不同意买家售后' })
@@ -72,7 +84,10 @@ describe('store after-sales', () => {
     await toast(page, '退款成功').waitFor()
     await second.getByText('已退款成功').waitFor()
     await back(page, 'storeServiceDetails')
-    await cases.getByRole('article', { name: `售后${agreed.num}` }).getByText('售后成功').waitFor()
+    await cases
+      .getByRole('article', { name: `售后${agreed.num}` })
+      .getByText('售后成功')
+      .waitFor()
 
     const r = await buyerCase(refused.id)
     expect([r.status, Number(r.shop_check), r.shop_note]).toEqual([-1, -1, '商品已按约定定制，不支持无理由退款'])
@@ -83,7 +98,11 @@ describe('store after-sales', () => {
     const order = await buyAndPay(server, shopId)
     const merchant = await tokenOf(server, MERCHANT)
     const shipped = await api(server, merchant, 'shopinfo/orderexpress', {
-      order_id: order.id, shop_id: shopId, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF5550001111',
+      order_id: order.id,
+      shop_id: shopId,
+      type: 'submit',
+      logistic_name: '顺丰速运',
+      logistic_num: 'SF5550001111',
     })
     expect(shipped.code).toBe(1)
     const ret = await openCase(order.lineId, '尺码不合适')
@@ -110,7 +129,10 @@ describe('store after-sales', () => {
     await detail.getByText('退货说明：请附上订单号').waitFor()
 
     const sent = await api(server, buyer, 'shop/setrefundorder', {
-      refund_id: ret.id, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: BUYER,
+      refund_id: ret.id,
+      ref_logistic_name: '中通快递',
+      ref_logistic_num: '75312345678901',
+      ref_mobile: BUYER,
     })
     expect(sent.code).toBe(1)
     await back(page, 'storeServiceDetails')

@@ -56,7 +56,12 @@ function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   })
 }
 
-async function post<T>(port: number, path: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }> {
+async function post<T>(
+  port: number,
+  path: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(`http://127.0.0.1:${port}/app/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -81,7 +86,10 @@ function ms(n: number): string {
 }
 
 // The catalogue sizes measured, as multiples of the seed (`BENCH_SCALES=1,10` for fewer).
-const SCALES = (process.env.BENCH_SCALES || '1,10,100').split(',').map(Number).filter((n) => n >= 1)
+const SCALES = (process.env.BENCH_SCALES || '1,10,100')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1)
 
 async function stop(server: ChildProcess | undefined): Promise<void> {
   if (!server || server.exitCode !== null) return
@@ -99,7 +107,10 @@ async function serverAt(scale: number, dataDir: string, port: number): Promise<C
 }
 
 async function targetsOf(port: number): Promise<Array<[string, Target]>> {
-  const login = await post<{ token: string }>(port, 'users/login', { mobile: BUYER.mobile, password: createHash('md5').update(BUYER.password).digest('hex') })
+  const login = await post<{ token: string }>(port, 'users/login', {
+    mobile: BUYER.mobile,
+    password: createHash('md5').update(BUYER.password).digest('hex'),
+  })
   if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`)
   const token = login.data.token
   const list = await post<{ list: Array<{ id: number }> }>(port, 'shop/getshoplist', { page: '1', limit: '15' })
@@ -148,7 +159,9 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${clients} client processes, Node ${process.version}\n\n`)
   process.stdout.write(`| data | route | req/s | vs bare | p50 ms | p99 ms | failed |\n|---|---|---:|---:|---:|---:|---:|\n`)
   for (const { scale, name, r, bare } of rows) {
-    process.stdout.write(`| ${scale}x | ${name} | ${r.rps.toFixed(0)} | ${(r.rps / bare).toFixed(3)} | ${ms(r.p50).trim()} | ${ms(r.p99).trim()} | ${r.failures} |\n`)
+    process.stdout.write(
+      `| ${scale}x | ${name} | ${r.rps.toFixed(0)} | ${(r.rps / bare).toFixed(3)} | ${ms(r.p50).trim()} | ${ms(r.p99).trim()} | ${r.failures} |\n`,
+    )
   }
 }
 

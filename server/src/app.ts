@@ -211,7 +211,14 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   app.addHook('onSend', async (req, res) => {
     if (req.url.startsWith('/uploads/')) res.header('vary', 'Accept')
   })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', dotfiles: 'ignore' })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+    dotfiles: 'ignore',
+  })
 
   const dist = opts.appDist ?? resolve(projectRoot, 'app/dist')
   if (existsSync(join(dist, 'index.html'))) {

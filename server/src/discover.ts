@@ -12,7 +12,10 @@ export async function importAll<T>(dir: string): Promise<Array<{ name: string; m
     .sort()
   const out: Array<{ name: string; module: T }> = []
   for (const name of names) {
-    out.push({ name: name.replace(/\.(ts|js)$/, '').replaceAll('\\', '/'), module: (await import(pathToFileURL(join(dir, name)).href)) as T })
+    out.push({
+      name: name.replace(/\.(ts|js)$/, '').replaceAll('\\', '/'),
+      module: (await import(pathToFileURL(join(dir, name)).href)) as T,
+    })
   }
   return out
 }

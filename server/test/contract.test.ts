@@ -20,7 +20,10 @@ const echo = {
 
 const s = await createTestServer({}, { modules: [echo] })
 
-const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082', 'hex')
+const png = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082',
+  'hex',
+)
 
 function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
   const boundary = '----velmora' + Math.random().toString(16).slice(2)
@@ -29,7 +32,11 @@ function multipart(fields: Record<string, string>, file?: { name: string; type: 
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    )
     parts.push(file.data, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -54,9 +61,19 @@ describe('request contract', () => {
   it.each([
     ['malformed JSON', { 'content-type': 'application/json' }, '{bad', '提交的内容格式错误'],
     ['no content type', {}, 'a=1', '提交的内容格式错误'],
-    ['a body over the limit', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=' + 'x'.repeat(1024 * 1024 + 1), '提交的内容过大'],
+    [
+      'a body over the limit',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'a=' + 'x'.repeat(1024 * 1024 + 1),
+      '提交的内容过大',
+    ],
     ['too many form fields', crowded.headers, crowded.payload, '提交的内容格式错误'],
-    ['a cut-off multipart form', { 'content-type': 'multipart/form-data; boundary=X' }, '--X\r\nContent-Disposition: form-data; name="a"\r\n\r\nv', '提交的内容格式错误'],
+    [
+      'a cut-off multipart form',
+      { 'content-type': 'multipart/form-data; boundary=X' },
+      '--X\r\nContent-Disposition: form-data; name="a"\r\n\r\nv',
+      '提交的内容格式错误',
+    ],
   ])('answers a clear failing Reply, never a server error, for %s', async (_n, headers, payload, msg) => {
     const res = await s.app.inject({ method: 'POST', url: '/app/test/echo', headers, payload })
     expect(res.statusCode).toBeLessThan(500)
@@ -130,7 +147,13 @@ describe('shop/uploadimg', () => {
     expect(full.meta.exif).toBeUndefined()
     expect(full.meta.orientation).toBeUndefined()
     expect(full.r.headers.vary).toContain('Accept')
-    for (const [w, side] of [[144, 200], [72, 100], [300, 400], [700, 800], [5000, 1200]] as const) {
+    for (const [w, side] of [
+      [144, 200],
+      [72, 100],
+      [300, 400],
+      [700, 800],
+      [5000, 1200],
+    ] as const) {
       expect((await get(`${res.data}?w=${w}`)).meta.height, `w=${w}`).toBe(side)
     }
     const webp = await get(`${res.data}?w=144`, 'image/avif,image/webp,*/*')
@@ -141,7 +164,12 @@ describe('shop/uploadimg', () => {
   it.each([
     ['signed out', { name: 'a.png', type: 'image/png', data: png }, false, -2],
     ['not a picture, whatever its name', { name: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }, true, 0],
-    ['that only starts like one', { name: 'a.png', type: 'image/png', data: Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]) }, true, 0],
+    [
+      'that only starts like one',
+      { name: 'a.png', type: 'image/png', data: Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]) },
+      true,
+      0,
+    ],
     ['larger than 5 MB', { name: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) }, true, 0],
   ])('refuses an upload %s', async (_n, file, signedIn, code) => {
     const res = await upload(file, signedIn ? await s.login() : undefined)
@@ -182,7 +210,12 @@ describe('security headers', () => {
     const token = await s.login()
     const m = multipart({ token }, { name: 'a.png', type: 'image/png', data: png })
     const picture = (await s.app.inject({ method: 'POST', url: '/app/shop/uploadimg', ...m })).json().data as string
-    for (const [method, url] of [['GET', '/'], ['POST', '/app/pages/singlePage'], ['GET', picture], ['GET', '/nothing-here']] as const) {
+    for (const [method, url] of [
+      ['GET', '/'],
+      ['POST', '/app/pages/singlePage'],
+      ['GET', picture],
+      ['GET', '/nothing-here'],
+    ] as const) {
       const res = await served.app.inject({ method, url })
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['x-frame-options'], url).toBe('DENY')

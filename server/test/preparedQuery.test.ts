@@ -40,7 +40,12 @@ describe('prepared queries', () => {
   })
 
   it('refuses a build step that computes with a value', async () => {
-    const shifted = preparedQuery((db, p: { sort: number }) => db.selectFrom('craft_nations').select('id').where('sort', '<', p.sort + 1))
+    const shifted = preparedQuery((db, p: { sort: number }) =>
+      db
+        .selectFrom('craft_nations')
+        .select('id')
+        .where('sort', '<', p.sort + 1),
+    )
     await expect(shifted.all(store, { sort: 2 })).rejects.toThrow('"sort"')
   })
 })

@@ -55,7 +55,13 @@ export type CaptchaPen = Pick<
  * Draws a new code with its noise into an area of `width` by `height` and answers the code. With
  * no pen (no canvas support) only the code is made.
  */
-export function drawCaptcha(pen: CaptchaPen | null, width: number, height: number, type: CaptchaType, random: () => number = Math.random): string {
+export function drawCaptcha(
+  pen: CaptchaPen | null,
+  width: number,
+  height: number,
+  type: CaptchaType,
+  random: () => number = Math.random,
+): string {
   const chars = CAPTCHA_CHARS[type]
   const num = (min: number, max: number) => randomNum(min, max, random)
   const color = (min: number, max: number) => randomColor(min, max, random)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Reply } from '@wire/reply'
 import type { Page } from '@/platform'
 
-export interface BoundListOptions<T> {
+export interface BoundListOptions {
   /** Page size: sent with each request unless `sendLimit` is false, and the length of a full page. */
   limit: number
   sendLimit?: boolean
@@ -37,7 +37,7 @@ interface ListData<T> {
 }
 
 /** The bound list of the shop and merchant screens: one array, `lock`, and the `nomore` footer. */
-export function useBoundList<T>(opts: BoundListOptions<T>) {
+export function useBoundList<T>(opts: BoundListOptions) {
   const state = reactive({ page: 1, lock: false, loadstatus: '', items: [], loaded: false }) as BoundListState<T>
   const delay = opts.refreshDelay ?? 1000
 

@@ -49,10 +49,11 @@ export function useOverlay(isOpen: () => boolean, close: () => void): void {
   const stop = watch(
     isOpen,
     (open) => {
-      if (open && !remove) remove = overlayStack.push(() => {
-        remove = undefined
-        close()
-      })
+      if (open && !remove)
+        remove = overlayStack.push(() => {
+          remove = undefined
+          close()
+        })
       else if (!open && remove) {
         remove()
         remove = undefined

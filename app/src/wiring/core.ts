@@ -3,6 +3,11 @@ export {}
 
 declare module '@/wiring' {
   interface Pages {
-    'core/root': { ops: { fnTabFooterBar(index: number, isexit?: boolean): void; updateUserInfo(fields?: Record<string, string | number>): Promise<void> } }
+    'core/root': {
+      ops: {
+        fnTabFooterBar(index: number, isexit?: boolean): void
+        updateUserInfo(fields?: Record<string, string | number>): Promise<void>
+      }
+    }
   }
 }

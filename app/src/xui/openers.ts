@@ -23,8 +23,12 @@ export const fnOpenShopOrder = opener('shop/order', 'orderwin')
 export const openStoreMyLayout = opener('shop/store', 'storewin')
 export const fnOpenShopCategory = opener('shop/category', 'categorywin')
 export const fnOpenShopCart = opener('shop/cart', 'cartwin')
-export const fnOpenShopMy = <N extends PagesIn<'shop/my'>>(page: N, title?: string, data?: DataOf<`shop/my/${N}` & PagePath>, rightTitle?: string) =>
-  openContainer('shop/my', 'mywin', page, title, data, rightTitle ? { rightTitle } : {})
+export const fnOpenShopMy = <N extends PagesIn<'shop/my'>>(
+  page: N,
+  title?: string,
+  data?: DataOf<`shop/my/${N}` & PagePath>,
+  rightTitle?: string,
+) => openContainer('shop/my', 'mywin', page, title, data, rightTitle ? { rightTitle } : {})
 
 /** The craft search window. */
 export function openSearchWin(): void {

@@ -23,7 +23,10 @@ export type LocalStatus = 0 | 1 | 3
  * Asks the manager about a task. A finished task whose file is gone, and a task the manager cannot
  * report on, are removed with their files.
  */
-export async function localStatusOf(taskId: number | string | undefined, psdUrl: string): Promise<{ status: LocalStatus; task?: DownloadTask }> {
+export async function localStatusOf(
+  taskId: number | string | undefined,
+  psdUrl: string,
+): Promise<{ status: LocalStatus; task?: DownloadTask }> {
   const id = Number(taskId)
   if (!taskId || !Number.isInteger(id) || id <= 0) return { status: 0 }
   let task: DownloadTask | undefined
@@ -75,7 +78,10 @@ export function followTask(id: number, follow: Follow): () => void {
  * Queues a pattern's file, reports the new task to the backend (`update` once that arrived) and
  * follows it. Answers the stop function of the follower, or undefined when the manager refused.
  */
-export async function startPatternDownload(p: { sid: number; psdUrl: string; title: string }, follow: Follow): Promise<(() => void) | undefined> {
+export async function startPatternDownload(
+  p: { sid: number; psdUrl: string; title: string },
+  follow: Follow,
+): Promise<(() => void) | undefined> {
   const savePath = savePathOf(p.psdUrl)
   if (!savePath) return undefined
   const id = await downloads.enqueue({ url: siteUrl(p.psdUrl), savePath, cache: true, allowResume: true, title: p.title, network: 'all' })

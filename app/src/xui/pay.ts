@@ -16,7 +16,11 @@ export async function aliPay(id: string | number, kind: PayKind, callback?: (ret
 }
 
 /** Pays by WeChat Pay, with the same ids and kinds as `aliPay`. */
-export async function wxPayCase1(id: string | number, kind: PayKind, callback?: (ret: { status: boolean; code: number; msg?: string }) => void) {
+export async function wxPayCase1(
+  id: string | number,
+  kind: PayKind,
+  callback?: (ret: { status: boolean; code: number; msg?: string }) => void,
+) {
   const ret = await wechat.pay({ id, kind })
   callback?.(ret)
   return ret

@@ -55,7 +55,8 @@ describe('container windows', () => {
     const doc = await mountPage('entry/protocol', {
       pageParam: { data: 1 },
       backend: {
-        'pages/singlePage': (v) => (v.id === '1' ? ok('<p>条款</p><img src="uploads/a.png"><img src="/uploads/b.png">') : { code: 0, msg: '无', data: null }),
+        'pages/singlePage': (v) =>
+          v.id === '1' ? ok('<p>条款</p><img src="uploads/a.png"><img src="/uploads/b.png">') : { code: 0, msg: '无', data: null },
       },
     })
     expect(doc.wrapper.find('.rich-text').text()).toContain('条款')
@@ -64,7 +65,10 @@ describe('container windows', () => {
       `${xui.config.site}/uploads/a.png`,
       `${xui.config.site}/uploads/b.png`,
     ])
-    const none = await mountPage('entry/protocol', { pageParam: { data: 99 }, backend: { 'pages/singlePage': { code: 0, msg: '无', data: null } } })
+    const none = await mountPage('entry/protocol', {
+      pageParam: { data: 99 },
+      backend: { 'pages/singlePage': { code: 0, msg: '无', data: null } },
+    })
     expect(none.wrapper.find('.rich-text').text()).toBe('')
     expect(none.ui.toasts).toHaveLength(0)
   })
@@ -82,7 +86,10 @@ describe('requests', () => {
   })
 
   it('signs out and asks for a sign-in when the session is gone', async () => {
-    const app = await mountPage('core/shop', { prefs: { token: 'old', userinfo: '{}' }, backend: { 'shop/getusercart': { code: -2, msg: '请先登录', data: null } } })
+    const app = await mountPage('core/shop', {
+      prefs: { token: 'old', userinfo: '{}' },
+      backend: { 'shop/getusercart': { code: -2, msg: '请先登录', data: null } },
+    })
     const ret = await xui.ajaxPost('shop/getusercart')
     expect(ret?.msg).toBe('请先登录')
     expect(localStorage.getItem('velmora.pref.token')).toBeNull()

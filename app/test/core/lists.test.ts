@@ -135,7 +135,10 @@ describe('bound list', () => {
     await list.load()
     list.next()
     list.next()
-    expect(asked).toEqual([{ page: 1, limit: 2 }, { page: 2, limit: 2 }])
+    expect(asked).toEqual([
+      { page: 1, limit: 2 },
+      { page: 2, limit: 2 },
+    ])
     release(page(items(2, 2), 2))
     await Promise.resolve()
     await Promise.resolve()

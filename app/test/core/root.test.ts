@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, ok } from '../kit'
 
 const mountRoot = (prefs: Record<string, string> = {}) =>
-  mountPage('core/root', { asWindow: true, win: 'root', prefs, storage: { tipnum: '1' }, backend: { 'users/updateuserinfo': ok({ nickname: '绣里寻香' }) } })
+  mountPage('core/root', {
+    asWindow: true,
+    win: 'root',
+    prefs,
+    storage: { tipnum: '1' },
+    backend: { 'users/updateuserinfo': ok({ nickname: '绣里寻香' }) },
+  })
 
 describe('root start-up', () => {
   it('opens the tabs, then the agreement, then the welcome on a first start, and sets up no push', async () => {

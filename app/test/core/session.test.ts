@@ -84,7 +84,12 @@ describe('start-up pages', () => {
     expect(links.map((l) => l.text())).toEqual(['《用户条款》', '《隐私协议》'])
     await links[0].trigger('click')
     await links[1].trigger('click')
-    expect(app.did('openWin').slice(1).map((e) => e.pageParam)).toEqual([
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((e) => e.pageParam),
+    ).toEqual([
       { frameName: 'protocol', title: '用户条款', data: 1 },
       { frameName: 'protocol', title: '隐私协议', data: 2 },
     ])

@@ -96,7 +96,12 @@ describe('named operations and events', () => {
     s.openWin({ name: 'a', page: 'a' })
     const popup = ref(true)
     const scope = effectScope()
-    scope.run(() => useOverlay(() => popup.value, () => (popup.value = false)))
+    scope.run(() =>
+      useOverlay(
+        () => popup.value,
+        () => (popup.value = false),
+      ),
+    )
     const sheet = s.ui.actionSheet({ buttons: ['男', '女'] })
 
     s.backKey()

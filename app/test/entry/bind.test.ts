@@ -30,12 +30,15 @@ describe('phone binding', () => {
     expect(app.requests).toHaveLength(0)
   })
 
-  it.each([[''], [{}], [{ type: 'wx', openid: 'o123' }], [{ type: 'apple', user: 'u1' }]])('opened with %j, a valid form stops at "尚未获取第三方ID"', async (data) => {
-    const app = await mountBind(data)
-    await submit(app, VALID)
-    expect(app.ui.lastToast).toBe('尚未获取第三方ID')
-    expect(app.requests).toHaveLength(0)
-  })
+  it.each([[''], [{}], [{ type: 'wx', openid: 'o123' }], [{ type: 'apple', user: 'u1' }]])(
+    'opened with %j, a valid form stops at "尚未获取第三方ID"',
+    async (data) => {
+      const app = await mountBind(data)
+      await submit(app, VALID)
+      expect(app.ui.lastToast).toBe('尚未获取第三方ID')
+      expect(app.requests).toHaveLength(0)
+    },
+  )
 
   it('sends the identity fields, the number, its code and the digest; then signs in like registration', async () => {
     const app = await mountBind({ type: 'apple', identityToken: 'a.b.c', user: 'u1', extra: 'x' })
@@ -67,7 +70,12 @@ describe('phone binding', () => {
     await tap(app, '《用户服务协议》')
     await tap(app, '《隐私政策》')
     expect(app.sent('userverify/sendvirefy')[0].values).toEqual({ mobile: '13900000009', type: 'bind' })
-    expect(app.did('openWin').slice(1).map((w) => [w.pageParam.title, w.pageParam.data])).toEqual([
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => [w.pageParam.title, w.pageParam.data]),
+    ).toEqual([
       ['用户服务协议', 1],
       ['隐私政策', 2],
     ])

@@ -32,31 +32,39 @@ function expectChannels(color: unknown, min: number, max: number) {
 }
 
 describe('image captcha drawing', () => {
-  it.each<CaptchaType>(['number', 'blend', 'letter'])('draws 4 characters of the %s set at x = width / 5 × i, with 4 lines and width / 4 dots', (type) => {
-    const { pen, calls } = recorder()
-    const code = drawCaptcha(pen, 120, 40, type)
-    expect(code).toHaveLength(4)
-    for (const ch of code) expect(CAPTCHA_CHARS[type]).toContain(ch)
-    expect(calls.filter((c) => c.op === 'fillText').map((c) => c.args[0]).join('')).toBe(code)
-    expect(calls.filter((c) => c.op === 'translate').map((c) => c.args)).toEqual([1, 2, 3, 4].map((i) => [24 * i, 20]))
+  it.each<CaptchaType>(['number', 'blend', 'letter'])(
+    'draws 4 characters of the %s set at x = width / 5 × i, with 4 lines and width / 4 dots',
+    (type) => {
+      const { pen, calls } = recorder()
+      const code = drawCaptcha(pen, 120, 40, type)
+      expect(code).toHaveLength(4)
+      for (const ch of code) expect(CAPTCHA_CHARS[type]).toContain(ch)
+      expect(
+        calls
+          .filter((c) => c.op === 'fillText')
+          .map((c) => c.args[0])
+          .join(''),
+      ).toBe(code)
+      expect(calls.filter((c) => c.op === 'translate').map((c) => c.args)).toEqual([1, 2, 3, 4].map((i) => [24 * i, 20]))
 
-    const bg = calls.find((c) => c.op === 'fillRect')!
-    expect(bg.args).toEqual([0, 0, 120, 40])
-    expectChannels(bg.state.fillStyle, 180, 240)
+      const bg = calls.find((c) => c.op === 'fillRect')!
+      expect(bg.args).toEqual([0, 0, 120, 40])
+      expectChannels(bg.state.fillStyle, 180, 240)
 
-    for (const c of calls.filter((x) => x.op === 'fillText')) {
-      const size = Number(/^(\d+)px SimHei/.exec(String(c.state.font))![1])
-      expect(size).toBeGreaterThanOrEqual(20)
-      expect(size).toBeLessThan(40)
-      expectChannels(c.state.fillStyle, 50, 160)
-      expect(c.state.shadowColor).toBe('rgba(0, 0, 0, 0.3)')
-    }
-    for (const c of calls.filter((x) => x.op === 'rotate')) expect(Math.abs(c.args[0] as number)).toBeLessThanOrEqual(Math.PI / 6)
-    expect(calls.filter((c) => c.op === 'stroke')).toHaveLength(4)
-    const dots = calls.filter((c) => c.op === 'arc')
-    expect(dots).toHaveLength(30)
-    expect(dots.every((d) => d.args[2] === 1)).toBe(true)
-  })
+      for (const c of calls.filter((x) => x.op === 'fillText')) {
+        const size = Number(/^(\d+)px SimHei/.exec(String(c.state.font))![1])
+        expect(size).toBeGreaterThanOrEqual(20)
+        expect(size).toBeLessThan(40)
+        expectChannels(c.state.fillStyle, 50, 160)
+        expect(c.state.shadowColor).toBe('rgba(0, 0, 0, 0.3)')
+      }
+      for (const c of calls.filter((x) => x.op === 'rotate')) expect(Math.abs(c.args[0] as number)).toBeLessThanOrEqual(Math.PI / 6)
+      expect(calls.filter((c) => c.op === 'stroke')).toHaveLength(4)
+      const dots = calls.filter((c) => c.op === 'arc')
+      expect(dots).toHaveLength(30)
+      expect(dots.every((d) => d.args[2] === 1)).toBe(true)
+    },
+  )
 
   it('keeps the digits-only set for password recovery and leaves out look-alike letters', () => {
     expect(CAPTCHA_CHARS.number).toBe('0123456789')

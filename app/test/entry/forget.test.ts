@@ -55,7 +55,11 @@ describe('password recovery, step 1', () => {
     await app.advance(999)
     expect(app.shell.win('forgetset')).toBeUndefined()
     await app.advance(1)
-    expect(app.shell.win('forgetset')?.pageParam).toMatchObject({ frameName: 'forgetset', title: '找回密码', data: { mobile: '13800000001', sign: 's1gn' } })
+    expect(app.shell.win('forgetset')?.pageParam).toMatchObject({
+      frameName: 'forgetset',
+      title: '找回密码',
+      data: { mobile: '13800000001', sign: 's1gn' },
+    })
   })
 
   it('a refusal shows `msg` and keeps the fields and the captcha for another try', async () => {

@@ -26,7 +26,22 @@ export function fakeSandbox(routes: Record<string, unknown>): string[] {
   return called
 }
 
-export const USER = { id: 7, head: '', nickname: '', sex: 0, info: '', birthday: '', area: '', provincel: 0, city: 0, like: 0, mobile: '13800000001', openid: '', is_msg: 1, token: 'tok-7' }
+export const USER = {
+  id: 7,
+  head: '',
+  nickname: '',
+  sex: 0,
+  info: '',
+  birthday: '',
+  area: '',
+  provincel: 0,
+  city: 0,
+  like: 0,
+  mobile: '13800000001',
+  openid: '',
+  is_msg: 1,
+  token: 'tok-7',
+}
 
 /** Puts an empty `root` window under the mounted screen, so closing back to it can be seen. */
 export function rootBelow(app: Mounted): void {
@@ -44,9 +59,26 @@ export interface PenCall {
  */
 export function recordCanvas(): { calls: PenCall[]; lastCode: () => string; draws: () => number } {
   const calls: PenCall[] = []
-  const record = (op: string) => (...args: unknown[]) => void calls.push({ op, args })
+  const record =
+    (op: string) =>
+    (...args: unknown[]) =>
+      void calls.push({ op, args })
   const pen: Record<string, unknown> = {}
-  for (const op of ['fillRect', 'fillText', 'save', 'restore', 'translate', 'rotate', 'beginPath', 'moveTo', 'lineTo', 'stroke', 'arc', 'fill', 'setTransform']) {
+  for (const op of [
+    'fillRect',
+    'fillText',
+    'save',
+    'restore',
+    'translate',
+    'rotate',
+    'beginPath',
+    'moveTo',
+    'lineTo',
+    'stroke',
+    'arc',
+    'fill',
+    'setTransform',
+  ]) {
     pen[op] = record(op)
   }
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(pen as unknown as CanvasRenderingContext2D)

@@ -43,13 +43,18 @@ describe('sign-in: password', () => {
     expect((app.wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe(' 13800000001 ')
   })
 
-  it('opens the dialog\'s documents above it; closing one returns to the dialog', async () => {
+  it("opens the dialog's documents above it; closing one returns to the dialog", async () => {
     const app = await mountLogin()
     await fill(app, { account: '13800000001', password: 'velmora123' })
     await tap(app, '登录')
     await tap(app, '《用户条款》', '[data-frame="protocol_confirm"]')
     await tap(app, '《隐私协议》', '[data-frame="protocol_confirm"]')
-    expect(app.did('openWin').slice(1).map((w) => [w.name, w.pageParam.frameName, w.pageParam.title, w.pageParam.data])).toEqual([
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => [w.name, w.pageParam.frameName, w.pageParam.title, w.pageParam.data]),
+    ).toEqual([
       ['protocol', 'protocol', '用户条款', 1],
       ['protocol', 'protocol', '隐私协议', 2],
     ])
@@ -80,7 +85,7 @@ describe('sign-in: password', () => {
     expect(app.did('closeToWin')).toHaveLength(0)
   })
 
-  it('a refusal shows the backend\'s `msg`, keeps what was typed and stays', async () => {
+  it("a refusal shows the backend's `msg`, keeps what was typed and stays", async () => {
     const app = await mountLogin({ backend: { 'users/login': fail('账号或密码错误') } })
     await fill(app, { account: '13800000001', password: 'wrong123' })
     await tap(app, '登录')
@@ -153,7 +158,11 @@ describe('sign-in: WeChat and Apple', () => {
   it.each<[string, () => void, MountOptions['backend']]>([
     ['"拒绝"', () => fakeSandbox({}), undefined],
     ['a sandbox without a code', () => fakeSandbox({}), undefined],
-    ['a backend refusal', () => fakeSandbox({ 'wechat/authorize': { code: 'c0de' } }), { 'users/threeloginreg': fail('微信授权失败，请重试') }],
+    [
+      'a backend refusal',
+      () => fakeSandbox({ 'wechat/authorize': { code: 'c0de' } }),
+      { 'users/threeloginreg': fail('微信授权失败，请重试') },
+    ],
     ['no reply', () => fakeSandbox({ 'wechat/authorize': { code: 'c0de' } }), { 'users/threeloginreg': () => undefined }],
   ])('WeChat with %s shows "登录失败" and leaves the screen as it was', async (name, sandbox, backend) => {
     sandbox()
@@ -185,7 +194,9 @@ describe('sign-in: WeChat and Apple', () => {
     expect(app.ui.open('actionSheet').o).toMatchObject({ title: 'Apple ID 登录（演示）', buttons: ['继续'], cancelTitle: '取消' })
     app.ui.answer('actionSheet', 1)
     await app.advance(2500)
-    expect(app.sent('users/threeloginreg').map((r) => r.values)).toEqual([{ type: 'apple', identityToken: 'a.b.c', user: '000123.abc.def' }])
+    expect(app.sent('users/threeloginreg').map((r) => r.values)).toEqual([
+      { type: 'apple', identityToken: 'a.b.c', user: '000123.abc.def' },
+    ])
     expect(app.did('closeToWin').map((e) => e.name)).toEqual(['root'])
   })
 

@@ -6,8 +6,26 @@ import { COLUMNS, artisan, pattern, range } from './craftFixtures'
 
 // The artisan tab and the pattern tab share their list and filter behaviour; both run through here.
 const TABS = [
-  { page: 'index/craftsman', frame: 'craftsman', list: 'artisan/list', type: '1', item: artisan, empty: '暂无绣娘', labels: ['绣龄', '民族', '地区'], first: 'age' },
-  { page: 'index/pattern', frame: 'pattern', list: 'pattern/list', type: '2', item: pattern, empty: '暂无纹样', labels: ['技法', '民族', '地区'], first: 'craft' },
+  {
+    page: 'index/craftsman',
+    frame: 'craftsman',
+    list: 'artisan/list',
+    type: '1',
+    item: artisan,
+    empty: '暂无绣娘',
+    labels: ['绣龄', '民族', '地区'],
+    first: 'age',
+  },
+  {
+    page: 'index/pattern',
+    frame: 'pattern',
+    list: 'pattern/list',
+    type: '2',
+    item: pattern,
+    empty: '暂无纹样',
+    labels: ['技法', '民族', '地区'],
+    first: 'craft',
+  },
 ] as const
 
 type Tab = (typeof TABS)[number]
@@ -86,7 +104,11 @@ describe.each(TABS)('$frame tab', (tab) => {
       page: 'index/screen',
       pageParam: { frmName: tab.frame, data: COLUMNS[1], index: 1, fieldname: 'national' },
     })
-    expect(panel(app).findAll('.screen-row').map((r) => r.text())).toEqual(['全部', '苗族', '侗族'])
+    expect(
+      panel(app)
+        .findAll('.screen-row')
+        .map((r) => r.text()),
+    ).toEqual(['全部', '苗族', '侗族'])
   })
 
   it('chooses one filter and then another: both are sent from page 1, both buttons relabelled, and a pull-down keeps them', async () => {
@@ -103,7 +125,12 @@ describe.each(TABS)('$frame tab', (tab) => {
 
     await reachBottom(app, tab.page)
     await pullDown(app, tab.page)
-    expect(app.sent(tab.list).slice(-2).map((r) => r.values)).toEqual([
+    expect(
+      app
+        .sent(tab.list)
+        .slice(-2)
+        .map((r) => r.values),
+    ).toEqual([
       { page: '2', [tab.first]: '2', national: '4' },
       { page: '1', [tab.first]: '2', national: '4' },
     ])
@@ -162,7 +189,15 @@ describe('the area chooser', () => {
   })
 
   it.each([
-    ['lists the towns of a district', ok([{ id: 201, name: '西江镇' }, { id: 202, name: '丹江镇' }]), ['西江镇', '丹江镇'], undefined],
+    [
+      'lists the towns of a district',
+      ok([
+        { id: 201, name: '西江镇' },
+        { id: 202, name: '丹江镇' },
+      ]),
+      ['西江镇', '丹江镇'],
+      undefined,
+    ],
     ['offers the district itself when it has no towns', ok([]), ['雷山县'], undefined],
     ['says "网络错误" at the bottom and still offers the district on a failure', fail('失败'), ['雷山县'], '网络错误'],
   ])('%s', async (_name, reply, rows, toast) => {
@@ -172,7 +207,11 @@ describe('the area chooser', () => {
     await panel(app).findAll('.screen-col--districts .screen-row')[1].trigger('click')
     await app.settle()
     expect(app.sent('pages/select2city').map((r) => r.values)).toEqual([{ id: '2' }])
-    expect(panel(app).findAll('.screen-col--towns .screen-row').map((t) => t.text())).toEqual(rows)
+    expect(
+      panel(app)
+        .findAll('.screen-col--towns .screen-row')
+        .map((t) => t.text()),
+    ).toEqual(rows)
     if (toast) expect(app.ui.toasts.at(-1)).toMatchObject({ msg: toast, location: 'bottom' })
     else expect(app.ui.toasts).toHaveLength(0)
 
@@ -188,7 +227,8 @@ describe('the area chooser', () => {
 describe('list cards', () => {
   it('draw an artisan with its line and tags, highlight a distinguished one, and open the profile', async () => {
     const app = await mountTab(TABS[0], {
-      'artisan/list': (v) => (v.page === '1' ? ok([artisan(7, { is_genetic: 1, sex: 1, age: 61, nation: '侗族' }), artisan(8, { sex: 0 })]) : ok([])),
+      'artisan/list': (v) =>
+        v.page === '1' ? ok([artisan(7, { is_genetic: 1, sex: 1, age: 61, nation: '侗族' }), artisan(8, { sex: 0 })]) : ok([]),
     })
     const [first, second] = cards(app)
     expect(first.classes()).toContain('artisan-card--genetic')
@@ -197,7 +237,11 @@ describe('list cards', () => {
     expect(second.find('.artisan-card__line').text()).toBe('保密 | 48岁 | 苗族')
     expect(first.findAll('.artisan-card__tag').map((t) => t.text())).toEqual(['破线绣', '绣龄20年'])
     await first.trigger('click')
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'craftsmaninfo', page: 'index/indexwin', pageParam: { frameName: 'craftsmaninfo', title: '匠人详情', data: 7 } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'craftsmaninfo',
+      page: 'index/indexwin',
+      pageParam: { frameName: 'craftsmaninfo', title: '匠人详情', data: 7 },
+    })
   })
 
   it('draw a pattern with one tag per technique and its area, and open the detail', async () => {
@@ -206,7 +250,10 @@ describe('list cards', () => {
     expect(card.findAll('.pattern-card__tag').map((t) => t.text())).toEqual(['锁绣', '平绣'])
     expect(card.find('.pattern-card__area').text()).toBe('雷山县西江镇')
     await card.trigger('click')
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'patterninfo', pageParam: { frameName: 'patterninfo', title: '纹样详情', data: 1 } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'patterninfo',
+      pageParam: { frameName: 'patterninfo', title: '纹样详情', data: 1 },
+    })
   })
 
   it('the search box opens the search window', async () => {

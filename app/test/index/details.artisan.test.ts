@@ -76,18 +76,22 @@ describe('artisan profile', () => {
   })
 
   // Slow by nature: the kit waits out the reload the test holds back.
-  it('a tap after the reply but before the reload goes by the loaded flag: it sends at once, without asking', { timeout: 15_000 }, async () => {
-    let loads = 0
-    const app = await open(() => (++loads === 1 ? ok(artisan()) : new Promise<undefined>(() => undefined)), {
-      'pattern/collect': () => ok(1, '收藏成功'),
-    })
-    await press(app, /^收藏/)
-    expect(app.wrapper.findAll('.ci-act')[0].text()).toMatch(/^已收藏/)
-    expect(loads).toBe(2)
-    await press(app, /^已收藏/)
-    expect(app.ui.pending).toHaveLength(0)
-    expect(app.sent('pattern/collect')).toHaveLength(2)
-  })
+  it(
+    'a tap after the reply but before the reload goes by the loaded flag: it sends at once, without asking',
+    { timeout: 15_000 },
+    async () => {
+      let loads = 0
+      const app = await open(() => (++loads === 1 ? ok(artisan()) : new Promise<undefined>(() => undefined)), {
+        'pattern/collect': () => ok(1, '收藏成功'),
+      })
+      await press(app, /^收藏/)
+      expect(app.wrapper.findAll('.ci-act')[0].text()).toMatch(/^已收藏/)
+      expect(loads).toBe(2)
+      await press(app, /^已收藏/)
+      expect(app.ui.pending).toHaveLength(0)
+      expect(app.sent('pattern/collect')).toHaveLength(2)
+    },
+  )
 
   it.each([
     ['like', /^已点赞/, { iscall: 1 }, '取消点赞', '您确认取消点赞吗？', '1'],
@@ -136,10 +140,18 @@ describe('artisan profile', () => {
 })
 
 describe('life story and work', () => {
-  const story: StoryRecord = { banner: ['/b1.svg', '/b2.svg'], title: '一针一线四十年', create_time: '2024-03-08', info: '<h4>1984 · 学艺</h4><p>随母学绣</p>' }
+  const story: StoryRecord = {
+    banner: ['/b1.svg', '/b2.svg'],
+    title: '一针一线四十年',
+    create_time: '2024-03-08',
+    info: '<h4>1984 · 学艺</h4><p>随母学绣</p>',
+  }
 
   it('the work sends the artisan name and shows carousel, title, date and content', async () => {
-    const app = await mountPage('index/pattern_work', { pageParam: { data: { id: 41, name: '杨阿妹' } }, backend: { 'artisan/opus': () => ok(story) } })
+    const app = await mountPage('index/pattern_work', {
+      pageParam: { data: { id: 41, name: '杨阿妹' } },
+      backend: { 'artisan/opus': () => ok(story) },
+    })
     expect(app.sent('artisan/opus')[0].values).toMatchObject({ token: '', id: '41', name: '杨阿妹' })
     expect(app.wrapper.findAll('.van-swipe-item')).toHaveLength(2)
     expect(app.text()).toContain('一针一线四十年')
@@ -148,7 +160,11 @@ describe('life story and work', () => {
   })
 
   it('the story is read by its id; a failure shows the empty view', async () => {
-    const app = await mountPage('index/pattern_person', { pageParam: { data: 9 }, prefs: SIGNED_IN, backend: { 'artisan/history': () => fail() } })
+    const app = await mountPage('index/pattern_person', {
+      pageParam: { data: 9 },
+      prefs: SIGNED_IN,
+      backend: { 'artisan/history': () => fail() },
+    })
     expect(app.sent('artisan/history')[0].values).toMatchObject({ token: 'tok-1', id: '9' })
     expect(app.text()).toContain('暂无纹样详情')
   })

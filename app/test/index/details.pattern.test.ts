@@ -35,7 +35,12 @@ const downButton = (app: Awaited<ReturnType<typeof open>>) => app.wrapper.find('
 describe('pattern detail', () => {
   it('signed out opens sign-in and loads nothing', async () => {
     const app = await open(() => ok(pattern()), {}, {})
-    expect(app.did('openWin').filter((w) => w.name !== 'patterninfo').map((w) => [w.name, w.pageParam.frameName])).toEqual([['login', 'login']])
+    expect(
+      app
+        .did('openWin')
+        .filter((w) => w.name !== 'patterninfo')
+        .map((w) => [w.name, w.pageParam.frameName]),
+    ).toEqual([['login', 'login']])
     expect(app.requests).toHaveLength(0)
     expect(app.wrapper.find('.pi-footer').exists()).toBe(false)
   })
@@ -44,7 +49,8 @@ describe('pattern detail', () => {
     const app = await open(() => ok(pattern()))
     expect(app.sent('pattern/info')[0].values).toMatchObject({ token: 'tok-1', id: '7' })
     const text = app.text()
-    for (const s of ['年代：清代', '地域：黔东南台江', '工艺：破线绣、锁绣', '民族：苗族', '关联商品', '纹样详情', '始祖神话']) expect(text.replace(/\s/g, '')).toContain(s)
+    for (const s of ['年代：清代', '地域：黔东南台江', '工艺：破线绣、锁绣', '民族：苗族', '关联商品', '纹样详情', '始祖神话'])
+      expect(text.replace(/\s/g, '')).toContain(s)
     expect(app.wrapper.findAll('.van-swipe-item')).toHaveLength(2)
     expect(app.wrapper.find('.rich-text img').attributes('src')).toMatch(/\/uploads\/p7-3\.svg$/)
     // Shown only once and hidden again: the first load's indicator.
@@ -55,7 +61,11 @@ describe('pattern detail', () => {
     const goods = [{ id: 31, title: '苗绣蝴蝶挂画', img: '/g.svg', price: '268.00', price_line: '320.00' }]
     const app = await open(() => ok(pattern({ goods })))
     await press(app, /苗绣蝴蝶挂画/)
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'goodsDetails', page: 'shop/index/indexwin', pageParam: { frameName: 'goodsDetails', title: '苗绣蝴蝶挂画', data: 31 } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'goodsDetails',
+      page: 'shop/index/indexwin',
+      pageParam: { frameName: 'goodsDetails', title: '苗绣蝴蝶挂画', data: 31 },
+    })
   })
 
   it('shows the empty view without a footer when the pattern cannot be read', async () => {
@@ -114,7 +124,11 @@ describe('pattern file download', () => {
   it.each<[string, Earlier, string]>([
     ['a first download', async () => ({ task_id: '', psd_url: '' }), '1'],
     // The earlier task is gone with its file: its id must not be what "打开" opens afterwards.
-    ['a download again after the saved file was deleted', async (f) => ({ task_id: await f.finished('psd/yiwen/velmora-pattern-07.svg', false), psd_url: PSD }), '2'],
+    [
+      'a download again after the saved file was deleted',
+      async (f) => ({ task_id: await f.finished('psd/yiwen/velmora-pattern-07.svg', false), psd_url: PSD }),
+      '2',
+    ],
   ])('%s: "下载中" progress, then "打开"; the first "打开" fetches the task id, the next opens the file', async (_, earlier, tid) => {
     const files = fakeDownloads()
     let recorded = await earlier(files)
@@ -177,7 +191,9 @@ describe('pattern file download', () => {
   it('a refused download offers to call the number it gives', async () => {
     fakeDownloads()
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {})
-    const app = await open(() => ok(pattern()), { 'pattern/isdown': { code: -1, msg: '该纹样暂未开放下载，如需源文件请致电客服', data: '400-820-1314' } })
+    const app = await open(() => ok(pattern()), {
+      'pattern/isdown': { code: -1, msg: '该纹样暂未开放下载，如需源文件请致电客服', data: '400-820-1314' },
+    })
     await downButton(app).trigger('click')
     await app.settle()
     expect(app.ui.open('confirm').o).toMatchObject({ msg: '该纹样暂未开放下载，如需源文件请致电客服', buttons: ['拨打', '取消'] })
@@ -191,7 +207,10 @@ describe('pattern file download', () => {
   it('a download that starts only after the screen closed is not followed for it', async () => {
     const files = fakeDownloads()
     let answer!: (r: Reply) => void
-    const app = await open(() => ok(pattern()), { 'pattern/isdown': () => new Promise<Reply>((r) => (answer = r)), 'pattern/down': () => ok({}) })
+    const app = await open(() => ok(pattern()), {
+      'pattern/isdown': () => new Promise<Reply>((r) => (answer = r)),
+      'pattern/down': () => ok({}),
+    })
     await downButton(app).trigger('click')
     await app.settle()
     app.unmount()

@@ -48,18 +48,31 @@ describe('home tab', () => {
     const app = await mountHome()
     const slides = () => home(app).findAll('.home-slide')
     const opened = () => app.did('openWin').length
-    await slides().find((s) => s.attributes('aria-label') === '苗绣的故事')!.trigger('click')
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'webpage', pageParam: { url: 'https://example.org/miao.html', title: '苗绣的故事' } })
-    await slides().find((s) => s.attributes('aria-label') === '轮播图2')!.trigger('click')
+    await slides()
+      .find((s) => s.attributes('aria-label') === '苗绣的故事')!
+      .trigger('click')
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'webpage',
+      pageParam: { url: 'https://example.org/miao.html', title: '苗绣的故事' },
+    })
+    await slides()
+      .find((s) => s.attributes('aria-label') === '轮播图2')!
+      .trigger('click')
     expect(app.did('openWin').at(-1)).toMatchObject({ name: 'craftsmaninfo', pageParam: { title: '匠人详情', data: '12' } })
     const before = opened()
-    await slides().find((s) => s.attributes('aria-label') === '轮播图3')!.trigger('click')
+    await slides()
+      .find((s) => s.attributes('aria-label') === '轮播图3')!
+      .trigger('click')
     expect(opened()).toBe(before)
 
     await home(app).findAll('.artisan-card')[1].trigger('click')
     expect(app.did('openWin').at(-1)).toMatchObject({ name: 'craftsmaninfo', page: 'index/indexwin', pageParam: { data: 2 } })
     await home(app).findAll('.pattern-card')[2].trigger('click')
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'patterninfo', page: 'index/indexwin', pageParam: { title: '纹样详情', data: 3 } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'patterninfo',
+      page: 'index/indexwin',
+      pageParam: { title: '纹样详情', data: 3 },
+    })
     await home(app).find('.search-box').trigger('click')
     expect(app.did('openWin').at(-1)?.name).toBe('searchwin')
   })
@@ -132,6 +145,11 @@ describe('home tab', () => {
     await app.settle()
     expect(app.wrapper.find('[aria-selected="true"]').text()).toBe('纹样')
     expect(mounted('pattern/list')).toBe(1)
-    expect(app.did('execScript').filter((e) => e.op === 'fnTabFooterBar').map((e) => e.args)).toEqual([[1], [0], [1], [2]])
+    expect(
+      app
+        .did('execScript')
+        .filter((e) => e.op === 'fnTabFooterBar')
+        .map((e) => e.args),
+    ).toEqual([[1], [0], [1], [2]])
   })
 })

@@ -13,7 +13,14 @@ afterEach(() => {
   dialled.length = 0
 })
 
-const CONFIGS = { tel: '400-820 8820', email: 'service@velmora.example', url: 'https://velmora.example', address: '', worktime: '', wechat: '' }
+const CONFIGS = {
+  tel: '400-820 8820',
+  email: 'service@velmora.example',
+  url: 'https://velmora.example',
+  address: '',
+  worktime: '',
+  wechat: '',
+}
 
 describe('contact and about', () => {
   it('draw the contact settings, keep the reply as `sysinfo`, and dial the number exactly as configured', async () => {
@@ -39,7 +46,12 @@ describe('contact and about', () => {
   it('about opens the three documents by number', async () => {
     const app = await mountPage('my/about', { backend: { 'pages/configs': ok(CONFIGS) } })
     for (const t of ['功能介绍', '平台协议', '法律声明']) await tap(app, t)
-    expect(app.did('openWin').slice(1).map((w) => [w.name, w.pageParam.title, w.pageParam.data])).toEqual([
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
+    ).toEqual([
       ['protocol', '功能介绍', 4],
       ['protocol', '平台协议', 5],
       ['protocol', '法律声明', 10],

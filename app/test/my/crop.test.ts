@@ -30,12 +30,17 @@ describe('the cropped picture', () => {
       done(new Blob([new Uint8Array(Math.round(width * width * bytesPerPixel(q)))]))
     },
   })
-  const shrink = (asked: string[], bpp: (q: number) => number) => (p: Encodable, scale: number) => picture(Math.round(p.width * scale), bpp, asked)
+  const shrink = (asked: string[], bpp: (q: number) => number) => (p: Encodable, scale: number) =>
+    picture(Math.round(p.width * scale), bpp, asked)
 
   it.each([
     ['a plain picture keeps full quality', (q: number) => 0.5 * q, ['1000@1']],
     ['a detailed one steps the quality down until it fits', (q: number) => 6 * q, ['1000@1', '1000@0.92', '1000@0.85', '1000@0.75']],
-    ['one too detailed at every step is drawn smaller', () => 8, ['1000@1', '1000@0.92', '1000@0.85', '1000@0.75', '1000@0.6', '1000@0.45', '750@1']],
+    [
+      'one too detailed at every step is drawn smaller',
+      () => 8,
+      ['1000@1', '1000@0.92', '1000@0.85', '1000@0.75', '1000@0.6', '1000@0.45', '750@1'],
+    ],
   ])('%s', async (_, bpp, expected) => {
     const asked: string[] = []
     const blob = await jpegWithin(picture(1000, bpp, asked), 5_000_000, shrink(asked, bpp))

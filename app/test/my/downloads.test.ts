@@ -50,7 +50,16 @@ describe('download manager', () => {
 
   it('starts again, in the next run, a download the last run left running', async () => {
     const store = memoryStore()
-    await store.putTask({ id: await store.takeId(), status: RUNNING, receivedBytes: 5, totalBytes: 9, url: 'http://h/a.svg', savePath: 'psd/yiwen/a.svg', title: '', cache: true })
+    await store.putTask({
+      id: await store.takeId(),
+      status: RUNNING,
+      receivedBytes: 5,
+      totalBytes: 9,
+      url: 'http://h/a.svg',
+      savePath: 'psd/yiwen/a.svg',
+      title: '',
+      cache: true,
+    })
     const m = new DownloadManager(store, serving('<svg/>'))
     await m.query(1)
     await flush()

@@ -33,7 +33,9 @@ export async function tap(app: Mounted, label: string, scope = ''): Promise<void
 
 /** The value shown on the profile-style row with this title. */
 export function rowValue(app: Mounted, title: string): string {
-  const row = app.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text() === title)
+  const row = app.wrapper
+    .findAll('.van-cell')
+    .find((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text() === title)
   if (!row) throw new Error(`no row "${title}"`)
   return row.find('.van-cell__value').text()
 }

@@ -4,7 +4,11 @@ import { DEMO, session, tap } from './helpers'
 
 const mountMe = (prefs: Record<string, string> = {}) => mountPage('my/my', { win: 'root', frame: 'my', prefs })
 
-const opened = (app: Awaited<ReturnType<typeof mountMe>>) => app.did('openWin').slice(1).map((w) => [w.name, w.page, w.pageParam.title, w.pageParam.data])
+const opened = (app: Awaited<ReturnType<typeof mountMe>>) =>
+  app
+    .did('openWin')
+    .slice(1)
+    .map((w) => [w.name, w.page, w.pageParam.title, w.pageParam.data])
 
 describe('Me tab', () => {
   it('signed out shows "未登录"; the avatar and "我的关注" open sign-in, the rows open their screens', async () => {

@@ -5,8 +5,25 @@ import { mountPage, ok, type Handler, type Mounted } from '../kit'
 
 const SIGNED_IN = { token: 'tok-1', userinfo: JSON.stringify({ id: 1, nickname: '绣里寻香', like: 2 }) }
 
-const artisan = (id: number): ArtisanItem => ({ id, head: `/a${id}.svg`, name: `绣娘${id}`, craft: '破线绣', history: '绣龄20年', sex: 2, age: 50, nation: '苗族', is_genetic: 0 })
-const pattern = (id: number, status = 1): PatternItem => ({ id, face: `/p${id}.svg`, title: `纹样${id}`, craft: [{ title: '锁绣' }], area: '台江', status })
+const artisan = (id: number): ArtisanItem => ({
+  id,
+  head: `/a${id}.svg`,
+  name: `绣娘${id}`,
+  craft: '破线绣',
+  history: '绣龄20年',
+  sex: 2,
+  age: 50,
+  nation: '苗族',
+  is_genetic: 0,
+})
+const pattern = (id: number, status = 1): PatternItem => ({
+  id,
+  face: `/p${id}.svg`,
+  title: `纹样${id}`,
+  craft: [{ title: '锁绣' }],
+  area: '台江',
+  status,
+})
 
 type Pages = Record<string, { artisan: ArtisanItem[]; pattern: PatternItem[] }>
 
@@ -42,11 +59,17 @@ describe('collections', () => {
     await app.wrapper.findAll('[role="tab"]')[0].trigger('click')
     await app.settle()
     await press(app, /^绣娘2/)
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'craftsmaninfo', page: 'index/indexwin', pageParam: { title: '匠人详情', data: 2 } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'craftsmaninfo',
+      page: 'index/indexwin',
+      pageParam: { title: '匠人详情', data: 2 },
+    })
   })
 
   it('with patterns only selects the pattern tab, says "暂无收藏绣娘", and appends further pages', async () => {
-    const app = await open(collections(0, 3, { 1: { artisan: [], pattern: [pattern(1), pattern(2)] }, 2: { artisan: [], pattern: [pattern(3)] } }))
+    const app = await open(
+      collections(0, 3, { 1: { artisan: [], pattern: [pattern(1), pattern(2)] }, 2: { artisan: [], pattern: [pattern(3)] } }),
+    )
     expect(tabs(app)[1]).toEqual(['纹样(3)', true])
     expect(app.wrapper.find('.mc-artisans').text()).toContain('暂无收藏绣娘')
     await toBottom(app)

@@ -20,7 +20,12 @@ function open(backend: Record<string, Handler | Reply>, storage: Record<string, 
 }
 
 const rows = (app: Mounted) =>
-  app.wrapper.findAll('.md-row').map((r) => r.findAll('.md-title, .md-progress, button').map((e) => e.text().trim()).join(' '))
+  app.wrapper.findAll('.md-row').map((r) =>
+    r
+      .findAll('.md-title, .md-progress, button')
+      .map((e) => e.text().trim())
+      .join(' '),
+  )
 
 function setOnline(on: boolean) {
   Object.defineProperty(navigator, 'onLine', { value: on, configurable: true })
@@ -61,7 +66,10 @@ describe('download library', () => {
   it('downloads from a row, reports it, and after the reload opens the file', async () => {
     const files = fakeDownloads()
     let taskId: number | string = '0'
-    const app = await open({ 'pages/down': (v) => ok(v.page === '1' ? [record(5, taskId)] : []), 'pattern/down': (v) => ((taskId = Number(v.tid)), ok({})) })
+    const app = await open({
+      'pages/down': (v) => ok(v.page === '1' ? [record(5, taskId)] : []),
+      'pattern/down': (v) => ((taskId = Number(v.tid)), ok({})),
+    })
     await press(app, '下载')
     expect(app.sent('pattern/isdown')).toHaveLength(0)
     expect(app.sent('pattern/down')[0].values).toMatchObject({ token: 'tok-1', sid: '105', tid: '1' })
@@ -131,7 +139,8 @@ describe('download library', () => {
     fakeDownloads()
     let online = true
     const app = await open({
-      'pages/down': (v) => (online ? ok(v.page === '1' ? [record(1, '0'), record(2, '0')] : v.page === '2' ? [record(3, '0')] : []) : undefined),
+      'pages/down': (v) =>
+        online ? ok(v.page === '1' ? [record(1, '0'), record(2, '0')] : v.page === '2' ? [record(3, '0')] : []) : undefined,
     })
     await toBottom(app)
     await toBottom(app)

@@ -2,15 +2,26 @@ import { describe, expect, it } from 'vitest'
 import { fail, mountPage, ok, type Handler } from '../kit'
 import { DEMO, rowValue, session, tap } from './helpers'
 
-const saved = (values: Record<string, string>) => ok({ ...DEMO, ...values, provincel: Number(values.provincel ?? DEMO.provincel) }, '修改成功')
+const saved = (values: Record<string, string>) =>
+  ok({ ...DEMO, ...values, provincel: Number(values.provincel ?? DEMO.provincel) }, '修改成功')
 
 const PROVINCES = [
   { id: 110000, name: '北京市', children: [] },
-  { id: 520000, name: '贵州省', children: [{ id: 520100, name: '贵阳市' }, { id: 522600, name: '黔东南苗族侗族自治州' }] },
+  {
+    id: 520000,
+    name: '贵州省',
+    children: [
+      { id: 520100, name: '贵阳市' },
+      { id: 522600, name: '黔东南苗族侗族自治州' },
+    ],
+  },
 ]
 
 async function mountProfile(backend: Record<string, Handler> = {}, prefs = session()) {
-  return mountPage('my/usercenter', { prefs, backend: { 'users/updateuserinfo': (v) => saved(v), 'pages/selectcity': () => ok(PROVINCES), ...backend } })
+  return mountPage('my/usercenter', {
+    prefs,
+    backend: { 'users/updateuserinfo': (v) => saved(v), 'pages/selectcity': () => ok(PROVINCES), ...backend },
+  })
 }
 
 /** Opens an editor from its row, types into it and taps the bar's "保存". */
@@ -25,9 +36,21 @@ async function edit(app: Awaited<ReturnType<typeof mountProfile>>, row: string, 
 describe('profile rows', () => {
   it('show the record, and the prompts where it is empty', async () => {
     const full = await mountProfile()
-    expect(['昵称', '个人简介', '性别', '生日', '所在城市'].map((t) => rowValue(full, t))).toEqual(['绣里寻香', '喜欢苗绣', '女', '1994-05-12', '贵州省·贵阳市'])
+    expect(['昵称', '个人简介', '性别', '生日', '所在城市'].map((t) => rowValue(full, t))).toEqual([
+      '绣里寻香',
+      '喜欢苗绣',
+      '女',
+      '1994-05-12',
+      '贵州省·贵阳市',
+    ])
     const empty = await mountProfile({}, session({ nickname: '', info: '', sex: 0, birthday: '', area: '' }))
-    expect(['昵称', '个人简介', '性别', '生日', '所在城市'].map((t) => rowValue(empty, t))).toEqual(['请输入昵称', '请输入个人简介', '未设置', '未设置', '未设置'])
+    expect(['昵称', '个人简介', '性别', '生日', '所在城市'].map((t) => rowValue(empty, t))).toEqual([
+      '请输入昵称',
+      '请输入个人简介',
+      '未设置',
+      '未设置',
+      '未设置',
+    ])
   })
 
   it('sex: the chosen label shows at once and its code is sent; a refusal shows until the next redraw', async () => {
@@ -53,8 +76,21 @@ describe('profile rows', () => {
     const app = await mountProfile()
     await tap(app, '生日')
     const sel = app.ui.open('selector').o
-    expect(sel).toMatchObject({ title: '请选择出生日期', layout: { col: 3, row: 3 }, cancel: '取消', ok: '确定', selected: ['1994', '05', '12'] })
-    app.ui.answer('selector', { eventType: 'ok', selectedInfo: [{ id: '2001', name: '2001年' }, { id: '02', name: '2月' }, { id: '03', name: '3日' }] })
+    expect(sel).toMatchObject({
+      title: '请选择出生日期',
+      layout: { col: 3, row: 3 },
+      cancel: '取消',
+      ok: '确定',
+      selected: ['1994', '05', '12'],
+    })
+    app.ui.answer('selector', {
+      eventType: 'ok',
+      selectedInfo: [
+        { id: '2001', name: '2001年' },
+        { id: '02', name: '2月' },
+        { id: '03', name: '3日' },
+      ],
+    })
     await app.settle()
     expect(app.sent('users/updateuserinfo')[0].values).toEqual({ token: 'tok-1', birthday: '2001-02-03' })
     expect(rowValue(app, '生日')).toBe('2001-02-03')
@@ -63,7 +99,15 @@ describe('profile rows', () => {
 
   it.each([
     ['a province only sends city 0', [{ id: 110000, name: '北京市' }], { provincel: '110000', city: '0' }, '北京市'],
-    ['a province and city send both', [{ id: 520000, name: '贵州省' }, { id: 522600, name: '黔东南苗族侗族自治州' }], { provincel: '520000', city: '522600' }, '贵州省·黔东南苗族侗族自治州'],
+    [
+      'a province and city send both',
+      [
+        { id: 520000, name: '贵州省' },
+        { id: 522600, name: '黔东南苗族侗族自治州' },
+      ],
+      { provincel: '520000', city: '522600' },
+      '贵州省·黔东南苗族侗族自治州',
+    ],
   ])('city: %s and shows the names', async (_n, selectedInfo, sent, shown) => {
     const app = await mountProfile({ 'users/updateuserinfo': () => fail('网络繁忙') })
     await tap(app, '所在城市')
@@ -118,12 +162,15 @@ describe('nickname and introduction editors', () => {
     expect(app.shell.win('usercenter_nickname')).toBeUndefined()
   })
 
-  it.each(['绣', '绣娘a', '绣娘1', '绣娘！', '一二三四五六七八九', ''])('refuses the nickname %j at the bottom and sends nothing', async (typed) => {
-    const app = await mountProfile()
-    await edit(app, '昵称', 'usercenter_nickname', typed)
-    expect(app.ui.toasts.at(-1)).toMatchObject({ msg: '昵称规则错误', location: 'bottom' })
-    expect(app.sent('users/updateuserinfo')).toHaveLength(0)
-  })
+  it.each(['绣', '绣娘a', '绣娘1', '绣娘！', '一二三四五六七八九', ''])(
+    'refuses the nickname %j at the bottom and sends nothing',
+    async (typed) => {
+      const app = await mountProfile()
+      await edit(app, '昵称', 'usercenter_nickname', typed)
+      expect(app.ui.toasts.at(-1)).toMatchObject({ msg: '昵称规则错误', location: 'bottom' })
+      expect(app.sent('users/updateuserinfo')).toHaveLength(0)
+    },
+  )
 
   it('keeps the editor and what was typed when the backend refuses', async () => {
     const app = await mountProfile({ 'users/updateuserinfo': () => fail('昵称已被占用') })
@@ -155,6 +202,9 @@ describe('nickname and introduction editors', () => {
     await app.wrapper.find('[data-win="usercenter_info"] .tb-action').trigger('click')
     await app.settle()
     expect(app.sent('users/updateuserinfo').map((r) => r.values)).toEqual([{ token: 'tok-1', info: '爱绣花也爱蜡染' }])
-    expect(app.wrapper.find('[data-win="usercenter_info"] textarea').attributes()).toMatchObject({ maxlength: '100', placeholder: '介绍一下自己吧!' })
+    expect(app.wrapper.find('[data-win="usercenter_info"] textarea').attributes()).toMatchObject({
+      maxlength: '100',
+      placeholder: '介绍一下自己吧!',
+    })
   })
 })

@@ -7,7 +7,10 @@ import { DEMO, rowValue, session, tap } from './helpers'
 afterEach(() => vi.restoreAllMocks())
 
 const mountSafe = (prefs: Record<string, string> = session(), backend: Record<string, Handler> = {}) =>
-  mountPage('my/safe', { prefs, backend: { 'users/updateuserinfo': (v) => ok({ ...DEMO, openid: v.code ? 'oWx1' : '' }, v.code ? '绑定成功' : '解绑成功'), ...backend } })
+  mountPage('my/safe', {
+    prefs,
+    backend: { 'users/updateuserinfo': (v) => ok({ ...DEMO, openid: v.code ? 'oWx1' : '' }, v.code ? '绑定成功' : '解绑成功'), ...backend },
+  })
 
 describe('account security', () => {
   it.each([
@@ -52,7 +55,11 @@ describe('account security', () => {
   it('unbinds after "解绑" in the dialog; "关闭" keeps it; a refusal shows the message', async () => {
     const app = await mountSafe(session({ openid: 'oWx1' }), { 'users/updateuserinfo': () => fail('请先绑定手机号，再解绑微信') })
     await tap(app, '微信')
-    expect(app.ui.open('confirm').o).toEqual({ title: '解绑微信', msg: '您确认解绑微信吗？\n解绑后将不能使用微信快捷登录', buttons: ['解绑', '关闭'] })
+    expect(app.ui.open('confirm').o).toEqual({
+      title: '解绑微信',
+      msg: '您确认解绑微信吗？\n解绑后将不能使用微信快捷登录',
+      buttons: ['解绑', '关闭'],
+    })
     app.ui.answer('confirm', 2)
     await app.settle()
     expect(app.requests).toHaveLength(0)

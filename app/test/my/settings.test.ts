@@ -97,7 +97,11 @@ describe('settings: account deletion', () => {
   it('asks first; "取消" keeps everything', async () => {
     const app = await mountSettings()
     await tap(app, '注销账号')
-    expect(app.ui.open('confirm').o).toEqual({ title: '注销账号提示', msg: '您确认注销账号吗？\n注销后您账号下的信息将被清除', buttons: ['确认', '取消'] })
+    expect(app.ui.open('confirm').o).toEqual({
+      title: '注销账号提示',
+      msg: '您确认注销账号吗？\n注销后您账号下的信息将被清除',
+      buttons: ['确认', '取消'],
+    })
     app.ui.answer('confirm', 2)
     await app.advance(2000)
     expect(app.requests).toHaveLength(0)
@@ -139,7 +143,14 @@ describe('settings: share', () => {
     expect(sheet.icons).toHaveLength(2)
     app.ui.answer('actionSheet', 2)
     await app.settle()
-    expect(share).toHaveBeenCalledWith(expect.objectContaining({ scene: 'timeline', title: 'Velmora', description: '这是个有意思的APP，我好喜欢，一起来看看吧！', thumb: '' }))
+    expect(share).toHaveBeenCalledWith(
+      expect.objectContaining({
+        scene: 'timeline',
+        title: 'Velmora',
+        description: '这是个有意思的APP，我好喜欢，一起来看看吧！',
+        thumb: '',
+      }),
+    )
     expect(app.ui.lastToast).toBe('分享成功')
   })
 })

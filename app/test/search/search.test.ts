@@ -16,7 +16,12 @@ const results =
   (v) => {
     const n = Number(v.page)
     const slice = (total: number) => range((n - 1) * 10 + 1, Math.max(0, Math.min(10, total - (n - 1) * 10)))
-    const data: SearchReply = { artisannum, patternnum, artisan: slice(artisannum).map((id) => artisan(id)), pattern: slice(patternnum).map((id) => pattern(id)) }
+    const data: SearchReply = {
+      artisannum,
+      patternnum,
+      artisan: slice(artisannum).map((id) => artisan(id)),
+      pattern: slice(patternnum).map((id) => pattern(id)),
+    }
     return ok(data)
   }
 
@@ -46,8 +51,14 @@ async function type(app: App, word: string) {
 }
 
 const tabs = (app: App) => frame(app).findAll('[role="tab"]')
-const activeTab = (app: App) => tabs(app).find((t) => t.attributes('aria-selected') === 'true')?.text()
-const visiblePanel = (app: App) => frame(app).findAll('[role="tabpanel"]').find((p) => (p.element as HTMLElement).style.display !== 'none')!
+const activeTab = (app: App) =>
+  tabs(app)
+    .find((t) => t.attributes('aria-selected') === 'true')
+    ?.text()
+const visiblePanel = (app: App) =>
+  frame(app)
+    .findAll('[role="tabpanel"]')
+    .find((p) => (p.element as HTMLElement).style.display !== 'none')!
 
 describe('search before the first search', () => {
   it('shows the popular words with the flame on the hottest, and the history latest first', async () => {
@@ -59,7 +70,15 @@ describe('search before the first search', () => {
   })
 
   it.each([
-    ['25 words: the latest 20', range(1, 25).map((i) => `词${i}#`).join(''), range(6, 20).reverse().map((i) => `词${i}`)],
+    [
+      '25 words: the latest 20',
+      range(1, 25)
+        .map((i) => `词${i}#`)
+        .join(''),
+      range(6, 20)
+        .reverse()
+        .map((i) => `词${i}`),
+    ],
     ['blank and empty pieces are dropped', '花##  #鸟#', ['鸟', '花']],
     ['a word with "#" shows as its pieces', '花#苗#侗#', ['侗', '苗', '花']],
   ])('history of %s', async (_name, history, shown) => {
@@ -154,7 +173,12 @@ describe('searching', () => {
     await reachBottom(app, 'search/searchfrm')
     await reachBottom(app, 'search/searchfrm')
     await reachBottom(app, 'search/searchfrm')
-    expect(app.sent('pages/search').slice(3).map((r) => r.values.page)).toEqual(['1', '2', '3', '4'])
+    expect(
+      app
+        .sent('pages/search')
+        .slice(3)
+        .map((r) => r.values.page),
+    ).toEqual(['1', '2', '3', '4'])
     expect(frame(app).text()).toContain('亲，我是有底线的')
     await reachBottom(app, 'search/searchfrm')
     expect(app.sent('pages/search')).toHaveLength(7)

@@ -110,7 +110,7 @@ describe('cart', () => {
     expect(app.ui.toasts.map((t) => t.msg)).toEqual(['删除成功'])
   })
 
-  it('the tab\'s reload after a second page starts again from page 1, without a store twice', async () => {
+  it("the tab's reload after a second page starts again from page 1, without a store twice", async () => {
     const stores = Array.from({ length: 9 }, (_, i) => group(i + 1, [cartLine(i + 1, '1.00', 1)]))
     const app = await mountCart([], {
       'shop/getusercart': (v) => ok({ page: Number(v.page), list: Number(v.page) === 1 ? stores.slice(0, 8) : stores.slice(8) }),

@@ -5,7 +5,16 @@ import type { Category, Goods, GoodsItem, RecommendItem, Sku } from '@wire/shop/
 export const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 export function recommend(id: number): RecommendItem {
-  return { id, title: `推荐${id}`, img: `/g${id}.svg`, price: '88.00', price_line: '120.00', sku_type: 1, min_price: '88.00', max_price: '88.00' }
+  return {
+    id,
+    title: `推荐${id}`,
+    img: `/g${id}.svg`,
+    price: '88.00',
+    price_line: '120.00',
+    sku_type: 1,
+    min_price: '88.00',
+    max_price: '88.00',
+  }
 }
 
 export function listItem(id: number, over: Partial<GoodsItem> = {}): GoodsItem {
@@ -31,7 +40,11 @@ export function twoDimensions(over: Partial<Goods> = {}): Goods {
   return {
     ...base(),
     sku_type: 2,
-    sku: [sku(71, '靛蓝-M', '268.00', 5, '/sku-blue.svg'), sku(72, '靛蓝-L', '278.00', 0, '/sku-blue.svg'), sku(73, '茜红-M', '288.00', 3, '')],
+    sku: [
+      sku(71, '靛蓝-M', '268.00', 5, '/sku-blue.svg'),
+      sku(72, '靛蓝-L', '278.00', 0, '/sku-blue.svg'),
+      sku(73, '茜红-M', '288.00', 3, ''),
+    ],
     sku_array: [
       ['颜色', '靛蓝', '茜红'],
       ['尺码', 'M', 'L'],
@@ -43,7 +56,15 @@ export function twoDimensions(over: Partial<Goods> = {}): Goods {
 }
 
 export function oneSpec(over: Partial<Goods> = {}): Goods {
-  return { ...base(), sku_type: 1, sku: sku(81, '标准款', '58.00', 0, '/sku-one.svg'), sku_array: [], min_price: '58.00', max_price: '58.00', ...over }
+  return {
+    ...base(),
+    sku_type: 1,
+    sku: sku(81, '标准款', '58.00', 0, '/sku-one.svg'),
+    sku_array: [],
+    min_price: '58.00',
+    max_price: '58.00',
+    ...over,
+  }
 }
 
 function base(): Goods {

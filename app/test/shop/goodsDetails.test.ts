@@ -4,8 +4,17 @@ import { press } from '../downloadKit'
 import { fail, mountPage, ok, type Handler } from '../kit'
 import { oneSpec, twoDimensions } from './catalogueFixtures'
 
-function open(goods: Handler, backend: Record<string, Handler | ReturnType<typeof ok>> = {}, prefs: Record<string, string> = { token: 'tok' }) {
-  return mountPage('shop/index/goodsDetails', { win: 'goodsDetails', pageParam: { data: 7 }, prefs, backend: { 'shop/getgoodsinfo': goods, ...backend } })
+function open(
+  goods: Handler,
+  backend: Record<string, Handler | ReturnType<typeof ok>> = {},
+  prefs: Record<string, string> = { token: 'tok' },
+) {
+  return mountPage('shop/index/goodsDetails', {
+    win: 'goodsDetails',
+    pageParam: { data: 7 },
+    prefs,
+    backend: { 'shop/getgoodsinfo': goods, ...backend },
+  })
 }
 type App = Awaited<ReturnType<typeof open>>
 
@@ -30,7 +39,8 @@ describe('goods detail', () => {
     const app = await open(() => ok(twoDimensions({ send_price: '12' })))
     expect(app.sent('shop/getgoodsinfo')[0].values).toEqual({ goods_id: '7' })
     const text = app.text().replace(/\s+/g, '')
-    for (const s of ['￥268.00-288.00', '￥399.00', '快递：12.00', '销量12', '库存8件', '七天无理由/正品保证', '请选择规格', '苗岭绣坊']) expect(text).toContain(s)
+    for (const s of ['￥268.00-288.00', '￥399.00', '快递：12.00', '销量12', '库存8件', '七天无理由/正品保证', '请选择规格', '苗岭绣坊'])
+      expect(text).toContain(s)
     // What the sanitiser keeps is checked in a real browser: this test DOM parses markup its own way.
     expect(app.wrapper.find('.rich-text img').attributes('src')).toMatch(/\/d1\.svg$/)
 
@@ -45,14 +55,17 @@ describe('goods detail', () => {
   it('a tap on "规格" before the goods have arrived opens no panel once they do', { timeout: 15_000 }, async () => {
     let arrive = () => {}
     const app = await open(() => new Promise((resolve) => (arrive = () => resolve(ok(twoDimensions())))))
-    await app.wrapper.findAll('.gd-row').find((b) => b.text().includes('规格'))?.trigger('click')
+    await app.wrapper
+      .findAll('.gd-row')
+      .find((b) => b.text().includes('规格'))
+      ?.trigger('click')
     arrive()
     await app.settle()
     expect(app.wrapper.find('.gd-price').exists()).toBe(true)
     expect([...document.querySelectorAll<HTMLElement>('.sku-panel')].filter((p) => p.style.display !== 'none')).toHaveLength(0)
   })
 
-  it('replaces the screen by the backend\'s message when the goods cannot be read', async () => {
+  it("replaces the screen by the backend's message when the goods cannot be read", async () => {
     const app = await open(() => fail('商品不存在或已下架', -1))
     expect(app.text()).toContain('商品不存在或已下架')
     expect(app.wrapper.find('.gd-foot').exists()).toBe(false)
@@ -103,7 +116,7 @@ describe('goods detail', () => {
     expect(panel().style.display).toBe('none')
   })
 
-  it('signed out, a refused cart line shows the message and asks for sign-in the app\'s way', async () => {
+  it("signed out, a refused cart line shows the message and asks for sign-in the app's way", async () => {
     const app = await open(() => ok(oneSpec()), { 'shop/joincar': { code: -2, msg: '请先登录', data: null } }, {})
     await press(app, '加入购物车')
     await confirm(app)
@@ -118,7 +131,11 @@ describe('goods detail', () => {
     expect(panelText()).toContain('库存：0')
     await confirm(app)
     const checkout = app.did('openWin').at(-1)
-    expect(checkout).toMatchObject({ name: 'confirmOrder', page: 'shop/index/indexwin', pageParam: { frameName: 'confirmOrder', title: '确认订单' } })
+    expect(checkout).toMatchObject({
+      name: 'confirmOrder',
+      page: 'shop/index/indexwin',
+      pageParam: { frameName: 'confirmOrder', title: '确认订单' },
+    })
     expect(JSON.parse((checkout?.pageParam.data as { array: string }).array)).toEqual([{ goods_id: 7, sku_id: 81, number: 1 }])
     expect(checkout?.pageParam.data).not.toHaveProperty('source')
   })

@@ -5,7 +5,8 @@ import { reachBottom } from '../gestures'
 import { fail, mountPage, ok, type Handler } from '../kit'
 import { TREE, listItem, range } from './catalogueFixtures'
 
-const page15 = (v: Record<string, string>) => ok({ page: Number(v.page), list: Number(v.page) > 2 ? [] : range(1, 15).map((i) => listItem(i + Number(v.page) * 100)) })
+const page15 = (v: Record<string, string>) =>
+  ok({ page: Number(v.page), list: Number(v.page) > 2 ? [] : range(1, 15).map((i) => listItem(i + Number(v.page) * 100)) })
 
 describe('goods list', () => {
   it('sorts through the bar (price flips, every tap reloads) and pages with the same category and order', async () => {
@@ -38,8 +39,17 @@ describe('goods list', () => {
     [1, '￥10.00', 2],
   ])('draws a goods of sku_type %i as %s with at most three service tags', async (skuType, price, tags) => {
     const service = range(1, tags + 1).map((i) => ({ icon: i === 1 ? '' : `/s${i}.svg`, title: `服务${i}` }))
-    const item = listItem(1, { sku_type: skuType, min_price: '10', max_price: '25.5', price: '30', service: service.slice(0, tags === 3 ? 4 : 2) })
-    const app = await mountPage('shop/category/goodslist', { pageParam: { data: 1 }, backend: { 'shop/getshoplist': ok({ page: 1, list: [item] }) } })
+    const item = listItem(1, {
+      sku_type: skuType,
+      min_price: '10',
+      max_price: '25.5',
+      price: '30',
+      service: service.slice(0, tags === 3 ? 4 : 2),
+    })
+    const app = await mountPage('shop/category/goodslist', {
+      pageParam: { data: 1 },
+      backend: { 'shop/getshoplist': ok({ page: 1, list: [item] }) },
+    })
     expect(app.wrapper.find('.goods-item__price').text()).toBe(price)
     expect(app.wrapper.find('.goods-item__former').text()).toBe('￥30.00')
     expect(app.wrapper.findAll('.goods-item__tag')).toHaveLength(tags === 3 ? 3 : 2)
@@ -47,7 +57,6 @@ describe('goods list', () => {
     await press(app, new RegExp(item.title))
     expect(app.did('openWin').at(-1)).toMatchObject({ name: 'goodsDetails', pageParam: { title: '商品1', data: 1 } })
   })
-
 })
 
 describe('without the id they are opened for', () => {
@@ -56,7 +65,10 @@ describe('without the id they are opened for', () => {
     ['shop/index/shopDetails', '销量'],
     ['shop/index/goodsEvaluate', /好评/],
   ] as const)('%s loads nothing, neither on a tap nor at the bottom', async (path, control) => {
-    const app = await mountPage(path, { pageParam: { data: '' }, backend: { 'shop/getshoplist': page15, 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) } })
+    const app = await mountPage(path, {
+      pageParam: { data: '' },
+      backend: { 'shop/getshoplist': page15, 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) },
+    })
     await press(app, control)
     await reachBottom(app, path)
     expect(app.requests).toHaveLength(0)
@@ -65,8 +77,18 @@ describe('without the id they are opened for', () => {
 
 describe('evaluations', () => {
   const evaluation = (id: number, img: string[] = []): Evaluation => ({
-    id, goods_id: 7, goods_title: '上衣', sku_instr: '', head: '', nickname: `买家${id}`, score: 4, content: '针脚细密', img,
-    reply_content: id === 1 ? '感谢支持' : '', format: 0, create_time: '',
+    id,
+    goods_id: 7,
+    goods_title: '上衣',
+    sku_instr: '',
+    head: '',
+    nickname: `买家${id}`,
+    score: 4,
+    content: '针脚细密',
+    img,
+    reply_content: id === 1 ? '感谢支持' : '',
+    format: 0,
+    create_time: '',
   })
 
   it('counts per chip from a first page; a chip starts again at page 1 with its counts; pictures carry the site', async () => {
@@ -82,7 +104,11 @@ describe('evaluations', () => {
     expect(app.text()).toContain('商家回复：感谢支持')
     await reachBottom(app, 'shop/index/goodsEvaluate')
     await press(app, '有图(1)')
-    expect(app.sent('shopmy/comment').map((r) => [r.values.type, r.values.page])).toEqual([['0', '1'], ['0', '2'], ['2', '1']])
+    expect(app.sent('shopmy/comment').map((r) => [r.values.type, r.values.page])).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+      ['2', '1'],
+    ])
     expect(chips()).toEqual(['全部(30)', '好评(20)', '有图(1)', '差评(2)'])
     expect(app.wrapper.findAll('.ge-item')).toHaveLength(1)
     expect(app.wrapper.find('.ge-pic img').attributes('src')).toMatch(/^http.*\/e9\.svg$/)
@@ -90,7 +116,10 @@ describe('evaluations', () => {
   })
 
   it('shows "暂无评价" for an empty list', async () => {
-    const app = await mountPage('shop/index/goodsEvaluate', { pageParam: { data: 7 }, backend: { 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) } })
+    const app = await mountPage('shop/index/goodsEvaluate', {
+      pageParam: { data: 7 },
+      backend: { 'shopmy/comment': ok({ page: 1, list: [], countArr: {} }) },
+    })
     expect(app.text()).toContain('暂无评价')
     expect(app.text()).toContain('全部(0)')
   })
@@ -110,7 +139,11 @@ describe('store front', () => {
 
   it('reports its favourite state to the window, toggles through it and leaves the follower count alone', async () => {
     const app = await openStore()
-    const reports = () => app.did('execScript').filter((e) => e.op === 'fnWinRightCallback').map((e) => [e.win, e.frame, e.args])
+    const reports = () =>
+      app
+        .did('execScript')
+        .filter((e) => e.op === 'fnWinRightCallback')
+        .map((e) => [e.win, e.frame, e.args])
     expect(reports()).toEqual([['shopDetails', undefined, ['shopDetails', { data: -9 }]]])
     app.exec('fnFrameRightCallback')
     await app.settle()
@@ -148,7 +181,16 @@ describe('store front', () => {
 
 describe('shop search', () => {
   const open = (prefs: Record<string, string> = {}, list: Handler = page15) =>
-    mountPage('shop/index/search', { prefs, backend: { 'shopindex/searchinit': ok([{ id: 1, word: '苗绣' }, { id: 2, word: '' }]), 'shop/getshoplist': list } })
+    mountPage('shop/index/search', {
+      prefs,
+      backend: {
+        'shopindex/searchinit': ok([
+          { id: 1, word: '苗绣' },
+          { id: 2, word: '' },
+        ]),
+        'shop/getshoplist': list,
+      },
+    })
 
   async function search(app: Awaited<ReturnType<typeof open>>, word: string) {
     const field = app.wrapper.find('input[type="search"]')
@@ -158,7 +200,10 @@ describe('shop search', () => {
   }
 
   it('keeps the history as words each followed by a comma, the latest first, and shows ten', async () => {
-    const stored = range(1, 12).map((i) => `词${i}`).join(',') + ','
+    const stored =
+      range(1, 12)
+        .map((i) => `词${i}`)
+        .join(',') + ','
     const app = await open({ history: stored })
     expect(app.wrapper.findAll('.ss-chip').map((c) => c.text())).toEqual(['苗绣', ...range(1, 10).map((i) => `词${i}`)])
     // Behind the history view the first page loads without words.

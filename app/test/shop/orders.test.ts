@@ -20,15 +20,42 @@ const line = (id: number, refund: OrderLine['refund'] = null): OrderLine => ({
 
 function order(status: number, goods: OrderLine[], extra: Partial<Order> = {}): Order {
   return {
-    id: 7, sub_order_num: 'S2026001', status, shop_id: 3, shop_title: '水韵绣娘', shop_logo: '', sub_total_feel: '186.00',
-    goods_total: '176.00', freight_price: '10.00', refund_total: '0.00', remark: '', time: 0, logistic_name: '', logistic_num: '',
-    take_name: '刘晓', take_phone: '13912345678', province: '贵州省', city: '贵阳市', area: '云岩区', address: '中华北路100号',
-    buy_note: '无', pay_type: 2, create_time: '', pay_time: '', send_time: '', take_time: '', complete_time: '', close_time: '',
-    count: goods.length, goods, ...extra,
+    id: 7,
+    sub_order_num: 'S2026001',
+    status,
+    shop_id: 3,
+    shop_title: '水韵绣娘',
+    shop_logo: '',
+    sub_total_feel: '186.00',
+    goods_total: '176.00',
+    freight_price: '10.00',
+    refund_total: '0.00',
+    remark: '',
+    time: 0,
+    logistic_name: '',
+    logistic_num: '',
+    take_name: '刘晓',
+    take_phone: '13912345678',
+    province: '贵州省',
+    city: '贵阳市',
+    area: '云岩区',
+    address: '中华北路100号',
+    buy_note: '无',
+    pay_type: 2,
+    create_time: '',
+    pay_time: '',
+    send_time: '',
+    take_time: '',
+    complete_time: '',
+    close_time: '',
+    count: goods.length,
+    goods,
+    ...extra,
   }
 }
 
-const detail = (o: Order) => mountPage('shop/order/orderDetails', { prefs: SIGNED_IN, pageParam: { data: o.id }, backend: { 'shop/getorderdata': ok(o) } })
+const detail = (o: Order) =>
+  mountPage('shop/order/orderDetails', { prefs: SIGNED_IN, pageParam: { data: o.id }, backend: { 'shop/getorderdata': ok(o) } })
 const opened = (app: Mounted) => app.did('openWin').at(-1)
 
 describe('order detail', () => {
@@ -83,7 +110,11 @@ describe('order detail', () => {
   })
 
   it('a refused order shows the reply in place of the order', async () => {
-    const app = await mountPage('shop/order/orderDetails', { prefs: SIGNED_IN, pageParam: { data: 7 }, backend: { 'shop/getorderdata': { code: -1, msg: '订单不存在', data: null } } })
+    const app = await mountPage('shop/order/orderDetails', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { 'shop/getorderdata': { code: -1, msg: '订单不存在', data: null } },
+    })
     expect(app.text()).toContain('订单不存在')
     expect(app.wrapper.find('.od-bar').exists()).toBe(false)
   })
@@ -107,25 +138,46 @@ describe('order list', () => {
 
 describe('after-sales list', () => {
   it('"删除" asks, then drops the card without asking for the list again', async () => {
-    const c = (id: number) => ({ id, shop_id: 3, order_id: 7, ref_order_num: `R${id}`, status: -1, type: 1, shop_check: '', sku_img: '', goods_title: `团扇${id}`,
-      sku_instr: '', count: 1, refund_price: '88.00', create_time: '' })
+    const c = (id: number) => ({
+      id,
+      shop_id: 3,
+      order_id: 7,
+      ref_order_num: `R${id}`,
+      status: -1,
+      type: 1,
+      shop_check: '',
+      sku_img: '',
+      goods_title: `团扇${id}`,
+      sku_instr: '',
+      count: 1,
+      refund_price: '88.00',
+      create_time: '',
+    })
     const app = await mountPage('shop/order/servicelist', {
       prefs: SIGNED_IN,
       backend: { 'shop/getservicelist': ok({ page: 1, list: [c(1), c(2), c(3)] }), 'shop/applyadmin': ok(2, '已删除') },
     })
-    await app.wrapper.findAll('.service-card')[1].findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await app.wrapper
+      .findAll('.service-card')[1]
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await app.settle()
     expect(app.ui.open('confirm').o.msg).toBe('是否确认当前操作？')
     app.ui.answer('confirm', 1)
     await app.settle()
     expect(app.sent('shop/applyadmin')[0].values).toEqual({ refund_id: '2', type: '-8' })
-    expect(app.wrapper.findAll('.service-card').map((x) => x.find('.service-card__num').text())).toEqual(['退款订单号：R1', '退款订单号：R3'])
+    expect(app.wrapper.findAll('.service-card').map((x) => x.find('.service-card__num').text())).toEqual([
+      '退款订单号：R1',
+      '退款订单号：R3',
+    ])
     expect(app.sent('shop/getservicelist')).toHaveLength(1)
   })
 })
 
 describe('line choice', () => {
-  const choice = () => mountPage('shop/order/refundMore', { prefs: SIGNED_IN, pageParam: { data: JSON.stringify(order(2, [line(1), line(2), line(3)])) } })
+  const choice = () =>
+    mountPage('shop/order/refundMore', { prefs: SIGNED_IN, pageParam: { data: JSON.stringify(order(2, [line(1), line(2), line(3)])) } })
   const allBox = (app: Mounted) => app.wrapper.find('.rm-bar .van-checkbox')
 
   it('shows "￥price - xcount"; tapping lines by hand turns "全选" on and off; "确定" sends them in line order', async () => {
@@ -147,7 +199,14 @@ describe('line choice', () => {
 })
 
 describe('refund request', () => {
-  const quote = { order_id: 7, type: 1, list: [1, 2, 3].map((id) => ({ id, sku_img: `/l${id}.png`, subtotal: '88.00' })), total_feel: '264.00', freight: '0.00', columns: ['不想要了', '做工瑕疵'] }
+  const quote = {
+    order_id: 7,
+    type: 1,
+    list: [1, 2, 3].map((id) => ({ id, sku_img: `/l${id}.png`, subtotal: '88.00' })),
+    total_feel: '264.00',
+    freight: '0.00',
+    columns: ['不想要了', '做工瑕疵'],
+  }
 
   it('asks for the ticked lines joined by commas and files them once, however often "提交" is tapped', async () => {
     const app = await mountPage('shop/order/refund', {
@@ -156,7 +215,10 @@ describe('refund request', () => {
       backend: { 'shop/getrefund': ok(quote), 'shop/submitrefund': ok([11, 12, 13], '申请已提交，请等待商家处理') },
     })
     expect(app.sent('shop/getrefund')[0].values).toEqual({ goods_id: '1,2,3' })
-    await app.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('选择退款原因'))!.trigger('click')
+    await app.wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('选择退款原因'))!
+      .trigger('click')
     await app.settle()
     await app.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['做工瑕疵'] })
     await app.wrapper.find('input[type="tel"]').setValue('13800000001')
@@ -185,7 +247,17 @@ describe('refund request', () => {
 })
 
 describe('evaluation', () => {
-  const evaLine = { id: 1, goods_id: 101, sku_img: '', goods_title: '团扇1', sku_instr: '', count: 1, eva: 5, content: '针脚细密', evaImg: [] }
+  const evaLine = {
+    id: 1,
+    goods_id: 101,
+    sku_img: '',
+    goods_title: '团扇1',
+    sku_instr: '',
+    count: 1,
+    eva: 5,
+    content: '针脚细密',
+    evaImg: [],
+  }
 
   it('after a successful submission a second "提交" sends nothing while the window closes', async () => {
     const app = await mountPage('shop/order/orderEvaluation', {
@@ -211,8 +283,20 @@ describe('evaluation', () => {
 
 describe('confirmed order and case actions', () => {
   it.each([
-    ['order detail "取消订单"', 'shop/order/orderDetails', 'shop/cancelorder', '取消订单', { 'shop/getorderdata': ok(order(-1, [line(1)])) }],
-    ['case detail "取消售后"', 'shop/order/serviceDetails', 'shop/applyadmin', '取消售后', { 'shop/getservicedata': ok({ id: 7, status: -1, type: 1, shop_check: '', img: [] }) }],
+    [
+      'order detail "取消订单"',
+      'shop/order/orderDetails',
+      'shop/cancelorder',
+      '取消订单',
+      { 'shop/getorderdata': ok(order(-1, [line(1)])) },
+    ],
+    [
+      'case detail "取消售后"',
+      'shop/order/serviceDetails',
+      'shop/applyadmin',
+      '取消售后',
+      { 'shop/getservicedata': ok({ id: 7, status: -1, type: 1, shop_check: '', img: [] }) },
+    ],
   ])('%s waits behind a modal progress, so it cannot be sent twice', async (_, screen, path, label, backend) => {
     let busy: boolean | undefined
     const app: Mounted = await mountPage(screen, {

@@ -16,7 +16,10 @@ function mountHome(recommendations: Handler, backend: Record<string, Handler | R
     frame: 'shop_index',
     backend: {
       'shopindex/banner': ok(BANNERS),
-      'shopindex/getshopclassify': ok([{ id: 1, img: '', title: '服饰' }, { id: 2, img: '/c2.svg', title: '家居' }]),
+      'shopindex/getshopclassify': ok([
+        { id: 1, img: '', title: '服饰' },
+        { id: 2, img: '/c2.svg', title: '家居' },
+      ]),
       'shopindex/recommend': recommendations,
       ...backend,
     },
@@ -31,14 +34,24 @@ describe('shop window', () => {
     const title = () => app.wrapper.find('.tb-title').text()
     await press(app, '购物车')
     await press(app, '我的')
-    expect(app.did('openWin').slice(1).map((w) => w.pageParam.frameName)).toEqual(['login', 'login'])
+    expect(
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => w.pageParam.frameName),
+    ).toEqual(['login', 'login'])
     expect(title()).toBe('首页')
     expect(app.wrapper.find('.tab.active').text()).toBe('首页')
 
     localStorage.setItem('velmora.pref.token', 'tok')
     await press(app, '购物车')
     expect(title()).toBe('购物车')
-    expect(app.did('execScript').filter((e) => e.op === 'initialize').map((e) => e.frame)).toEqual(['shop_cart'])
+    expect(
+      app
+        .did('execScript')
+        .filter((e) => e.op === 'initialize')
+        .map((e) => e.frame),
+    ).toEqual(['shop_cart'])
     // From another page: index 0 does nothing, any other switches as a tap would.
     app.exec('exejavascrt', 0, 1)
     await app.settle()
@@ -71,7 +84,11 @@ describe('shop home', () => {
 
   it('a banner tap opens the goods for type 2 and a web page otherwise; a swipe opens nothing', async () => {
     const app = await mountHome(() => ok([]))
-    const opened = () => app.did('openWin').slice(1).map((w) => [w.name, w.pageParam.title, w.name === 'webpage' ? w.pageParam.url : w.pageParam.data])
+    const opened = () =>
+      app
+        .did('openWin')
+        .slice(1)
+        .map((w) => [w.name, w.pageParam.title, w.name === 'webpage' ? w.pageParam.url : w.pageParam.data])
     const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 10 }] })
     await slides(app)[0].trigger('touchstart', touch(200))
     await slides(app)[0].trigger('touchmove', touch(120))
@@ -104,17 +121,37 @@ describe('shop home', () => {
 
 describe('categories', () => {
   it('shows the chosen first level only; another tap or `leftIndexValue` selects another; a cell opens its goods list', async () => {
-    const app = await mountPage('shop/category', { win: 'shop_root', frame: 'shop_classify', backend: { 'shop/getshopclassify': ok(TREE) } })
+    const app = await mountPage('shop/category', {
+      win: 'shop_root',
+      frame: 'shop_classify',
+      backend: { 'shop/getshopclassify': ok(TREE) },
+    })
     const right = () => app.wrapper.find('.category-tree__right')
-    expect(right().findAll('h3').map((h) => h.text())).toEqual(['女装', '配件'])
-    expect(right().findAll('.category-tree__cell').map((c) => c.text())).toEqual(['上衣', '长裙'])
+    expect(
+      right()
+        .findAll('h3')
+        .map((h) => h.text()),
+    ).toEqual(['女装', '配件'])
+    expect(
+      right()
+        .findAll('.category-tree__cell')
+        .map((c) => c.text()),
+    ).toEqual(['上衣', '长裙'])
     expect(right().find('.category-tree__banner img').attributes('src')).toMatch(/\/b1\.svg$/)
     await press(app, '家居')
-    expect(right().findAll('h3').map((h) => h.text())).toEqual(['床品'])
+    expect(
+      right()
+        .findAll('h3')
+        .map((h) => h.text()),
+    ).toEqual(['床品'])
     app.shell.sendEvent('leftIndexValue', { key: 0 })
     await app.settle()
     expect(app.wrapper.find('.category-tree__top.on').text()).toBe('服饰')
     await press(app, '长裙')
-    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'goodslist', page: 'shop/category/categorywin', pageParam: { title: '长裙', data: 112 } })
+    expect(app.did('openWin').at(-1)).toMatchObject({
+      name: 'goodslist',
+      page: 'shop/category/categorywin',
+      pageParam: { title: '长裙', data: 112 },
+    })
   })
 })

@@ -25,7 +25,13 @@ describe('month statement', () => {
     vi.setSystemTime(new Date(2024, 2, 15, 10))
     const app = await mountPage('shop/store/management', { pageParam: { data: STORE }, backend: { 'shopinfo/getproperty': statement } })
     expect(app.text()).toContain('2024年03月')
-    expect(app.sent('shopinfo/getproperty')[0].values).toMatchObject({ type: 'first', time: '2024-03', shop_id: '7', page: '1', limit: '15' })
+    expect(app.sent('shopinfo/getproperty')[0].values).toMatchObject({
+      type: 'first',
+      time: '2024-03',
+      shop_id: '7',
+      page: '1',
+      limit: '15',
+    })
 
     await app.wrapper.find('.statement-month').trigger('click')
     await app.settle()
@@ -100,9 +106,23 @@ describe('shipping form', () => {
 
 describe('refusing a case', () => {
   const CASE = {
-    id: 5, shop_id: 7, type: 2, status: -1, shop_check: '', ref_order_num: 'R001', goods_title: '苗绣团扇', sku_instr: '红色',
-    sku_img: '', refund_price: '39.00', count: 1, reason: '不想要', content: '', img: [], userphone: '13800000001',
-    create_time: '', time: 0,
+    id: 5,
+    shop_id: 7,
+    type: 2,
+    status: -1,
+    shop_check: '',
+    ref_order_num: 'R001',
+    goods_title: '苗绣团扇',
+    sku_instr: '红色',
+    sku_img: '',
+    refund_price: '39.00',
+    count: 1,
+    reason: '不想要',
+    content: '',
+    img: [],
+    userphone: '13800000001',
+    create_time: '',
+    time: 0,
   }
   const mountCase = (c: Record<string, unknown> = CASE) =>
     mountPage('shop/store/storeServiceDetails', {
@@ -156,8 +176,20 @@ describe('refusing a case', () => {
 
 describe('console badges', () => {
   const INFO = {
-    id: 7, status: 1, realname: '吴阿妹', phone: '13800000002', title: '阿妹苗绣', logo: '', introduce: '', city: '',
-    address: '', main_products: 1, img: [], create_time: '', note: '', collect: 3,
+    id: 7,
+    status: 1,
+    realname: '吴阿妹',
+    phone: '13800000002',
+    title: '阿妹苗绣',
+    logo: '',
+    introduce: '',
+    city: '',
+    address: '',
+    main_products: 1,
+    img: [],
+    create_time: '',
+    note: '',
+    collect: 3,
   }
   it.each([
     [0, 100, undefined, '99+'],
@@ -166,7 +198,11 @@ describe('console badges', () => {
     const app = await mountPage('shop/my/merchantApply', {
       backend: { 'shopmy/getshopinfo': ok({ classify: [], tels: '', info: { ...INFO, comment, refund } }) },
     })
-    const badge = (label: string) => app.wrapper.findAll('.merchant-entry').find((e) => e.text().includes(label))!.find('.van-badge')
+    const badge = (label: string) =>
+      app.wrapper
+        .findAll('.merchant-entry')
+        .find((e) => e.text().includes(label))!
+        .find('.van-badge')
     expect(app.text()).toContain('3人收藏')
     expect(badge('店铺评价').exists() ? badge('店铺评价').text() : undefined).toBe(onReviews)
     expect(badge('退款售后').exists() ? badge('退款售后').text() : undefined).toBe(onCases)
@@ -176,8 +212,22 @@ describe('console badges', () => {
 
 describe('application pictures', () => {
   const EMPTY = {
-    id: 0, status: 0, realname: '', phone: '13800000009', title: '', logo: '', introduce: '', city: '', address: '',
-    main_products: '', img: [], create_time: '', note: '', collect: 0, comment: 0, refund: 0,
+    id: 0,
+    status: 0,
+    realname: '',
+    phone: '13800000009',
+    title: '',
+    logo: '',
+    introduce: '',
+    city: '',
+    address: '',
+    main_products: '',
+    img: [],
+    create_time: '',
+    note: '',
+    collect: 0,
+    comment: 0,
+    refund: 0,
   }
 
   it('shows uploads under way and counts them against the two certificates', async () => {

@@ -24,7 +24,13 @@ function noteField(id: string, placeholder: string, required: boolean): string {
   return `<label for="${esc(id)}">说明</label><textarea id="${esc(id)}" name="note" maxlength="200" placeholder="${esc(placeholder)}"${required ? ' required' : ''}></textarea>`
 }
 
-function decision(csrf: string, ops: { approve: string; reject: string }, key: Record<string, number>, id: string, rejectHint: string): string {
+function decision(
+  csrf: string,
+  ops: { approve: string; reject: string },
+  key: Record<string, number>,
+  id: string,
+  rejectHint: string,
+): string {
   return (
     form(csrf, ops.approve, key, '<button class="ok" type="submit">通过</button>') +
     form(csrf, ops.reject, key, `${noteField(id, rejectHint, true)}<p><button class="no" type="submit">驳回</button></p>`)
@@ -112,7 +118,16 @@ function stores(sqlite: Sqlite, csrf: string): string {
               (SELECT COUNT(*) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS on_sale
          FROM shops s JOIN users u ON u.id = s.user_id WHERE s.status IN (?, ?) ORDER BY s.status DESC, s.id`,
     )
-    .all(ShopStatus.RUNNING, ShopStatus.DISABLED) as Array<{ id: number; shop_no: string; title: string; status: number; note: string; collect: number; mobile: string | null; on_sale: number }>
+    .all(ShopStatus.RUNNING, ShopStatus.DISABLED) as Array<{
+    id: number
+    shop_no: string
+    title: string
+    status: number
+    note: string
+    collect: number
+    mobile: string | null
+    on_sale: number
+  }>
   const body = rows
     .map((s) => {
       const act =
@@ -123,11 +138,20 @@ function stores(sqlite: Sqlite, csrf: string): string {
               { shop_id: s.id },
               `<div class="row"><input type="text" name="note" maxlength="200" placeholder="停用原因（选填）" aria-label="停用原因"><button class="no" type="submit">停用</button></div>`,
             )
-          : form(csrf, 'store_enable', { shop_id: s.id }, `<div class="meta">已停用${s.note ? `：${esc(s.note)}` : ''}</div><button class="plain" type="submit">恢复经营</button>`)
+          : form(
+              csrf,
+              'store_enable',
+              { shop_id: s.id },
+              `<div class="meta">已停用${s.note ? `：${esc(s.note)}` : ''}</div><button class="plain" type="submit">恢复经营</button>`,
+            )
       return `<tr><td>${esc(s.shop_no)}</td><td>${esc(s.title)}</td><td>${esc(s.mobile)}</td><td>${esc(s.on_sale)}</td><td>${esc(s.collect)}</td><td>${act}</td></tr>`
     })
     .join('')
-  return section('店铺', rows.length, `<table><thead><tr><th>编号</th><th>店铺</th><th>店主账号</th><th>在售商品</th><th>收藏</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>`)
+  return section(
+    '店铺',
+    rows.length,
+    `<table><thead><tr><th>编号</th><th>店铺</th><th>店主账号</th><th>在售商品</th><th>收藏</th><th>操作</th></tr></thead><tbody>${body}</tbody></table>`,
+  )
 }
 
 function messageForm(csrf: string): string {
@@ -147,10 +171,18 @@ function messageForm(csrf: string): string {
 
 function feedback(sqlite: Sqlite): string {
   const rows = sqlite
-    .prepare('SELECT f.info, f.created_at, u.nickname, u.mobile FROM shop_feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT 20')
+    .prepare(
+      'SELECT f.info, f.created_at, u.nickname, u.mobile FROM shop_feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT 20',
+    )
     .all() as Array<{ info: string; created_at: number; nickname: string; mobile: string | null }>
-  const body = rows.map((f) => `<tr><td>${esc(timeText(f.created_at))}</td><td>${esc(f.nickname)} ${esc(f.mobile)}</td><td>${esc(f.info)}</td></tr>`).join('')
-  return section('最近的意见反馈', rows.length, `<table><thead><tr><th>时间</th><th>用户</th><th>内容</th></tr></thead><tbody>${body}</tbody></table>`)
+  const body = rows
+    .map((f) => `<tr><td>${esc(timeText(f.created_at))}</td><td>${esc(f.nickname)} ${esc(f.mobile)}</td><td>${esc(f.info)}</td></tr>`)
+    .join('')
+  return section(
+    '最近的意见反馈',
+    rows.length,
+    `<table><thead><tr><th>时间</th><th>用户</th><th>内容</th></tr></thead><tbody>${body}</tbody></table>`,
+  )
 }
 
 export function consolePage(sqlite: Sqlite, nonce: string, csrf: string, flash: { good: boolean; text: string } | null): string {
@@ -158,7 +190,13 @@ export function consolePage(sqlite: Sqlite, nonce: string, csrf: string, flash: 
   return layout(
     'Velmora 平台审核后台',
     nonce,
-    flashBox(flash) + applications(sqlite, csrf) + goodsQueue(sqlite, csrf) + appeals(sqlite, csrf) + stores(sqlite, csrf) + messageForm(csrf) + feedback(sqlite),
+    flashBox(flash) +
+      applications(sqlite, csrf) +
+      goodsQueue(sqlite, csrf) +
+      appeals(sqlite, csrf) +
+      stores(sqlite, csrf) +
+      messageForm(csrf) +
+      feedback(sqlite),
     logout,
   )
 }

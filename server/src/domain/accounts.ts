@@ -41,10 +41,8 @@ export function liveAccountByMobile(sqlite: Sqlite, mobile: string): number | un
 }
 
 export function liveAccountByIdentity(sqlite: Sqlite, identity: Identity): number | undefined {
-  return sqlite
-    .prepare(`SELECT id FROM users WHERE ${identity.column} = ? AND deleted_at IS NULL`)
-    .pluck()
-    .get(identity.value) as number | undefined
+  return sqlite.prepare(`SELECT id FROM users WHERE ${identity.column} = ? AND deleted_at IS NULL`).pluck().get(identity.value) as
+    number | undefined
 }
 
 /**

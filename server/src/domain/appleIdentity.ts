@@ -83,7 +83,8 @@ export async function appleSubject(env: Env, identityToken: string, claimed = ''
   try {
     header = decode<JwtHeader>(parts[0])
     claims = decode<Partial<AppleClaims>>(parts[1])
-    if (!(await signatureHolds(env, header, `${parts[0]}.${parts[1]}`, Buffer.from(parts[2], 'base64url'), keys))) throw new Error('signature')
+    if (!(await signatureHolds(env, header, `${parts[0]}.${parts[1]}`, Buffer.from(parts[2], 'base64url'), keys)))
+      throw new Error('signature')
   } catch {
     throw new ReplyError(APPLE_REFUSED)
   }

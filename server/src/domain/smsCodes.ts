@@ -35,7 +35,10 @@ export function issueCode(env: Env, mobile: string, purpose: CodePurpose): { id:
     if (last !== null && now - last < RESEND_SECONDS) {
       throw new ReplyError(`发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`)
     }
-    const today = sqlite.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at >= ?').pluck().get(mobile, dayStart(now)) as number
+    const today = sqlite
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
+      .pluck()
+      .get(mobile, dayStart(now)) as number
     if (today >= env.settings.smsDailyCap) throw new ReplyError('今日验证码发送次数已达上限，请明天再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const result = sqlite
@@ -75,7 +78,9 @@ export function checkCode(env: Env, check: CodeCheck, opts: { consume: boolean }
   const now = seconds(env.clock)
   return sqlite.transaction((): string | null => {
     const row = sqlite
-      .prepare('SELECT id, code_hash, expires_at, wrong_attempts, spent_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, code_hash, expires_at, wrong_attempts, spent_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(check.mobile, check.purpose) as CodeRow | undefined
     if (!row || row.spent_at !== null) return '验证码已失效，请重新获取'
     if (row.expires_at <= now) return '验证码已过期，请重新获取'

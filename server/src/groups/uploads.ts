@@ -9,7 +9,10 @@ export const routes = defineRoutes({
     const user = ctx.requireUser()
     if (!ctx.file) throw new ReplyError('请选择图片')
     const path = await storePicture(ctx.env.settings.dataDir, ctx.file.buffer)
-    await ctx.env.db.insertInto('uploads').values({ user_id: user.id, path, created_at: seconds(ctx.env.clock) }).execute()
+    await ctx.env.db
+      .insertInto('uploads')
+      .values({ user_id: user.id, path, created_at: seconds(ctx.env.clock) })
+      .execute()
     return ok(path, '上传成功')
   },
 })

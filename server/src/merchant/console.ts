@@ -29,7 +29,6 @@ interface Call {
   res: FastifyReply
 }
 
-
 function bodyOf(req: FastifyRequest): Body {
   return req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 }
@@ -175,7 +174,9 @@ async function serveConsole(app: FastifyInstance, env: Env): Promise<void> {
   const dist = env.settings.merchantDist ? resolve(env.settings.merchantDist) : resolve(projectRoot, 'merchant/dist')
   app.get('/merchant', async (_req, res) => res.code(302).header('location', '/merchant/').send())
   if (!existsSync(join(dist, 'index.html'))) {
-    app.get('/merchant/', async (_req, res) => res.code(503).type('text/plain; charset=utf-8').send('商家后台尚未构建：请先运行 npm run build'))
+    app.get('/merchant/', async (_req, res) =>
+      res.code(503).type('text/plain; charset=utf-8').send('商家后台尚未构建：请先运行 npm run build'),
+    )
     return
   }
   await app.register(async (scope) => {

@@ -36,7 +36,10 @@ export function goodsList(sqlite: Sqlite, shopId: number, q: ListQuery) {
     args.push(likePattern(q.keywords))
   }
   const cond = where.join(' AND ')
-  const total = sqlite.prepare(`SELECT COUNT(*) FROM goods g WHERE ${cond}`).pluck().get(...args) as number
+  const total = sqlite
+    .prepare(`SELECT COUNT(*) FROM goods g WHERE ${cond}`)
+    .pluck()
+    .get(...args) as number
   const rows = sqlite
     .prepare(
       `SELECT g.id, g.title, g.img, g.price, g.max_price, g.sales, g.status, g.nopass, g.updated_at,
@@ -119,7 +122,10 @@ export function goodsForEditor(sqlite: Sqlite, shopId: number, goodsId: number) 
     pictures: pictureList(g.pictures),
     description: g.description,
     send_price: yuan(g.send_price),
-    services: sqlite.prepare('SELECT service_id FROM goods_service_links WHERE goods_id = ? ORDER BY service_id').pluck().all(g.id) as number[],
+    services: sqlite
+      .prepare('SELECT service_id FROM goods_service_links WHERE goods_id = ? ORDER BY service_id')
+      .pluck()
+      .all(g.id) as number[],
     options,
     variants: variants.map(({ values, sku }) => ({
       id: sku.id,

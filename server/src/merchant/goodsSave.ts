@@ -40,7 +40,9 @@ export interface SaveResult {
 /** A goods of the store, or the one refusal for goods that are missing or someone else's. */
 export function ownGoods(sqlite: Sqlite, shopId: number, goodsId: number): StoredGoods {
   const g = sqlite
-    .prepare('SELECT id, status, title, classify_id, pictures, description, send_price, sku_type, sku_array FROM goods WHERE id = ? AND shop_id = ?')
+    .prepare(
+      'SELECT id, status, title, classify_id, pictures, description, send_price, sku_type, sku_array FROM goods WHERE id = ? AND shop_id = ?',
+    )
     .get(goodsId, shopId) as StoredGoods | undefined
   if (!g) throw new ReplyError(GOODS_NOT_FOUND, Code.REFUSED)
   return g
@@ -74,7 +76,10 @@ export function priceRange(variants: Array<Pick<VariantDraft, 'price' | 'priceLi
 }
 
 function servicesOfGoods(sqlite: Sqlite, goodsId: number): number[] {
-  return sqlite.prepare('SELECT service_id FROM goods_service_links WHERE goods_id = ? ORDER BY service_id').pluck().all(goodsId) as number[]
+  return sqlite
+    .prepare('SELECT service_id FROM goods_service_links WHERE goods_id = ? ORDER BY service_id')
+    .pluck()
+    .all(goodsId) as number[]
 }
 
 /** Whether the draft changes anything but variant prices and stock. */
@@ -107,7 +112,9 @@ function writeVariants(sqlite: Sqlite, goodsId: number, stored: StoredSku[], var
     sqlite.prepare('DELETE FROM goods_skus WHERE id = ?').run(s.id)
   }
   const update = sqlite.prepare('UPDATE goods_skus SET price = ?, price_line = ?, stock = ?, img = ?, sort = ? WHERE id = ?')
-  const insert = sqlite.prepare('INSERT INTO goods_skus (goods_id, instr, price, price_line, stock, img, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = sqlite.prepare(
+    'INSERT INTO goods_skus (goods_id, instr, price, price_line, stock, img, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   variants.forEach((v, k) => {
     const s = byInstr.get(v.instr)
     if (s) update.run(v.price, v.priceLine, v.stock, v.img, k, s.id)
@@ -134,7 +141,17 @@ export function saveGoods(env: Env, who: { userId: number; shopId: number }, d: 
       const keep = g !== null && (g.status === GoodsStatus.ON_SALE || g.status === GoodsStatus.OFF_SHELF)
       const reviewed = !keep || needsReview(sqlite, g, skus, d, description, skuArray)
       const status = reviewed ? GoodsStatus.AWAITING_REVIEW : g.status
-      const fields = [d.classifyId, d.title, d.pictures[0], JSON.stringify(d.pictures), description, range.price, range.max, range.line, d.sendPrice]
+      const fields = [
+        d.classifyId,
+        d.title,
+        d.pictures[0],
+        JSON.stringify(d.pictures),
+        description,
+        range.price,
+        range.max,
+        range.line,
+        d.sendPrice,
+      ]
       let id: number
       if (g) {
         // The status is tested again, so a review decided meanwhile is never overwritten unseen.

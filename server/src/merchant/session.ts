@@ -70,7 +70,9 @@ export class MerchantSessions {
     const now = seconds(this.env.clock)
     const ttl = this.env.settings.merchantSessionHours * 3600
     sqlite
-      .prepare('INSERT INTO merchant_sessions (token_hash, user_id, pass_mark, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO merchant_sessions (token_hash, user_id, pass_mark, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(digest(token), userId, passMark(hash), now, now, now + ttl)
     setCookie(req, res, token, ttl)
     return { userId, shopId: store.id, shopTitle: store.title, csrf: csrfOf(token) }
@@ -88,17 +90,29 @@ export class MerchantSessions {
            FROM merchant_sessions m JOIN users u ON u.id = m.user_id WHERE m.token_hash = ?`,
       )
       .get(digest(token)) as
-      | { user_id: number; pass_mark: string; last_seen: number; expires_at: number; password_hash: string | null; deleted_at: number | null }
+      | {
+          user_id: number
+          pass_mark: string
+          last_seen: number
+          expires_at: number
+          password_hash: string | null
+          deleted_at: number | null
+        }
       | undefined
     const alive =
-      row && row.deleted_at === null && row.expires_at > now && now - row.last_seen < this.idleSeconds && sameText(row.pass_mark, passMark(row.password_hash))
+      row &&
+      row.deleted_at === null &&
+      row.expires_at > now &&
+      now - row.last_seen < this.idleSeconds &&
+      sameText(row.pass_mark, passMark(row.password_hash))
     if (!row || !alive) {
       if (row) sqlite.prepare('DELETE FROM merchant_sessions WHERE token_hash = ?').run(digest(token))
       setCookie(req, res, '', 0)
       throw new ReplyError('登录已过期，请重新登录', Code.NEED_LOGIN)
     }
     const store = runningStoreOfUser(this.env, row.user_id)
-    if (now - row.last_seen >= TOUCH_EVERY_SECONDS) sqlite.prepare('UPDATE merchant_sessions SET last_seen = ? WHERE token_hash = ?').run(now, digest(token))
+    if (now - row.last_seen >= TOUCH_EVERY_SECONDS)
+      sqlite.prepare('UPDATE merchant_sessions SET last_seen = ? WHERE token_hash = ?').run(now, digest(token))
     return { userId: row.user_id, shopId: store.id, shopTitle: store.title, csrf: csrfOf(token) }
   }
 

@@ -19,7 +19,9 @@ const serviceTables = new WeakMap<Sqlite, Map<number, ServiceTag & { position: n
 function serviceTable(sqlite: Sqlite, reload = false): Map<number, ServiceTag & { position: number }> {
   let table = serviceTables.get(sqlite)
   if (!table || reload) {
-    const rows = sqlite.prepare('SELECT id, title, icon, info FROM goods_services ORDER BY sort, id').all() as Array<ServiceTag & { id: number }>
+    const rows = sqlite.prepare('SELECT id, title, icon, info FROM goods_services ORDER BY sort, id').all() as Array<
+      ServiceTag & { id: number }
+    >
     table = new Map(rows.map(({ id, ...tag }, position) => [id, { ...tag, position }]))
     serviceTables.set(sqlite, table)
   }

@@ -30,7 +30,11 @@ export function demoAppleUser(clientId: string, user: string): string {
 /** A sandbox identity token for `sub`; tests also forge variants of it. */
 export function demoIdentityToken(env: Env, sub: string, ttl = DEMO_TOKEN_TTL_SECONDS): string {
   const iat = seconds(env.clock)
-  return signHs256(env.settings.appleSandboxKey, { kid: 'sandbox' }, { iss: APPLE_ISSUER, aud: env.settings.appleClientId, sub, iat, exp: iat + ttl })
+  return signHs256(
+    env.settings.appleSandboxKey,
+    { kid: 'sandbox' },
+    { iss: APPLE_ISSUER, aud: env.settings.appleClientId, sub, iat, exp: iat + ttl },
+  )
 }
 
 export function plugin(app: FastifyInstance, env: Env): void {

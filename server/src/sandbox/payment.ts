@@ -25,7 +25,11 @@ export const routes = defineRoutes({
     const t = target(ctx)
     const user = ctx.requireUser()
     const due = payableOf(ctx.env.sqlite, user.id, t)
-    return ok({ amount: yuan(due.amount), time: due.orderIds.length > 0 ? msLeft(due.deadline, ctx.env.clock.now()) : 0, title: 'Velmora订单' })
+    return ok({
+      amount: yuan(due.amount),
+      time: due.orderIds.length > 0 ? msLeft(due.deadline, ctx.env.clock.now()) : 0,
+      title: 'Velmora订单',
+    })
   },
 
   /**
@@ -51,6 +55,9 @@ export const routes = defineRoutes({
       now: seconds(ctx.env.clock),
       autoRefundDays: ctx.env.settings.autoRefundDays,
     })
-    return ok({ paid: true, result: '9000', charged: yuan(r.charged), already_paid: r.alreadyPaid }, r.alreadyPaid ? '订单已支付' : '支付成功')
+    return ok(
+      { paid: true, result: '9000', charged: yuan(r.charged), already_paid: r.alreadyPaid },
+      r.alreadyPaid ? '订单已支付' : '支付成功',
+    )
   },
 })

@@ -57,7 +57,10 @@ describe('userverify/sendvirefy', () => {
   it('counts no text its sender could not deliver', async () => {
     const broken = await createTestServer({ smsSender: 'webhook', smsWebhookUrl: '' })
     const mobile = freshMobile()
-    expect(await broken.post('userverify/sendvirefy', { mobile, type: 'register' })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
+    expect(await broken.post('userverify/sendvirefy', { mobile, type: 'register' })).toMatchObject({
+      code: 0,
+      msg: '短信发送失败，请稍后再试',
+    })
     expect(broken.env.sqlite.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
   })
 })

@@ -27,7 +27,11 @@ describe('users/login', () => {
 
   it('refuses a deleted account as a wrong password', async () => {
     const mobile = freshMobile()
-    const reg = await s.post<UserRecord>('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('abc123') })
+    const reg = await s.post<UserRecord>('users/register', {
+      mobile,
+      verify: await codeFor(s, mobile, 'register'),
+      password: md5('abc123'),
+    })
     s.env.sqlite.prepare('UPDATE users SET deleted_at = 1 WHERE mobile = ?').run(mobile)
     expect(await login(mobile, md5('abc123'))).toMatchObject({ code: 0, msg: '账号或密码错误' })
     expect(await works(reg.data.token)).toBe(false)
@@ -59,7 +63,11 @@ describe('users/login', () => {
 describe('users/register', () => {
   it('creates a signed-in account with a nickname, whose password then works', async () => {
     const mobile = freshMobile()
-    const res = await s.post<UserRecord>('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('abc123') })
+    const res = await s.post<UserRecord>('users/register', {
+      mobile,
+      verify: await codeFor(s, mobile, 'register'),
+      password: md5('abc123'),
+    })
     expect(res).toMatchObject({ code: 1, msg: '注册成功', data: { mobile, nickname: '绣友' + mobile.slice(-4), openid: '' } })
     expect(await works(res.data.token)).toBe(true)
     expect((await login(mobile, md5('abc123'))).code).toBe(1)

@@ -39,7 +39,10 @@ describe('WeChat sign-in', () => {
 
   it.each([
     ['an openid alone', async () => ({ type: 'wx', openid: demoOpenid(s.settings.wechatAppId, 'victim') })],
-    ['an openid beside a code of someone else', async () => ({ type: 'wx', code: await wxCode('thief'), openid: demoOpenid(s.settings.wechatAppId, 'victim') })],
+    [
+      'an openid beside a code of someone else',
+      async () => ({ type: 'wx', code: await wxCode('thief'), openid: demoOpenid(s.settings.wechatAppId, 'victim') }),
+    ],
     ['a made-up code', async () => ({ type: 'wx', code: 'abcdef0123456789abcdef0123456789' })],
     [
       'a code used before',
@@ -76,13 +79,22 @@ describe('WeChat sign-in', () => {
 
     it('exchanges the code with WeChat using the server-side secret, and has no sandbox', async () => {
       const live = await createTestServer({ demo: false, wechatApiBase: 'https://wx.example' })
-      const fetch = vi.fn(async (url: string) => Response.json(url.includes('code=good') ? { openid: 'oLiveUser01', access_token: 't' } : { errcode: 40029, errmsg: 'invalid code' }))
+      const fetch = vi.fn(async (url: string) =>
+        Response.json(
+          url.includes('code=good') ? { openid: 'oLiveUser01', access_token: 't' } : { errcode: 40029, errmsg: 'invalid code' },
+        ),
+      )
       vi.stubGlobal('fetch', fetch)
       expect((await live.post('users/threeloginreg', { type: 'wx', code: 'good' })).code).toBe(1)
       expect((await live.post('users/threeloginreg', { type: 'wx', code: 'bad' })).code).toBe(0)
       const url = new URL(fetch.mock.calls[0][0])
       expect(url.origin + url.pathname).toBe('https://wx.example/sns/oauth2/access_token')
-      expect(Object.fromEntries(url.searchParams)).toEqual({ appid: live.settings.wechatAppId, secret: live.settings.wechatAppSecret, code: 'good', grant_type: 'authorization_code' })
+      expect(Object.fromEntries(url.searchParams)).toEqual({
+        appid: live.settings.wechatAppId,
+        secret: live.settings.wechatAppSecret,
+        code: 'good',
+        grant_type: 'authorization_code',
+      })
       for (const path of ['/dev/wechat/authorize', '/dev/apple/token']) {
         expect((await live.app.inject({ method: 'POST', url: path })).statusCode).toBe(404)
       }
@@ -113,7 +125,10 @@ describe('Apple sign-in', () => {
         return `${h}.${Buffer.from(JSON.stringify(claims({ sub: 'someone.else.0001' }))).toString('base64url')}.${sig}`
       },
     ],
-    ['unsigned', () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims())).toString('base64url')}.`],
+    [
+      'unsigned',
+      () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims())).toString('base64url')}.`,
+    ],
     ['for another app', () => signHs256(s.settings.appleSandboxKey, {}, claims({ aud: 'com.other.app' }))],
     [
       'expired',
@@ -140,7 +155,8 @@ describe('Apple sign-in', () => {
     const live = await createTestServer({ demo: false })
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const keys = async () => new Map([['k1', publicKey.export({ format: 'jwk' })]])
-    const body = (header: object, c: object) => `${Buffer.from(JSON.stringify(header)).toString('base64url')}.${Buffer.from(JSON.stringify(c)).toString('base64url')}`
+    const body = (header: object, c: object) =>
+      `${Buffer.from(JSON.stringify(header)).toString('base64url')}.${Buffer.from(JSON.stringify(c)).toString('base64url')}`
     const rs = (kid: string) => {
       const b = body({ alg: 'RS256', kid }, claims({ sub: 'apple.user.1' }))
       return `${b}.${rsaSign('RSA-SHA256', Buffer.from(b), privateKey).toString('base64url')}`
@@ -173,7 +189,11 @@ describe('users/threebind', () => {
     ['Apple', async () => ({ type: 'apple', ...(await appleToken('rebinder')) })],
   ])('after "密码错误" binds with the same %s authorisation and the right password', async (_, identity) => {
     const mobile = freshMobile()
-    const registered = await s.post<UserRecord>('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('right1') })
+    const registered = await s.post<UserRecord>('users/register', {
+      mobile,
+      verify: await codeFor(s, mobile, 'register'),
+      password: md5('right1'),
+    })
     s.clock.advance(60_000)
     const code = await codeFor(s, mobile, 'bind')
     const proof = await identity()
@@ -193,7 +213,9 @@ describe('users/threebind', () => {
     // The number now holds an Apple ID; another one cannot take its place.
     s.clock.advance(60_000)
     const other = await appleToken('intruder')
-    expect(await bind(DEMO_BUYER.mobile, { type: 'apple', ...other }, await codeFor(s, DEMO_BUYER.mobile, 'bind'), md5(s.settings.demoPassword))).toMatchObject({
+    expect(
+      await bind(DEMO_BUYER.mobile, { type: 'apple', ...other }, await codeFor(s, DEMO_BUYER.mobile, 'bind'), md5(s.settings.demoPassword)),
+    ).toMatchObject({
       code: 0,
       msg: '该手机号已绑定其他Apple ID',
     })
@@ -209,7 +231,10 @@ describe('users/threebind', () => {
   it('refuses an identity it cannot prove', async () => {
     const mobile = freshMobile()
     const code = await codeFor(s, mobile, 'bind')
-    expect(await bind(mobile, { type: 'wx', openid: demoOpenid(s.settings.wechatAppId, 'binder') }, code)).toMatchObject({ code: 0, msg: '微信授权失败，请重试' })
+    expect(await bind(mobile, { type: 'wx', openid: demoOpenid(s.settings.wechatAppId, 'binder') }, code)).toMatchObject({
+      code: 0,
+      msg: '微信授权失败，请重试',
+    })
     expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(0)
   })
 })

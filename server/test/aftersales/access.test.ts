@@ -13,10 +13,18 @@ const paths: Array<{ name: string; send: Send }> = [
   { name: 'applyadmin -2', send: (id, token, x) => s.post('shop/applyadmin', { refund_id: id, type: -2, ...x }, { token }) },
   {
     name: 'setrefundorder',
-    send: (id, token, x) => s.post('shop/setrefundorder', { refund_id: id, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111', ...x }, { token }),
+    send: (id, token, x) =>
+      s.post(
+        'shop/setrefundorder',
+        { refund_id: id, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111', ...x },
+        { token },
+      ),
   },
   { name: 'refundandreturnmoney', send: (id, token, x) => s.post('shopinfo/refundandreturnmoney', { refund_id: id, ...x }, { token }) },
-  { name: 'refusedtorefund', send: (id, token, x) => s.post('shopinfo/refusedtorefund', { refund_id: id, value: '不同意', ...x }, { token }) },
+  {
+    name: 'refusedtorefund',
+    send: (id, token, x) => s.post('shopinfo/refusedtorefund', { refund_id: id, value: '不同意', ...x }, { token }),
+  },
   { name: 'setreturnmsg', send: (id, token, x) => s.post('shopinfo/setreturnmsg', { refund_id: id, ...RETURN_ADDRESS, ...x }, { token }) },
 ]
 
@@ -42,7 +50,7 @@ describe('a second user and a second merchant are refused on every path that nam
     })
   }
 
-  it('keeps the merchant\'s decisions from the buyer and the buyer\'s steps from the merchant', async () => {
+  it("keeps the merchant's decisions from the buyer and the buyer's steps from the merchant", async () => {
     const [id] = await request(t, await orderAt(t, 2))
     const before = snapshot(id)
     for (const p of paths.filter((p) => p.name.startsWith('refund') || p.name.startsWith('set'))) {
@@ -55,7 +63,7 @@ describe('a second user and a second merchant are refused on every path that nam
     expect(snapshot(id)).toEqual(before)
   })
 
-  it('lists a store\'s cases only for its running merchant, and the previous address only to a merchant', async () => {
+  it("lists a store's cases only for its running merchant, and the previous address only to a merchant", async () => {
     const [id] = await request(t, await orderAt(t, 1))
     const list = (token: string, extra: Record<string, string | number> = {}) =>
       s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50, ...extra }, { token })

@@ -1,4 +1,3 @@
-import { expect } from 'vitest'
 import type { Reply } from '../../src/contract/reply.js'
 import { expectOk, lineIds, type Trade } from '../orders/trade.js'
 
@@ -31,7 +30,12 @@ export const RETURN_ADDRESS = {
 }
 
 /** Opens a case on each of the given lines (all lines of the order when none are given); answers their ids. */
-export async function request(t: Trade, orderId: number, lines = lineIds(t, orderId), extra: Record<string, string> = {}): Promise<number[]> {
+export async function request(
+  t: Trade,
+  orderId: number,
+  lines = lineIds(t, orderId),
+  extra: Record<string, string> = {},
+): Promise<number[]> {
   const quote = expectOk(await t.s.post<{ columns: string[] }>('shop/getrefund', { goods_id: lines.join(',') }, { token: t.buyer.token }))
   return expectOk(
     await t.s.post<number[]>(
@@ -42,18 +46,35 @@ export async function request(t: Trade, orderId: number, lines = lineIds(t, orde
   )
 }
 
-export async function caseData(t: Trade, id: number, token = t.buyer.token, extra: Record<string, string | number> = {}): Promise<CaseData> {
+export async function caseData(
+  t: Trade,
+  id: number,
+  token = t.buyer.token,
+  extra: Record<string, string | number> = {},
+): Promise<CaseData> {
   return expectOk(await t.s.post<CaseData>('shop/getservicedata', { refund_id: id, ...extra }, { token }))
 }
 
 export function caseStatus(t: Trade, id: number): { status: number; shop_check: number | null } {
-  return t.s.env.sqlite.prepare('SELECT status, shop_check FROM after_sales WHERE id = ?').get(id) as { status: number; shop_check: number | null }
+  return t.s.env.sqlite.prepare('SELECT status, shop_check FROM after_sales WHERE id = ?').get(id) as {
+    status: number
+    shop_check: number | null
+  }
 }
 
-export const agreeRefund = (t: Trade, id: number, token = t.merchant): Promise<Reply> => t.s.post('shopinfo/refundandreturnmoney', { refund_id: id }, { token })
-export const refuse = (t: Trade, id: number, token = t.merchant): Promise<Reply> => t.s.post('shopinfo/refusedtorefund', { refund_id: id, value: '商品无质量问题' }, { token })
-export const agreeReturn = (t: Trade, id: number, token = t.merchant): Promise<Reply> => t.s.post('shopinfo/setreturnmsg', { refund_id: id, ...RETURN_ADDRESS }, { token })
-export const cancelCase = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> => t.s.post('shop/applyadmin', { refund_id: id, type: -8 }, { token })
-export const appeal = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> => t.s.post('shop/applyadmin', { refund_id: id, type: -2 }, { token })
+export const agreeRefund = (t: Trade, id: number, token = t.merchant): Promise<Reply> =>
+  t.s.post('shopinfo/refundandreturnmoney', { refund_id: id }, { token })
+export const refuse = (t: Trade, id: number, token = t.merchant): Promise<Reply> =>
+  t.s.post('shopinfo/refusedtorefund', { refund_id: id, value: '商品无质量问题' }, { token })
+export const agreeReturn = (t: Trade, id: number, token = t.merchant): Promise<Reply> =>
+  t.s.post('shopinfo/setreturnmsg', { refund_id: id, ...RETURN_ADDRESS }, { token })
+export const cancelCase = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> =>
+  t.s.post('shop/applyadmin', { refund_id: id, type: -8 }, { token })
+export const appeal = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> =>
+  t.s.post('shop/applyadmin', { refund_id: id, type: -2 }, { token })
 export const sendBack = (t: Trade, id: number, token = t.buyer.token): Promise<Reply> =>
-  t.s.post('shop/setrefundorder', { refund_id: id, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111' }, { token })
+  t.s.post(
+    'shop/setrefundorder',
+    { refund_id: id, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111' },
+    { token },
+  )

@@ -10,11 +10,13 @@ const t = await setupTrade(s)
 const [g1, g2] = t.goods
 const freighted = t.paidFreight[0]
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
-const income = (orderId: number) => s.env.sqlite.prepare('SELECT COALESCE(SUM(amount), 0) FROM shop_income WHERE order_id = ?').pluck().get(orderId) as number
-const messages = (userId: number, title: string) => s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND title = ?').pluck().get(userId, title) as number
+const income = (orderId: number) =>
+  s.env.sqlite.prepare('SELECT COALESCE(SUM(amount), 0) FROM shop_income WHERE order_id = ?').pluck().get(orderId) as number
+const messages = (userId: number, title: string) =>
+  s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND title = ?').pluck().get(userId, title) as number
 
 describe('a refund before shipping', () => {
-  it('quotes each line and the freight with the last line asked for, then refunds at the merchant\'s word', async () => {
+  it("quotes each line and the freight with the last line asked for, then refunds at the merchant's word", async () => {
     const id = await orderAt(t, 1, [
       [freighted, 0, 2],
       [g1 === freighted ? g2 : g1, 0, 1],
@@ -22,7 +24,13 @@ describe('a refund before shipping', () => {
     const [a, b] = lineIds(t, id)
     const o = orderRow(t, id)
     const quote = async (ids: number[]) =>
-      expectOk(await s.post<{ total_feel: string; freight: string; columns: string[]; list: Array<{ id: number; subtotal: string }> }>('shop/getrefund', { goods_id: ids.join(',') }, { token: t.buyer.token }))
+      expectOk(
+        await s.post<{ total_feel: string; freight: string; columns: string[]; list: Array<{ id: number; subtotal: string }> }>(
+          'shop/getrefund',
+          { goods_id: ids.join(',') },
+          { token: t.buyer.token },
+        ),
+      )
     const qa = await quote([a])
     expect(qa.freight).toBe('0.00')
     expect(qa.columns.length).toBeGreaterThan(0)
@@ -41,7 +49,13 @@ describe('a refund before shipping', () => {
     expect(fen(da.refund_price) + fen((await caseData(t, caseB)).refund_price)).toBe(o.sub_total_feel)
 
     // The order keeps its status, and its lines show their cases.
-    const detail = expectOk(await s.post<{ status: number; goods: Array<{ refund: { id: number; status: number } | null }> }>('shop/getorderdata', { order_id: id }, { token: t.buyer.token }))
+    const detail = expectOk(
+      await s.post<{ status: number; goods: Array<{ refund: { id: number; status: number } | null }> }>(
+        'shop/getorderdata',
+        { order_id: id },
+        { token: t.buyer.token },
+      ),
+    )
     expect(detail.status).toBe(1)
     expect(detail.goods.map((l) => l.refund)).toEqual([
       { id: caseA, status: -1 },
@@ -63,13 +77,24 @@ describe('a refund before shipping', () => {
     const id = await orderAt(t, 1)
     const [line] = lineIds(t, id)
     const [first] = await request(t, id)
-    expectRefusal(await s.post('shop/submitrefund', { goods_id: String(line), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }), '“苗绣立领对襟上衣”已在售后中')
+    expectRefusal(
+      await s.post('shop/submitrefund', { goods_id: String(line), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }),
+      '“苗绣立领对襟上衣”已在售后中',
+    )
     expect(expectOk(await cancelCase(t, first))).toBe(first)
     expect(caseStatus(t, first).status).toBe(-8)
-    const list = expectOk(await s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50 }, { token: t.buyer.token }))
+    const list = expectOk(
+      await s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50 }, { token: t.buyer.token }),
+    )
     expect(list.list.map((c) => c.id)).not.toContain(first)
     // The store still lists it, and the detail still reads it.
-    const store = expectOk(await s.post<{ list: Array<{ id: number; status: number }> }>('shop/getservicelist', { shop_id: t.shopId, page: 1, limit: 50 }, { token: t.merchant }))
+    const store = expectOk(
+      await s.post<{ list: Array<{ id: number; status: number }> }>(
+        'shop/getservicelist',
+        { shop_id: t.shopId, page: 1, limit: 50 },
+        { token: t.merchant },
+      ),
+    )
     expect(store.list.find((c) => c.id === first)?.status).toBe(-8)
     expect((await caseData(t, first)).remark).toBe('买家已取消售后')
     const [second] = await request(t, id)
@@ -82,11 +107,21 @@ describe('a refund before shipping', () => {
     const base = { goods_id: String(line), userphone: '13900001111' }
     expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '随便写的理由' }, { token: t.buyer.token }), '请选择退款原因')
     expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '其他', userphone: '' }, { token: t.buyer.token }), '请输入联系方式')
-    expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '其他', img: '/uploads/pictures/20260101/someone-else.png' }, { token: t.buyer.token }), '图片无效，请重新上传')
+    expectRefusal(
+      await s.post(
+        'shop/submitrefund',
+        { ...base, reason: '其他', img: '/uploads/pictures/20260101/someone-else.png' },
+        { token: t.buyer.token },
+      ),
+      '图片无效，请重新上传',
+    )
     expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM after_sales WHERE order_line_id = ?').pluck().get(line)).toBe(0)
     const [c] = await request(t, id)
     expectOk(await agreeRefund(t, c))
-    expectRefusal(await s.post('shop/getrefund', { goods_id: String(line) }, { token: t.buyer.token }), '只有已付款且未收货的订单可以申请售后')
+    expectRefusal(
+      await s.post('shop/getrefund', { goods_id: String(line) }, { token: t.buyer.token }),
+      '只有已付款且未收货的订单可以申请售后',
+    )
   })
 })
 
@@ -94,7 +129,13 @@ describe('a return after shipping', () => {
   it('goes from the request through the return address and the parcel back to the refund', async () => {
     const id = await orderAt(t, 2, [[freighted, 0, 1]])
     const o = orderRow(t, id)
-    const quote = expectOk(await s.post<{ freight: string; total_feel: string }>('shop/getrefund', { goods_id: String(lineIds(t, id)[0]) }, { token: t.buyer.token }))
+    const quote = expectOk(
+      await s.post<{ freight: string; total_feel: string }>(
+        'shop/getrefund',
+        { goods_id: String(lineIds(t, id)[0]) },
+        { token: t.buyer.token },
+      ),
+    )
     // After shipping the freight was spent: it does not go back.
     expect(quote.freight).toBe('0.00')
     expect(fen(quote.total_feel)).toBe(o.sub_total_feel - o.freight_price)
@@ -104,7 +145,13 @@ describe('a return after shipping', () => {
     expectRefusal(await agreeRefund(t, c), '退货退款的售后请先填写退货地址')
     expectOk(await agreeReturn(t, c))
     const d = await caseData(t, c, t.merchant, { shop_id: t.shopId })
-    expect(d).toMatchObject({ status: 1, shop_check: 1, retrun_name: RETURN_ADDRESS.retrun_name, retrun_read: RETURN_ADDRESS.return_read, ref_logistic_num: '' })
+    expect(d).toMatchObject({
+      status: 1,
+      shop_check: 1,
+      retrun_name: RETURN_ADDRESS.retrun_name,
+      retrun_read: RETURN_ADDRESS.return_read,
+      ref_logistic_num: '',
+    })
     expect(d.retrun_address).toBe('贵州省 黔东南苗族侗族自治州 凯里市 韶山南路18号苗绣仓库')
     expect(d.time).toBe(s.settings.caseReturnDays * DAY)
     expect(expectOk(await s.post('shopinfo/getprevaddress', {}, { token: t.merchant }))).toEqual(RETURN_ADDRESS)
@@ -119,9 +166,13 @@ describe('a return after shipping', () => {
     expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
   })
 
-  it('counts the order down to the case\'s own deadline while it is under way, and to none while the platform decides', async () => {
-    const orderTime = async (id: number) => expectOk(await s.post<{ time: number }>('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
-    const id = await orderAt(t, 2, [[g1, 0, 1], [g2, 0, 1]])
+  it("counts the order down to the case's own deadline while it is under way, and to none while the platform decides", async () => {
+    const orderTime = async (id: number) =>
+      expectOk(await s.post<{ time: number }>('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
+    const id = await orderAt(t, 2, [
+      [g1, 0, 1],
+      [g2, 0, 1],
+    ])
     const [c] = await request(t, id, [lineIds(t, id)[0]])
     expect(await orderTime(id)).toBe(s.settings.caseDecideHours * HOUR)
     expectOk(await agreeReturn(t, c))
@@ -137,16 +188,23 @@ describe('a return after shipping', () => {
     expectOk(await sendBack(t, c))
     expectOk(await s.post('shop/cancelorder', { order_id: id, e: 3 }, { token: t.buyer.token }))
     const content = JSON.stringify([{ goods_id: g1.id, eva: 5, content: '很好', img: '' }])
-    expectRefusal(await s.post('shop/submitevaluation', { order_sub_id: id, content }, { token: t.buyer.token }), '该订单有未完结的售后，售后完结后才能评价')
+    expectRefusal(
+      await s.post('shop/submitevaluation', { order_sub_id: id, content }, { token: t.buyer.token }),
+      '该订单有未完结的售后，售后完结后才能评价',
+    )
     expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id)).toBe(0)
     expectOk(await agreeRefund(t, c))
     expect(orderRow(t, id).status).toBe(-3)
   })
 
-  it('takes the instructions as return_read only from the address form\'s whitelisted fields', async () => {
+  it("takes the instructions as return_read only from the address form's whitelisted fields", async () => {
     const id = await orderAt(t, 2)
     const [c] = await request(t, id)
-    const r = await s.post('shopinfo/setreturnmsg', { refund_id: c, ...RETURN_ADDRESS, status: 3, refund_price: '9999', shop_check: -1 }, { token: t.merchant })
+    const r = await s.post(
+      'shopinfo/setreturnmsg',
+      { refund_id: c, ...RETURN_ADDRESS, status: 3, refund_price: '9999', shop_check: -1 },
+      { token: t.merchant },
+    )
     expectOk(r)
     const d = await caseData(t, c)
     expect(d).toMatchObject({ status: 1, shop_check: 1, retrun_read: '请附上订单号' })
@@ -204,7 +262,7 @@ describe('refusal and the platform', () => {
     expect(orderRow(t, id).status).toBe(2)
   })
 
-  it('an agreed return appeal waits for the goods at the store\'s return address', async () => {
+  it("an agreed return appeal waits for the goods at the store's return address", async () => {
     const id = await orderAt(t, 2)
     const [c] = await request(t, id)
     expectOk(await refuse(t, c))
@@ -262,9 +320,15 @@ describe('case actions refused outside their state', () => {
     refused: { reach: async (c) => void expectOk(await refuse(t, c)), allowed: ['cancel', 'appeal'] },
     appealed: { reach: async (c) => (expectOk(await refuse(t, c)), void expectOk(await appeal(t, c))), allowed: ['cancel'] },
     'waiting for the return': { reach: async (c) => void expectOk(await agreeReturn(t, c)), allowed: ['cancel', 'sendBack'] },
-    returned: { reach: async (c) => (expectOk(await agreeReturn(t, c)), void expectOk(await sendBack(t, c))), allowed: ['cancel', 'refund'] },
+    returned: {
+      reach: async (c) => (expectOk(await agreeReturn(t, c)), void expectOk(await sendBack(t, c))),
+      allowed: ['cancel', 'refund'],
+    },
     refunded: { reach: async (c) => void expectOk(await agreeRefund(t, c)), allowed: [], refundOnly: true },
-    failed: { reach: async (c) => (expectOk(await refuse(t, c)), expectOk(await appeal(t, c)), decideAppeal(s.env, c, false, '不支持')), allowed: [] },
+    failed: {
+      reach: async (c) => (expectOk(await refuse(t, c)), expectOk(await appeal(t, c)), decideAppeal(s.env, c, false, '不支持')),
+      allowed: [],
+    },
     cancelled: { reach: async (c) => void expectOk(await cancelCase(t, c)), allowed: [] },
   }
   const acts: Record<Act, (c: number) => Promise<{ code: number; msg: string }>> = {
@@ -286,7 +350,11 @@ describe('case actions refused outside their state', () => {
         // Cancelling a closed case only removes it from the buyer's list: that is allowed in every state.
         const ok = st.allowed.includes(act) || (act === 'cancel' && st.allowed.length === 0)
         expect([act, r.code === 1], r.msg).toEqual([act, ok])
-        if (!ok) expect([act, s.env.sqlite.prepare('SELECT status, shop_check, admin_check, refund_price FROM after_sales WHERE id = ?').get(c)]).toEqual([act, before])
+        if (!ok)
+          expect([
+            act,
+            s.env.sqlite.prepare('SELECT status, shop_check, admin_check, refund_price FROM after_sales WHERE id = ?').get(c),
+          ]).toEqual([act, before])
       }
     })
   }
@@ -302,10 +370,15 @@ describe('refund bounds', () => {
     const [caseA, caseB] = await request(t, id, [a, b])
     const o = orderRow(t, id)
     // A case row tampered with: ten times the amount, and the freight claimed twice.
-    s.env.sqlite.prepare('UPDATE after_sales SET refund_price = refund_price * 10, freight = ? WHERE id IN (?, ?)').run(o.freight_price, caseA, caseB)
+    s.env.sqlite
+      .prepare('UPDATE after_sales SET refund_price = refund_price * 10, freight = ? WHERE id IN (?, ?)')
+      .run(o.freight_price, caseA, caseB)
     expectOk(await agreeRefund(t, caseA))
     expectOk(await agreeRefund(t, caseB))
-    const lineA = s.env.sqlite.prepare('SELECT subtotal, refunded_amount FROM order_lines WHERE id = ?').get(a) as { subtotal: number; refunded_amount: number }
+    const lineA = s.env.sqlite.prepare('SELECT subtotal, refunded_amount FROM order_lines WHERE id = ?').get(a) as {
+      subtotal: number
+      refunded_amount: number
+    }
     expect(lineA.refunded_amount).toBe(lineA.subtotal)
     expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel })
     expect(income(id)).toBe(0)
@@ -313,7 +386,7 @@ describe('refund bounds', () => {
     expect(fen(paid)).toBe(lineA.subtotal + o.freight_price)
   })
 
-  it('books each case\'s refund once', async () => {
+  it("books each case's refund once", async () => {
     const id = await orderAt(t, 1)
     const [c] = await request(t, id)
     await Promise.all([agreeRefund(t, c), agreeRefund(t, c), agreeRefund(t, c)])

@@ -9,10 +9,18 @@ const merchant = await s.login(DEMO_MERCHANT.mobile)
 
 describe('seeded trade', () => {
   it('reads every seeded order and case of the demo buyer and the demo merchant', async () => {
-    const orders = await s.post<{ list: Array<{ id: number; status: number }> }>('shop/getorderlist', { page: 1, limit: 50 }, { token: buyer })
+    const orders = await s.post<{ list: Array<{ id: number; status: number }> }>(
+      'shop/getorderlist',
+      { page: 1, limit: 50 },
+      { token: buyer },
+    )
     expect(new Set(orders.data.list.map((o) => o.status))).toEqual(new Set([-8, -3, -2, -1, 1, 2, 3, 4]))
     for (const o of orders.data.list) expect((await s.post('shop/getorderdata', { order_id: o.id }, { token: buyer })).code).toBe(1)
-    const cases = await s.post<{ list: Array<{ id: number; status: number }> }>('shop/getservicelist', { page: 1, limit: 50 }, { token: buyer })
+    const cases = await s.post<{ list: Array<{ id: number; status: number }> }>(
+      'shop/getservicelist',
+      { page: 1, limit: 50 },
+      { token: buyer },
+    )
     expect(cases.data.list.length).toBeGreaterThanOrEqual(6)
     const shopId = s.env.sqlite.prepare('SELECT shop_id FROM after_sales ORDER BY id LIMIT 1').pluck().get() as number
     for (const c of cases.data.list) expect((await s.post('shop/getservicedata', { refund_id: c.id }, { token: buyer })).code).toBe(1)
@@ -28,10 +36,15 @@ describe('seeded trade', () => {
     await fresh.sweep()
     expect(statuses()).toEqual(orders)
     expect(caseStates()).toEqual(cases)
-    const shopId = fresh.env.sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(DEMO_MERCHANT.mobile)
+    const shopId = fresh.env.sqlite
+      .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+      .pluck()
+      .get(DEMO_MERCHANT.mobile)
     const one = (sql: string) => fresh.env.sqlite.prepare(sql).pluck().get(shopId)
     expect(one('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = -8')).toBeGreaterThan(0)
-    expect(one("SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND type = 1 AND status = 2 AND ref_logistic_num <> ''")).toBeGreaterThan(0)
+    expect(
+      one("SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND type = 1 AND status = 2 AND ref_logistic_num <> ''"),
+    ).toBeGreaterThan(0)
     expect(one('SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND type = 1 AND status = -1 AND shop_check IS NULL')).toBeGreaterThan(0)
     const buyer = fresh.env.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_BUYER.mobile)
     const pictured = fresh.env.sqlite.prepare('SELECT img FROM evaluations WHERE user_id = ?').pluck().all(buyer) as string[]
@@ -51,12 +64,18 @@ describe('seeded trade', () => {
     s.clock.advance(400 * 86400_000)
     await s.sweep()
     const now = s.clock.now() / 1000
-    const overdue = (sql: string) => s.env.sqlite.prepare(sql).pluck().get(...Array(sql.split('?').length - 1).fill(now))
+    const overdue = (sql: string) =>
+      s.env.sqlite
+        .prepare(sql)
+        .pluck()
+        .get(...Array(sql.split('?').length - 1).fill(now))
     expect(overdue('SELECT COUNT(*) FROM after_sales WHERE status IN (-1, 1, 2) AND deadline <= ?')).toBe(0)
     // An order whose case is still under way (an undecided return just agreed) waits for the case.
     const waiting = 'EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN (-1, -2, 1, 2))'
     expect(
-      overdue(`SELECT COUNT(*) FROM orders WHERE NOT ${waiting} AND ((status = -1 AND pay_deadline <= ?) OR (status = 2 AND receive_deadline <= ?) OR (status = 3 AND complete_deadline <= ?))`),
+      overdue(
+        `SELECT COUNT(*) FROM orders WHERE NOT ${waiting} AND ((status = -1 AND pay_deadline <= ?) OR (status = 2 AND receive_deadline <= ?) OR (status = 3 AND complete_deadline <= ?))`,
+      ),
     ).toBe(0)
     // A step taken late gives the next one its full time from then on.
     for (let i = 0; i < 4; i++) {

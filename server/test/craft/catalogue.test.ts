@@ -27,7 +27,11 @@ async function allPages(path: string, values: Record<string, string | number> = 
 
 describe('replies carry the fields the screens read', () => {
   it.each([
-    ['pages/indexBanner', {}, (d: unknown[]) => d.forEach((b) => expectShape(b, { photo: picturePath, type: 'number', link: 'string', title: 'string' }))],
+    [
+      'pages/indexBanner',
+      {},
+      (d: unknown[]) => d.forEach((b) => expectShape(b, { photo: picturePath, type: 'number', link: 'string', title: 'string' })),
+    ],
     ['artisan/indexshow', {}, (d: unknown[]) => d.forEach((a) => expectShape(a, ARTISAN_ITEM))],
     ['artisan/list', { page: 1 }, (d: unknown[]) => d.forEach((a) => expectShape(a, ARTISAN_ITEM))],
     ['pattern/indexshow', {}, (d: unknown[]) => d.forEach((p) => expectShape(p, PATTERN_ITEM))],
@@ -65,11 +69,23 @@ describe('replies carry the fields the screens read', () => {
       goods: 'array',
     })
     const data = info.data as { experience: { id: number }; opus: Array<{ id: number }>; goods: unknown[]; name: string }
-    expect(data).toMatchObject({ name: '潘玉珍', area: '台江县施洞镇', craft: ['破线绣', '平绣'], sex: 2, age: YEAR - 1956, history: `绣龄${YEAR - 1964}年` })
+    expect(data).toMatchObject({
+      name: '潘玉珍',
+      area: '台江县施洞镇',
+      craft: ['破线绣', '平绣'],
+      sex: 2,
+      age: YEAR - 1956,
+      history: `绣龄${YEAR - 1964}年`,
+    })
     data.opus.forEach((w) => expectShape(w, { id: 'number', face: picturePath, title: 'string', info: 'string' }))
     data.goods.forEach((g) => expectShape(g, { id: 'number', title: 'string', img: 'string', price: money, price_line: money }))
 
-    const story = { banner: (v: unknown) => Array.isArray(v) && v.length > 0 && v.every(picturePath), title: 'string', create_time: (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v), info: 'string' } as const
+    const story = {
+      banner: (v: unknown) => Array.isArray(v) && v.length > 0 && v.every(picturePath),
+      title: 'string',
+      create_time: (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v),
+      info: 'string',
+    } as const
     const history = await s.post<{ info: string }>('artisan/history', { id: data.experience.id })
     expect(history.code).toBe(1)
     expectShape(history.data, story)
@@ -97,8 +113,19 @@ describe('replies carry the fields the screens read', () => {
       psd_url: (v) => typeof v === 'string' && v.startsWith('/'),
       down: 'object',
     })
-    expect(r.data).toMatchObject({ title: '蝴蝶妈妈纹', age: '清末', area: '台江县施洞镇', craft: '破线绣', nation: '苗族', islike: 0, iscall: 0, down: { task_id: '' } })
-    ;(r.data.goods as unknown[]).forEach((g) => expectShape(g, { id: 'number', title: 'string', img: 'string', price: money, price_line: money }))
+    expect(r.data).toMatchObject({
+      title: '蝴蝶妈妈纹',
+      age: '清末',
+      area: '台江县施洞镇',
+      craft: '破线绣',
+      nation: '苗族',
+      islike: 0,
+      iscall: 0,
+      down: { task_id: '' },
+    })
+    ;(r.data.goods as unknown[]).forEach((g) =>
+      expectShape(g, { id: 'number', title: 'string', img: 'string', price: money, price_line: money }),
+    )
   })
 
   it.each([
@@ -143,7 +170,10 @@ describe('filters', () => {
   })
 
   const byName = (list: Item[]) => list.map((a) => a.name).sort()
-  const expectArtisans = (keep: (a: (typeof ARTISANS)[number]) => boolean) => ARTISANS.filter(keep).map((a) => a[0]).sort()
+  const expectArtisans = (keep: (a: (typeof ARTISANS)[number]) => boolean) =>
+    ARTISANS.filter(keep)
+      .map((a) => a[0])
+      .sort()
   const years = (a: (typeof ARTISANS)[number]) => YEAR - a[4]
 
   it.each([
@@ -172,8 +202,15 @@ describe('filters', () => {
     ['area town 施洞镇', { area: 301 }, (p: (typeof PATTERNS)[number]) => p[4] === 301],
     ['craft and area together', { craft: 13, area: 7 }, (p: (typeof PATTERNS)[number]) => p[6].includes(13) && p[3] === 7],
   ])('pattern/list by %s', async (_n, values, keep) => {
-    const got = (await allPages('pattern/list', values)).flat().map((p) => p.title).sort()
-    expect(got).toEqual(PATTERNS.filter(keep).map((p) => p[0]).sort())
+    const got = (await allPages('pattern/list', values))
+      .flat()
+      .map((p) => p.title)
+      .sort()
+    expect(got).toEqual(
+      PATTERNS.filter(keep)
+        .map((p) => p[0])
+        .sort(),
+    )
     expect(got.length).toBeGreaterThan(0)
   })
 
@@ -210,28 +247,35 @@ describe('pages/search', () => {
   const patternHit = (p: (typeof PATTERNS)[number], w: string) =>
     [p[0], nation.get(p[2]), district.get(p[3]), town.get(p[4]), ...p[6].map((t) => technique.get(t))].some((t) => has(t, w))
 
-  it.each(['潘', 'pan', '马尾绣', '施洞', '瑶族', '三都', '鸟', '侗族', '挑花'])('matches names, titles, techniques, areas and ethnic groups: %s', async (word) => {
-    const artisans: Item[] = []
-    const patterns: Item[] = []
-    let counts: Array<[number, number]> = []
-    for (let page = 1; page < 10; page++) {
-      const r = await s.post<SearchReply>('pages/search', { words: word, page })
-      counts.push([r.data.artisannum, r.data.patternnum])
-      if (r.data.artisan.length + r.data.pattern.length === 0) break
-      artisans.push(...r.data.artisan)
-      patterns.push(...r.data.pattern)
-      r.data.artisan.forEach((a) => expectShape(a, ARTISAN_ITEM))
-      r.data.pattern.forEach((p) => expectShape(p, PATTERN_ITEM))
-    }
-    const wantArtisans = ARTISANS.filter((a) => artisanHit(a, word)).map((a) => a[0]).sort()
-    const wantPatterns = PATTERNS.filter((p) => patternHit(p, word)).map((p) => p[0]).sort()
-    expect(artisans.map((a) => a.name).sort()).toEqual(wantArtisans)
-    expect(patterns.map((p) => p.title).sort()).toEqual(wantPatterns)
-    expect(wantArtisans.length + wantPatterns.length).toBeGreaterThan(0)
-    // The counts are the totals, the same on every page.
-    counts = [...new Set(counts.map((c) => c.join()))].map((c) => c.split(',').map(Number) as [number, number])
-    expect(counts).toEqual([[wantArtisans.length, wantPatterns.length]])
-  })
+  it.each(['潘', 'pan', '马尾绣', '施洞', '瑶族', '三都', '鸟', '侗族', '挑花'])(
+    'matches names, titles, techniques, areas and ethnic groups: %s',
+    async (word) => {
+      const artisans: Item[] = []
+      const patterns: Item[] = []
+      let counts: Array<[number, number]> = []
+      for (let page = 1; page < 10; page++) {
+        const r = await s.post<SearchReply>('pages/search', { words: word, page })
+        counts.push([r.data.artisannum, r.data.patternnum])
+        if (r.data.artisan.length + r.data.pattern.length === 0) break
+        artisans.push(...r.data.artisan)
+        patterns.push(...r.data.pattern)
+        r.data.artisan.forEach((a) => expectShape(a, ARTISAN_ITEM))
+        r.data.pattern.forEach((p) => expectShape(p, PATTERN_ITEM))
+      }
+      const wantArtisans = ARTISANS.filter((a) => artisanHit(a, word))
+        .map((a) => a[0])
+        .sort()
+      const wantPatterns = PATTERNS.filter((p) => patternHit(p, word))
+        .map((p) => p[0])
+        .sort()
+      expect(artisans.map((a) => a.name).sort()).toEqual(wantArtisans)
+      expect(patterns.map((p) => p.title).sort()).toEqual(wantPatterns)
+      expect(wantArtisans.length + wantPatterns.length).toBeGreaterThan(0)
+      // The counts are the totals, the same on every page.
+      counts = [...new Set(counts.map((c) => c.join()))].map((c) => c.split(',').map(Number) as [number, number])
+      expect(counts).toEqual([[wantArtisans.length, wantPatterns.length]])
+    },
+  )
 
   it('pages a large result ten at a time in both lists', async () => {
     const p1 = await s.post<SearchReply>('pages/search', { words: '纹', page: 1 })
@@ -248,7 +292,11 @@ describe('pages/search', () => {
 
   it('refuses an empty word with the empty result shape, and an overlong one', async () => {
     for (const words of ['', '   ']) {
-      expect(await s.post('pages/search', { words })).toMatchObject({ code: 0, msg: '请输入搜索内容', data: { artisannum: 0, patternnum: 0, artisan: [], pattern: [] } })
+      expect(await s.post('pages/search', { words })).toMatchObject({
+        code: 0,
+        msg: '请输入搜索内容',
+        data: { artisannum: 0, patternnum: 0, artisan: [], pattern: [] },
+      })
     }
     expect((await s.post('pages/search', { words: '绣'.repeat(51) })).code).toBe(0)
   })

@@ -22,12 +22,24 @@ describe('seed content', () => {
     expect(one('SELECT COUNT(*) FROM artisans')).toBeGreaterThanOrEqual(30)
     expect(one('SELECT COUNT(*) FROM artisans WHERE is_genetic = 1')).toBeGreaterThanOrEqual(5)
     expect(one('SELECT COUNT(DISTINCT sex) FROM artisans')).toBe(3)
-    expect(one('SELECT COUNT(*) FROM artisans a WHERE (SELECT COUNT(*) FROM artisan_story_entries e JOIN artisan_stories st ON st.id = e.story_id WHERE st.artisan_id = a.id) < 4')).toBe(0)
+    expect(
+      one(
+        'SELECT COUNT(*) FROM artisans a WHERE (SELECT COUNT(*) FROM artisan_story_entries e JOIN artisan_stories st ON st.id = e.story_id WHERE st.artisan_id = a.id) < 4',
+      ),
+    ).toBe(0)
     expect(one('SELECT COUNT(*) FROM artisans a WHERE (SELECT COUNT(*) FROM artisan_works w WHERE w.artisan_id = a.id) < 2')).toBe(0)
     expect(one('SELECT COUNT(*) FROM artisans a WHERE NOT EXISTS (SELECT 1 FROM artisan_techniques t WHERE t.artisan_id = a.id)')).toBe(0)
-    expect(one("SELECT COUNT(*) FROM artisan_works w WHERE (SELECT COUNT(*) FROM craft_pictures p WHERE p.owner = 'work' AND p.owner_id = w.id) < 2")).toBe(0)
+    expect(
+      one(
+        "SELECT COUNT(*) FROM artisan_works w WHERE (SELECT COUNT(*) FROM craft_pictures p WHERE p.owner = 'work' AND p.owner_id = w.id) < 2",
+      ),
+    ).toBe(0)
     expect(one('SELECT COUNT(*) FROM patterns WHERE status = 1')).toBeGreaterThanOrEqual(60)
-    expect(one("SELECT COUNT(*) FROM patterns p WHERE (SELECT COUNT(*) FROM craft_pictures c WHERE c.owner = 'pattern' AND c.owner_id = p.id) < 3")).toBe(0)
+    expect(
+      one(
+        "SELECT COUNT(*) FROM patterns p WHERE (SELECT COUNT(*) FROM craft_pictures c WHERE c.owner = 'pattern' AND c.owner_id = p.id) < 3",
+      ),
+    ).toBe(0)
     expect(one('SELECT COUNT(*) FROM patterns p WHERE NOT EXISTS (SELECT 1 FROM pattern_techniques t WHERE t.pattern_id = p.id)')).toBe(0)
     expect(one("SELECT COUNT(*) FROM patterns WHERE psd_url = '' OR info NOT LIKE '%<img src=\"/uploads/%'")).toBe(0)
     expect(one('SELECT COUNT(DISTINCT nation_id) FROM patterns')).toBeGreaterThanOrEqual(4)
@@ -39,9 +51,15 @@ describe('seed content', () => {
     const add = (rows: Array<{ p: string }>) => rows.forEach((r) => r.p && paths.add(r.p))
     add(q('SELECT head AS p FROM artisans'))
     add(q('SELECT face AS p FROM artisan_stories UNION SELECT picture FROM artisan_story_entries UNION SELECT face FROM artisan_works'))
-    add(q('SELECT face AS p FROM patterns UNION SELECT psd_url FROM patterns UNION SELECT path FROM craft_pictures UNION SELECT photo FROM craft_banners'))
-    add(q("SELECT link AS p FROM craft_banners WHERE type = 1"))
-    for (const { html } of q<{ html: string }>('SELECT info AS html FROM patterns UNION ALL SELECT content FROM artisan_works UNION ALL SELECT content FROM artisan_story_entries')) {
+    add(
+      q(
+        'SELECT face AS p FROM patterns UNION SELECT psd_url FROM patterns UNION SELECT path FROM craft_pictures UNION SELECT photo FROM craft_banners',
+      ),
+    )
+    add(q('SELECT link AS p FROM craft_banners WHERE type = 1'))
+    for (const { html } of q<{ html: string }>(
+      'SELECT info AS html FROM patterns UNION ALL SELECT content FROM artisan_works UNION ALL SELECT content FROM artisan_story_entries',
+    )) {
       for (const m of html.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
     }
     expect(paths.size).toBeGreaterThan(500)
@@ -50,9 +68,9 @@ describe('seed content', () => {
   })
 
   it('stores rich text already sanitised', () => {
-    const dirty = q<{ html: string }>('SELECT info AS html FROM patterns UNION ALL SELECT content FROM artisan_works UNION ALL SELECT content FROM artisan_story_entries').filter(
-      (r) => cleanRichText(r.html) !== r.html,
-    )
+    const dirty = q<{ html: string }>(
+      'SELECT info AS html FROM patterns UNION ALL SELECT content FROM artisan_works UNION ALL SELECT content FROM artisan_story_entries',
+    ).filter((r) => cleanRichText(r.html) !== r.html)
     expect(dirty).toEqual([])
   })
 
@@ -64,9 +82,24 @@ describe('seed content', () => {
       dirs.push(dataDir)
       const store = openStore(':memory:')
       return migrate(store).then(async () => {
-        await seedCraft({ store, db: store.db, sqlite: store.sqlite, settings: { ...loadSettings({}), dataDir }, clock: new FakeClock(Date.now()) })
+        await seedCraft({
+          store,
+          db: store.db,
+          sqlite: store.sqlite,
+          settings: { ...loadSettings({}), dataDir },
+          clock: new FakeClock(Date.now()),
+        })
         const hash = createHash('sha256')
-        for (const table of ['artisans', 'artisan_story_entries', 'artisan_works', 'patterns', 'craft_pictures', 'craft_areas', 'craft_banners', 'craft_hot_words']) {
+        for (const table of [
+          'artisans',
+          'artisan_story_entries',
+          'artisan_works',
+          'patterns',
+          'craft_pictures',
+          'craft_areas',
+          'craft_banners',
+          'craft_hot_words',
+        ]) {
           hash.update(JSON.stringify(store.sqlite.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()))
         }
         const root = join(dataDir, 'uploads', 'seed', 'craft')
@@ -116,7 +149,9 @@ describe('linked goods', () => {
     add.run(2, '下架的围巾', '/uploads/g2.jpg', 9900, 0, -1, 3, 5)
     add.run(3, '待审核的背包', '/uploads/g3.jpg', 9900, 0, -2, 3, 5)
     add.run(4, '马尾绣香包', '/uploads/g4.jpg', 5, 1050, 1, 3, 6)
-    expect(linkedGoods(fresh, 'pattern_id', 5)).toEqual([{ id: 1, title: '蝴蝶纹绣片', img: '/uploads/g1.jpg', price: '128.00', price_line: '168.00' }])
+    expect(linkedGoods(fresh, 'pattern_id', 5)).toEqual([
+      { id: 1, title: '蝴蝶纹绣片', img: '/uploads/g1.jpg', price: '128.00', price_line: '168.00' },
+    ])
     expect(linkedGoods(fresh, 'artisan_id', 3).map((g) => [g.id, g.price, g.price_line])).toEqual([
       [4, '0.05', '10.50'],
       [1, '128.00', '168.00'],
@@ -127,9 +162,13 @@ describe('linked goods', () => {
 
   it('answers in the details what the shop has on sale for them', async () => {
     const hasShop = one("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'goods'") === 1
-    const linked = hasShop ? q<{ pattern_id: number }>('SELECT pattern_id FROM goods WHERE status = 1 AND pattern_id IS NOT NULL LIMIT 1') : []
+    const linked = hasShop
+      ? q<{ pattern_id: number }>('SELECT pattern_id FROM goods WHERE status = 1 AND pattern_id IS NOT NULL LIMIT 1')
+      : []
     const id = linked[0]?.pattern_id ?? 1
-    const want = hasShop ? q<{ id: number }>(`SELECT id FROM goods WHERE status = 1 AND pattern_id = ${id} ORDER BY id DESC`).map((g) => g.id) : []
+    const want = hasShop
+      ? q<{ id: number }>(`SELECT id FROM goods WHERE status = 1 AND pattern_id = ${id} ORDER BY id DESC`).map((g) => g.id)
+      : []
     const got = (await s.post<{ goods: Array<{ id: number }> }>('pattern/info', { id })).data.goods.map((g) => g.id)
     expect(got).toEqual(want)
   })

@@ -6,7 +6,8 @@ const s = await createTestServer()
 
 type DownRecord = { id: number; sourceid: number; task_id: number; psd_url: string; title: string }
 
-const down = (token: string | undefined, sid: number, tid: number | string) => s.post<DownRecord>('pattern/down', { ...(token ? { token } : {}), sid, tid })
+const down = (token: string | undefined, sid: number, tid: number | string) =>
+  s.post<DownRecord>('pattern/down', { ...(token ? { token } : {}), sid, tid })
 const list = (token: string | undefined, page = 1) => s.post<DownRecord[]>('pages/down', { ...(token ? { token } : {}), page })
 
 describe('pattern/isdown', () => {
@@ -59,7 +60,7 @@ describe('download records', () => {
     expect((await list(u.token)).data).toEqual([])
   })
 
-  it('lists only the caller\'s records, latest first, ten a page', async () => {
+  it("lists only the caller's records, latest first, ten a page", async () => {
     const u = await newUser(s)
     const other = await newUser(s)
     await down(other.token, 1, 900)
@@ -85,7 +86,7 @@ describe('download records', () => {
     expect((await list(u.token)).code).toBe(-2)
   })
 
-  it('deletes only the caller\'s own record, once', async () => {
+  it("deletes only the caller's own record, once", async () => {
     const u = await newUser(s)
     const other = await newUser(s)
     const mine = (await down(u.token, 40, 1)).data
@@ -98,7 +99,7 @@ describe('download records', () => {
     expect((await s.post('pages/deldown', { token: u.token, id: mine.id })).code).toBe(0)
   })
 
-  it('serves every pattern\'s source file under its psd_url', async () => {
+  it("serves every pattern's source file under its psd_url", async () => {
     const paths = s.env.sqlite.prepare("SELECT psd_url FROM patterns WHERE psd_url != '' ORDER BY id LIMIT 3").pluck().all() as string[]
     expect(paths).toHaveLength(3)
     for (const url of paths) {
@@ -111,7 +112,11 @@ describe('download records', () => {
 
 describe('pattern files', () => {
   it('travel uncompressed with their length, while pictures stay compressed', async () => {
-    const { psd_url, face } = await s.env.db.selectFrom('patterns').select(['psd_url', 'face']).where('id', '=', 3).executeTakeFirstOrThrow()
+    const { psd_url, face } = await s.env.db
+      .selectFrom('patterns')
+      .select(['psd_url', 'face'])
+      .where('id', '=', 3)
+      .executeTakeFirstOrThrow()
     const file = await s.app.inject({ method: 'GET', url: psd_url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-encoding']).toBeUndefined()

@@ -54,7 +54,7 @@ describe('pattern/collect', () => {
     countsMatchRows()
   })
 
-  it('follows and likes patterns; artisans and patterns both count towards the user\'s follows', async () => {
+  it("follows and likes patterns; artisans and patterns both count towards the user's follows", async () => {
     const u = await newUser(s)
     expect(await toggle(u.token, 2, 2, 5)).toMatchObject({ data: 1, msg: '关注成功' })
     expect(await toggle(u.token, 2, 1, 5)).toMatchObject({ data: 1, msg: '点赞成功' })

@@ -10,7 +10,25 @@ export async function newUser(s: TestServer): Promise<{ id: number; token: strin
   const mobile = `139${String(++made).padStart(8, '0')}`
   const row = await s.env.db
     .insertInto('users')
-    .values({ mobile, nickname: mobile, created_at: seconds(s.clock), head: '', sex: 0, info: '', birthday: '', province_id: 0, city_id: 0, area: '', like_num: 0, is_msg: 1, ajpush_id: '', password_hash: null, openid: null, apple_id: null, deleted_at: null })
+    .values({
+      mobile,
+      nickname: mobile,
+      created_at: seconds(s.clock),
+      head: '',
+      sex: 0,
+      info: '',
+      birthday: '',
+      province_id: 0,
+      city_id: 0,
+      area: '',
+      like_num: 0,
+      is_msg: 1,
+      ajpush_id: '',
+      password_hash: null,
+      openid: null,
+      apple_id: null,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, token: await issueToken(s.env.db, s.env.clock, row.id, 30) }

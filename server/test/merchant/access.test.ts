@@ -25,7 +25,10 @@ const ROUTES: Array<[string, (c: ConsoleClient) => Promise<{ code: number }>]> =
   ['goods/list', (c) => c.call('goods/list')],
   ['goods/get', (c) => c.call('goods/get', { id: demoGoods })],
   ['goods/save (new)', (c) => c.call('goods/save', matrixGoods(['/x.png'], leafCategory(s)))],
-  ['goods/save (existing)', async (c) => c.call('goods/save', { ...(await demo.call<object>('goods/get', { id: demoGoods })).data, id: demoGoods, title: '改掉' })],
+  [
+    'goods/save (existing)',
+    async (c) => c.call('goods/save', { ...(await demo.call<object>('goods/get', { id: demoGoods })).data, id: demoGoods, title: '改掉' }),
+  ],
   ['upload', (c) => c.upload(PNG)],
   ['logout', (c) => c.call('logout')],
 ]

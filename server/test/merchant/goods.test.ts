@@ -32,11 +32,23 @@ beforeAll(async () => {
 
 describe('a new goods', () => {
   it('waits for review, and once approved reads in the app as the seeded goods do', async () => {
-    const saved = await m.call<{ id: number; status: number }>('goods/save', matrixGoods(pics, leaf, { description: '<p onclick="x()">好<script>alert(1)</script></p>' }))
+    const saved = await m.call<{ id: number; status: number }>(
+      'goods/save',
+      matrixGoods(pics, leaf, { description: '<p onclick="x()">好<script>alert(1)</script></p>' }),
+    )
     expect(saved).toMatchObject({ code: 1, msg: '已保存，商品已提交平台审核', data: { status: -2 } })
     const id = saved.data.id
-    const listed = await m.call<{ list: Array<{ id: number; status: number; min_price: string; max_price: string; stock: number }> }>('goods/list', { state: -2 })
-    expect(listed.data.list[0]).toMatchObject({ id, status: -2, min_price: '60.00', max_price: '80.00', stock: 10 + 11 + 12 + 13 + 14 + 15 })
+    const listed = await m.call<{ list: Array<{ id: number; status: number; min_price: string; max_price: string; stock: number }> }>(
+      'goods/list',
+      { state: -2 },
+    )
+    expect(listed.data.list[0]).toMatchObject({
+      id,
+      status: -2,
+      min_price: '60.00',
+      max_price: '80.00',
+      stock: 10 + 11 + 12 + 13 + 14 + 15,
+    })
     expect((await s.post('shop/getgoodsinfo', { goods_id: id })).code).toBe(-1)
 
     approveGoods(s.env, id)
@@ -61,10 +73,18 @@ describe('a new goods', () => {
   })
 
   it('without options has one standard variant', async () => {
-    const r = await m.call<{ id: number }>('goods/save', { ...matrixGoods(pics, leaf), options: [], variants: [{ price: '19.9', stock: 3 }] })
+    const r = await m.call<{ id: number }>('goods/save', {
+      ...matrixGoods(pics, leaf),
+      options: [],
+      variants: [{ price: '19.9', stock: 3 }],
+    })
     expect(r.code).toBe(1)
     approveGoods(s.env, r.data.id)
-    const info = (await s.post<{ sku_type: number; sku: { instr: string; price: string }; sku_array: unknown[] }>('shop/getgoodsinfo', { goods_id: r.data.id })).data
+    const info = (
+      await s.post<{ sku_type: number; sku: { instr: string; price: string }; sku_array: unknown[] }>('shop/getgoodsinfo', {
+        goods_id: r.data.id,
+      })
+    ).data
     expect(info).toMatchObject({ sku_type: 1, sku: { instr: '标准款', price: '19.90' }, sku_array: [] })
   })
 })
@@ -81,7 +101,16 @@ describe('bad input gets a clear message and stores nothing', () => {
     ['stock over the limit', () => ({ variants: variantsWith({ stock: 1_000_000 }) }), '规格“靛蓝-S”的库存不能超过999999'],
     ['stock 1.5', () => ({ variants: variantsWith({ stock: '1.5' }) }), '规格“靛蓝-S”的库存须为0或正整数'],
     ['duplicate option value', () => ({ options: [{ name: '颜色', values: ['靛蓝', '靛蓝'] }] }), '规格“颜色”的规格值“靛蓝”重复'],
-    ['duplicate option name', () => ({ options: [{ name: '颜色', values: ['靛蓝'] }, { name: '颜色', values: ['S'] }] }), '规格名重复'],
+    [
+      'duplicate option name',
+      () => ({
+        options: [
+          { name: '颜色', values: ['靛蓝'] },
+          { name: '颜色', values: ['S'] },
+        ],
+      }),
+      '规格名重复',
+    ],
     ['a missing combination', () => ({ variants: matrixGoods([], 0).variants.slice(1) }), '请填写规格“靛蓝-S”的价格和库存'],
     ['a combination twice', () => ({ variants: [...matrixGoods([], 0).variants, matrixGoods([], 0).variants[0]] }), '规格“靛蓝-S”重复'],
     ['three option lists', () => ({ options: [1, 2, 3].map((n) => ({ name: `规格${n}`, values: ['甲'] })) }), '最多设置2组规格'],
@@ -89,7 +118,11 @@ describe('bad input gets a clear message and stores nothing', () => {
     ['former price below the price', () => ({ variants: variantsWith({ price_line: '10' }) }), '规格“靛蓝-S”的原价不能低于售价'],
     ['no picture', () => ({ pictures: [] }), '请上传商品图片'],
     ['someone else’s picture', () => ({ pictures: ['/uploads/pictures/20260101/elsewhere.png'] }), '图片无效，请重新上传'],
-    ['a top category', () => ({ classify_id: s.env.sqlite.prepare('SELECT id FROM shop_classify WHERE level = 1').pluck().get() }), '请选择最末一级的商品分类'],
+    [
+      'a top category',
+      () => ({ classify_id: s.env.sqlite.prepare('SELECT id FROM shop_classify WHERE level = 1').pluck().get() }),
+      '请选择最末一级的商品分类',
+    ],
     ['negative freight', () => ({ send_price: '-5' }), '运费须大于0'],
     ['an unknown service', () => ({ services: [99999] }), '服务不存在'],
   ]
@@ -109,7 +142,11 @@ describe('bad input gets a clear message and stores nothing', () => {
   it('takes no status, sales or store from the merchant', async () => {
     const other = s.env.sqlite.prepare('SELECT id FROM shops WHERE id != (SELECT shop_id FROM goods WHERE id = 1) LIMIT 1').pluck().get()
     const r = await m.call<{ id: number }>('goods/save', { ...matrixGoods(pics, leaf), status: 1, sales: 999, shop_id: other })
-    const row = s.env.sqlite.prepare('SELECT status, sales, shop_id FROM goods WHERE id = ?').get(r.data.id) as { status: number; sales: number; shop_id: number }
+    const row = s.env.sqlite.prepare('SELECT status, sales, shop_id FROM goods WHERE id = ?').get(r.data.id) as {
+      status: number
+      sales: number
+      shop_id: number
+    }
     expect(row).toMatchObject({ status: -2, sales: 0 })
     expect(row.shop_id).not.toBe(other)
   })
@@ -122,7 +159,9 @@ describe('editing', () => {
     return r.data.id
   }
   async function editorForm(id: number) {
-    type Form = Omit<ReturnType<typeof matrixGoods>, 'variants'> & { variants: Array<{ id: number; values: string[]; stock: number; price: string }> }
+    type Form = Omit<ReturnType<typeof matrixGoods>, 'variants'> & {
+      variants: Array<{ id: number; values: string[]; stock: number; price: string }>
+    }
     const g = (await m.call<Form>('goods/get', { id })).data
     return { ...g, id }
   }
@@ -142,7 +181,10 @@ describe('editing', () => {
     const id = await onSale()
     const form = await editorForm(id)
     const ids = form.variants.map((v) => v.id)
-    expect(await m.call('goods/save', { ...form, title: '手绣团花抱枕套（新版）' })).toMatchObject({ code: 1, msg: '已保存，商品已提交平台审核' })
+    expect(await m.call('goods/save', { ...form, title: '手绣团花抱枕套（新版）' })).toMatchObject({
+      code: 1,
+      msg: '已保存，商品已提交平台审核',
+    })
     expect(statusOf(id)).toBe(-2)
     expect((await editorForm(id)).variants.map((v) => v.id)).toEqual(ids)
   })
@@ -156,7 +198,12 @@ describe('editing', () => {
   })
 
   it('a bought variant cannot be removed', async () => {
-    const seeded = s.env.sqlite.prepare('SELECT DISTINCT l.goods_id FROM order_lines l JOIN goods g ON g.id = l.goods_id JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND g.sku_type = 2 LIMIT 1').pluck().get(DEMO_MERCHANT.mobile) as number
+    const seeded = s.env.sqlite
+      .prepare(
+        'SELECT DISTINCT l.goods_id FROM order_lines l JOIN goods g ON g.id = l.goods_id JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND g.sku_type = 2 LIMIT 1',
+      )
+      .pluck()
+      .get(DEMO_MERCHANT.mobile) as number
     const form = await editorForm(seeded)
     const before = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods_skus WHERE goods_id = ?').pluck().get(seeded)
     const r = await m.call('goods/save', { ...form, options: [], variants: [{ price: '10', stock: 1 }] })
@@ -166,7 +213,12 @@ describe('editing', () => {
   })
 
   it('a seeded goods opens in the editor and saves unchanged without review', async () => {
-    const seeded = s.env.sqlite.prepare("SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND g.status = 1 AND g.sku_type = 2 LIMIT 1").pluck().get(DEMO_MERCHANT.mobile) as number
+    const seeded = s.env.sqlite
+      .prepare(
+        'SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND g.status = 1 AND g.sku_type = 2 LIMIT 1',
+      )
+      .pluck()
+      .get(DEMO_MERCHANT.mobile) as number
     const form = await editorForm(seeded)
     expect(form.options.length).toBeGreaterThan(0)
     expect(await m.call('goods/save', form)).toMatchObject({ code: 1, msg: '已保存，价格和库存已生效' })

@@ -33,7 +33,9 @@ export function client(s: TestServer, cookie: string, csrf: string): ConsoleClie
     async upload(buffer, filename = 'a.png') {
       const boundary = '----velmora'
       const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         buffer,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])

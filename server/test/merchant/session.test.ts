@@ -48,7 +48,7 @@ describe('the console session ends', () => {
   })
 
   it('when the platform stops the store', async () => {
-    s.env.sqlite.prepare("UPDATE shops SET status = -1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)").run(DEMO_MERCHANT.mobile)
+    s.env.sqlite.prepare('UPDATE shops SET status = -1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(DEMO_MERCHANT.mobile)
     expect(await m.call('goods/list')).toMatchObject({ code: -1, msg: '店铺尚未开通或已停用，不能使用商家后台' })
   })
 

@@ -21,8 +21,10 @@ interface MsgList {
   unread2: number
 }
 const list = (token: string, tab: number, page = 1) => s.post<MsgList>('shopindex/msglist', { tab, page, limit: 15 }, { token })
-const read = (token: string, id: number) => s.post<{ info: { title: string; create_time: string; info: string }; isread: number }>('shopindex/msgread', { id }, { token })
-const say = (userId: number | null, tab: 1 | 2, title: string) => sendShopMessage(s.env.sqlite, { userId, tab, title, info: `${title}的内容`, now: seconds(s.clock) })
+const read = (token: string, id: number) =>
+  s.post<{ info: { title: string; create_time: string; info: string }; isread: number }>('shopindex/msgread', { id }, { token })
+const say = (userId: number | null, tab: 1 | 2, title: string) =>
+  sendShopMessage(s.env.sqlite, { userId, tab, title, info: `${title}的内容`, now: seconds(s.clock) })
 
 describe('message centre', () => {
   it('lists the tab with the fields the screens read, newest first, and counts unread per tab', async () => {
@@ -85,7 +87,11 @@ describe('common problems and feedback', () => {
     const r = await s.post<Array<{ title: string; create_time: string; content: string }>>('Shopmy/problem')
     expect(r.code).toBe(1)
     expect(r.data.length).toBeGreaterThan(0)
-    expect(r.data[0]).toMatchObject({ title: expect.any(String), create_time: expect.stringMatching(/^\d{4}-/), content: expect.stringContaining('<p>') })
+    expect(r.data[0]).toMatchObject({
+      title: expect.any(String),
+      create_time: expect.stringMatching(/^\d{4}-/),
+      content: expect.stringContaining('<p>'),
+    })
   })
 
   it('stores an opinion of the caller and refuses empty, too long, anonymous and flooding ones', async () => {

@@ -40,7 +40,11 @@ describe('settings', () => {
     const { [name]: _, ...others } = OWN
     expect(failure({ DEMO: '0', ...others })).toContain(name)
     expect(failure({ DEMO: '0', ...others, [name]: DEMO_SECRETS[name] })).toContain(name)
-    expect(loadSettings({ DEMO: '0', ...OWN })).toMatchObject({ demo: false, adminPassword: OWN.ADMIN_PASSWORD, smsCodeKey: OWN.SMS_CODE_KEY })
+    expect(loadSettings({ DEMO: '0', ...OWN })).toMatchObject({
+      demo: false,
+      adminPassword: OWN.ADMIN_PASSWORD,
+      smsCodeKey: OWN.SMS_CODE_KEY,
+    })
   })
 })
 

@@ -55,7 +55,8 @@ describe('a production data folder', () => {
   it('has the craft content and the documents, and no demo account, store or order', async () => {
     const s = await createTestServer({ demo: false })
     const count = (table: string) => s.env.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-    for (const table of ['users', 'shops', 'goods', 'orders', 'after_sales', 'shop_banners']) expect([table, count(table)]).toEqual([table, 0])
+    for (const table of ['users', 'shops', 'goods', 'orders', 'after_sales', 'shop_banners'])
+      expect([table, count(table)]).toEqual([table, 0])
     for (const table of ['documents', 'artisans', 'patterns', 'shop_classify']) expect(count(table), table).toBeGreaterThan(0)
     for (const mobile of [DEMO_BUYER.mobile, DEMO_MERCHANT.mobile]) {
       expect(await s.post('users/login', { mobile, password: '0'.repeat(32) })).toMatchObject({ code: 0, msg: '账号或密码错误' })
@@ -66,10 +67,16 @@ describe('a production data folder', () => {
 describe('a first start that runs out of space', () => {
   // Where the disk fills: part way through the seeds, or just as a seed's work is being recorded.
   const points: Array<[string, (sqlite: Env['sqlite']) => void]> = [
-    ['in the middle of a seed', (sqlite) => sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true })) + 60}`)],
+    [
+      'in the middle of a seed',
+      (sqlite) => sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true })) + 60}`),
+    ],
     [
       'while a seed is recorded',
-      (sqlite) => sqlite.exec("CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY); CREATE TEMP TRIGGER full BEFORE INSERT ON seeds WHEN NEW.name = '001_core' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"),
+      (sqlite) =>
+        sqlite.exec(
+          "CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY); CREATE TEMP TRIGGER full BEFORE INSERT ON seeds WHEN NEW.name = '001_core' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        ),
     ],
   ]
   it.each(points)('leaves no half-seeded data when it fills %s, and resumes cleanly on the next start', async (where, fill) => {
@@ -90,7 +97,9 @@ describe('a first start that runs out of space', () => {
     await seedAll(again)
     const fresh = await createTestServer()
     const counts = (env: Env) =>
-      ['users', 'shops', 'goods', 'orders', 'after_sales', 'artisans', 'documents', 'seeds'].map((t) => env.sqlite.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())
+      ['users', 'shops', 'goods', 'orders', 'after_sales', 'artisans', 'documents', 'seeds'].map((t) =>
+        env.sqlite.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+      )
     expect(counts(again)).toEqual(counts(fresh.env))
     await again.store.close()
   })

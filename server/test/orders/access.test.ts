@@ -6,19 +6,41 @@ const s = await createTestServer({ tokenTtlDays: 3650 })
 const t: Trade = await setupTrade(s)
 
 /** Every request that names an order, for an order in the status it acts on. */
-const paths: Array<{ name: string; status: -1 | 1 | 2 | 3 | -8; send: (id: number, token: string, extra: Record<string, string | number>) => Promise<{ code: number }> }> = [
+const paths: Array<{
+  name: string
+  status: -1 | 1 | 2 | 3 | -8
+  send: (id: number, token: string, extra: Record<string, string | number>) => Promise<{ code: number }>
+}> = [
   { name: 'getorderdata', status: 1, send: (id, token, x) => s.post('shop/getorderdata', { order_id: id, ...x }, { token }) },
   { name: 'cancelorder -9', status: -8, send: (id, token, x) => cancelOrder(t, id, -9, token, x) },
   { name: 'cancelorder -8', status: -1, send: (id, token, x) => cancelOrder(t, id, -8, token, x) },
   { name: 'cancelorder 3', status: 2, send: (id, token, x) => cancelOrder(t, id, 3, token, x) },
-  { name: 'getorderevaluation', status: 3, send: (id, token, x) => s.post('shop/getorderevaluation', { order_sub_id: id, ...x }, { token }) },
+  {
+    name: 'getorderevaluation',
+    status: 3,
+    send: (id, token, x) => s.post('shop/getorderevaluation', { order_sub_id: id, ...x }, { token }),
+  },
   {
     name: 'submitevaluation',
     status: 3,
-    send: (id, token, x) => s.post('shop/submitevaluation', { order_sub_id: id, content: JSON.stringify([{ goods_id: t.goods[0].id, eva: 1, content: '差', img: '' }]), ...x }, { token }),
+    send: (id, token, x) =>
+      s.post(
+        'shop/submitevaluation',
+        { order_sub_id: id, content: JSON.stringify([{ goods_id: t.goods[0].id, eva: 1, content: '差', img: '' }]), ...x },
+        { token },
+      ),
   },
-  { name: 'getrefund', status: 1, send: (id, token, x) => s.post('shop/getrefund', { goods_id: lineIds(t, id).join(','), ...x }, { token }) },
-  { name: 'submitrefund', status: 1, send: (id, token, x) => s.post('shop/submitrefund', { goods_id: lineIds(t, id).join(','), reason: '其他', userphone: '13900001111', ...x }, { token }) },
+  {
+    name: 'getrefund',
+    status: 1,
+    send: (id, token, x) => s.post('shop/getrefund', { goods_id: lineIds(t, id).join(','), ...x }, { token }),
+  },
+  {
+    name: 'submitrefund',
+    status: 1,
+    send: (id, token, x) =>
+      s.post('shop/submitrefund', { goods_id: lineIds(t, id).join(','), reason: '其他', userphone: '13900001111', ...x }, { token }),
+  },
   { name: 'orderexpress read', status: 1, send: (id, token, x) => s.post('shopinfo/orderexpress', { order_id: id, ...x }, { token }) },
   { name: 'orderexpress submit', status: 1, send: (id, token, x) => ship(t, id, token, Number(x.shop_id ?? 0)) },
 ]
@@ -53,7 +75,7 @@ describe('a second user and a second merchant are refused on every path that nam
     })
   }
 
-  it('lists only the caller\'s orders, and a store\'s only for its running merchant', async () => {
+  it("lists only the caller's orders, and a store's only for its running merchant", async () => {
     const id = await orderAt(t, 1)
     const ids = async (token: string, extra: Record<string, string | number> = {}) => {
       const r = await s.post<{ list: Array<{ id: number }> }>('shop/getorderlist', { page: 1, limit: 50, ...extra }, { token })
@@ -73,10 +95,12 @@ describe('a second user and a second merchant are refused on every path that nam
     }
   })
 
-  it('gives the store\'s merchant the order detail, with or without shop_id, but only the buyer\'s actions to the buyer', async () => {
+  it("gives the store's merchant the order detail, with or without shop_id, but only the buyer's actions to the buyer", async () => {
     const id = await orderAt(t, 2)
     expect(expectOk(await s.post<{ id: number }>('shop/getorderdata', { order_id: id }, { token: t.merchant })).id).toBe(id)
-    expect(expectOk(await s.post<{ id: number }>('shop/getorderdata', { order_id: id, shop_id: t.shopId }, { token: t.merchant })).id).toBe(id)
+    expect(expectOk(await s.post<{ id: number }>('shop/getorderdata', { order_id: id, shop_id: t.shopId }, { token: t.merchant })).id).toBe(
+      id,
+    )
     expect((await cancelOrder(t, id, 3, t.merchant)).code).toBe(-1)
     expect(orderRow(t, id).status).toBe(2)
     const unpaid = await orderAt(t, -1)

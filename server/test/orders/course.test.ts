@@ -24,7 +24,8 @@ interface OrderData {
   goods: Array<{ id: number; price: string; count: number; refund: { id: number; status: number } | null }>
 }
 
-const detail = async (id: number, token = t.buyer.token) => expectOk(await s.post<OrderData>('shop/getorderdata', { order_id: id }, { token }))
+const detail = async (id: number, token = t.buyer.token) =>
+  expectOk(await s.post<OrderData>('shop/getorderdata', { order_id: id }, { token }))
 
 describe('an order through its course', () => {
   it('is created, paid, shipped, received and evaluated, each reply telling the new status and the time left', async () => {
@@ -56,7 +57,13 @@ describe('an order through its course', () => {
     expect(o.take_time).not.toBe('')
     expect(o.time).toBe(s.settings.autoCompleteDays * DAY)
 
-    const lines = expectOk(await s.post<Array<{ goods_id: number; eva: number | '' }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }))
+    const lines = expectOk(
+      await s.post<Array<{ goods_id: number; eva: number | '' }>>(
+        'shop/getorderevaluation',
+        { order_sub_id: id },
+        { token: t.buyer.token },
+      ),
+    )
     expect(lines.map((l) => [l.goods_id, l.eva])).toEqual([
       [g1.id, ''],
       [g2.id, ''],
@@ -71,8 +78,15 @@ describe('an order through its course', () => {
     expect(reviews.list[0]).toMatchObject({ content: '第2件很好', score: 4 })
     const again = JSON.stringify(lines.map((l) => ({ goods_id: l.goods_id, eva: 3, content: '改一下评价', img: '' })))
     expectOk(await s.post('shop/submitevaluation', { order_sub_id: id, content: again }, { token: t.buyer.token }))
-    const byStore = expectOk(await s.post<{ list: Array<{ content: string; score: number; goods_id: number }> }>('shopmy/comment', { shop_id: t.shopId }, {}))
-    expect(byStore.list.filter((r) => r.content === '改一下评价').map((r) => r.goods_id).sort()).toEqual([g1.id, g2.id].sort())
+    const byStore = expectOk(
+      await s.post<{ list: Array<{ content: string; score: number; goods_id: number }> }>('shopmy/comment', { shop_id: t.shopId }, {}),
+    )
+    expect(
+      byStore.list
+        .filter((r) => r.content === '改一下评价')
+        .map((r) => r.goods_id)
+        .sort(),
+    ).toEqual([g1.id, g2.id].sort())
     expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id)).toBe(2)
   })
 
@@ -89,18 +103,26 @@ describe('an order through its course', () => {
     expect((await detail(id)).status).toBe(-8)
     expect((await s.post('shop/getorderdata', { order_id: id }, { token: t.merchant })).code).toBe(-1)
     expectOk(await cancelOrder(t, id, -9))
-    expect(await s.post('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).toMatchObject({ code: -1, msg: expect.any(String) })
+    expect(await s.post('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).toMatchObject({
+      code: -1,
+      msg: expect.any(String),
+    })
   })
 
-  it('lists the caller\'s orders by tab, and the store\'s with shop_id', async () => {
+  it("lists the caller's orders by tab, and the store's with shop_id", async () => {
     const unpaid = await orderAt(t, -1)
     const paid = await orderAt(t, 1)
     const list = async (type: string | number, extra: Record<string, string | number> = {}, token = t.buyer.token) =>
-      expectOk(await s.post<{ page: number; list: Array<{ id: number; status: number; list: Array<{ sku_img: string; title: string; sku_instr: string; count: number; subtotal: string }> }> }>(
-        'shop/getorderlist',
-        { page: 1, limit: 50, type, ...extra },
-        { token },
-      ))
+      expectOk(
+        await s.post<{
+          page: number
+          list: Array<{
+            id: number
+            status: number
+            list: Array<{ sku_img: string; title: string; sku_instr: string; count: number; subtotal: string }>
+          }>
+        }>('shop/getorderlist', { page: 1, limit: 50, type, ...extra }, { token }),
+      )
     const all = await list('')
     expect(all.list.map((o) => o.id)).toEqual(expect.arrayContaining([unpaid, paid]))
     expect(all.list.map((o) => o.id)).toEqual([...all.list.map((o) => o.id)].sort((a, b) => b - a))
@@ -116,7 +138,10 @@ describe('an order through its course', () => {
 describe('the detail after a payment', () => {
   it('opens the first order of the purchase by its pay id, for its buyer only', async () => {
     const first = await buy(t, [[g1, 0, 1]])
-    const payNo = s.env.sqlite.prepare('SELECT p.pay_no FROM purchases p JOIN orders o ON o.purchase_id = p.id WHERE o.id = ?').pluck().get(first) as string
+    const payNo = s.env.sqlite
+      .prepare('SELECT p.pay_no FROM purchases p JOIN orders o ON o.purchase_id = p.id WHERE o.id = ?')
+      .pluck()
+      .get(first) as string
     expect(payNo).toMatch(/^P/)
     expect((await detail(payNo as unknown as number)).id).toBe(first)
     expect((await s.post('shop/getorderdata', { order_id: payNo }, { token: t.stranger.token })).code).toBe(-1)
@@ -137,7 +162,10 @@ describe('deadlines', () => {
     await (await buildServer(s.env, { appDist: '/nonexistent' })).sweep()
     expect(orderRow(t, id)).toMatchObject({ status: -8, remark: '超时未支付，订单已自动关闭' })
     expect(stockOf(s, sku)).toBe(before)
-    expectRefusal(await s.post('sandbox/pay', { kind: 2, order_id: id, pay_type: 2, choice: 'pay' }, { token: t.buyer.token }), '订单已关闭，无法支付')
+    expectRefusal(
+      await s.post('sandbox/pay', { kind: 2, order_id: id, pay_type: 2, choice: 'pay' }, { token: t.buyer.token }),
+      '订单已关闭，无法支付',
+    )
   })
 
   it('refunds a paid order the merchant does not ship in time, and tells both sides', async () => {
@@ -154,12 +182,17 @@ describe('deadlines', () => {
     expect(stockOf(s, sku)).toBe(before + 2)
     const income = s.env.sqlite.prepare('SELECT SUM(amount) FROM shop_income WHERE order_id = ?').pluck().get(id)
     expect(income).toBe(0)
-    expect(s.env.sqlite.prepare("SELECT COUNT(*) FROM shop_messages WHERE kind IN ('refund', 'shop_refund') AND ref_id = ?").pluck().get(id)).toBe(2)
+    expect(
+      s.env.sqlite.prepare("SELECT COUNT(*) FROM shop_messages WHERE kind IN ('refund', 'shop_refund') AND ref_id = ?").pluck().get(id),
+    ).toBe(2)
     expectRefusal(await ship(t, id), '只有待发货的订单可以发货')
   })
 
   it('confirms receipt of a shipped order in time, then completes it with a default good review', async () => {
-    const id = await orderAt(t, 2, [[g1, 0, 1], [g2, 0, 1]])
+    const id = await orderAt(t, 2, [
+      [g1, 0, 1],
+      [g2, 0, 1],
+    ])
     await later(t, s.settings.autoReceiveDays * DAY)
     expect(orderRow(t, id).status).toBe(3)
     // The buyer evaluates nothing; each line gets the default review.
@@ -182,7 +215,11 @@ describe('deadlines', () => {
     const id = await orderAt(t, 1)
     const [line] = lineIds(t, id)
     const [caseId] = expectOk(
-      await s.post<number[]>('shop/submitrefund', { goods_id: String(line), reason: '协商一致退款', userphone: '13900001111', content: '', img: '' }, { token: t.buyer.token }),
+      await s.post<number[]>(
+        'shop/submitrefund',
+        { goods_id: String(line), reason: '协商一致退款', userphone: '13900001111', content: '', img: '' },
+        { token: t.buyer.token },
+      ),
     )
     // Refused and appealed: the case has no deadline of its own while the platform decides.
     expectOk(await s.post('shopinfo/refusedtorefund', { refund_id: caseId, value: '已在打包' }, { token: t.merchant }))
@@ -263,13 +300,21 @@ describe('order actions refused outside their status or side', () => {
 describe('evaluations', () => {
   const upload = async (token: string): Promise<string> => {
     const boundary = '----orders' + Math.random().toString(16).slice(2)
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082', 'hex')
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b00000012494441540899633860a97dc0529b0142010022520491a10075530000000049454e44ae426082',
+      'hex',
+    )
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await s.app.inject({ method: 'POST', url: '/app/shop/uploadimg', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` }, payload })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/shop/uploadimg',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
+      payload,
+    })
     return expectOk(res.json<{ code: number; msg: string; data: string }>())
   }
 
@@ -278,7 +323,11 @@ describe('evaluations', () => {
     const mine = await upload(t.buyer.token)
     const theirs = await upload(t.stranger.token)
     const submit = (e: Record<string, unknown>) =>
-      s.post('shop/submitevaluation', { order_sub_id: id, content: JSON.stringify([{ goods_id: g1.id, eva: 5, content: '好', img: '', ...e }]) }, { token: t.buyer.token })
+      s.post(
+        'shop/submitevaluation',
+        { order_sub_id: id, content: JSON.stringify([{ goods_id: g1.id, eva: 5, content: '好', img: '', ...e }]) },
+        { token: t.buyer.token },
+      )
     const refused: Array<Record<string, unknown>> = [
       { eva: 0 },
       { eva: 6 },
@@ -295,7 +344,9 @@ describe('evaluations', () => {
       expect(orderRow(t, id).status).toBe(3)
     }
     expectOk(await submit({ eva: 2, content: '好'.repeat(50), img: mine }))
-    const lines = expectOk(await s.post<Array<{ eva: number; evaImg: string[] }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }))
+    const lines = expectOk(
+      await s.post<Array<{ eva: number; evaImg: string[] }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }),
+    )
     expect(lines[0]).toMatchObject({ eva: 2, evaImg: [mine] })
     expect(orderRow(t, id).status).toBe(4)
   })
@@ -306,18 +357,39 @@ describe('evaluations', () => {
       [g2, 0, 1],
     ])
     const [first] = lineIds(t, id)
-    const [c] = expectOk(await s.post<number[]>('shop/submitrefund', { goods_id: String(first), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }))
+    const [c] = expectOk(
+      await s.post<number[]>(
+        'shop/submitrefund',
+        { goods_id: String(first), reason: '其他', userphone: '13900001111' },
+        { token: t.buyer.token },
+      ),
+    )
     expectOk(
       await s.post(
         'shopinfo/setreturnmsg',
-        { refund_id: c, retrun_name: '吴阿妹', retrun_phone: '13900002222', retrun_city: '贵州省/贵阳市/南明区', retrun_address: '花果园1号', return_read: '' },
+        {
+          refund_id: c,
+          retrun_name: '吴阿妹',
+          retrun_phone: '13900002222',
+          retrun_city: '贵州省/贵阳市/南明区',
+          retrun_address: '花果园1号',
+          return_read: '',
+        },
         { token: t.merchant },
       ),
     )
-    expectOk(await s.post('shop/setrefundorder', { refund_id: c, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111' }, { token: t.buyer.token }))
+    expectOk(
+      await s.post(
+        'shop/setrefundorder',
+        { refund_id: c, ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13900001111' },
+        { token: t.buyer.token },
+      ),
+    )
     expectOk(await s.post('shopinfo/refundandreturnmoney', { refund_id: c }, { token: t.merchant }))
     expectOk(await cancelOrder(t, id, 3))
-    const lines = expectOk(await s.post<Array<{ goods_id: number }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }))
+    const lines = expectOk(
+      await s.post<Array<{ goods_id: number }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }),
+    )
     expect(lines.map((l) => l.goods_id)).toEqual([g2.id])
     await later(t, s.settings.autoCompleteDays * DAY)
     expect(s.env.sqlite.prepare('SELECT goods_id FROM evaluations WHERE order_id = ?').pluck().all(id)).toEqual([g2.id])

@@ -33,7 +33,11 @@ let nextMobile = 0
 /** A new user with a session that outlives the days the tests move the clock by. */
 export async function newParty(s: TestServer): Promise<Party> {
   const mobile = `1370000${String(1000 + nextMobile++).slice(-4)}`
-  const id = Number(s.env.sqlite.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `买家${mobile.slice(-4)}`, seconds(s.clock)).lastInsertRowid)
+  const id = Number(
+    s.env.sqlite
+      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+      .run(mobile, `买家${mobile.slice(-4)}`, seconds(s.clock)).lastInsertRowid,
+  )
   return { id, token: await issueToken(s.env.db, s.clock, id, s.settings.tokenTtlDays) }
 }
 
@@ -42,10 +46,16 @@ export async function setupTrade(s: TestServer): Promise<Trade> {
   const stranger = await newParty(s)
   const address = await addAddress(s, buyer.token)
   const merchant = await s.login(DEMO_MERCHANT.mobile)
-  const shopId = s.env.sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(DEMO_MERCHANT.mobile) as number
+  const shopId = s.env.sqlite
+    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+    .pluck()
+    .get(DEMO_MERCHANT.mobile) as number
   const rivalMobile = '13800000201'
   const rival = await s.login(rivalMobile)
-  const rivalShopId = s.env.sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(rivalMobile) as number
+  const rivalShopId = s.env.sqlite
+    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+    .pluck()
+    .get(rivalMobile) as number
   const goods = goodsOnSale(s, `shop_id = ${shopId}`)
   for (const g of goods) for (const k of g.skus) setStock(s, k.id, 500)
   return { s, buyer, address, merchant, shopId, rival, rivalShopId, stranger, goods, paidFreight: goods.filter((g) => g.send_price > 0) }
@@ -60,9 +70,16 @@ export function expectOk<T>(r: Reply<T>): T {
 /** Buys the given variants (goods, variant index, count) of the store as one order; answers its id. */
 export async function buy(t: Trade, items: Array<[GoodsFixture, number, number]>, buyer = t.buyer, address = t.address): Promise<number> {
   const payNo = expectOk(
-    await t.s.post<string>('shop/createorder', { address_id: address, list: lines(...items.map(([g, k, n]) => [g.id, g.skus[k].id, n] as [number, number, number])) }, { token: buyer.token }),
+    await t.s.post<string>(
+      'shop/createorder',
+      { address_id: address, list: lines(...items.map(([g, k, n]) => [g.id, g.skus[k].id, n] as [number, number, number])) },
+      { token: buyer.token },
+    ),
   )
-  return t.s.env.sqlite.prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?').pluck().get(payNo) as number
+  return t.s.env.sqlite
+    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
+    .pluck()
+    .get(payNo) as number
 }
 
 export async function pay(t: Trade, orderId: number, buyer = t.buyer): Promise<void> {
@@ -70,14 +87,22 @@ export async function pay(t: Trade, orderId: number, buyer = t.buyer): Promise<v
 }
 
 export function ship(t: Trade, orderId: number, token = t.merchant, shopId = t.shopId): Promise<Reply> {
-  return t.s.post('shopinfo/orderexpress', { order_id: orderId, shop_id: shopId, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF1234567890' }, { token })
+  return t.s.post(
+    'shopinfo/orderexpress',
+    { order_id: orderId, shop_id: shopId, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF1234567890' },
+    { token },
+  )
 }
 
 export const cancelOrder = (t: Trade, orderId: number, e: number, token = t.buyer.token, extra: Record<string, string | number> = {}) =>
   t.s.post('shop/cancelorder', { order_id: orderId, e, ...extra }, { token })
 
 /** A paid, shipped or received order of one line, driven there through the endpoints. */
-export async function orderAt(t: Trade, status: -1 | 1 | 2 | 3, items: Array<[GoodsFixture, number, number]> = [[t.goods[0], 0, 1]]): Promise<number> {
+export async function orderAt(
+  t: Trade,
+  status: -1 | 1 | 2 | 3,
+  items: Array<[GoodsFixture, number, number]> = [[t.goods[0], 0, 1]],
+): Promise<number> {
   const id = await buy(t, items)
   if (status === -1) return id
   await pay(t, id)
@@ -99,7 +124,9 @@ export interface OrderState {
 }
 
 export function orderRow(t: Trade, id: number): OrderState {
-  return t.s.env.sqlite.prepare('SELECT status, remark, refunded_amount, sub_total_feel, freight_price, user_deleted, shop_deleted FROM orders WHERE id = ?').get(id) as OrderState
+  return t.s.env.sqlite
+    .prepare('SELECT status, remark, refunded_amount, sub_total_feel, freight_price, user_deleted, shop_deleted FROM orders WHERE id = ?')
+    .get(id) as OrderState
 }
 
 export function lineIds(t: Trade, orderId: number): number[] {

@@ -13,7 +13,8 @@ interface Address {
   province_id: string
   city: string
 }
-const listOf = async (token: string) => (await s.post<{ list: Address[] }>('shopmy/addresslist', { page: 1, limit: 15 }, { token })).data.list
+const listOf = async (token: string) =>
+  (await s.post<{ list: Address[] }>('shopmy/addresslist', { page: 1, limit: 15 }, { token })).data.list
 
 describe('addresses', () => {
   it('makes the first address the default and keeps one default per user', async () => {
@@ -38,7 +39,11 @@ describe('addresses', () => {
 
   it("edits only the record's own fields", async () => {
     const id = await addAddress(s, a.token, { is_default: -1 })
-    const r = await s.post('shopmy/addressadd', { ...ADDRESS, id, real_name: '改过', city: '黔东南苗族侗族自治州', district: '凯里市', user_id: b.id, is_default: -1 }, { token: a.token })
+    const r = await s.post(
+      'shopmy/addressadd',
+      { ...ADDRESS, id, real_name: '改过', city: '黔东南苗族侗族自治州', district: '凯里市', user_id: b.id, is_default: -1 },
+      { token: a.token },
+    )
     expect(r.code).toBe(1)
     const shown = await s.post<Address & { user_id?: number }>('shopmy/addressshow', { id }, { token: a.token })
     expect(shown.data).toMatchObject({ id, real_name: '改过', city: '黔东南苗族侗族自治州', province_id: '520000' })

@@ -11,14 +11,28 @@ const byShop = goodsOnSale(s, 'sku_type = 1')
 interface Group {
   shop_id: number
   shop_title: string
-  list: Array<{ id: number; goods_id: number; sku_id: number; goods_title: string; img: string; instr: string; price: string; count: number; subtotal: string }>
+  list: Array<{
+    id: number
+    goods_id: number
+    sku_id: number
+    goods_title: string
+    img: string
+    instr: string
+    price: string
+    count: number
+    subtotal: string
+  }>
 }
-const cart = async (token: string, page = 1, limit = 8) => (await s.post<{ page: number; list: Group[] }>('shop/getusercart', { page, limit }, { token })).data
+const cart = async (token: string, page = 1, limit = 8) =>
+  (await s.post<{ page: number; list: Group[] }>('shop/getusercart', { page, limit }, { token })).data
 
 describe('shop/joincar', () => {
   it('adds a variant, adds the same variant up, and stops at 99', async () => {
     const sku = multi.skus.find((k) => k.stock > 0)!
-    expect(await s.post('shop/joincar', { list: lines([multi.id, sku.id, 2]) }, { token: a.token })).toMatchObject({ code: 1, msg: '加入购物车成功' })
+    expect(await s.post('shop/joincar', { list: lines([multi.id, sku.id, 2]) }, { token: a.token })).toMatchObject({
+      code: 1,
+      msg: '加入购物车成功',
+    })
     await s.post('shop/joincar', { list: lines([multi.id, sku.id, 3]) }, { token: a.token })
     expect((await cart(a.token)).list[0].list[0]).toMatchObject({ sku_id: sku.id, count: 5 })
     await s.post('shop/joincar', { list: lines([multi.id, sku.id, 99]) }, { token: a.token })
@@ -28,10 +42,24 @@ describe('shop/joincar', () => {
   })
 
   it.each([
-    ['goods not on sale', () => { s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(other.id); return lines([other.id, other.skus[0].id, 1]) }, '已下架'],
+    [
+      'goods not on sale',
+      () => {
+        s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(other.id)
+        return lines([other.id, other.skus[0].id, 1])
+      },
+      '已下架',
+    ],
     ['a variant of another goods', () => lines([multi.id, other.skus[0].id, 1]), '商品规格不存在'],
     ['an unknown variant', () => lines([multi.id, 99999999, 1]), '商品规格不存在'],
-    ['a sold-out variant', () => { setStock(s, multi.skus[1].id, 0); return lines([multi.id, multi.skus[1].id, 1]) }, '已售罄'],
+    [
+      'a sold-out variant',
+      () => {
+        setStock(s, multi.skus[1].id, 0)
+        return lines([multi.id, multi.skus[1].id, 1])
+      },
+      '已售罄',
+    ],
     ['a quantity of 0', () => lines([multi.id, multi.skus[2].id, 0]), '购买数量'],
     ['a quantity of 100', () => lines([multi.id, multi.skus[2].id, 100]), '购买数量'],
     ['a fractional quantity', () => JSON.stringify([{ goods_id: multi.id, sku_id: multi.skus[2].id, number: 1.5 }]), '购买数量'],

@@ -71,7 +71,10 @@ describe('shop/getshoplist', () => {
     expect(byShop.data.list).toHaveLength(Math.min(50, shopGoods as number))
 
     const leaf = s.env.sqlite.prepare('SELECT classify_id FROM goods WHERE id = ?').pluck().get(g.id) as number
-    const root = s.env.sqlite.prepare('SELECT p.pid FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?').pluck().get(leaf) as number
+    const root = s.env.sqlite
+      .prepare('SELECT p.pid FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?')
+      .pluck()
+      .get(leaf) as number
     const leafList = (await list({ classify_id: leaf })).data.list.map((i) => i.id)
     const rootList = (await list({ classify_id: root })).data.list.map((i) => i.id)
     expect(leafList).toContain(g.id)
@@ -92,9 +95,16 @@ describe('shop/getshoplist', () => {
     const r = await list({ shop_id: g.shop_id, classify_id: leaf, order: 'price_asc' })
     expect(r.data.list.map((i) => i.id)).toContain(g.id)
     for (const i of r.data.list) expect([shopOf.get(i.id), leafOf.get(i.id)]).toEqual([g.shop_id, leaf])
-    for (let k = 1; k < r.data.list.length; k++) expect(Number(r.data.list[k - 1].min_price)).toBeLessThanOrEqual(Number(r.data.list[k].min_price))
-    const otherShop = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 1 AND id != ? ORDER BY id LIMIT 1').pluck().get(g.shop_id) as number
-    const none = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1').pluck().get(otherShop, leaf)
+    for (let k = 1; k < r.data.list.length; k++)
+      expect(Number(r.data.list[k - 1].min_price)).toBeLessThanOrEqual(Number(r.data.list[k].min_price))
+    const otherShop = s.env.sqlite
+      .prepare('SELECT id FROM shops WHERE status = 1 AND id != ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(g.shop_id) as number
+    const none = s.env.sqlite
+      .prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1')
+      .pluck()
+      .get(otherShop, leaf)
     expect((await list({ shop_id: otherShop, classify_id: leaf })).data.list).toHaveLength(none as number)
   })
 
@@ -105,7 +115,10 @@ describe('shop/getshoplist', () => {
     for (let page = 1; ; page++) {
       const r = await s.post<{ page: number; list: Array<Record<string, unknown>> }>('shop/getshoplist', { page, limit: 15 })
       expect(r.data.page).toBe(page)
-      if (page === 1) expect(Object.keys(r.data.list[0])).toEqual(expect.arrayContaining(['id', 'title', 'img', 'service', 'sku_type', 'min_price', 'max_price', 'price']))
+      if (page === 1)
+        expect(Object.keys(r.data.list[0])).toEqual(
+          expect.arrayContaining(['id', 'title', 'img', 'service', 'sku_type', 'min_price', 'max_price', 'price']),
+        )
       all.push(...r.data.list.map((i) => i.id as number))
       if (r.data.list.length < 15) break
     }
@@ -134,9 +147,35 @@ describe('shop/getgoodsinfo', () => {
     const m = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: multi.id })).data
     expect(Object.keys(m)).toEqual(
       expect.arrayContaining([
-        'id', 'title', 'img', 'sku_type', 'sku', 'sku_array', 'min_price', 'max_price', 'price', 'send_price', 'order_count', 'ku_num', 'unit',
-        'service', 'shop_id', 'shop_title', 'comment', 'comment_count', 'relevance', 'guan_artisan', 'artisan_head', 'artisan_name',
-        'guan_pattern', 'pattern_img', 'pattern_title', 'pattern_tags', 'describe', 'iscollect', 'car_count',
+        'id',
+        'title',
+        'img',
+        'sku_type',
+        'sku',
+        'sku_array',
+        'min_price',
+        'max_price',
+        'price',
+        'send_price',
+        'order_count',
+        'ku_num',
+        'unit',
+        'service',
+        'shop_id',
+        'shop_title',
+        'comment',
+        'comment_count',
+        'relevance',
+        'guan_artisan',
+        'artisan_head',
+        'artisan_name',
+        'guan_pattern',
+        'pattern_img',
+        'pattern_title',
+        'pattern_tags',
+        'describe',
+        'iscollect',
+        'car_count',
       ]),
     )
     const variants = m.sku as Array<{ instr: string }>
@@ -171,10 +210,16 @@ describe('shop/getgoodsinfo', () => {
   })
 
   it('refuses goods that are not for sale, except to their own store', async () => {
-    const g = goodsOnSale(s, `shop_id = (SELECT id FROM shops WHERE user_id = (SELECT id FROM users WHERE mobile = '${DEMO_MERCHANT.mobile}'))`)[0]
+    const g = goodsOnSale(
+      s,
+      `shop_id = (SELECT id FROM shops WHERE user_id = (SELECT id FROM users WHERE mobile = '${DEMO_MERCHANT.mobile}'))`,
+    )[0]
     s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(g.id)
     const buyer = await newBuyer(s, '13900000002')
-    expect(await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).toMatchObject({ code: -1, msg: '商品不存在或已下架' })
+    expect(await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).toMatchObject({
+      code: -1,
+      msg: '商品不存在或已下架',
+    })
     expect(await s.post('shop/getgoodsinfo', { goods_id: 999999 })).toMatchObject({ code: -1 })
     const owner = await s.login(DEMO_MERCHANT.mobile)
     expect((await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: owner })).code).toBe(1)
@@ -184,7 +229,10 @@ describe('shop/getgoodsinfo', () => {
 
 describe('stores and reviews', () => {
   it('answers a running store with the caller favourite state, and refuses a disabled one', async () => {
-    const shop = s.env.sqlite.prepare('SELECT id, collect FROM shops WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; collect: number }
+    const shop = s.env.sqlite.prepare('SELECT id, collect FROM shops WHERE status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number
+      collect: number
+    }
     const r = await s.post<Record<string, unknown>>('shop/getshopmsg', { shop_id: shop.id })
     expect(r.data).toMatchObject({ id: shop.id, collect: shop.collect, is_collect: -9 })
     expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['logo', 'title', 'introduce']))
@@ -198,21 +246,31 @@ describe('stores and reviews', () => {
     [2, (e: { img: string[] }) => e.img.length > 0],
     [3, (e: { score: number }) => e.score <= 2],
   ])('filters a store reviews with type %i and counts every filter', async (type, keep) => {
-    const shop = s.env.sqlite.prepare('SELECT shop_id FROM evaluations GROUP BY shop_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number
-    const all = s.env.sqlite.prepare('SELECT score, has_img FROM evaluations WHERE shop_id = ?').all(shop) as Array<{ score: number; has_img: number }>
-    const r = await s.post<{ list: Array<{ score: number; img: string[]; reply_content: string; head: string; nickname: string }>; countArr: Record<string, number> }>(
-      'shopmy/comment',
-      { shop_id: shop, type, page: 1, limit: 50 },
-    )
+    const shop = s.env.sqlite
+      .prepare('SELECT shop_id FROM evaluations GROUP BY shop_id ORDER BY COUNT(*) DESC LIMIT 1')
+      .pluck()
+      .get() as number
+    const all = s.env.sqlite.prepare('SELECT score, has_img FROM evaluations WHERE shop_id = ?').all(shop) as Array<{
+      score: number
+      has_img: number
+    }>
+    const r = await s.post<{
+      list: Array<{ score: number; img: string[]; reply_content: string; head: string; nickname: string }>
+      countArr: Record<string, number>
+    }>('shopmy/comment', { shop_id: shop, type, page: 1, limit: 50 })
     expect(r.data.countArr).toEqual({
       allcount: all.length,
       goodcount: all.filter((e) => e.score >= 4).length,
       imgcount: all.filter((e) => e.has_img).length,
       badcount: all.filter((e) => e.score <= 2).length,
     })
-    expect(r.data.list.length).toBe(Math.min(50, [all.length, r.data.countArr.goodcount, r.data.countArr.imgcount, r.data.countArr.badcount][type]))
+    expect(r.data.list.length).toBe(
+      Math.min(50, [all.length, r.data.countArr.goodcount, r.data.countArr.imgcount, r.data.countArr.badcount][type]),
+    )
     expect(r.data.list.every(keep as (e: unknown) => boolean)).toBe(true)
-    expect(Object.keys(r.data.list[0])).toEqual(expect.arrayContaining(['id', 'head', 'nickname', 'score', 'content', 'img', 'reply_content', 'format']))
+    expect(Object.keys(r.data.list[0])).toEqual(
+      expect.arrayContaining(['id', 'head', 'nickname', 'score', 'content', 'img', 'reply_content', 'format']),
+    )
   })
 
   it("answers the caller's own reviews, and asks a caller without session to sign in", async () => {

@@ -23,16 +23,33 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 interface Preview {
   address: { id: number } | null
-  list: Array<{ shop_id: number; shop_title: string; suborder: Array<{ goods_img: string; title: string; instr: string; count: number; price: string }>; subFreightPrice: string; subTotalFeel: string }>
+  list: Array<{
+    shop_id: number
+    shop_title: string
+    suborder: Array<{ goods_img: string; title: string; instr: string; count: number; price: string }>
+    subFreightPrice: string
+    subTotalFeel: string
+  }>
   total_feel: string
 }
-const preview = (token: string, list: string, extra: Record<string, string | number> = {}) => s.post<Preview>('shop/confirmorder', { list, ...extra }, { token })
+const preview = (token: string, list: string, extra: Record<string, string | number> = {}) =>
+  s.post<Preview>('shop/confirmorder', { list, ...extra }, { token })
 const create = (token: string, values: Record<string, string | number>) => s.post<string>('shop/createorder', values, { token })
-const pay = (token: string, id: string | number, kind = 1, choice = 'pay') => s.post<{ paid: boolean; charged: string; already_paid: boolean }>('sandbox/pay', { kind, order_id: id, pay_type: 2, choice }, { token })
+const pay = (token: string, id: string | number, kind = 1, choice = 'pay') =>
+  s.post<{ paid: boolean; charged: string; already_paid: boolean }>('sandbox/pay', { kind, order_id: id, pay_type: 2, choice }, { token })
 const ordersOf = (payNo: string) =>
   s.env.sqlite
     .prepare('SELECT o.* FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ? ORDER BY o.id')
-    .all(payNo) as Array<{ id: number; shop_id: number; status: number; pay_type: number | null; pay_time: number | null; pay_deadline: number; sub_total_feel: number; freight_price: number }>
+    .all(payNo) as Array<{
+    id: number
+    shop_id: number
+    status: number
+    pay_type: number | null
+    pay_time: number | null
+    pay_deadline: number
+    sub_total_feel: number
+    freight_price: number
+  }>
 
 describe('shop/confirmorder', () => {
   it('prices from the catalogue, one part per store, freight the highest of the store', async () => {
@@ -66,7 +83,10 @@ describe('shop/confirmorder', () => {
     const before = orders.get()
     expectRefusal(await create(a.token, { list: copies, address_id: addrA }), '购买数量须在1到99之间')
     expect(orders.get()).toBe(before)
-    const split = JSON.stringify([{ ...line, number: 50 }, { ...line, number: 49 }])
+    const split = JSON.stringify([
+      { ...line, number: 50 },
+      { ...line, number: 49 },
+    ])
     expect((await preview(a.token, split)).data.list[0].suborder[0].count).toBe(99)
   })
 
@@ -116,7 +136,11 @@ describe('shop/createorder', () => {
 
   it.each([
     ['no address', () => ({ list: lines([x1.id, x1.skus[0].id, 1]) }), '请选择收货地址'],
-    ['a message over 200 characters', () => ({ address_id: addrA, list: lines([x1.id, x1.skus[0].id, 1]), buy_note: '绣'.repeat(201) }), '留言不能超过200个字'],
+    [
+      'a message over 200 characters',
+      () => ({ address_id: addrA, list: lines([x1.id, x1.skus[0].id, 1]), buy_note: '绣'.repeat(201) }),
+      '留言不能超过200个字',
+    ],
     ['no lines', () => ({ address_id: addrA, list: '[]' }), '请选择商品'],
   ])('refuses %s', async (_n, values, msg) => {
     expect(await create(a.token, values())).toMatchObject({ code: 0, msg })
@@ -137,11 +161,24 @@ describe('payment', () => {
 
     const again = await Promise.all([pay(a.token, payNo), pay(a.token, payNo), pay(a.token, orders[0].id, 2)])
     for (const r of again) expect(r).toMatchObject({ code: 1, data: { charged: '0.00', already_paid: true } })
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_payments WHERE purchase_id = (SELECT id FROM purchases WHERE pay_no = ?)').pluck().get(payNo)).toBe(1)
-    expect(s.env.sqlite.prepare(`SELECT COUNT(*) FROM shop_income WHERE order_id IN (${orders.map((o) => o.id).join(',')})`).pluck().get()).toBe(2)
+    expect(
+      s.env.sqlite
+        .prepare('SELECT COUNT(*) FROM shop_payments WHERE purchase_id = (SELECT id FROM purchases WHERE pay_no = ?)')
+        .pluck()
+        .get(payNo),
+    ).toBe(1)
+    expect(
+      s.env.sqlite
+        .prepare(`SELECT COUNT(*) FROM shop_income WHERE order_id IN (${orders.map((o) => o.id).join(',')})`)
+        .pluck()
+        .get(),
+    ).toBe(2)
     expect(sales.get(x1.id)).toBe(salesBefore + 1)
     expect(s.env.sqlite.prepare('SELECT status FROM purchases WHERE pay_no = ?').pluck().get(payNo)).toBe(1)
-    const msg = s.env.sqlite.prepare("SELECT title FROM shop_messages WHERE user_id = ? AND kind = 'paid' AND ref_id = ?").pluck().get(a.id, orders[0].id)
+    const msg = s.env.sqlite
+      .prepare("SELECT title FROM shop_messages WHERE user_id = ? AND kind = 'paid' AND ref_id = ?")
+      .pluck()
+      .get(a.id, orders[0].id)
     expect(msg).toBe('订单支付成功')
     expect((await s.post<{ time: number }>('shop/getpayway', { order_id: payNo }, { token: a.token })).data.time).toBe(0)
   })
@@ -152,7 +189,9 @@ describe('payment', () => {
     const [o1, o2] = ordersOf(payNo)
     expect((await pay(a.token, o1.id, 2)).data.charged).toBe(yuan(o1.sub_total_feel))
     expect(ordersOf(payNo).map((o) => o.status)).toEqual([1, -1])
-    expect((await s.post<{ total_feel: string }>('shop/getpayway', { order_id: payNo }, { token: a.token })).data.total_feel).toBe(yuan(o2.sub_total_feel))
+    expect((await s.post<{ total_feel: string }>('shop/getpayway', { order_id: payNo }, { token: a.token })).data.total_feel).toBe(
+      yuan(o2.sub_total_feel),
+    )
     expect((await pay(a.token, payNo)).data.charged).toBe(yuan(o2.sub_total_feel))
     expect(ordersOf(payNo).map((o) => o.status)).toEqual([1, 1])
   })
@@ -197,7 +236,10 @@ describe('payment', () => {
   it('keeps the sandbox closed outside the demo', async () => {
     const live = await createTestServer({ demo: false })
     const { token } = await newBuyer(live, '13900000049')
-    expect(await live.post('sandbox/pay', { kind: 1, order_id: 'P1', pay_type: 2, choice: 'pay' }, { token })).toMatchObject({ code: 0, msg: '接口不存在' })
+    expect(await live.post('sandbox/pay', { kind: 1, order_id: 'P1', pay_type: 2, choice: 'pay' }, { token })).toMatchObject({
+      code: 0,
+      msg: '接口不存在',
+    })
   })
 })
 
@@ -216,9 +258,22 @@ describe('the last units of a variant', () => {
     // Every winner pays, some twice at once; each order is paid exactly once.
     await Promise.all(won.flatMap(({ r, u }) => [pay(u.token, r.data), pay(u.token, r.data)]))
     const ids = won.flatMap(({ r }) => ordersOf(r.data).map((o) => o.id))
-    const paid = s.env.sqlite.prepare(`SELECT COUNT(*) FROM orders WHERE status = 1 AND id IN (${ids.join(',')})`).pluck().get()
+    const paid = s.env.sqlite
+      .prepare(`SELECT COUNT(*) FROM orders WHERE status = 1 AND id IN (${ids.join(',')})`)
+      .pluck()
+      .get()
     expect(paid).toBe(5)
-    expect(s.env.sqlite.prepare(`SELECT COUNT(*) FROM shop_income WHERE order_id IN (${ids.join(',')})`).pluck().get()).toBe(5)
-    expect(s.env.sqlite.prepare(`SELECT SUM(count) FROM order_lines WHERE sku_id = ? AND order_id IN (${ids.join(',')})`).pluck().get(k)).toBe(5)
+    expect(
+      s.env.sqlite
+        .prepare(`SELECT COUNT(*) FROM shop_income WHERE order_id IN (${ids.join(',')})`)
+        .pluck()
+        .get(),
+    ).toBe(5)
+    expect(
+      s.env.sqlite
+        .prepare(`SELECT SUM(count) FROM order_lines WHERE sku_id = ? AND order_id IN (${ids.join(',')})`)
+        .pluck()
+        .get(k),
+    ).toBe(5)
   })
 })

@@ -45,11 +45,15 @@ describe('favourites', () => {
       expect.arrayContaining(['id', 'type', 'target_id', 'goodstitle', 'goodsimg', 'goodsprice', 'price_line', 'goodsservice']),
     )
     const stores = await s.post<Array<Record<string, unknown>>>('shopmy/collection', { page: 1, limit: 5, type: 2 }, { token: b.token })
-    expect(stores.data).toEqual([expect.objectContaining({ type: 2, target_id: shopId, shoptitle: expect.any(String), shoplogo: expect.any(String) })])
+    expect(stores.data).toEqual([
+      expect.objectContaining({ type: 2, target_id: shopId, shoptitle: expect.any(String), shoplogo: expect.any(String) }),
+    ])
   })
 
   it("removes one or several of the caller's favourites, and refuses ids of another user's", async () => {
-    const mine = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data.map((f) => f.id)
+    const mine = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data.map(
+      (f) => f.id,
+    )
     const store = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 2 }, { token: b.token })).data[0].id
     const followers = collect()
 

@@ -5,7 +5,9 @@ import { seconds } from '../../src/clock.js'
 /** A new buyer with a session; answers the id and token. */
 export async function newBuyer(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
   const id = Number(
-    s.env.sqlite.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `买家${mobile.slice(-4)}`, seconds(s.clock)).lastInsertRowid,
+    s.env.sqlite
+      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+      .run(mobile, `买家${mobile.slice(-4)}`, seconds(s.clock)).lastInsertRowid,
   )
   return { id, token: await issueToken(s.env.db, s.clock, id, 30) }
 }
@@ -35,7 +37,8 @@ export function stockOf(s: TestServer, skuId: number): number {
   return s.env.sqlite.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
 }
 
-export const lines = (...l: Array<[number, number, number]>) => JSON.stringify(l.map(([goods_id, sku_id, number]) => ({ goods_id, sku_id, number })))
+export const lines = (...l: Array<[number, number, number]>) =>
+  JSON.stringify(l.map(([goods_id, sku_id, number]) => ({ goods_id, sku_id, number })))
 
 /** A valid address form (the region names and code of @vant/area-data). */
 export const ADDRESS = {

@@ -5,7 +5,11 @@ import { createTestServer, DEMO_BUYER, DEMO_MERCHANT } from '../kit.js'
 
 const s = await createTestServer()
 const q = <T>(sql: string, ...args: unknown[]) => s.env.sqlite.prepare(sql).all(...args) as T[]
-const one = (sql: string, ...args: unknown[]) => s.env.sqlite.prepare(sql).pluck().get(...args)
+const one = (sql: string, ...args: unknown[]) =>
+  s.env.sqlite
+    .prepare(sql)
+    .pluck()
+    .get(...args)
 
 describe('shop seed', () => {
   it('has a running store of the demo merchant with a return address, and at least 6 stores and 80 goods', () => {
@@ -36,8 +40,10 @@ describe('shop seed', () => {
 
   it('refers only to pictures it has written', async () => {
     const paths = [
-      ...q<{ p: string }>('SELECT img AS p FROM goods UNION SELECT photo FROM shop_banners UNION SELECT logo FROM shops UNION SELECT img FROM shop_classify WHERE img != \'\' UNION SELECT icon FROM goods_services').map((r) => r.p),
-      ...q<{ p: string }>('SELECT img AS p FROM goods_skus WHERE img != \'\'').map((r) => r.p),
+      ...q<{ p: string }>(
+        "SELECT img AS p FROM goods UNION SELECT photo FROM shop_banners UNION SELECT logo FROM shops UNION SELECT img FROM shop_classify WHERE img != '' UNION SELECT icon FROM goods_services",
+      ).map((r) => r.p),
+      ...q<{ p: string }>("SELECT img AS p FROM goods_skus WHERE img != ''").map((r) => r.p),
     ]
     expect(paths.length).toBeGreaterThan(100)
     for (const p of paths) expect(existsSync(join(s.settings.dataDir, p))).toBe(true)

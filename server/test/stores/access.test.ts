@@ -6,7 +6,11 @@ import { PNG, postFile, seededMerchants } from './helpers.js'
 const s = await createTestServer()
 const { demo, other } = await seededMerchants(s)
 const buyer = await newBuyer(s, '13900000901')
-const q = (sql: string, ...args: unknown[]) => s.env.sqlite.prepare(sql).pluck().get(...args)
+const q = (sql: string, ...args: unknown[]) =>
+  s.env.sqlite
+    .prepare(sql)
+    .pluck()
+    .get(...args)
 
 const demoGoods = q('SELECT id FROM goods WHERE shop_id = ? AND status = 1 LIMIT 1', demo.shopId) as number
 const demoPaidOrder = q(
@@ -33,7 +37,10 @@ const ATTEMPTS: Array<[string, Record<string, string | number>]> = [
   ['shopinfo/goods', { shop_id: demo.shopId, type: 1, page: 1 }],
   ['shopinfo/goodsdo', { shop_id: demo.shopId, id: demoGoods, type: -1 }],
   ['shopinfo/orderexpress', { shop_id: demo.shopId, order_id: demoPaidOrder }],
-  ['shopinfo/orderexpress', { shop_id: demo.shopId, order_id: demoPaidOrder, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF1234567' }],
+  [
+    'shopinfo/orderexpress',
+    { shop_id: demo.shopId, order_id: demoPaidOrder, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF1234567' },
+  ],
   ['shopinfo/info', { shop_id: demo.shopId }],
   ['shopinfo/updateshopinfo', { shop_id: demo.shopId, title: '被别人改掉的名字' }],
   ['shopinfo/updateshopinfo', { shop_id: demo.shopId, introduce: '' }],
@@ -61,7 +68,10 @@ describe('store paths refuse everybody but the store’s owner', () => {
     const cases: Array<[string, Record<string, string | number>]> = [
       ['shopinfo/goodsdo', { shop_id: own, id: demoGoods, type: -1 }],
       ['shopinfo/orderexpress', { shop_id: own, order_id: demoPaidOrder }],
-      ['shopinfo/orderexpress', { shop_id: own, order_id: demoPaidOrder, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF1234567' }],
+      [
+        'shopinfo/orderexpress',
+        { shop_id: own, order_id: demoPaidOrder, type: 'submit', logistic_name: '顺丰速运', logistic_num: 'SF1234567' },
+      ],
       ['shopinfo/shopapply', { shop_id: own, id: demoReview, content: '冒名回复' }],
     ]
     for (const [path, values] of cases) expect([path, (await s.post(path, values, { token: other.token })).code]).toEqual([path, -1])

@@ -15,9 +15,27 @@ interface StoreInfo {
 }
 const info = (token: string) => s.post<StoreInfo>('shopmy/getshopinfo', {}, { token })
 const apply = (token: string, values: Record<string, string | number>) => s.post('shopmy/apply', values, { token })
-const shopOf = (userId: number) => s.env.sqlite.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined
+const shopOf = (userId: number) =>
+  s.env.sqlite.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined
 
-const RECORD_FIELDS = ['status', 'realname', 'phone', 'title', 'logo', 'introduce', 'city', 'address', 'main_products', 'img', 'create_time', 'note', 'id', 'collect', 'comment', 'refund']
+const RECORD_FIELDS = [
+  'status',
+  'realname',
+  'phone',
+  'title',
+  'logo',
+  'introduce',
+  'city',
+  'address',
+  'main_products',
+  'img',
+  'create_time',
+  'note',
+  'id',
+  'collect',
+  'comment',
+  'refund',
+]
 
 async function applicant(mobile: string) {
   const u = await newBuyer(s, mobile)
@@ -51,7 +69,13 @@ describe('shopmy/getshopinfo', () => {
 
   it('answers the running store with its id and console counts', async () => {
     const r = await info(demo.token)
-    expect(r.data.info).toMatchObject({ status: 1, id: demo.shopId, collect: expect.any(Number), comment: expect.any(Number), refund: expect.any(Number) })
+    expect(r.data.info).toMatchObject({
+      status: 1,
+      id: demo.shopId,
+      collect: expect.any(Number),
+      comment: expect.any(Number),
+      refund: expect.any(Number),
+    })
     // The seeded store has a case waiting for its decision and reviews without a reply.
     expect(r.data.info.refund).toBeGreaterThan(0)
     expect(r.data.info.comment).toBeGreaterThan(0)
@@ -63,10 +87,28 @@ describe('shopmy/getshopinfo', () => {
 describe('shopmy/apply', () => {
   it('takes only the applicant’s fields and moves the application to status 2', async () => {
     const a = await applicant('13900000611')
-    const r = await apply(a.token, { ...a.form, status: 1, id: demo.shopId, collect: 500, comment: 9, refund: 9, note: '自己写的', shop_no: '1', create_time: '2020-01-01' })
+    const r = await apply(a.token, {
+      ...a.form,
+      status: 1,
+      id: demo.shopId,
+      collect: 500,
+      comment: 9,
+      refund: 9,
+      note: '自己写的',
+      shop_no: '1',
+      create_time: '2020-01-01',
+    })
     expect(r.code).toBe(1)
     const row = shopOf(a.id)!
-    expect(row).toMatchObject({ status: 2, collect: 0, note: '', shop_no: '', title: a.form.title, logo: a.logo, img: JSON.stringify([a.cert]) })
+    expect(row).toMatchObject({
+      status: 2,
+      collect: 0,
+      note: '',
+      shop_no: '',
+      title: a.form.title,
+      logo: a.logo,
+      img: JSON.stringify([a.cert]),
+    })
     expect(row.id).not.toBe(demo.shopId)
     expect(s.env.sqlite.prepare('SELECT status FROM shops WHERE id = ?').pluck().get(demo.shopId)).toBe(1)
     const shown = await info(a.token)
@@ -129,7 +171,9 @@ describe('shopmy/apply', () => {
   })
 
   it('lets a rejected applicant correct and resubmit, keeping the earlier pictures; refuses running and disabled stores', async () => {
-    const rejected = s.env.sqlite.prepare("SELECT u.id, s.id AS shop, s.logo, s.img FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000402'").get() as {
+    const rejected = s.env.sqlite
+      .prepare("SELECT u.id, s.id AS shop, s.logo, s.img FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000402'")
+      .get() as {
       id: number
       shop: number
       logo: string

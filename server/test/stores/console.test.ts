@@ -5,7 +5,11 @@ import { seededMerchants, tokenOf } from './helpers.js'
 
 const s = await createTestServer({ adminPassword: 'operator-secret-1' })
 const { demo } = await seededMerchants(s)
-const q = (sql: string, ...args: unknown[]) => s.env.sqlite.prepare(sql).pluck().get(...args)
+const q = (sql: string, ...args: unknown[]) =>
+  s.env.sqlite
+    .prepare(sql)
+    .pluck()
+    .get(...args)
 
 interface Browser {
   cookies: Map<string, string>
@@ -53,7 +57,11 @@ async function signIn(b: Browser, password: string): Promise<string> {
   return csrfOf(await get(b))
 }
 
-async function operator(): Promise<{ b: Browser; csrf: string; act: (op: string, fields?: Record<string, string | number>) => Promise<string> }> {
+async function operator(): Promise<{
+  b: Browser
+  csrf: string
+  act: (op: string, fields?: Record<string, string | number>) => Promise<string>
+}> {
   const b: Browser = { cookies: new Map() }
   const csrf = await signIn(b, 'operator-secret-1')
   expect(b.cookies.has('vm_admin')).toBe(true)
@@ -74,7 +82,12 @@ describe('console sign-in', () => {
     const page = await get(b)
     expect(page).toContain('运营人员登录')
     expect(page).not.toContain('店铺入驻申请')
-    const attempts: Array<Record<string, string>> = [{ csrf: csrfOf(page) }, { csrf: csrfOf(page), password: 'operator-secret-2' }, { password: 'operator-secret-1' }, { csrf: 'forged', password: 'operator-secret-1' }]
+    const attempts: Array<Record<string, string>> = [
+      { csrf: csrfOf(page) },
+      { csrf: csrfOf(page), password: 'operator-secret-2' },
+      { password: 'operator-secret-1' },
+      { csrf: 'forged', password: 'operator-secret-1' },
+    ]
     for (const fields of attempts) {
       await post(b, '/admin/login', fields)
       expect(b.cookies.has('vm_admin')).toBe(false)
@@ -83,7 +96,7 @@ describe('console sign-in', () => {
   })
 
   it('refuses decisions without a session, with a forged cookie, a wrong CSRF token or from another site', async () => {
-    const waiting = q("SELECT id FROM shops WHERE status = 2 LIMIT 1") as number
+    const waiting = q('SELECT id FROM shops WHERE status = 2 LIMIT 1') as number
     const stranger: Browser = { cookies: new Map([['vm_admin', 's%3A9999999999%3Aabc.forged']]) }
     await post(stranger, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: 'x' })
     const o = await operator()
@@ -139,7 +152,9 @@ describe('console decisions', () => {
       const u = await newBuyer(s, mobile)
       const id = Number(
         s.env.sqlite
-          .prepare("INSERT INTO shops (user_id, status, title, introduce, apply_time, created_at, updated_at) VALUES (?, 2, ?, '<b>简介</b>', 1, 1, 1)")
+          .prepare(
+            "INSERT INTO shops (user_id, status, title, introduce, apply_time, created_at, updated_at) VALUES (?, 2, ?, '<b>简介</b>', 1, 1, 1)",
+          )
           .run(u.id, title).lastInsertRowid,
       )
       return { ...u, shopId: id }
@@ -152,7 +167,10 @@ describe('console decisions', () => {
     expect(page).toContain('&lt;b&gt;简介&lt;/b&gt;')
 
     expect(await o.act('store_approve', { shop_id: a.shopId })).toContain('已通过该店铺的入驻申请')
-    expect(s.env.sqlite.prepare('SELECT status, shop_no FROM shops WHERE id = ?').get(a.shopId)).toEqual({ status: 1, shop_no: `VM${String(a.shopId).padStart(4, '0')}` })
+    expect(s.env.sqlite.prepare('SELECT status, shop_no FROM shops WHERE id = ?').get(a.shopId)).toEqual({
+      status: 1,
+      shop_no: `VM${String(a.shopId).padStart(4, '0')}`,
+    })
     expect(await o.act('store_approve', { shop_id: a.shopId })).toContain('该店铺当前状态不能执行此操作')
     // A rejection needs its reason, which the applicant then reads.
     expect(await o.act('store_reject', { shop_id: b.shopId, note: ' ' })).toContain('请填写未通过的原因')
@@ -160,7 +178,8 @@ describe('console decisions', () => {
     await o.act('store_reject', { shop_id: b.shopId, note: '证件不清晰' })
     const seen = await s.post<{ info: { status: number; note: string } }>('shopmy/getshopinfo', {}, { token: b.token })
     expect(seen.data.info).toMatchObject({ status: -2, note: '证件不清晰' })
-    const titles = (userId: number) => s.env.sqlite.prepare('SELECT title FROM shop_messages WHERE user_id = ? AND tab = 1').pluck().all(userId)
+    const titles = (userId: number) =>
+      s.env.sqlite.prepare('SELECT title FROM shop_messages WHERE user_id = ? AND tab = 1').pluck().all(userId)
     expect(titles(a.id)).toEqual(['店铺入驻审核通过'])
     expect(titles(b.id)).toEqual(['店铺入驻审核未通过'])
   })
@@ -197,7 +216,11 @@ describe('console decisions', () => {
 
   it('decides appeals: a supported one moves on for the buyer, a rejected one fails with its reason', async () => {
     const o = await operator()
-    const seeded = s.env.sqlite.prepare('SELECT id, user_id, type FROM after_sales WHERE status = -2 ORDER BY id LIMIT 1').get() as { id: number; user_id: number; type: number }
+    const seeded = s.env.sqlite.prepare('SELECT id, user_id, type FROM after_sales WHERE status = -2 ORDER BY id LIMIT 1').get() as {
+      id: number
+      user_id: number
+      type: number
+    }
     expect(await get(o.b)).toContain('平台介入申诉')
     const messagesOf = (userId: number) => q('SELECT COUNT(*) FROM shop_messages WHERE user_id = ?', userId) as number
     const before = messagesOf(seeded.user_id)
@@ -205,23 +228,34 @@ describe('console decisions', () => {
     expect(q('SELECT status FROM after_sales WHERE id = ?', seeded.id)).toBe(-2)
     await o.act('appeal_approve', { case_id: seeded.id })
     // Refund only is paid back at once (3); a return waits for the goods (1).
-    expect(s.env.sqlite.prepare('SELECT status, admin_check FROM after_sales WHERE id = ?').get(seeded.id)).toEqual({ status: seeded.type === 2 ? 3 : 1, admin_check: 1 })
+    expect(s.env.sqlite.prepare('SELECT status, admin_check FROM after_sales WHERE id = ?').get(seeded.id)).toEqual({
+      status: seeded.type === 2 ? 3 : 1,
+      admin_check: 1,
+    })
     expect(messagesOf(seeded.user_id)).toBeGreaterThan(before)
     expect(await o.act('appeal_reject', { case_id: seeded.id, note: '重复处理' })).toContain('该售后不在平台介入中')
 
     // A case the merchant refused, brought to the platform by its buyer, then rejected.
-    const refused = s.env.sqlite.prepare('SELECT id, user_id FROM after_sales WHERE status = -1 AND shop_check = -1 ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
+    const refused = s.env.sqlite
+      .prepare('SELECT id, user_id FROM after_sales WHERE status = -1 AND shop_check = -1 ORDER BY id LIMIT 1')
+      .get() as { id: number; user_id: number }
     const r = await s.post('shop/applyadmin', { refund_id: refused.id, type: -2 }, { token: await tokenOf(s, refused.user_id) })
     expect(r.code).toBe(1)
     expect(await o.act('appeal_reject', { case_id: refused.id, note: '手工制品正常差异' })).toContain('已驳回买家的申诉')
-    expect(s.env.sqlite.prepare('SELECT status, admin_check, admin_note FROM after_sales WHERE id = ?').get(refused.id)).toEqual({ status: -7, admin_check: -1, admin_note: '手工制品正常差异' })
+    expect(s.env.sqlite.prepare('SELECT status, admin_check, admin_note FROM after_sales WHERE id = ?').get(refused.id)).toEqual({
+      status: -7,
+      admin_check: -1,
+      admin_note: '手工制品正常差异',
+    })
   })
 
   it('sends a system or push message to one user or to everybody', async () => {
     const o = await operator()
     const u = await newBuyer(s, '13900000803')
     await o.act('message', { audience: 'one', mobile: '13900000803', tab: 1, title: '平台通知', info: '您好', remark: '' })
-    expect(await o.act('message', { audience: 'one', mobile: '13900000899', tab: 1, title: '无人', info: '无人' })).toContain('没有这个手机号的用户')
+    expect(await o.act('message', { audience: 'one', mobile: '13900000899', tab: 1, title: '无人', info: '无人' })).toContain(
+      '没有这个手机号的用户',
+    )
     expect(await o.act('message', { audience: 'one', mobile: '13900000803', tab: 3, title: 'x', info: 'x' })).toContain('请选择消息类型')
     await o.act('message', { audience: 'all', mobile: '', tab: 2, title: '全员推送', info: '活动开始' })
     const sys = await s.post<{ list: Array<{ title: string }> }>('shopindex/msglist', { tab: 1, page: 1 }, { token: u.token })

@@ -37,10 +37,15 @@ for (let i = 0; i < 40; i++) {
   s.clock.advance(HOUR)
 }
 // An order placed and never paid counts as placed only.
-await s.post('shop/createorder', { address_id: address, list: JSON.stringify([{ goods_id: store.goodsId, sku_id: store.skuId, number: 1 }]) }, { token: buyer.token })
+await s.post(
+  'shop/createorder',
+  { address_id: address, list: JSON.stringify([{ goods_id: store.goodsId, sku_id: store.skuId, number: 1 }]) },
+  { token: buyer.token },
+)
 s.clock.set(Date.UTC(2024, 2, 20, 2, 0, 0))
 
-const property = (values: Record<string, string | number>) => s.post<Property>('shopinfo/getproperty', { shop_id: store.shopId, limit: 15, ...values }, { token: store.token })
+const property = (values: Record<string, string | number>) =>
+  s.post<Property>('shopinfo/getproperty', { shop_id: store.shopId, limit: 15, ...values }, { token: store.token })
 
 describe('shopinfo/incomestat', () => {
   it('answers total takings, today’s sales and counts of items and orders', async () => {
@@ -57,19 +62,39 @@ describe('shopinfo/incomestat', () => {
   it('takes refunds off the takings', async () => {
     const other = await freshStore(s, '13900000703')
     const order = await buyAndPay(s, buyer.token, address, other, 4)
-    s.env.sqlite.prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, created_at) VALUES (?, ?, -1, -1250, ?)').run(other.shopId, order, Math.floor(s.clock.now() / 1000))
-    const r = await s.post<{ total_feel: string; today: { today_total_feel: string } }>('shopinfo/incomestat', { shop_id: other.shopId }, { token: other.token })
+    s.env.sqlite
+      .prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, created_at) VALUES (?, ?, -1, -1250, ?)')
+      .run(other.shopId, order, Math.floor(s.clock.now() / 1000))
+    const r = await s.post<{ total_feel: string; today: { today_total_feel: string } }>(
+      'shopinfo/incomestat',
+      { shop_id: other.shopId },
+      { token: other.token },
+    )
     expect(r.data.total_feel).toBe('37.50')
     expect(r.data.today.today_total_feel).toBe('37.50')
-    const statement = await s.post<Property>('shopinfo/getproperty', { shop_id: other.shopId, type: 'first', time: '', page: 1 }, { token: other.token })
-    expect(statement.data).toMatchObject({ totalFeel: '37.50', days7totalFeel: '37.50', list: [expect.objectContaining({ sub_total_feel: '37.50' })] })
+    const statement = await s.post<Property>(
+      'shopinfo/getproperty',
+      { shop_id: other.shopId, type: 'first', time: '', page: 1 },
+      { token: other.token },
+    )
+    expect(statement.data).toMatchObject({
+      totalFeel: '37.50',
+      days7totalFeel: '37.50',
+      list: [expect.objectContaining({ sub_total_feel: '37.50' })],
+    })
   })
 
   it('adds up: the statements of every month make the total, today’s entries make today’s figure', async () => {
     const all: Entry[] = []
     for (const time of ['2024-02', '2024-03']) for (let page = 1; page <= 3; page++) all.push(...(await property({ time, page })).data.list)
     const cents = (list: Entry[]) => list.reduce((sum, e) => sum + Math.round(Number(e.sub_total_feel) * 100), 0)
-    const stat = (await s.post<{ total_feel: string; today: { today_total_feel: string } }>('shopinfo/incomestat', { shop_id: store.shopId }, { token: store.token })).data
+    const stat = (
+      await s.post<{ total_feel: string; today: { today_total_feel: string } }>(
+        'shopinfo/incomestat',
+        { shop_id: store.shopId },
+        { token: store.token },
+      )
+    ).data
     expect(cents(all)).toBe(Math.round(Number(stat.total_feel) * 100))
     expect(cents(all.filter((e) => e.days === 20))).toBe(Math.round(Number(stat.today.today_total_feel) * 100))
   })
@@ -82,7 +107,14 @@ describe('shopinfo/getproperty', () => {
     expect(first.data.totalFeel).toBe('525.00')
     // The seven days from 14 March hold only today's three orders.
     expect(first.data.days7totalFeel).toBe('37.50')
-    expect(first.data.list[0]).toEqual({ days: 20, sub_order_num: expect.any(String), pay_time: expect.stringMatching(/^2024-03-20 /), sub_total_feel: '12.50', pay_type: expect.any(Number), nickname: '买家0702' })
+    expect(first.data.list[0]).toEqual({
+      days: 20,
+      sub_order_num: expect.any(String),
+      pay_time: expect.stringMatching(/^2024-03-20 /),
+      sub_total_feel: '12.50',
+      pay_type: expect.any(Number),
+      nickname: '买家0702',
+    })
     const later = await property({ type: '', time: '2024-03', page: 1 })
     expect(later.data).not.toHaveProperty('totalFeel')
     expect(later.data).not.toHaveProperty('days7totalFeel')

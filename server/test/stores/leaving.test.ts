@@ -34,7 +34,9 @@ describe('a merchant deleting the account', () => {
 
   it('closes a settled store with the account and takes its goods off sale for good', async () => {
     settleAll(t.rivalShopId)
-    const goods = s.env.sqlite.prepare('SELECT g.id, k.id AS sku FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 LIMIT 1').get(t.rivalShopId) as { id: number; sku: number }
+    const goods = s.env.sqlite
+      .prepare('SELECT g.id, k.id AS sku FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 LIMIT 1')
+      .get(t.rivalShopId) as { id: number; sku: number }
     expect(await s.post('users/deleteme', {}, { token: t.rival })).toMatchObject({ code: 1 })
     expect(storeOf(t.rivalShopId)).toBe(-1)
     expect(onSale(t.rivalShopId)).toBe(0)

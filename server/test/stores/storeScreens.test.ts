@@ -6,13 +6,28 @@ import { PNG, postFile, seededMerchants } from './helpers.js'
 
 const s = await createTestServer()
 const { demo } = await seededMerchants(s)
-const q = (sql: string, ...args: unknown[]) => s.env.sqlite.prepare(sql).pluck().get(...args)
-const call = <T = unknown>(path: string, values: Record<string, string | number> = {}) => s.post<T>(path, { shop_id: demo.shopId, ...values }, { token: demo.token })
+const q = (sql: string, ...args: unknown[]) =>
+  s.env.sqlite
+    .prepare(sql)
+    .pluck()
+    .get(...args)
+const call = <T = unknown>(path: string, values: Record<string, string | number> = {}) =>
+  s.post<T>(path, { shop_id: demo.shopId, ...values }, { token: demo.token })
 
 interface GoodsPage {
   page: number
   count: { onsale: number; nosale: number; reject: number; waitup: number }
-  list: Array<{ id: number; title: string; img: string; min_price: string; max_price: string; sales: number; ku_num: number; status: number; nopass: string }>
+  list: Array<{
+    id: number
+    title: string
+    img: string
+    min_price: string
+    max_price: string
+    sales: number
+    ku_num: number
+    status: number
+    nopass: string
+  }>
 }
 
 describe('goods management', () => {
@@ -46,7 +61,8 @@ describe('goods management', () => {
   })
 
   it('switches goods only between on sale and off the shelf', async () => {
-    const of = (status: number) => q('SELECT id FROM goods WHERE shop_id = ? AND status = ? ORDER BY id LIMIT 1', demo.shopId, status) as number
+    const of = (status: number) =>
+      q('SELECT id FROM goods WHERE shop_id = ? AND status = ? ORDER BY id LIMIT 1', demo.shopId, status) as number
     const onSale = of(1)
     const waiting = of(-2)
     const refused = of(-3)
@@ -75,13 +91,29 @@ describe('store profile', () => {
   it('answers the store’s basic data', async () => {
     const r = await call<Record<string, unknown>>('shopinfo/info')
     expect(r.code).toBe(1)
-    expect(r.data).toMatchObject({ id: demo.shopId, title: '苗岭绣坊', shop_no: expect.any(String), address: expect.any(String), realname: expect.any(String), phone: expect.any(String), logo: expect.stringMatching(/^\/uploads\//) })
+    expect(r.data).toMatchObject({
+      id: demo.shopId,
+      title: '苗岭绣坊',
+      shop_no: expect.any(String),
+      address: expect.any(String),
+      realname: expect.any(String),
+      phone: expect.any(String),
+      logo: expect.stringMatching(/^\/uploads\//),
+    })
   })
 
   it('changes one field per request within its bounds', async () => {
-    const row = () => s.env.sqlite.prepare('SELECT title, address, realname, introduce FROM shops WHERE id = ?').get(demo.shopId) as Record<string, string>
+    const row = () =>
+      s.env.sqlite.prepare('SELECT title, address, realname, introduce FROM shops WHERE id = ?').get(demo.shopId) as Record<string, string>
     const before = row()
-    const refused: Array<Record<string, string>> = [{}, { title: '' }, { title: '名'.repeat(25) }, { title: '新名字', address: '新地址' }, { introduce: '字'.repeat(256) }, { realname: '  ' }]
+    const refused: Array<Record<string, string>> = [
+      {},
+      { title: '' },
+      { title: '名'.repeat(25) },
+      { title: '新名字', address: '新地址' },
+      { introduce: '字'.repeat(256) },
+      { realname: '  ' },
+    ]
     for (const values of refused) expect([values, (await call('shopinfo/updateshopinfo', values)).code]).toEqual([values, 0])
     expect(row()).toEqual(before)
     const accepted: Array<[string, string]> = [
@@ -106,13 +138,17 @@ describe('store profile', () => {
     expect(r.code).toBe(1)
     expect(existsSync(join(s.settings.dataDir, r.data.logo))).toBe(true)
     expect(q('SELECT logo FROM shops WHERE id = ?', demo.shopId)).toBe(r.data.logo)
-    expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, Buffer.from('<svg/>'), demo.token)).code).toBe(0)
+    expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, Buffer.from('<svg/>'), demo.token)).code).toBe(
+      0,
+    )
     expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, null, demo.token)).code).toBe(0)
     expect(q('SELECT logo FROM shops WHERE id = ?', demo.shopId)).toBe(r.data.logo)
   })
 
   it('replies to a review of the store, tells the reviewer once, and refuses an empty or too long reply', async () => {
-    const review = s.env.sqlite.prepare("SELECT id, user_id, goods_id FROM evaluations WHERE shop_id = ? AND reply_content = '' LIMIT 1").get(demo.shopId) as {
+    const review = s.env.sqlite
+      .prepare("SELECT id, user_id, goods_id FROM evaluations WHERE shop_id = ? AND reply_content = '' LIMIT 1")
+      .get(demo.shopId) as {
       id: number
       user_id: number
       goods_id: number
@@ -124,14 +160,21 @@ describe('store profile', () => {
     expect((await reply('再次感谢！')).code).toBe(1)
     expect(q('SELECT reply_content FROM evaluations WHERE id = ?', review.id)).toBe('再次感谢！')
     expect(q("SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND kind = 'reply' AND ref_id = ?", review.user_id, review.id)).toBe(1)
-    const comments = await s.post<{ list: Array<{ id: number; reply_content: string }> }>('shopmy/comment', { goods_id: review.goods_id, page: 1, limit: 50 })
+    const comments = await s.post<{ list: Array<{ id: number; reply_content: string }> }>('shopmy/comment', {
+      goods_id: review.goods_id,
+      page: 1,
+      limit: 50,
+    })
     expect(comments.data.list.find((c) => c.id === review.id)?.reply_content).toBe('再次感谢！')
   })
 })
 
 describe('shipping', () => {
   const paidOrder = () =>
-    q('SELECT id FROM orders o WHERE shop_id = ? AND status = 1 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id) ORDER BY id LIMIT 1', demo.shopId) as number
+    q(
+      'SELECT id FROM orders o WHERE shop_id = ? AND status = 1 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id) ORDER BY id LIMIT 1',
+      demo.shopId,
+    ) as number
 
   it('reads the shipping record of the store’s order', async () => {
     const shipped = q('SELECT id FROM orders WHERE shop_id = ? AND status = 2 LIMIT 1', demo.shopId) as number
@@ -149,7 +192,11 @@ describe('shipping', () => {
       { order_id: id, logistic_name: '顺丰速运快递物流公司', logistic_num: '123456' },
       { order_id: id, logistic_name: '顺丰速运', logistic_num: '12345' },
       { order_id: id, logistic_name: '顺丰速运', logistic_num: '' },
-      { order_id: q('SELECT id FROM orders WHERE shop_id = ? AND status = 4 LIMIT 1', demo.shopId) as number, logistic_name: '顺丰速运', logistic_num: '1234567' },
+      {
+        order_id: q('SELECT id FROM orders WHERE shop_id = ? AND status = 4 LIMIT 1', demo.shopId) as number,
+        logistic_name: '顺丰速运',
+        logistic_num: '1234567',
+      },
     ]
     for (const values of cases) expect((await call('shopinfo/orderexpress', { type: 'submit', ...values })).code).toBe(0)
     expect(q('SELECT status FROM orders WHERE id = ?', id)).toBe(1)
@@ -159,8 +206,14 @@ describe('shipping', () => {
     const id = paidOrder()
     const r = await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })
     expect(r.code).toBe(1)
-    expect(s.env.sqlite.prepare('SELECT status, logistic_name, logistic_num FROM orders WHERE id = ?').get(id)).toEqual({ status: 2, logistic_name: '中通快递', logistic_num: '7531234567' })
-    expect((await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })).code).toBe(0)
+    expect(s.env.sqlite.prepare('SELECT status, logistic_name, logistic_num FROM orders WHERE id = ?').get(id)).toEqual({
+      status: 2,
+      logistic_name: '中通快递',
+      logistic_num: '7531234567',
+    })
+    expect(
+      (await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })).code,
+    ).toBe(0)
   })
 })
 

@@ -26,7 +26,13 @@ describe('users/deleteme', () => {
     const other = await issueToken(s.env.db, s.env.clock, id, s.settings.tokenTtlDays)
     const wx = (await s.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { user: 'leaver' } })).json().code
     const filled = await s.post<UserRecord>('users/updateuserinfo', {
-      token, nickname: '将要离开', info: '简介', birthday: '1990-01-01', provincel: 520000, city: 520100, code: wx,
+      token,
+      nickname: '将要离开',
+      info: '简介',
+      birthday: '1990-01-01',
+      provincel: 520000,
+      city: 520100,
+      code: wx,
     })
     expect(filled.data.openid).not.toBe('')
     const avatar = (await postFile(s, 'users/updateuserinfo', { token, head: '' }, png)).data.head
@@ -36,7 +42,17 @@ describe('users/deleteme', () => {
     for (const t of [token, other]) expect((await s.post('users/updateuserinfo', { token: t })).code).toBe(-2)
     expect((await signIn(s, mobile)).code).toBe(0)
     const row = await s.env.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ mobile: null, password_hash: null, openid: null, apple_id: null, nickname: '', head: '', info: '', birthday: '', area: '' })
+    expect(row).toMatchObject({
+      mobile: null,
+      password_hash: null,
+      openid: null,
+      apple_id: null,
+      nickname: '',
+      head: '',
+      info: '',
+      birthday: '',
+      area: '',
+    })
     expect(row.deleted_at).not.toBeNull()
     expect(existsSync(join(s.settings.dataDir, avatar))).toBe(false)
 

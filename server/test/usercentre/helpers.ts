@@ -35,7 +35,9 @@ export async function postFile<T = UserRecord>(
   for (const [k, v] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="pic1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`))
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="pic1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+  )
   parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`))
   const res = await s.app.inject({
     method: 'POST',

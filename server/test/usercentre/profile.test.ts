@@ -123,7 +123,11 @@ describe('users/updateuserinfo WeChat binding', () => {
       msg: '该微信已绑定其他账号',
     })
 
-    expect(await s.post('users/updateuserinfo', { token: first.token, openid: '' })).toMatchObject({ code: 1, msg: '解绑成功', data: { openid: '' } })
+    expect(await s.post('users/updateuserinfo', { token: first.token, openid: '' })).toMatchObject({
+      code: 1,
+      msg: '解绑成功',
+      data: { openid: '' },
+    })
     expect(await s.post('users/updateuserinfo', { token: second.token, code: await authorize('shared') })).toMatchObject({
       code: 1,
       data: { openid: bound.data.openid },

@@ -28,11 +28,16 @@ describe('users/changepswd', () => {
 
   it('counts wrong old passwords, parallel ones too, with the sign-in tries of the number', async () => {
     const { token, mobile } = await newAccount(s)
-    const tries = Array.from({ length: 40 }, (_, i) => s.post('users/changepswd', { token, oldpassword: md5(`wrong${i}`), password: md5('new12345') }))
+    const tries = Array.from({ length: 40 }, (_, i) =>
+      s.post('users/changepswd', { token, oldpassword: md5(`wrong${i}`), password: md5('new12345') }),
+    )
     const replies = await Promise.all(tries)
     expect(replies.filter((r) => r.msg === '原密码错误')).toHaveLength(10)
     expect(replies.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(30)
-    expectRefusal(await s.post('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') }), '密码错误次数过多，请15分钟后再试')
+    expectRefusal(
+      await s.post('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') }),
+      '密码错误次数过多，请15分钟后再试',
+    )
     expectRefusal(await signIn(s, mobile), '密码错误次数过多，请15分钟后再试')
     s.clock.advance(15 * 60_000)
     expect((await s.post('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') })).code).toBe(1)
@@ -84,6 +89,9 @@ describe('users/changetel', () => {
 
   it('refuses a malformed number', async () => {
     const { token } = await newAccount(s)
-    expect(await s.post('users/changetel', { token, mobile: '1391234', verify: '123456' })).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
+    expect(await s.post('users/changetel', { token, mobile: '1391234', verify: '123456' })).toMatchObject({
+      code: 0,
+      msg: '请输入正确的手机号',
+    })
   })
 })

@@ -52,20 +52,132 @@ export interface District {
 }
 
 export const DISTRICTS: District[] = [
-  { id: 1, name: '凯里市', towns: [[101, '舟溪镇'], [102, '三棵树镇'], [103, '湾水镇'], [104, '旁海镇']] },
-  { id: 2, name: '雷山县', towns: [[201, '西江镇'], [202, '丹江镇'], [203, '郎德镇'], [204, '大塘镇']] },
-  { id: 3, name: '台江县', towns: [[301, '施洞镇'], [302, '台拱街道'], [303, '革一镇'], [304, '排羊乡']] },
-  { id: 4, name: '剑河县', towns: [[401, '革东镇'], [402, '久仰镇'], [403, '南哨镇']] },
-  { id: 5, name: '黄平县', towns: [[501, '旧州镇'], [502, '谷陇镇'], [503, '重安镇']] },
-  { id: 6, name: '施秉县', towns: [[601, '双井镇'], [602, '马号镇']] },
-  { id: 7, name: '丹寨县', towns: [[701, '龙泉镇'], [702, '排调镇'], [703, '扬武镇']] },
-  { id: 8, name: '榕江县', towns: [[801, '栽麻镇'], [802, '乐里镇'], [803, '古州镇']] },
-  { id: 9, name: '从江县', towns: [[901, '往洞镇'], [902, '高增乡'], [903, '丙妹镇']] },
-  { id: 10, name: '黎平县', towns: [[1001, '肇兴镇'], [1002, '尚重镇'], [1003, '岩洞镇']] },
-  { id: 11, name: '三都水族自治县', towns: [[1101, '三合街道'], [1102, '中和镇'], [1103, '九阡镇'], [1104, '周覃镇']] },
-  { id: 12, name: '荔波县', towns: [[1201, '瑶山瑶族乡'], [1202, '玉屏街道']] },
-  { id: 13, name: '镇宁布依族苗族自治县', towns: [[1301, '六马镇'], [1302, '黄果树镇']] },
-  { id: 14, name: '贞丰县', towns: [[1401, '者相镇'], [1402, '北盘江镇']] },
+  {
+    id: 1,
+    name: '凯里市',
+    towns: [
+      [101, '舟溪镇'],
+      [102, '三棵树镇'],
+      [103, '湾水镇'],
+      [104, '旁海镇'],
+    ],
+  },
+  {
+    id: 2,
+    name: '雷山县',
+    towns: [
+      [201, '西江镇'],
+      [202, '丹江镇'],
+      [203, '郎德镇'],
+      [204, '大塘镇'],
+    ],
+  },
+  {
+    id: 3,
+    name: '台江县',
+    towns: [
+      [301, '施洞镇'],
+      [302, '台拱街道'],
+      [303, '革一镇'],
+      [304, '排羊乡'],
+    ],
+  },
+  {
+    id: 4,
+    name: '剑河县',
+    towns: [
+      [401, '革东镇'],
+      [402, '久仰镇'],
+      [403, '南哨镇'],
+    ],
+  },
+  {
+    id: 5,
+    name: '黄平县',
+    towns: [
+      [501, '旧州镇'],
+      [502, '谷陇镇'],
+      [503, '重安镇'],
+    ],
+  },
+  {
+    id: 6,
+    name: '施秉县',
+    towns: [
+      [601, '双井镇'],
+      [602, '马号镇'],
+    ],
+  },
+  {
+    id: 7,
+    name: '丹寨县',
+    towns: [
+      [701, '龙泉镇'],
+      [702, '排调镇'],
+      [703, '扬武镇'],
+    ],
+  },
+  {
+    id: 8,
+    name: '榕江县',
+    towns: [
+      [801, '栽麻镇'],
+      [802, '乐里镇'],
+      [803, '古州镇'],
+    ],
+  },
+  {
+    id: 9,
+    name: '从江县',
+    towns: [
+      [901, '往洞镇'],
+      [902, '高增乡'],
+      [903, '丙妹镇'],
+    ],
+  },
+  {
+    id: 10,
+    name: '黎平县',
+    towns: [
+      [1001, '肇兴镇'],
+      [1002, '尚重镇'],
+      [1003, '岩洞镇'],
+    ],
+  },
+  {
+    id: 11,
+    name: '三都水族自治县',
+    towns: [
+      [1101, '三合街道'],
+      [1102, '中和镇'],
+      [1103, '九阡镇'],
+      [1104, '周覃镇'],
+    ],
+  },
+  {
+    id: 12,
+    name: '荔波县',
+    towns: [
+      [1201, '瑶山瑶族乡'],
+      [1202, '玉屏街道'],
+    ],
+  },
+  {
+    id: 13,
+    name: '镇宁布依族苗族自治县',
+    towns: [
+      [1301, '六马镇'],
+      [1302, '黄果树镇'],
+    ],
+  },
+  {
+    id: 14,
+    name: '贞丰县',
+    towns: [
+      [1401, '者相镇'],
+      [1402, '北盘江镇'],
+    ],
+  },
   // A district recorded without towns: choosing it chooses the district itself.
   { id: 15, name: '麻江县', towns: [] },
 ]
@@ -182,19 +294,71 @@ export const PATTERNS: PatternSeed[] = [
 
 /** Works by technique: [title, motif, shape of the piece]. */
 export const WORKS: Record<number, Array<[string, Motif, GarmentShape]>> = {
-  1: [['平绣花鸟背带心', 'bird', 'square'], ['平绣石榴花围腰', 'flower', 'apron'], ['平绣蝴蝶衣袖片', 'butterfly', 'panel']],
-  2: [['破线绣龙纹衣袖片', 'spiral', 'panel'], ['破线绣蝴蝶妈妈绣片', 'butterfly', 'square'], ['破线绣鹡宇鸟衣背', 'bird', 'panel']],
-  3: [['锁绣鱼龙纹绣片', 'fish', 'panel'], ['锁绣花卉衣襟', 'flower', 'band'], ['锁绣蝙蝠纹背带', 'butterfly', 'square']],
-  4: [['辫绣蝶龙纹衣背', 'butterfly', 'square'], ['辫绣卷草纹衣领', 'spiral', 'band'], ['辫绣鸟纹绣片', 'bird', 'panel']],
-  5: [['打籽绣鱼纹围腰', 'fish', 'apron'], ['打籽绣花卉童帽片', 'flower', 'square'], ['打籽绣螃蟹花绣片', 'flower', 'panel']],
-  6: [['堆绣八角花盛装衣片', 'flower', 'panel'], ['堆绣几何纹背扇', 'diamond', 'square'], ['堆绣蛙纹衣袖', 'diamond', 'panel']],
-  7: [['马尾绣蝴蝶背带', 'butterfly', 'square'], ['马尾绣双鱼绣鞋面', 'fish', 'band'], ['马尾绣凤凰围腰', 'bird', 'apron']],
-  8: [['数纱绣万字纹衣肩', 'diamond', 'band'], ['数纱绣满地花围腰', 'flower', 'apron'], ['数纱绣菱形纹头帕', 'diamond', 'band']],
-  9: [['挑花八角纹头帕', 'flower', 'band'], ['挑花几何纹衣领', 'diamond', 'band'], ['挑花鸟纹背带盖', 'bird', 'square']],
-  10: [['贴布绣太阳纹背带盖', 'flower', 'square'], ['贴布绣鸟纹童帽片', 'bird', 'square'], ['贴布绣蜘蛛纹衣片', 'diamond', 'panel']],
-  11: [['锡绣几何纹背牌', 'diamond', 'square'], ['锡绣盛装围腰', 'diamond', 'apron'], ['锡绣蝴蝶花衣袖', 'butterfly', 'panel']],
-  12: [['绉绣水龙纹衣袖', 'spiral', 'panel'], ['绉绣盘花绣片', 'flower', 'square'], ['绉绣龙船纹衣背', 'spiral', 'panel']],
-  13: [['蜡染锦鸡纹挂布', 'bird', 'square'], ['蜡染铜鼓旋涡纹床单', 'spiral', 'square'], ['蜡染鱼鸟纹桌旗', 'fish', 'band']],
+  1: [
+    ['平绣花鸟背带心', 'bird', 'square'],
+    ['平绣石榴花围腰', 'flower', 'apron'],
+    ['平绣蝴蝶衣袖片', 'butterfly', 'panel'],
+  ],
+  2: [
+    ['破线绣龙纹衣袖片', 'spiral', 'panel'],
+    ['破线绣蝴蝶妈妈绣片', 'butterfly', 'square'],
+    ['破线绣鹡宇鸟衣背', 'bird', 'panel'],
+  ],
+  3: [
+    ['锁绣鱼龙纹绣片', 'fish', 'panel'],
+    ['锁绣花卉衣襟', 'flower', 'band'],
+    ['锁绣蝙蝠纹背带', 'butterfly', 'square'],
+  ],
+  4: [
+    ['辫绣蝶龙纹衣背', 'butterfly', 'square'],
+    ['辫绣卷草纹衣领', 'spiral', 'band'],
+    ['辫绣鸟纹绣片', 'bird', 'panel'],
+  ],
+  5: [
+    ['打籽绣鱼纹围腰', 'fish', 'apron'],
+    ['打籽绣花卉童帽片', 'flower', 'square'],
+    ['打籽绣螃蟹花绣片', 'flower', 'panel'],
+  ],
+  6: [
+    ['堆绣八角花盛装衣片', 'flower', 'panel'],
+    ['堆绣几何纹背扇', 'diamond', 'square'],
+    ['堆绣蛙纹衣袖', 'diamond', 'panel'],
+  ],
+  7: [
+    ['马尾绣蝴蝶背带', 'butterfly', 'square'],
+    ['马尾绣双鱼绣鞋面', 'fish', 'band'],
+    ['马尾绣凤凰围腰', 'bird', 'apron'],
+  ],
+  8: [
+    ['数纱绣万字纹衣肩', 'diamond', 'band'],
+    ['数纱绣满地花围腰', 'flower', 'apron'],
+    ['数纱绣菱形纹头帕', 'diamond', 'band'],
+  ],
+  9: [
+    ['挑花八角纹头帕', 'flower', 'band'],
+    ['挑花几何纹衣领', 'diamond', 'band'],
+    ['挑花鸟纹背带盖', 'bird', 'square'],
+  ],
+  10: [
+    ['贴布绣太阳纹背带盖', 'flower', 'square'],
+    ['贴布绣鸟纹童帽片', 'bird', 'square'],
+    ['贴布绣蜘蛛纹衣片', 'diamond', 'panel'],
+  ],
+  11: [
+    ['锡绣几何纹背牌', 'diamond', 'square'],
+    ['锡绣盛装围腰', 'diamond', 'apron'],
+    ['锡绣蝴蝶花衣袖', 'butterfly', 'panel'],
+  ],
+  12: [
+    ['绉绣水龙纹衣袖', 'spiral', 'panel'],
+    ['绉绣盘花绣片', 'flower', 'square'],
+    ['绉绣龙船纹衣背', 'spiral', 'panel'],
+  ],
+  13: [
+    ['蜡染锦鸡纹挂布', 'bird', 'square'],
+    ['蜡染铜鼓旋涡纹床单', 'spiral', 'square'],
+    ['蜡染鱼鸟纹桌旗', 'fish', 'band'],
+  ],
 }
 
 export const TECHNIQUE_NOTES: Record<number, string> = {
@@ -280,7 +444,13 @@ export const HOT_WORDS: Array<[string, number]> = [
   ['布依族', 1],
 ]
 
-export const MATERIALS = ['自家种棉、自家染制的靛蓝土布与真丝彩线', '亮布底料与桑蚕丝线', '藏青棉布与手捻丝线', '蓝靛土布、马尾芯线与彩色丝线', '手织麻布与植物染丝线']
+export const MATERIALS = [
+  '自家种棉、自家染制的靛蓝土布与真丝彩线',
+  '亮布底料与桑蚕丝线',
+  '藏青棉布与手捻丝线',
+  '蓝靛土布、马尾芯线与彩色丝线',
+  '手织麻布与植物染丝线',
+]
 
 export interface StoryArtisan {
   name: string
@@ -420,7 +590,21 @@ export const STORY_TITLES = ['一针一线绣春秋', '把山河绣进衣裳', '
 
 export const BANNERS: Array<{ type: number; link: string; title: string; heading: string; subtitle: string; motifs: Motif[] }> = [
   { type: 2, link: '1', title: '潘玉珍', heading: '指尖上的破线绣', subtitle: '走近国家级传承人潘玉珍', motifs: ['butterfly', 'spiral'] },
-  { type: 1, link: '/uploads/seed/craft/pages/miao-embroidery.html', title: '苗绣里的千年记忆', heading: '苗绣里的千年记忆', subtitle: '读懂穿在身上的史书', motifs: ['bird', 'flower'] },
-  { type: 2, link: '4', title: '韦桂仙', heading: '马尾绣 · 刺绣的活化石', subtitle: '水族国家级传承人韦桂仙', motifs: ['fish', 'diamond'] },
+  {
+    type: 1,
+    link: '/uploads/seed/craft/pages/miao-embroidery.html',
+    title: '苗绣里的千年记忆',
+    heading: '苗绣里的千年记忆',
+    subtitle: '读懂穿在身上的史书',
+    motifs: ['bird', 'flower'],
+  },
+  {
+    type: 2,
+    link: '4',
+    title: '韦桂仙',
+    heading: '马尾绣 · 刺绣的活化石',
+    subtitle: '水族国家级传承人韦桂仙',
+    motifs: ['fish', 'diamond'],
+  },
   { type: 3, link: '', title: '黔东南刺绣周', heading: '黔东南刺绣周', subtitle: '绣娘、纹样与手作好物', motifs: ['flower', 'butterfly'] },
 ]

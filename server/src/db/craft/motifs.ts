@@ -122,7 +122,13 @@ function diamond(c: Scheme): string {
     out += `<path d="M0 ${-r}L${r} 0L0 ${r}L${-r} 0Z" fill="${fills[k]}"/>`
   }
   out += `<path d="M0 -42L42 0L0 42L-42 0Z" fill="none" stroke="${ivory}" stroke-width="1.2" stroke-dasharray="3 3"/>`
-  for (const [x, y] of [[0, -30], [30, 0], [0, 30], [-30, 0]] as const) out += `<circle cx="${x}" cy="${y}" r="2.4" fill="${c.detail}"/>`
+  for (const [x, y] of [
+    [0, -30],
+    [30, 0],
+    [0, 30],
+    [-30, 0],
+  ] as const)
+    out += `<circle cx="${x}" cy="${y}" r="2.4" fill="${c.detail}"/>`
   return out + `<circle cx="0" cy="0" r="5" fill="${ivory}"/>`
 }
 
@@ -295,7 +301,10 @@ export function portrait(w: number, h: number, look: PortraitLook, c: Scheme, ti
   body += `<rect x="${n1(cx - 18)}" y="${n1(headY + 48)}" width="36" height="${n1(h * 0.12)}" fill="${SKIN}"/>`
   body += `<path d="M${n1(cx - 62)} ${n1(h * 0.71)}C${n1(cx - 30)} ${n1(h * 0.8)} ${n1(cx + 30)} ${n1(h * 0.8)} ${n1(cx + 62)} ${n1(h * 0.71)}" fill="none" stroke="${madder}" stroke-width="16"/>`
   body += diamondRow(cx - 56, h * 0.76, 112, 9, [ochre, ivory])
-  if (look.sex !== 1) body += `<rect x="${n1(cx - 34)}" y="${n1(h * 0.82)}" width="68" height="${n1(h * 0.18)}" fill="${madder}"/>` + place('flower', { main: ochre, accent: jade, detail: indigo }, cx, h * 0.9, 50)
+  if (look.sex !== 1)
+    body +=
+      `<rect x="${n1(cx - 34)}" y="${n1(h * 0.82)}" width="68" height="${n1(h * 0.18)}" fill="${madder}"/>` +
+      place('flower', { main: ochre, accent: jade, detail: indigo }, cx, h * 0.9, 50)
   // head
   body += `<ellipse cx="${cx}" cy="${n1(headY)}" rx="${n1(w * 0.145)}" ry="${n1(w * 0.17)}" fill="${SKIN}"/>`
   body += `<path d="M${n1(cx - 26)} ${n1(headY + 4)}q8 -6 16 0M${n1(cx + 10)} ${n1(headY + 4)}q8 -6 16 0" fill="none" stroke="#7a5236" stroke-width="2.4" stroke-linecap="round"/>`
@@ -316,7 +325,8 @@ export function portrait(w: number, h: number, look: PortraitLook, c: Scheme, ti
     const cloth = look.nation === '瑶族' ? madder : indigo
     body += `<path d="M${n1(cx - w * 0.18)} ${n1(top + 16)}C${n1(cx - w * 0.2)} ${n1(top - 44)} ${n1(cx + w * 0.2)} ${n1(top - 44)} ${n1(cx + w * 0.18)} ${n1(top + 16)}Z" fill="${cloth}"/>`
     if (look.nation === '布依族') {
-      for (let i = 1; i < 5; i++) body += `<line x1="${n1(cx - w * 0.18 + i * w * 0.072)}" y1="${n1(top - 30)}" x2="${n1(cx - w * 0.18 + i * w * 0.072)}" y2="${n1(top + 14)}" stroke="${ivory}" stroke-width="3"/>`
+      for (let i = 1; i < 5; i++)
+        body += `<line x1="${n1(cx - w * 0.18 + i * w * 0.072)}" y1="${n1(top - 30)}" x2="${n1(cx - w * 0.18 + i * w * 0.072)}" y2="${n1(top + 14)}" stroke="${ivory}" stroke-width="3"/>`
     }
     body += place('flower', { main: look.nation === '瑶族' ? ochre : madder, accent: ochre, detail: ivory }, cx + w * 0.12, top - 4, 34)
     body += `<circle cx="${n1(cx - w * 0.15)}" cy="${n1(headY + 26)}" r="5" fill="${ochre}"/><circle cx="${n1(cx + w * 0.15)}" cy="${n1(headY + 26)}" r="5" fill="${ochre}"/>`
@@ -340,7 +350,13 @@ export function garment(w: number, h: number, shape: GarmentShape, motif: Motif,
     body += `<rect x="${n1(cx - s / 2)}" y="${n1(cy - s / 2)}" width="${n1(s)}" height="${n1(s)}" fill="${c.main}"/>`
     body += `<rect x="${n1(cx - s / 2 + 22)}" y="${n1(cy - s / 2 + 22)}" width="${n1(s - 44)}" height="${n1(s - 44)}" fill="${ivory}"/>`
     body += place(motif, c, cx, cy, s * 0.6)
-    for (const [x, y] of [[-1, -1], [1, -1], [-1, 1], [1, 1]] as const) body += place('flower', other, cx + x * (s / 2 - 50), cy + y * (s / 2 - 50), 48)
+    for (const [x, y] of [
+      [-1, -1],
+      [1, -1],
+      [-1, 1],
+      [1, 1],
+    ] as const)
+      body += place('flower', other, cx + x * (s / 2 - 50), cy + y * (s / 2 - 50), 48)
   } else if (shape === 'band') {
     const bh = h * 0.36
     body += `<rect x="20" y="${n1(cy - bh / 2)}" width="${w - 40}" height="${n1(bh)}" fill="${c.main}"/>`
@@ -401,7 +417,9 @@ export function sourceFile(motif: Motif, c: Scheme, title: string, notes: string
   const h = 1200 + 60 + notes.length * 34
   let grid = ''
   for (let i = 50; i < w; i += 50) grid += `M${i} 0V1200M0 ${i}H${w}`
-  const colour = emblem(w, w, motif, c, title).replace(/^<svg[^>]*><title>.*?<\/title>/, '').replace(/<\/svg>\n$/, '')
+  const colour = emblem(w, w, motif, c, title)
+    .replace(/^<svg[^>]*><title>.*?<\/title>/, '')
+    .replace(/<\/svg>\n$/, '')
   let body = `<desc>${escapeXml(`Velmora 纹样源文件：${title}`)}</desc>`
   body += `<style>#layer-outline *{fill:none;stroke:${indigo};stroke-width:.7}</style>`
   body += `<rect width="${w}" height="${h}" fill="${ivory}"/>`

@@ -5,5 +5,10 @@ import { introductionText } from '../../domain/shop/storeIntroduction.js'
 // are converted; anything a merchant typed stays as typed.
 export async function up(m: Schema): Promise<void> {
   const rows = await m.db.selectFrom('shops').select(['id', 'introduce']).where('introduce', 'like', '<p>%</p>').execute()
-  for (const r of rows) await m.db.updateTable('shops').set({ introduce: introductionText(r.introduce) }).where('id', '=', r.id).execute()
+  for (const r of rows)
+    await m.db
+      .updateTable('shops')
+      .set({ introduce: introductionText(r.introduce) })
+      .where('id', '=', r.id)
+      .execute()
 }

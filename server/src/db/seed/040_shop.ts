@@ -37,13 +37,23 @@ export async function seed(env: Env): Promise<void> {
   sqlite.transaction(() => {
     // Services, with small icons.
     const addService = sqlite.prepare('INSERT INTO goods_services (title, icon, info, sort) VALUES (?, ?, ?, ?)')
-    const serviceIds = SERVICES.map(
-      (s, i) => Number(addService.run(s.title, pics.write(`service-${i + 1}`, { motif: 'star', scheme: i, width: 80, height: 80 }), s.info, i).lastInsertRowid),
+    const serviceIds = SERVICES.map((s, i) =>
+      Number(
+        addService.run(s.title, pics.write(`service-${i + 1}`, { motif: 'star', scheme: i, width: 80, height: 80 }), s.info, i)
+          .lastInsertRowid,
+      ),
     )
 
     // The category tree.
     const addClassify = sqlite.prepare('INSERT INTO shop_classify (pid, level, title, img, banner, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    const leaves: Array<{ id: number; rootId: number; title: string; store: number; goods: (typeof TREE)[number]['children'][number]['children'][number]['goods']; motif: (typeof MOTIFS)[number] }> = []
+    const leaves: Array<{
+      id: number
+      rootId: number
+      title: string
+      store: number
+      goods: (typeof TREE)[number]['children'][number]['children'][number]['goods']
+      motif: (typeof MOTIFS)[number]
+    }> = []
     const rootIds: number[] = []
     TREE.forEach((root, r) => {
       const rootId = Number(
@@ -62,8 +72,14 @@ export async function seed(env: Env): Promise<void> {
         branch.children.forEach((leaf, l) => {
           const n = leaves.length + 1
           const id = Number(
-            addClassify.run(branchId, 3, leaf.title, pics.write(`classify-leaf-${n}`, { motif: MOTIFS[n % MOTIFS.length], scheme: n, width: 200, height: 200 }), '', l)
-              .lastInsertRowid,
+            addClassify.run(
+              branchId,
+              3,
+              leaf.title,
+              pics.write(`classify-leaf-${n}`, { motif: MOTIFS[n % MOTIFS.length], scheme: n, width: 200, height: 200 }),
+              '',
+              l,
+            ).lastInsertRowid,
           )
           leaves.push({ id, rootId, title: leaf.title, store: leaf.store, goods: leaf.goods, motif: root.motif })
         })
@@ -90,12 +106,20 @@ export async function seed(env: Env): Promise<void> {
     })
     const reviewers = REVIEWERS.map((name, i) => {
       const mobile = `138000003${String(i + 1).padStart(2, '0')}`
-      addUser.run(mobile, name, pics.write(`avatar-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 2, width: 160, height: 160 }), now - 300 * 86400)
+      addUser.run(
+        mobile,
+        name,
+        pics.write(`avatar-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 2, width: 160, height: 160 }),
+        now - 300 * 86400,
+      )
       return userId(mobile)
     })
 
     // Stores: six running ones (the first is the demo merchant's), one application waiting, one refused.
-    const certificate = [pics.write('certificate-1', { motif: 'cross', scheme: 4 }), pics.write('certificate-2', { motif: 'squares', scheme: 4 })]
+    const certificate = [
+      pics.write('certificate-1', { motif: 'cross', scheme: 4 }),
+      pics.write('certificate-2', { motif: 'squares', scheme: 4 }),
+    ]
     const addShop = sqlite.prepare(
       `INSERT INTO shops (user_id, status, shop_no, title, logo, introduce, realname, phone, city, address, main_products, img, note,
                           apply_time, review_time, retrun_name, retrun_phone, retrun_city, retrun_address, return_read, created_at, updated_at)
@@ -133,7 +157,13 @@ export async function seed(env: Env): Promise<void> {
     })
     const applicants = [
       { mobile: '13800000401', nickname: '彝绣阿诗玛', status: 2, title: '凉山彝绣工坊', note: '' },
-      { mobile: '13800000402', nickname: '土家织娘', status: -2, title: '西兰卡普', note: '店铺名称需与营业执照一致，请补充相关证件后重新提交' },
+      {
+        mobile: '13800000402',
+        nickname: '土家织娘',
+        status: -2,
+        title: '西兰卡普',
+        note: '店铺名称需与营业执照一致，请补充相关证件后重新提交',
+      },
     ]
     applicants.forEach((a, i) => {
       addUser.run(a.mobile, a.nickname, '', now - 20 * 86400)
@@ -176,7 +206,14 @@ export async function seed(env: Env): Promise<void> {
       const colours = ['靛蓝', '茜红', '赭黄', '青绿', '本白']
       const key = `${motif}-${value}`
       let path = swatches.get(key)
-      if (!path) swatches.set(key, (path = pics.write(`swatch-${motif}-${colours.indexOf(value) + 1}`, { motif, scheme: [0, 1, 3, 2, 4][colours.indexOf(value)] ?? 0 })))
+      if (!path)
+        swatches.set(
+          key,
+          (path = pics.write(`swatch-${motif}-${colours.indexOf(value) + 1}`, {
+            motif,
+            scheme: [0, 1, 3, 2, 4][colours.indexOf(value)] ?? 0,
+          })),
+        )
       return path
     }
     const seeded: SeededGoods[] = []
@@ -185,7 +222,9 @@ export async function seed(env: Env): Promise<void> {
       for (const [title, yuanPrice, kind] of leaf.goods) {
         n++
         const motif = MOTIFS[(n + leaf.store) % MOTIFS.length]
-        const pictures = [0, 1, 2].map((k) => pics.write(`goods-${n}-${k + 1}`, { motif: k === 0 ? motif : MOTIFS[(n + k * 2) % MOTIFS.length], scheme: n + k * 3 }))
+        const pictures = [0, 1, 2].map((k) =>
+          pics.write(`goods-${n}-${k + 1}`, { motif: k === 0 ? motif : MOTIFS[(n + k * 2) % MOTIFS.length], scheme: n + k * 3 }),
+        )
         const base = yuanPrice * 100
         const storeIdx = leaf.store
         const sendPrice = n % 7 === 0 ? 1200 : yuanPrice >= 99 ? 0 : storeIdx === 5 ? 600 : 1000
@@ -222,7 +261,12 @@ export async function seed(env: Env): Promise<void> {
         const combos: string[][] = dims.reduce<string[][]>((acc, d) => acc.flatMap((c) => d.slice(1).map((v) => [...c, v])), [[]])
         combos.forEach((values, k) => {
           const step = dims.length === 0 ? 0 : dims[dims.length - 1].slice(1).indexOf(values[values.length - 1])
-          const price = kind === 'cs' ? base + Math.max(0, step - 1) * 1000 : kind === 'bed' || kind === 'cloth' || kind === 'hoop' ? base + step * Math.round(base * 0.4) : base
+          const price =
+            kind === 'cs'
+              ? base + Math.max(0, step - 1) * 1000
+              : kind === 'bed' || kind === 'cloth' || kind === 'hoop'
+                ? base + step * Math.round(base * 0.4)
+                : base
           // A few variants sold out or nearly, so the demo shows both.
           const stock = n === 1 && k === 0 ? 0 : n === 2 && k === 0 ? 1 : 5 + Math.floor(rnd() * 60)
           const colour = values.find((v) => ['靛蓝', '茜红', '赭黄', '青绿', '本白'].includes(v))
@@ -236,13 +280,20 @@ export async function seed(env: Env): Promise<void> {
         seeded.push({ id: goodsId, title, storeIdx, shopId: shopIds[storeIdx], skus, sendPrice, pictures })
       }
     }
-    sqlite.exec('UPDATE goods SET price = (SELECT MIN(price) FROM goods_skus WHERE goods_id = goods.id), max_price = (SELECT MAX(price) FROM goods_skus WHERE goods_id = goods.id)')
+    sqlite.exec(
+      'UPDATE goods SET price = (SELECT MIN(price) FROM goods_skus WHERE goods_id = goods.id), max_price = (SELECT MAX(price) FROM goods_skus WHERE goods_id = goods.id)',
+    )
 
     // Banners lead to a few goods.
     const addBanner = sqlite.prepare('INSERT INTO shop_banners (photo, type, title, link, sort) VALUES (?, 2, ?, ?, ?)')
     ;[0, 20, 40, 60].forEach((k, i) => {
       const g = seeded[k]
-      addBanner.run(pics.write(`banner-${i + 1}`, { motif: MOTIFS[(i * 2) % MOTIFS.length], scheme: i + 1, width: 750, height: 320, caption: g.title }), g.title, String(g.id), i)
+      addBanner.run(
+        pics.write(`banner-${i + 1}`, { motif: MOTIFS[(i * 2) % MOTIFS.length], scheme: i + 1, width: 750, height: 320, caption: g.title }),
+        g.title,
+        String(g.id),
+        i,
+      )
     })
     // One banner leads to a web page instead of goods.
     const webTitle = '苗绣的故事：一针一线的传承'

@@ -78,7 +78,15 @@ interface MadeOrder {
   payTime: number | null
 }
 
-const REVIEWER_ADDRESS: Address = { id: 0, real_name: '刘晓', phone: '13912345678', province: '贵州省', city: '贵阳市', district: '云岩区', detail: '中华北路100号' }
+const REVIEWER_ADDRESS: Address = {
+  id: 0,
+  real_name: '刘晓',
+  phone: '13912345678',
+  province: '贵州省',
+  city: '贵阳市',
+  district: '云岩区',
+  detail: '中华北路100号',
+}
 
 /** An order with its purchase as the course would have left it in `status`, times set backwards from `created`. */
 function makeOrder(c: SeedContext, o: OrderSpec): MadeOrder {
@@ -102,7 +110,9 @@ function makeOrder(c: SeedContext, o: OrderSpec): MadeOrder {
   if (!purchaseId) {
     purchaseId = Number(
       sqlite
-        .prepare('INSERT INTO purchases (pay_no, user_id, amount, status, pay_deadline, pay_type, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO purchases (pay_no, user_id, amount, status, pay_deadline, pay_type, pay_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(
           newSerial(sqlite, 'purchases', o.created, 'P'),
           o.userId,
@@ -165,33 +175,75 @@ function makeOrder(c: SeedContext, o: OrderSpec): MadeOrder {
     'INSERT INTO order_lines (order_id, goods_id, sku_id, title, sku_instr, sku_img, price, count, subtotal) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const made = lines.map((l) => ({
-    id: Number(addLine.run(id, l.l.goods.id, l.sku.id, l.l.goods.title, l.sku.instr, l.sku.img, l.sku.price, l.count, l.subtotal).lastInsertRowid),
+    id: Number(
+      addLine.run(id, l.l.goods.id, l.sku.id, l.l.goods.title, l.sku.instr, l.sku.img, l.sku.price, l.count, l.subtotal).lastInsertRowid,
+    ),
     subtotal: l.subtotal,
     count: l.count,
     goodsId: l.l.goods.id,
   }))
   if (paid) {
-    sqlite.prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, pay_type, created_at) VALUES (?, ?, 1, ?, ?, ?)').run(shopId, id, total, payType, payTime)
+    sqlite
+      .prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, pay_type, created_at) VALUES (?, ?, 1, ?, ?, ?)')
+      .run(shopId, id, total, payType, payTime)
     const sales = sqlite.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?')
     for (const l of made) sales.run(l.count, l.goodsId)
   }
   return { id, num, purchaseId, shopId, lines: made, total, freight, payTime }
 }
 
-function evaluate(c: SeedContext, order: MadeOrder, line: MadeOrder['lines'][number], userId: number, score: number, content: string, img: string[], reply: string, at: number): void {
+function evaluate(
+  c: SeedContext,
+  order: MadeOrder,
+  line: MadeOrder['lines'][number],
+  userId: number,
+  score: number,
+  content: string,
+  img: string[],
+  reply: string,
+  at: number,
+): void {
   c.sqlite
     .prepare(
       `INSERT INTO evaluations (order_line_id, order_id, user_id, goods_id, shop_id, score, content, img, has_img, reply_content, reply_time, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(line.id, order.id, userId, line.goodsId, order.shopId, score, content, JSON.stringify(img), img.length > 0 ? 1 : 0, reply, reply ? at + DAY : null, at, at)
+    .run(
+      line.id,
+      order.id,
+      userId,
+      line.goodsId,
+      order.shopId,
+      score,
+      content,
+      JSON.stringify(img),
+      img.length > 0 ? 1 : 0,
+      reply,
+      reply ? at + DAY : null,
+      at,
+      at,
+    )
 }
 
 /** Completed orders of other buyers, each with its evaluation; the goods' review counts follow. */
 export function seedReviews(c: SeedContext): void {
-  const evalPics = Array.from({ length: 10 }, (_, i) => c.pics.write(`review-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 1, width: 400, height: 400 }))
+  const evalPics = Array.from({ length: 10 }, (_, i) =>
+    c.pics.write(`review-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 1, width: 400, height: 400 }),
+  )
   // Drawn first, written oldest first: lists show reviews by id, newest first.
-  const specs: Array<{ g: (typeof c.goods)[number]; k: number; created: number; userId: number; sku: number; count: number; payType: number; score: number; content: string; img: string[]; reply: string }> = []
+  const specs: Array<{
+    g: (typeof c.goods)[number]
+    k: number
+    created: number
+    userId: number
+    sku: number
+    count: number
+    payType: number
+    score: number
+    content: string
+    img: string[]
+    reply: string
+  }> = []
   for (const g of c.goods) {
     const reviews = g.storeIdx === 0 ? 3 + Math.floor(c.rnd() * 3) : Math.floor(c.rnd() * 4)
     for (let k = 0; k < reviews; k++) {
@@ -201,7 +253,8 @@ export function seedReviews(c: SeedContext): void {
       const count = 1 + Math.floor(c.rnd() * 2)
       const payType = c.rnd() < 0.5 ? PayType.WECHAT : PayType.ALIPAY
       const [score, content] = c.pick(REVIEW_TEXTS)
-      const img = c.rnd() < 0.35 ? evalPics.slice(0, 1 + Math.floor(c.rnd() * 3)).map((_, i) => evalPics[(k + i + g.id) % evalPics.length]) : []
+      const img =
+        c.rnd() < 0.35 ? evalPics.slice(0, 1 + Math.floor(c.rnd() * 3)).map((_, i) => evalPics[(k + i + g.id) % evalPics.length]) : []
       const reply = c.rnd() < 0.5 ? REPLY_TEXTS[score <= 2 ? 2 : Math.floor(c.rnd() * REPLY_TEXTS.length)] : ''
       specs.push({ g, k, created, userId, sku, count, payType, score, content, img, reply })
     }
@@ -242,7 +295,11 @@ interface CaseSpec {
   img?: string[]
 }
 
-function makeCase(c: SeedContext, s: CaseSpec, shopReturn: { name: string; phone: string; city: string; address: string; read: string }): number {
+function makeCase(
+  c: SeedContext,
+  s: CaseSpec,
+  shopReturn: { name: string; phone: string; city: string; address: string; read: string },
+): number {
   const line = s.order.lines[s.line]
   const freight = s.withFreight ? s.order.freight : 0
   const decided = s.shopCheck !== undefined && s.shopCheck !== null ? s.created + 3600 * 5 : null
@@ -310,7 +367,10 @@ export function seedBuyerData(c: SeedContext): void {
   ]
   const details = ['花果园湿地公园旁星悦小区3栋1单元802', '营盘东路56号民族文化宫对面', '望京街道阜通东大街6号院2号楼1506']
   const addresses: Address[] = places.map(([name, phone, province, provinceId, city, district, def], i) => {
-    const id = Number(addAddress.run(buyer, name, phone, province, provinceId, city, district, details[i], def, now - (60 - i) * DAY, now - (60 - i) * DAY).lastInsertRowid)
+    const id = Number(
+      addAddress.run(buyer, name, phone, province, provinceId, city, district, details[i], def, now - (60 - i) * DAY, now - (60 - i) * DAY)
+        .lastInsertRowid,
+    )
     return { id, real_name: name, phone, province, city, district, detail: details[i] }
   })
   const home = addresses[0]
@@ -323,7 +383,9 @@ export function seedBuyerData(c: SeedContext): void {
   const s4 = byStore(4)
 
   // Cart: two stores, one line with several options.
-  const addCart = sqlite.prepare('INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const addCart = sqlite.prepare(
+    'INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   ;[
     [m0, 5, 2],
     [m6, 0, 1],
@@ -331,7 +393,14 @@ export function seedBuyerData(c: SeedContext): void {
     [s1[3], 0, 2],
   ].forEach(([g, sku, count], i) => {
     const goods = g as SeededGoods
-    addCart.run(buyer, goods.id, goods.skus[Math.min(sku as number, goods.skus.length - 1)].id, count, now - (10 - i) * 3600, now - (10 - i) * 3600)
+    addCart.run(
+      buyer,
+      goods.id,
+      goods.skus[Math.min(sku as number, goods.skus.length - 1)].id,
+      count,
+      now - (10 - i) * 3600,
+      now - (10 - i) * 3600,
+    )
   })
 
   // Favourites: goods and stores.
@@ -352,7 +421,12 @@ export function seedBuyerData(c: SeedContext): void {
   // -8: closed because the time ran out.
   mine({ lines: [{ goods: s2[2] }], status: OrderStatus.CLOSED, created: hours(50), remark: '超时未支付，订单已自动关闭' })
   // 1: paid, one line waiting for the merchant's decision on a refund; another ready to ship.
-  const paidWithCase = mine({ lines: [{ goods: m3, sku: 2 }, { goods: m4 }], status: OrderStatus.PAID, created: hours(6), buyNote: '尺码偏小吗？' })
+  const paidWithCase = mine({
+    lines: [{ goods: m3, sku: 2 }, { goods: m4 }],
+    status: OrderStatus.PAID,
+    created: hours(6),
+    buyNote: '尺码偏小吗？',
+  })
   const paidClean = mine({ lines: [{ goods: m5, count: 2 }], status: OrderStatus.PAID, created: hours(3) })
   // 2: shipped, with a return waiting to be sent back, a refused case and a failed one.
   const shippedReturn = mine({ lines: [{ goods: m0, sku: 4 }, { goods: m7 }], status: OrderStatus.SHIPPED, created: hours(24 * 4) })
@@ -373,7 +447,17 @@ export function seedBuyerData(c: SeedContext): void {
   const reviewed = mine({ lines: [{ goods: m3 }], status: OrderStatus.COMPLETED, created: hours(24 * 16) })
 
   const reviewPic = c.pics.write('review-mine-1', { motif: 'star', scheme: 6, width: 400, height: 400 })
-  evaluate(c, done, done.lines[0], buyer, 5, '绣工细腻，配色雅致，和详情页一致，很喜欢！', [reviewPic], '感谢亲的喜欢，绣娘们看到评价特别开心！', hours(24 * 14))
+  evaluate(
+    c,
+    done,
+    done.lines[0],
+    buyer,
+    5,
+    '绣工细腻，配色雅致，和详情页一致，很喜欢！',
+    [reviewPic],
+    '感谢亲的喜欢，绣娘们看到评价特别开心！',
+    hours(24 * 14),
+  )
   evaluate(c, done, done.lines[1], buyer, 4, '质量不错，物流也快。', [], '', hours(24 * 14))
   const reviewPics = [1, 2].map((k) =>
     c.pics.write(`review-mine-${k + 1}`, { motif: MOTIFS[(k * 3) % MOTIFS.length], scheme: 7 + k, width: 400, height: 400 }),
@@ -383,32 +467,188 @@ export function seedBuyerData(c: SeedContext): void {
       comment_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id),
       good_count = (SELECT COUNT(*) FROM evaluations WHERE goods_id = goods.id AND score >= 4)`)
 
-  const shops = sqlite.prepare('SELECT id, retrun_name AS name, retrun_phone AS phone, retrun_city AS city, retrun_address AS address, return_read AS read FROM shops')
-  const returnOf = new Map((shops.all() as Array<{ id: number; name: string; phone: string; city: string; address: string; read: string }>).map((s) => [s.id, s]))
+  const shops = sqlite.prepare(
+    'SELECT id, retrun_name AS name, retrun_phone AS phone, retrun_city AS city, retrun_address AS address, return_read AS read FROM shops',
+  )
+  const returnOf = new Map(
+    (shops.all() as Array<{ id: number; name: string; phone: string; city: string; address: string; read: string }>).map((s) => [s.id, s]),
+  )
   const ret = (o: MadeOrder) => returnOf.get(o.shopId)!
   const proof = [c.pics.write('case-proof-1', { motif: 'cross', scheme: 5, width: 400, height: 400 })]
 
-  makeCase(c, { order: paidWithCase, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.WAITING_MERCHANT, reason: '拍错/多拍/不想要', created: hours(2), deadline: hours(2) + CASE_DAYS * DAY, img: proof }, ret(paidWithCase))
-  makeCase(c, { order: shippedReturn, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.WAITING_RETURN, reason: '尺码不合适', created: hours(30), shopCheck: 1, shopNote: '同意退货，请尽快寄回', returnAddress: true, deadline: hours(25) + RETURN_DAYS * DAY }, ret(shippedReturn))
-  makeCase(c, { order: shippedReturned, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.RETURNED, reason: '商品与描述不符', created: hours(24 * 4), shopCheck: 1, returnAddress: true, shipped: true, deadline: hours(24 * 3) + RETURN_DAYS * DAY }, ret(shippedReturned))
-  makeCase(c, { order: shippedRefused, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.WAITING_MERCHANT, reason: '不喜欢/效果不好', created: hours(20), shopCheck: -1, shopNote: '定制商品，非质量问题不支持退货', deadline: hours(15) + CASE_DAYS * DAY }, ret(shippedRefused))
-  makeCase(c, { order: shippedFailed, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.FAILED, reason: '做工瑕疵', created: hours(24 * 6), shopCheck: -1, shopNote: '图片显示为正常手工痕迹', adminCheck: -1, adminNote: '经核实属于手工制品正常差异', remark: '平台核实后驳回售后申请' }, ret(shippedFailed))
-  makeCase(c, { order: shippedFailed, line: 1, type: AfterSaleType.RETURN, status: AfterSaleStatus.CANCELLED, reason: '尺码不合适', created: hours(24 * 5) }, ret(shippedFailed))
-  makeCase(c, { order: refunded, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.REFUNDED, reason: '商家发货太慢', created: hours(24 * 11), shopCheck: 1, withFreight: true }, ret(refunded))
-  makeCase(c, { order: storeReturning, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.RETURNED, reason: '尺码不合适', created: hours(24 * 3), shopCheck: 1, shopNote: '同意退货，请尽快寄回', returnAddress: true, shipped: true, deadline: hours(24) + RETURN_DAYS * DAY }, ret(storeReturning))
-  makeCase(c, { order: storeUndecided, line: 0, type: AfterSaleType.RETURN, status: AfterSaleStatus.WAITING_MERCHANT, reason: '商品与描述不符', created: hours(5), deadline: hours(5) + CASE_DAYS * DAY, img: proof }, ret(storeUndecided))
-  makeCase(c, { order: appealed, line: 0, type: AfterSaleType.REFUND_ONLY, status: AfterSaleStatus.APPEAL, reason: '商品破损', created: hours(24 * 7), shopCheck: -1, shopNote: '发货前已检查无破损', img: proof }, ret(appealed))
+  makeCase(
+    c,
+    {
+      order: paidWithCase,
+      line: 0,
+      type: AfterSaleType.REFUND_ONLY,
+      status: AfterSaleStatus.WAITING_MERCHANT,
+      reason: '拍错/多拍/不想要',
+      created: hours(2),
+      deadline: hours(2) + CASE_DAYS * DAY,
+      img: proof,
+    },
+    ret(paidWithCase),
+  )
+  makeCase(
+    c,
+    {
+      order: shippedReturn,
+      line: 0,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.WAITING_RETURN,
+      reason: '尺码不合适',
+      created: hours(30),
+      shopCheck: 1,
+      shopNote: '同意退货，请尽快寄回',
+      returnAddress: true,
+      deadline: hours(25) + RETURN_DAYS * DAY,
+    },
+    ret(shippedReturn),
+  )
+  makeCase(
+    c,
+    {
+      order: shippedReturned,
+      line: 0,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.RETURNED,
+      reason: '商品与描述不符',
+      created: hours(24 * 4),
+      shopCheck: 1,
+      returnAddress: true,
+      shipped: true,
+      deadline: hours(24 * 3) + RETURN_DAYS * DAY,
+    },
+    ret(shippedReturned),
+  )
+  makeCase(
+    c,
+    {
+      order: shippedRefused,
+      line: 0,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.WAITING_MERCHANT,
+      reason: '不喜欢/效果不好',
+      created: hours(20),
+      shopCheck: -1,
+      shopNote: '定制商品，非质量问题不支持退货',
+      deadline: hours(15) + CASE_DAYS * DAY,
+    },
+    ret(shippedRefused),
+  )
+  makeCase(
+    c,
+    {
+      order: shippedFailed,
+      line: 0,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.FAILED,
+      reason: '做工瑕疵',
+      created: hours(24 * 6),
+      shopCheck: -1,
+      shopNote: '图片显示为正常手工痕迹',
+      adminCheck: -1,
+      adminNote: '经核实属于手工制品正常差异',
+      remark: '平台核实后驳回售后申请',
+    },
+    ret(shippedFailed),
+  )
+  makeCase(
+    c,
+    {
+      order: shippedFailed,
+      line: 1,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.CANCELLED,
+      reason: '尺码不合适',
+      created: hours(24 * 5),
+    },
+    ret(shippedFailed),
+  )
+  makeCase(
+    c,
+    {
+      order: refunded,
+      line: 0,
+      type: AfterSaleType.REFUND_ONLY,
+      status: AfterSaleStatus.REFUNDED,
+      reason: '商家发货太慢',
+      created: hours(24 * 11),
+      shopCheck: 1,
+      withFreight: true,
+    },
+    ret(refunded),
+  )
+  makeCase(
+    c,
+    {
+      order: storeReturning,
+      line: 0,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.RETURNED,
+      reason: '尺码不合适',
+      created: hours(24 * 3),
+      shopCheck: 1,
+      shopNote: '同意退货，请尽快寄回',
+      returnAddress: true,
+      shipped: true,
+      deadline: hours(24) + RETURN_DAYS * DAY,
+    },
+    ret(storeReturning),
+  )
+  makeCase(
+    c,
+    {
+      order: storeUndecided,
+      line: 0,
+      type: AfterSaleType.RETURN,
+      status: AfterSaleStatus.WAITING_MERCHANT,
+      reason: '商品与描述不符',
+      created: hours(5),
+      deadline: hours(5) + CASE_DAYS * DAY,
+      img: proof,
+    },
+    ret(storeUndecided),
+  )
+  makeCase(
+    c,
+    {
+      order: appealed,
+      line: 0,
+      type: AfterSaleType.REFUND_ONLY,
+      status: AfterSaleStatus.APPEAL,
+      reason: '商品破损',
+      created: hours(24 * 7),
+      shopCheck: -1,
+      shopNote: '发货前已检查无破损',
+      img: proof,
+    },
+    ret(appealed),
+  )
   sqlite.prepare('UPDATE orders SET refunded_amount = sub_total_feel WHERE id = ?').run(refunded.id)
   sqlite.prepare('UPDATE order_lines SET refunded_amount = subtotal WHERE order_id = ?').run(refunded.id)
   sqlite
-    .prepare('INSERT INTO shop_income (shop_id, order_id, after_sale_id, kind, amount, pay_type, created_at) VALUES (?, ?, (SELECT refund_id FROM order_lines WHERE order_id = ?), -1, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO shop_income (shop_id, order_id, after_sale_id, kind, amount, pay_type, created_at) VALUES (?, ?, (SELECT refund_id FROM order_lines WHERE order_id = ?), -1, ?, ?, ?)',
+    )
     .run(refunded.shopId, refunded.id, refunded.id, -refunded.total, PayType.ALIPAY, hours(24 * 10))
 
   holdOpenTrade(c)
 
   // Messages: the buyer's own (some read) and pushes to everybody.
   const read = sqlite.prepare('INSERT INTO shop_message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
-  const say = (userId: number | null, tab: 1 | 2, title: string, info: string, at: number, isRead: boolean, kind = '', refId: number | null = null, remark = '') => {
+  const say = (
+    userId: number | null,
+    tab: 1 | 2,
+    title: string,
+    info: string,
+    at: number,
+    isRead: boolean,
+    kind = '',
+    refId: number | null = null,
+    remark = '',
+  ) => {
     const id = sendShopMessage(sqlite, { userId, tab, title, info, remark, kind, refId, now: at })
     if (isRead) read.run(id, buyer, at + 600)
     return id
@@ -418,12 +658,63 @@ export function seedBuyerData(c: SeedContext): void {
   say(buyer, 1, '退款成功', `您的售后申请已退款￥${yuan(refunded.total)}，款项将原路退回。`, hours(24 * 10), false, 'refund', refunded.id)
   say(null, 2, '平台服务升级公告', '售后申请现已支持平台介入，处理进度可在“退款/售后”中查看。', hours(24 * 8), false, 'push')
   say(null, 2, '苗绣大师直播预告', '本周六晚八点，国家级非遗传承人现场讲解破线绣技法。', hours(24 * 5), true, 'push')
-  say(buyer, 1, '商家已发货', `您的订单${shippedReturn.num}已由顺丰速运发出，请留意查收。`, hours(24 * 3), false, 'shipped', shippedReturn.id)
-  say(null, 2, '新春非遗市集开幕', '黔东南新春非遗市集线上开幕，苗绣、蜡染、侗锦好物限时包邮。', hours(24 * 2), false, 'push', null, '活动时间：即日起至正月十五')
-  say(buyer, 1, '商家同意退货', '商家已同意您的退货申请，请在7天内寄回商品并填写物流信息。', hours(25), false, 'refund', shippedReturn.id, '退货地址见售后详情')
-  say(buyer, 1, '订单支付成功', `您的订单${paidWithCase.num}已支付成功，金额￥${yuan(paidWithCase.total)}，商家将尽快为您发货。`, hours(6), true, 'paid', paidWithCase.id)
-  sendShopMessage(sqlite, { userId: c.merchant, title: '店铺入驻审核通过', info: '恭喜，您的店铺“苗岭绣坊”已通过平台审核，可以开始经营。', kind: 'store', now: now - 300 * DAY })
-  sendShopMessage(sqlite, { userId: c.merchant, title: '您有新的待发货订单', info: `订单${paidClean.num}买家已付款，请及时发货。`, kind: 'shop_paid', refId: paidClean.id, now: hours(3) })
+  say(
+    buyer,
+    1,
+    '商家已发货',
+    `您的订单${shippedReturn.num}已由顺丰速运发出，请留意查收。`,
+    hours(24 * 3),
+    false,
+    'shipped',
+    shippedReturn.id,
+  )
+  say(
+    null,
+    2,
+    '新春非遗市集开幕',
+    '黔东南新春非遗市集线上开幕，苗绣、蜡染、侗锦好物限时包邮。',
+    hours(24 * 2),
+    false,
+    'push',
+    null,
+    '活动时间：即日起至正月十五',
+  )
+  say(
+    buyer,
+    1,
+    '商家同意退货',
+    '商家已同意您的退货申请，请在7天内寄回商品并填写物流信息。',
+    hours(25),
+    false,
+    'refund',
+    shippedReturn.id,
+    '退货地址见售后详情',
+  )
+  say(
+    buyer,
+    1,
+    '订单支付成功',
+    `您的订单${paidWithCase.num}已支付成功，金额￥${yuan(paidWithCase.total)}，商家将尽快为您发货。`,
+    hours(6),
+    true,
+    'paid',
+    paidWithCase.id,
+  )
+  sendShopMessage(sqlite, {
+    userId: c.merchant,
+    title: '店铺入驻审核通过',
+    info: '恭喜，您的店铺“苗岭绣坊”已通过平台审核，可以开始经营。',
+    kind: 'store',
+    now: now - 300 * DAY,
+  })
+  sendShopMessage(sqlite, {
+    userId: c.merchant,
+    title: '您有新的待发货订单',
+    info: `订单${paidClean.num}买家已付款，请及时发货。`,
+    kind: 'shop_paid',
+    refId: paidClean.id,
+    now: hours(3),
+  })
 }
 
 /** Moves the stored deadlines of the demo buyer's open orders and cases out by the demo's hold. */

@@ -16,7 +16,11 @@ export async function filterColumns(db: Db, type: 1 | 2): Promise<Option[][]> {
       ? await db.selectFrom('craft_experience_ranges').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
       : await db.selectFrom('craft_techniques').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
   const nations = await db.selectFrom('craft_nations').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-  return [[ALL, ...first], [ALL, ...nations], [ALL, ...(await districtsOrTowns(db, 0))]]
+  return [
+    [ALL, ...first],
+    [ALL, ...nations],
+    [ALL, ...(await districtsOrTowns(db, 0))],
+  ]
 }
 
 /** Districts (parent 0) or the towns of a district. */

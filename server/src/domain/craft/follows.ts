@@ -24,8 +24,7 @@ export function toggleFollow(env: Env, userId: number, type: FollowType, kind: F
   const table = TARGET_TABLE[type]
   return sqlite.transaction((): 1 | -1 => {
     const target = sqlite.prepare(`SELECT ${type === PATTERN ? 'status' : '1 AS status'} FROM ${table} WHERE id = ?`).get(targetId) as
-      | { status: number }
-      | undefined
+      { status: number } | undefined
     if (!target) throw new ReplyError(type === ARTISAN ? '该匠人不存在' : '该纹样不存在')
     const key = [userId, type, kind, targetId]
     const present = sqlite.prepare('SELECT 1 FROM craft_follows WHERE user_id = ? AND type = ? AND kind = ? AND target_id = ?').get(...key)
@@ -34,7 +33,9 @@ export function toggleFollow(env: Env, userId: number, type: FollowType, kind: F
     } else {
       // A withdrawn pattern can still be let go of, but not taken up again.
       if (target.status !== 1) throw new ReplyError('该内容已下架')
-      sqlite.prepare('INSERT INTO craft_follows (user_id, type, kind, target_id, created_at) VALUES (?, ?, ?, ?, ?)').run(...key, seconds(env.clock))
+      sqlite
+        .prepare('INSERT INTO craft_follows (user_id, type, kind, target_id, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(...key, seconds(env.clock))
     }
     recountTarget(sqlite, type, kind, targetId)
     if (kind === COLLECT) recountUser(sqlite, userId)
@@ -44,13 +45,17 @@ export function toggleFollow(env: Env, userId: number, type: FollowType, kind: F
 
 function recountTarget(sqlite: Sqlite, type: FollowType, kind: FollowKind, targetId: number): void {
   sqlite
-    .prepare(`UPDATE ${TARGET_TABLE[type]} SET ${COUNT_COLUMN[kind]} = (SELECT COUNT(*) FROM craft_follows WHERE type = ? AND target_id = ? AND kind = ?) WHERE id = ?`)
+    .prepare(
+      `UPDATE ${TARGET_TABLE[type]} SET ${COUNT_COLUMN[kind]} = (SELECT COUNT(*) FROM craft_follows WHERE type = ? AND target_id = ? AND kind = ?) WHERE id = ?`,
+    )
     .run(type, targetId, kind, targetId)
 }
 
 /** `users.like_num`: the artisans and patterns the user collects. */
 function recountUser(sqlite: Sqlite, userId: number): void {
-  sqlite.prepare('UPDATE users SET like_num = (SELECT COUNT(*) FROM craft_follows WHERE user_id = ? AND kind = ?) WHERE id = ?').run(userId, COLLECT, userId)
+  sqlite
+    .prepare('UPDATE users SET like_num = (SELECT COUNT(*) FROM craft_follows WHERE user_id = ? AND kind = ?) WHERE id = ?')
+    .run(userId, COLLECT, userId)
 }
 
 /**
@@ -71,7 +76,12 @@ export function forgetCraftUser(sqlite: Sqlite, userId: number): void {
 }
 
 /** Which of like (1) and collect (2) the user has set on a target. */
-export async function followFlags(env: Env, userId: number | undefined, type: FollowType, targetId: number): Promise<{ like: number; collect: number }> {
+export async function followFlags(
+  env: Env,
+  userId: number | undefined,
+  type: FollowType,
+  targetId: number,
+): Promise<{ like: number; collect: number }> {
   if (userId === undefined) return { like: 0, collect: 0 }
   const rows = await env.db
     .selectFrom('craft_follows')

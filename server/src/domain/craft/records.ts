@@ -126,7 +126,9 @@ const patternRows = preparedQuery((db, p: { ids: number[] }) =>
     .where('p.id', 'in', p.ids),
 )
 
-const patternStatuses = preparedQuery((db, p: { ids: number[] }) => db.selectFrom('patterns').select(['id', 'status']).where('id', 'in', p.ids))
+const patternStatuses = preparedQuery((db, p: { ids: number[] }) =>
+  db.selectFrom('patterns').select(['id', 'status']).where('id', 'in', p.ids),
+)
 
 const patternCards = cardCache<PatternItem>()
 
@@ -134,7 +136,16 @@ async function loadPatternCards(store: Store, ids: number[]): Promise<Map<number
   const rows = await patternRows.all(store, { ids })
   const crafts = await techniques(store, 'pattern', ids)
   return new Map(
-    rows.map((r) => [r.id, { id: r.id, face: r.face, title: r.title, craft: (crafts.get(r.id) ?? []).map((title) => ({ title })), area: areaText(r.district, r.town) }]),
+    rows.map((r) => [
+      r.id,
+      {
+        id: r.id,
+        face: r.face,
+        title: r.title,
+        craft: (crafts.get(r.id) ?? []).map((title) => ({ title })),
+        area: areaText(r.district, r.town),
+      },
+    ]),
   )
 }
 

@@ -1,7 +1,25 @@
 import sanitizeHtml from 'sanitize-html'
 
 const options: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'blockquote', 'ul', 'ol', 'li', 'img', 'span', 'figure', 'figcaption'],
+  allowedTags: [
+    'p',
+    'br',
+    'h3',
+    'h4',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    'blockquote',
+    'ul',
+    'ol',
+    'li',
+    'img',
+    'span',
+    'figure',
+    'figcaption',
+  ],
   allowedAttributes: { img: ['src', 'alt', 'width', 'height'] },
   // Pictures come from this site (a path under /uploads/) or over https; nothing else survives.
   allowedSchemes: ['https'],

@@ -50,7 +50,9 @@ function matches(sqlite: Sqlite, kind: SearchKind, words: string): number[] {
   // Trigrams index phrases of three characters or more; a shorter word scans the narrow table.
   const long = [...words].length >= 3
   const ids = sqlite
-    .prepare(`SELECT target_id FROM craft_search WHERE ${long ? 'craft_search MATCH ?' : "text LIKE ? ESCAPE '\\'"} AND kind = ? ORDER BY rowid`)
+    .prepare(
+      `SELECT target_id FROM craft_search WHERE ${long ? 'craft_search MATCH ?' : "text LIKE ? ESCAPE '\\'"} AND kind = ? ORDER BY rowid`,
+    )
     .pluck()
     .all(long ? `"${words.replace(/"/g, '""')}"` : `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, kind) as number[]
   cache.set(key, ids)

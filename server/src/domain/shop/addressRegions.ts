@@ -7,7 +7,9 @@ import { areaList } from '@vant/area-data'
  */
 export function isKnownPlace(provinceId: string, province: string, city: string, district: string): boolean {
   if (!/^\d{6}$/.test(provinceId) || areaList.province_list[provinceId] !== province) return false
-  const cityCodes = Object.keys(areaList.city_list).filter((c) => c.slice(0, 2) === provinceId.slice(0, 2) && areaList.city_list[c] === city)
+  const cityCodes = Object.keys(areaList.city_list).filter(
+    (c) => c.slice(0, 2) === provinceId.slice(0, 2) && areaList.city_list[c] === city,
+  )
   for (const cityCode of cityCodes) {
     const districts = Object.keys(areaList.county_list).filter((d) => d.slice(0, 4) === cityCode.slice(0, 4))
     if (districts.length === 0 ? district === '' : districts.some((d) => areaList.county_list[d] === district)) return true

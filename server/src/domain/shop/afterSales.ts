@@ -24,7 +24,17 @@ const NOTE_MAX = 200
 
 /** Reasons a buyer chooses from: before shipping (refund only) and after (return with refund). */
 export const REFUND_ONLY_REASONS = ['拍错/多拍/不想要', '商家发货太慢', '地址信息填写错误', '协商一致退款', '其他'] as const
-export const RETURN_REASONS = ['商品与描述不符', '质量问题', '做工瑕疵', '商品破损', '少件/漏发', '发错货', '尺码不合适', '不喜欢/效果不好', '其他'] as const
+export const RETURN_REASONS = [
+  '商品与描述不符',
+  '质量问题',
+  '做工瑕疵',
+  '商品破损',
+  '少件/漏发',
+  '发错货',
+  '尺码不合适',
+  '不喜欢/效果不好',
+  '其他',
+] as const
 
 export const REMARK_BUYER_CANCELLED = '买家已取消售后'
 export const REMARK_NO_APPEAL = '商家拒绝后买家未申请平台介入，售后已关闭'
@@ -104,8 +114,11 @@ export function quoteRefund(sqlite: Sqlite, userId: number, lineIds: number[]): 
     .all(...lineIds, userId) as LineRow[]
   if (lines.length !== lineIds.length) throw new ReplyError('商品不存在', Code.REFUSED)
   if (new Set(lines.map((l) => l.order_id)).size !== 1) throw new ReplyError('请选择同一订单的商品')
-  const order = sqlite.prepare('SELECT id, user_id, shop_id, status, freight_price, sub_order_num FROM orders WHERE id = ?').get(lines[0].order_id) as OrderRow
-  if (order.status !== OrderStatus.PAID && order.status !== OrderStatus.SHIPPED) throw new ReplyError('只有已付款且未收货的订单可以申请售后')
+  const order = sqlite
+    .prepare('SELECT id, user_id, shop_id, status, freight_price, sub_order_num FROM orders WHERE id = ?')
+    .get(lines[0].order_id) as OrderRow
+  if (order.status !== OrderStatus.PAID && order.status !== OrderStatus.SHIPPED)
+    throw new ReplyError('只有已付款且未收货的订单可以申请售后')
   const busy = sqlite.prepare(`SELECT 1 FROM after_sales WHERE order_line_id = ? AND status IN ${OPEN_CASES_SQL}`)
   for (const l of lines) {
     if (l.refunded_amount > 0) throw new ReplyError(`“${l.title}”已退款`)
@@ -122,7 +135,9 @@ export function quoteRefund(sqlite: Sqlite, userId: number, lineIds: number[]): 
       .pluck()
       .get(order.id, ...lineIds) as number
     const claimed = sqlite
-      .prepare(`SELECT COALESCE(SUM(freight), 0) FROM after_sales WHERE order_id = ? AND status IN (${[...OPEN_CASES, AfterSaleStatus.REFUNDED].join(', ')})`)
+      .prepare(
+        `SELECT COALESCE(SUM(freight), 0) FROM after_sales WHERE order_id = ? AND status IN (${[...OPEN_CASES, AfterSaleStatus.REFUNDED].join(', ')})`,
+      )
       .pluck()
       .get(order.id) as number
     if (others === 0 && claimed === 0) freight = order.freight_price
@@ -204,7 +219,20 @@ export function fileRequest(env: Env, userId: number, r: RefundRequest): number[
 /** The columns of a case the course works with (those `load` reads). */
 type CaseRow = Pick<
   Selectable<AfterSalesTable>,
-  'id' | 'ref_order_num' | 'order_id' | 'order_line_id' | 'user_id' | 'shop_id' | 'type' | 'status' | 'refund_price' | 'freight' | 'shop_check' | 'ref_logistic_num' | 'deadline' | 'user_deleted'
+  | 'id'
+  | 'ref_order_num'
+  | 'order_id'
+  | 'order_line_id'
+  | 'user_id'
+  | 'shop_id'
+  | 'type'
+  | 'status'
+  | 'refund_price'
+  | 'freight'
+  | 'shop_check'
+  | 'ref_logistic_num'
+  | 'deadline'
+  | 'user_deleted'
 >
 
 /** Who acts on a case: its buyer, or the store it was bought from (checked running by the caller). */
@@ -243,7 +271,14 @@ function act<T>(env: Env, caseId: number, actor: Actor, step: (c: CaseRow, now: 
 
 /** The money goes back and the case ends as refunded (3); the order follows. */
 function refund(sqlite: Sqlite, settings: Settings, c: CaseRow, now: number): number {
-  const paid = payBackLine(sqlite, { orderId: c.order_id, lineId: c.order_line_id, caseId: c.id, amount: c.refund_price, freight: c.freight, now })
+  const paid = payBackLine(sqlite, {
+    orderId: c.order_id,
+    lineId: c.order_line_id,
+    caseId: c.id,
+    amount: c.refund_price,
+    freight: c.freight,
+    now,
+  })
   sqlite
     .prepare('UPDATE after_sales SET status = ?, refund_price = ?, manage_time = ?, deadline = NULL, updated_at = ? WHERE id = ?')
     .run(AfterSaleStatus.REFUNDED, paid, now, now, c.id)
@@ -253,7 +288,9 @@ function refund(sqlite: Sqlite, settings: Settings, c: CaseRow, now: number): nu
 }
 
 function fail(sqlite: Sqlite, settings: Settings, c: CaseRow, remark: string, now: number): void {
-  sqlite.prepare('UPDATE after_sales SET status = ?, remark = ?, deadline = NULL, updated_at = ? WHERE id = ?').run(AfterSaleStatus.FAILED, remark, now, c.id)
+  sqlite
+    .prepare('UPDATE after_sales SET status = ?, remark = ?, deadline = NULL, updated_at = ? WHERE id = ?')
+    .run(AfterSaleStatus.FAILED, remark, now, c.id)
   resumeCourse(sqlite, settings, c.order_id, now)
 }
 
@@ -269,12 +306,20 @@ export interface ReturnAddress {
 /** The return address the store used last, or else its own contact and address. */
 export function previousReturnAddress(sqlite: Sqlite, shopId: number, fallBack = false): ReturnAddress {
   const s = sqlite
-    .prepare('SELECT retrun_name, retrun_phone, retrun_city, retrun_address, return_read, realname, phone, city, address FROM shops WHERE id = ?')
+    .prepare(
+      'SELECT retrun_name, retrun_phone, retrun_city, retrun_address, return_read, realname, phone, city, address FROM shops WHERE id = ?',
+    )
     .get(shopId) as ReturnAddress & { realname: string; phone: string; city: string; address: string }
   if (fallBack && (!s.retrun_name || !s.retrun_phone || !s.retrun_city || !s.retrun_address)) {
     return { retrun_name: s.realname, retrun_phone: s.phone, retrun_city: s.city, retrun_address: s.address, return_read: '' }
   }
-  return { retrun_name: s.retrun_name, retrun_phone: s.retrun_phone, retrun_city: s.retrun_city, retrun_address: s.retrun_address, return_read: s.return_read }
+  return {
+    retrun_name: s.retrun_name,
+    retrun_phone: s.retrun_phone,
+    retrun_city: s.retrun_city,
+    retrun_address: s.retrun_address,
+    return_read: s.return_read,
+  }
 }
 
 /** Checks a return address form; answers it trimmed. */
@@ -302,12 +347,31 @@ function awaitReturn(sqlite: Sqlite, settings: Settings, c: CaseRow, a: ReturnAd
       `UPDATE after_sales SET status = ?, retrun_name = ?, retrun_phone = ?, retrun_city = ?, retrun_address = ?, retrun_read = ?,
               deadline = ?, updated_at = ? WHERE id = ?`,
     )
-    .run(AfterSaleStatus.WAITING_RETURN, a.retrun_name, a.retrun_phone, a.retrun_city, a.retrun_address, a.return_read, now + settings.caseReturnDays * DAY, now, c.id)
-  tellBuyer(sqlite, c, '商家同意退货', `您的售后申请${c.ref_order_num}已同意退货，请在${settings.caseReturnDays}天内寄回商品并填写物流信息。`, now, '退货地址见售后详情')
+    .run(
+      AfterSaleStatus.WAITING_RETURN,
+      a.retrun_name,
+      a.retrun_phone,
+      a.retrun_city,
+      a.retrun_address,
+      a.return_read,
+      now + settings.caseReturnDays * DAY,
+      now,
+      c.id,
+    )
+  tellBuyer(
+    sqlite,
+    c,
+    '商家同意退货',
+    `您的售后申请${c.ref_order_num}已同意退货，请在${settings.caseReturnDays}天内寄回商品并填写物流信息。`,
+    now,
+    '退货地址见售后详情',
+  )
 }
 
 function decide(sqlite: Sqlite, c: CaseRow, check: number, note: string, now: number): void {
-  sqlite.prepare('UPDATE after_sales SET shop_check = ?, shop_check_time = ?, shop_note = ?, updated_at = ? WHERE id = ?').run(check, now, note, now, c.id)
+  sqlite
+    .prepare('UPDATE after_sales SET shop_check = ?, shop_check_time = ?, shop_note = ?, updated_at = ? WHERE id = ?')
+    .run(check, now, note, now, c.id)
 }
 
 const undecided = (c: CaseRow) => c.status === AfterSaleStatus.WAITING_MERCHANT && c.shop_check === null
@@ -338,7 +402,9 @@ export function buyerCancel(env: Env, buyerId: number, caseId: number): boolean 
 export function appeal(env: Env, buyerId: number, caseId: number): void {
   act(env, caseId, { buyer: buyerId }, (c, now) => {
     if (c.status !== AfterSaleStatus.WAITING_MERCHANT || c.shop_check !== -1) throw new ReplyError('商家拒绝售后后才能申请平台介入')
-    env.sqlite.prepare('UPDATE after_sales SET status = ?, deadline = NULL, updated_at = ? WHERE id = ?').run(AfterSaleStatus.APPEAL, now, c.id)
+    env.sqlite
+      .prepare('UPDATE after_sales SET status = ?, deadline = NULL, updated_at = ? WHERE id = ?')
+      .run(AfterSaleStatus.APPEAL, now, c.id)
     tellStore(env.sqlite, c, '买家申请平台介入', `售后申请${c.ref_order_num}的买家已申请平台介入，平台将尽快处理。`, now)
   })
 }
@@ -360,8 +426,23 @@ export function sendReturn(env: Env, buyerId: number, caseId: number, s: ReturnS
         `UPDATE after_sales SET status = ?, ref_logistic_name = ?, ref_logistic_num = ?, ref_mobile = ?, ref_send_time = ?, deadline = ?, updated_at = ?
           WHERE id = ?`,
       )
-      .run(AfterSaleStatus.RETURNED, s.ref_logistic_name, s.ref_logistic_num, s.ref_mobile, now, now + settings.caseConfirmDays * DAY, now, c.id)
-    tellStore(sqlite, c, '买家已寄回商品', `售后申请${c.ref_order_num}的买家已通过${s.ref_logistic_name}寄回商品，运单号${s.ref_logistic_num}，请在收到后确认退款。`, now)
+      .run(
+        AfterSaleStatus.RETURNED,
+        s.ref_logistic_name,
+        s.ref_logistic_num,
+        s.ref_mobile,
+        now,
+        now + settings.caseConfirmDays * DAY,
+        now,
+        c.id,
+      )
+    tellStore(
+      sqlite,
+      c,
+      '买家已寄回商品',
+      `售后申请${c.ref_order_num}的买家已通过${s.ref_logistic_name}寄回商品，运单号${s.ref_logistic_num}，请在收到后确认退款。`,
+      now,
+    )
   })
 }
 
@@ -414,7 +495,9 @@ export function merchantAgreeReturn(env: Env, shopId: number, caseId: number, ad
     decide(sqlite, c, 1, '', now)
     awaitReturn(sqlite, settings, c, a, now)
     sqlite
-      .prepare('UPDATE shops SET retrun_name = ?, retrun_phone = ?, retrun_city = ?, retrun_address = ?, return_read = ?, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE shops SET retrun_name = ?, retrun_phone = ?, retrun_city = ?, retrun_address = ?, return_read = ?, updated_at = ? WHERE id = ?',
+      )
       .run(a.retrun_name, a.retrun_phone, a.retrun_city, a.retrun_address, a.return_read, now, c.shop_id)
   })
 }
@@ -431,14 +514,22 @@ export function decideAppeal(env: Env, caseId: number, approve: boolean, note: s
   act(env, caseId, { platform: true }, (c, now) => {
     if (c.status !== AfterSaleStatus.APPEAL) throw new ReplyError('该售后不在平台介入中')
     const { sqlite, settings } = env
-    sqlite.prepare('UPDATE after_sales SET admin_check = ?, admin_check_time = ?, admin_note = ?, updated_at = ? WHERE id = ?').run(approve ? 1 : -1, now, why, now, c.id)
+    sqlite
+      .prepare('UPDATE after_sales SET admin_check = ?, admin_check_time = ?, admin_note = ?, updated_at = ? WHERE id = ?')
+      .run(approve ? 1 : -1, now, why, now, c.id)
     if (!approve) {
       fail(sqlite, settings, c, REMARK_APPEAL_REFUSED, now)
       tellBuyer(sqlite, c, '平台驳回售后申请', `您的售后申请${c.ref_order_num}经平台核实未能通过${why ? `，说明：${why}` : ''}。`, now)
       tellStore(sqlite, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉已被平台驳回。`, now)
       return
     }
-    tellStore(sqlite, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉平台已支持买家${c.type === AfterSaleType.RETURN ? '，请留意买家寄回的商品' : '，款项已退回买家'}。`, now)
+    tellStore(
+      sqlite,
+      c,
+      '平台已处理售后申诉',
+      `售后申请${c.ref_order_num}的申诉平台已支持买家${c.type === AfterSaleType.RETURN ? '，请留意买家寄回的商品' : '，款项已退回买家'}。`,
+      now,
+    )
     if (c.type === AfterSaleType.REFUND_ONLY) refund(sqlite, settings, c, now)
     else awaitReturn(sqlite, settings, c, previousReturnAddress(sqlite, c.shop_id, true), now)
   })
@@ -473,7 +564,9 @@ export function sweepCases(env: Env, caseId?: number): void {
   const now = seconds(env.clock)
   const one = caseId === undefined ? '' : ' AND id = ?'
   const ids = sqlite
-    .prepare(`SELECT id FROM after_sales WHERE deadline IS NOT NULL AND deadline <= ? AND status IN ${OPEN_CASES_SQL}${one} ORDER BY deadline`)
+    .prepare(
+      `SELECT id FROM after_sales WHERE deadline IS NOT NULL AND deadline <= ? AND status IN ${OPEN_CASES_SQL}${one} ORDER BY deadline`,
+    )
     .pluck()
     .all(...(caseId === undefined ? [now] : [now, caseId])) as number[]
   for (const id of ids) {

@@ -44,22 +44,26 @@ export function artisanLink(sqlite: Sqlite, artisanId: number | null): ArtisanLi
 export function patternLink(sqlite: Sqlite, patternId: number | null): PatternLink {
   const none: PatternLink = { guan_pattern: '', pattern_img: '', pattern_title: '', pattern_tags: [] }
   if (!patternId || !hasTables(sqlite, ['patterns'])) return none
-  const row = sqlite.prepare('SELECT title, face FROM patterns WHERE id = ? AND status >= 1').get(patternId) as { title: string; face: string } | undefined
+  const row = sqlite.prepare('SELECT title, face FROM patterns WHERE id = ? AND status >= 1').get(patternId) as
+    { title: string; face: string } | undefined
   if (!row) return none
   // Tags: the pattern's techniques, then its ethnic group.
   const tags: string[] = []
   if (hasTables(sqlite, ['pattern_techniques', 'craft_techniques'])) {
     tags.push(
       ...(sqlite
-        .prepare('SELECT t.name FROM pattern_techniques pt JOIN craft_techniques t ON t.id = pt.technique_id WHERE pt.pattern_id = ? ORDER BY pt.sort, t.id')
+        .prepare(
+          'SELECT t.name FROM pattern_techniques pt JOIN craft_techniques t ON t.id = pt.technique_id WHERE pt.pattern_id = ? ORDER BY pt.sort, t.id',
+        )
         .pluck()
         .all(patternId) as string[]),
     )
   }
   if (hasTables(sqlite, ['craft_nations'])) {
-    const nation = sqlite.prepare('SELECT n.name FROM patterns p JOIN craft_nations n ON n.id = p.nation_id WHERE p.id = ?').pluck().get(patternId) as
-      | string
-      | undefined
+    const nation = sqlite
+      .prepare('SELECT n.name FROM patterns p JOIN craft_nations n ON n.id = p.nation_id WHERE p.id = ?')
+      .pluck()
+      .get(patternId) as string | undefined
     if (nation) tags.push(nation)
   }
   return { guan_pattern: patternId, pattern_img: row.face, pattern_title: row.title, pattern_tags: tags }

@@ -14,7 +14,10 @@ export function settleDue(env: Env): void {
 
 /** The same for one order and its cases, so a reader sees the order as its deadlines have left it. */
 export function settleOrder(env: Env, orderId: number): void {
-  for (const caseId of env.sqlite.prepare('SELECT id FROM after_sales WHERE order_id = ? AND deadline IS NOT NULL').pluck().all(orderId) as number[]) {
+  for (const caseId of env.sqlite
+    .prepare('SELECT id FROM after_sales WHERE order_id = ? AND deadline IS NOT NULL')
+    .pluck()
+    .all(orderId) as number[]) {
     sweepCases(env, caseId)
   }
   sweepOrders(env, orderId)

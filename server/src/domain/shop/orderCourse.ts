@@ -22,11 +22,19 @@ export const REMARK_CANCELLED = '买家已取消订单'
 export const REMARK_AUTO_REFUND = '商家超时未发货，已自动退款'
 
 /** After-sales statuses of a case still under way. */
-export const OPEN_CASES = [AfterSaleStatus.WAITING_MERCHANT, AfterSaleStatus.APPEAL, AfterSaleStatus.WAITING_RETURN, AfterSaleStatus.RETURNED] as const
+export const OPEN_CASES = [
+  AfterSaleStatus.WAITING_MERCHANT,
+  AfterSaleStatus.APPEAL,
+  AfterSaleStatus.WAITING_RETURN,
+  AfterSaleStatus.RETURNED,
+] as const
 export const OPEN_CASES_SQL = `(${OPEN_CASES.join(', ')})`
 
 export function openCaseCount(sqlite: Sqlite, orderId: number): number {
-  return sqlite.prepare(`SELECT COUNT(*) FROM after_sales WHERE order_id = ? AND status IN ${OPEN_CASES_SQL}`).pluck().get(orderId) as number
+  return sqlite
+    .prepare(`SELECT COUNT(*) FROM after_sales WHERE order_id = ? AND status IN ${OPEN_CASES_SQL}`)
+    .pluck()
+    .get(orderId) as number
 }
 
 export interface Deadlines {
@@ -63,7 +71,9 @@ interface OrderHead {
 
 function head(sqlite: Sqlite, orderId: number): OrderHead {
   return sqlite
-    .prepare('SELECT o.id, o.user_id, o.shop_id, o.sub_order_num, s.user_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?')
+    .prepare(
+      'SELECT o.id, o.user_id, o.shop_id, o.sub_order_num, s.user_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?',
+    )
     .get(orderId) as OrderHead
 }
 
@@ -112,7 +122,9 @@ export function cancelUnpaid(env: Env, orderId: number): void {
 function receive(sqlite: Sqlite, settings: Settings, orderId: number, now: number): boolean {
   return (
     sqlite
-      .prepare('UPDATE orders SET status = ?, take_time = ?, receive_deadline = NULL, complete_deadline = ?, updated_at = ? WHERE id = ? AND status = ?')
+      .prepare(
+        'UPDATE orders SET status = ?, take_time = ?, receive_deadline = NULL, complete_deadline = ?, updated_at = ? WHERE id = ? AND status = ?',
+      )
       .run(OrderStatus.RECEIVED, now, now + settings.autoCompleteDays * DAY, now, orderId, OrderStatus.SHIPPED).changes === 1
   )
 }
@@ -157,13 +169,22 @@ export function resumeCourse(sqlite: Sqlite, settings: Settings, orderId: number
     status = statusFromTimes(o)
     sqlite.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId)
   }
-  const column = { [OrderStatus.PAID]: 'refund_deadline', [OrderStatus.SHIPPED]: 'receive_deadline', [OrderStatus.RECEIVED]: 'complete_deadline' }[status]
+  const column = {
+    [OrderStatus.PAID]: 'refund_deadline',
+    [OrderStatus.SHIPPED]: 'receive_deadline',
+    [OrderStatus.RECEIVED]: 'complete_deadline',
+  }[status]
   if (!column) return
-  sqlite.prepare(`UPDATE orders SET ${column} = MAX(COALESCE(${column}, 0), ?), updated_at = ? WHERE id = ?`).run(now + settings.courseGraceHours * HOUR, now, orderId)
+  sqlite
+    .prepare(`UPDATE orders SET ${column} = MAX(COALESCE(${column}, 0), ?), updated_at = ? WHERE id = ?`)
+    .run(now + settings.courseGraceHours * HOUR, now, orderId)
 }
 
 function autoRefund(sqlite: Sqlite, orderId: number, now: number): void {
-  const o = sqlite.prepare('SELECT status, refund_deadline FROM orders WHERE id = ?').get(orderId) as { status: number; refund_deadline: number | null }
+  const o = sqlite.prepare('SELECT status, refund_deadline FROM orders WHERE id = ?').get(orderId) as {
+    status: number
+    refund_deadline: number | null
+  }
   if (o.status !== OrderStatus.PAID || o.refund_deadline === null || o.refund_deadline > now || openCaseCount(sqlite, orderId) > 0) return
   const amount = payBackRest(sqlite, orderId, now)
   closeIfAllRefunded(sqlite, orderId, now)
@@ -187,11 +208,31 @@ function autoRefund(sqlite: Sqlite, orderId: number, now: number): void {
   })
 }
 
-const DUE: Array<{ status: number; column: string; step: (sqlite: Sqlite, settings: Settings, id: number, now: number) => void; waitsForCases: boolean }> = [
-  { status: OrderStatus.UNPAID, column: 'pay_deadline', step: (sqlite, _s, id, now) => void closeUnpaidOrder(sqlite, id, REMARK_TIMEOUT, now), waitsForCases: false },
+const DUE: Array<{
+  status: number
+  column: string
+  step: (sqlite: Sqlite, settings: Settings, id: number, now: number) => void
+  waitsForCases: boolean
+}> = [
+  {
+    status: OrderStatus.UNPAID,
+    column: 'pay_deadline',
+    step: (sqlite, _s, id, now) => void closeUnpaidOrder(sqlite, id, REMARK_TIMEOUT, now),
+    waitsForCases: false,
+  },
   { status: OrderStatus.PAID, column: 'refund_deadline', step: (sqlite, _s, id, now) => autoRefund(sqlite, id, now), waitsForCases: true },
-  { status: OrderStatus.SHIPPED, column: 'receive_deadline', step: (sqlite, s, id, now) => void receive(sqlite, s, id, now), waitsForCases: true },
-  { status: OrderStatus.RECEIVED, column: 'complete_deadline', step: (sqlite, _s, id, now) => completeWithDefaultReviews(sqlite, id, now), waitsForCases: true },
+  {
+    status: OrderStatus.SHIPPED,
+    column: 'receive_deadline',
+    step: (sqlite, s, id, now) => void receive(sqlite, s, id, now),
+    waitsForCases: true,
+  },
+  {
+    status: OrderStatus.RECEIVED,
+    column: 'complete_deadline',
+    step: (sqlite, _s, id, now) => completeWithDefaultReviews(sqlite, id, now),
+    waitsForCases: true,
+  },
 ]
 
 /**
@@ -203,7 +244,9 @@ export function sweepOrders(env: Env, orderId?: number): void {
   const { sqlite, settings } = env
   const now = seconds(env.clock)
   for (const d of DUE) {
-    const waits = d.waitsForCases ? ` AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN ${OPEN_CASES_SQL})` : ''
+    const waits = d.waitsForCases
+      ? ` AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN ${OPEN_CASES_SQL})`
+      : ''
     const one = orderId === undefined ? '' : ' AND id = ?'
     // The status is written into the query so the partial index of each deadline serves it.
     const ids = sqlite

@@ -21,7 +21,9 @@ export interface EvaluableLine {
 /** The lines a buyer evaluates: every line not paid back. */
 export function evaluableLines(sqlite: Sqlite, orderId: number): EvaluableLine[] {
   return sqlite
-    .prepare('SELECT id, goods_id, title, sku_instr, sku_img, count FROM order_lines WHERE order_id = ? AND refunded_amount = 0 ORDER BY id')
+    .prepare(
+      'SELECT id, goods_id, title, sku_instr, sku_img, count FROM order_lines WHERE order_id = ? AND refunded_amount = 0 ORDER BY id',
+    )
     .all(orderId) as EvaluableLine[]
 }
 
@@ -47,7 +49,20 @@ function upsert(sqlite: Sqlite, o: OrderRow, line: EvaluableLine, e: EvaluationI
        ON CONFLICT (order_line_id) DO UPDATE SET score = excluded.score, content = excluded.content, img = excluded.img,
          has_img = excluded.has_img, is_auto = excluded.is_auto, updated_at = excluded.updated_at`,
     )
-    .run(line.id, o.id, o.user_id, line.goods_id, o.shop_id, e.eva, e.content, JSON.stringify(e.img), e.img.length > 0 ? 1 : 0, auto ? 1 : 0, now, now)
+    .run(
+      line.id,
+      o.id,
+      o.user_id,
+      line.goods_id,
+      o.shop_id,
+      e.eva,
+      e.content,
+      JSON.stringify(e.img),
+      e.img.length > 0 ? 1 : 0,
+      auto ? 1 : 0,
+      now,
+      now,
+    )
 }
 
 function markCompleted(sqlite: Sqlite, orderId: number, now: number): void {
@@ -64,9 +79,9 @@ function markCompleted(sqlite: Sqlite, orderId: number, now: number): void {
 export function saveEvaluations(sqlite: Sqlite, userId: number, orderId: number, entries: EvaluationInput[], now: number): void {
   sqlite
     .transaction(() => {
-      const o = sqlite.prepare('SELECT id, shop_id, user_id, status FROM orders WHERE id = ? AND user_id = ? AND user_deleted = 0').get(orderId, userId) as
-        | OrderRow
-        | undefined
+      const o = sqlite
+        .prepare('SELECT id, shop_id, user_id, status FROM orders WHERE id = ? AND user_id = ? AND user_deleted = 0')
+        .get(orderId, userId) as OrderRow | undefined
       if (!o) throw new ReplyError('订单不存在', -1)
       if (o.status !== OrderStatus.RECEIVED && o.status !== OrderStatus.COMPLETED) throw new ReplyError('确认收货后才能评价')
       // A case may still take the goods back and refund them; the review waits for its end.

@@ -66,12 +66,18 @@ export function payableOf(sqlite: Sqlite, userId: number, target: PayTarget): Pa
   let purchase: { id: number; pay_no: string; pay_deadline: number } | undefined
   let orders: OrderRow[]
   if (target.kind === 1) {
-    purchase = sqlite.prepare('SELECT id, pay_no, pay_deadline FROM purchases WHERE pay_no = ? AND user_id = ?').get(target.id, userId) as typeof purchase
+    purchase = sqlite
+      .prepare('SELECT id, pay_no, pay_deadline FROM purchases WHERE pay_no = ? AND user_id = ?')
+      .get(target.id, userId) as typeof purchase
     if (!purchase) throw new ReplyError('订单不存在', -1)
-    orders = sqlite.prepare('SELECT id, purchase_id, status, sub_total_feel, pay_time FROM orders WHERE purchase_id = ? ORDER BY id').all(purchase.id) as OrderRow[]
+    orders = sqlite
+      .prepare('SELECT id, purchase_id, status, sub_total_feel, pay_time FROM orders WHERE purchase_id = ? ORDER BY id')
+      .all(purchase.id) as OrderRow[]
   } else {
     const id = /^\d{1,15}$/.test(target.id) ? Number(target.id) : 0
-    const order = sqlite.prepare('SELECT id, purchase_id, status, sub_total_feel, pay_time FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
+    const order = sqlite
+      .prepare('SELECT id, purchase_id, status, sub_total_feel, pay_time FROM orders WHERE id = ? AND user_id = ?')
+      .get(id, userId) as OrderRow | undefined
     if (!order) throw new ReplyError('订单不存在', -1)
     purchase = sqlite.prepare('SELECT id, pay_no, pay_deadline FROM purchases WHERE id = ?').get(order.purchase_id) as typeof purchase
     if (!purchase) throw new ReplyError('订单不存在', -1)
@@ -115,60 +121,78 @@ export interface PaymentNotice {
  */
 export function markPaid(sqlite: Sqlite, n: PaymentNotice): PaidResult {
   if (!Object.values(PayType).includes(n.payType as 1 | 2 | 3)) throw new ReplyError('支付方式错误')
-  return sqlite.transaction((): PaidResult => {
-    const due = payableOf(sqlite, n.userId, n.target)
-    if (due.orderIds.length === 0) {
-      if (due.anyPaid) return { charged: 0, orderIds: [], alreadyPaid: true }
-      throw new ReplyError('订单已关闭，无法支付')
-    }
-    if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
+  return sqlite
+    .transaction((): PaidResult => {
+      const due = payableOf(sqlite, n.userId, n.target)
+      if (due.orderIds.length === 0) {
+        if (due.anyPaid) return { charged: 0, orderIds: [], alreadyPaid: true }
+        throw new ReplyError('订单已关闭，无法支付')
+      }
+      if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
 
-    const key = n.tradeNo ? `${n.provider}:${n.tradeNo}` : `${n.provider}:${n.target.kind}:${n.target.id}:${due.orderIds.join(',')}`
-    const seen = sqlite.prepare('SELECT 1 FROM shop_payments WHERE pay_key = ?').get(key)
-    if (seen) return { charged: 0, orderIds: [], alreadyPaid: true }
+      const key = n.tradeNo ? `${n.provider}:${n.tradeNo}` : `${n.provider}:${n.target.kind}:${n.target.id}:${due.orderIds.join(',')}`
+      const seen = sqlite.prepare('SELECT 1 FROM shop_payments WHERE pay_key = ?').get(key)
+      if (seen) return { charged: 0, orderIds: [], alreadyPaid: true }
 
-    const refundDeadline = n.now + n.autoRefundDays * 86400
-    const setPaid = sqlite.prepare(
-      'UPDATE orders SET status = ?, pay_type = ?, pay_time = ?, refund_deadline = ?, updated_at = ? WHERE id = ? AND status = ?',
-    )
-    const order = sqlite.prepare(
-      `SELECT o.id, o.shop_id, o.sub_order_num, o.sub_total_feel, s.user_id AS owner
+      const refundDeadline = n.now + n.autoRefundDays * 86400
+      const setPaid = sqlite.prepare(
+        'UPDATE orders SET status = ?, pay_type = ?, pay_time = ?, refund_deadline = ?, updated_at = ? WHERE id = ? AND status = ?',
+      )
+      const order = sqlite.prepare(
+        `SELECT o.id, o.shop_id, o.sub_order_num, o.sub_total_feel, s.user_id AS owner
          FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?`,
-    )
-    const income = sqlite.prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, pay_type, created_at) VALUES (?, ?, 1, ?, ?, ?)')
-    const sales = sqlite.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)')
-    let charged = 0
-    const paid: number[] = []
-    for (const id of due.orderIds) {
-      if (setPaid.run(OrderStatus.PAID, n.payType, n.now, refundDeadline, n.now, id, OrderStatus.UNPAID).changes !== 1) continue
-      const o = order.get(id) as { id: number; shop_id: number; sub_order_num: string; sub_total_feel: number; owner: number }
-      income.run(o.shop_id, o.id, o.sub_total_feel, n.payType, n.now)
-      sales.run(o.id, o.id)
-      charged += o.sub_total_feel
-      paid.push(o.id)
-      sendShopMessage(sqlite, {
-        userId: n.userId,
-        title: '订单支付成功',
-        info: `您的订单${o.sub_order_num}已支付成功，金额￥${yuan(o.sub_total_feel)}，商家将尽快为您发货。`,
-        kind: 'paid',
-        refId: o.id,
-        now: n.now,
-      })
-      sendShopMessage(sqlite, {
-        userId: o.owner,
-        title: '您有新的待发货订单',
-        info: `订单${o.sub_order_num}买家已付款￥${yuan(o.sub_total_feel)}，请及时发货。`,
-        kind: 'shop_paid',
-        refId: o.id,
-        now: n.now,
-      })
-    }
-    sqlite
-      .prepare('INSERT INTO shop_payments (pay_key, user_id, purchase_id, order_id, provider, pay_type, amount, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(key, n.userId, due.purchaseId, n.target.kind === 2 ? paid[0] ?? null : null, n.provider, n.payType, charged, n.tradeNo ?? '', n.now)
-    settlePurchase(sqlite, due.purchaseId, { payType: n.payType, now: n.now })
-    return { charged, orderIds: paid, alreadyPaid: false }
-  }).immediate()
+      )
+      const income = sqlite.prepare(
+        'INSERT INTO shop_income (shop_id, order_id, kind, amount, pay_type, created_at) VALUES (?, ?, 1, ?, ?, ?)',
+      )
+      const sales = sqlite.prepare(
+        'UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)',
+      )
+      let charged = 0
+      const paid: number[] = []
+      for (const id of due.orderIds) {
+        if (setPaid.run(OrderStatus.PAID, n.payType, n.now, refundDeadline, n.now, id, OrderStatus.UNPAID).changes !== 1) continue
+        const o = order.get(id) as { id: number; shop_id: number; sub_order_num: string; sub_total_feel: number; owner: number }
+        income.run(o.shop_id, o.id, o.sub_total_feel, n.payType, n.now)
+        sales.run(o.id, o.id)
+        charged += o.sub_total_feel
+        paid.push(o.id)
+        sendShopMessage(sqlite, {
+          userId: n.userId,
+          title: '订单支付成功',
+          info: `您的订单${o.sub_order_num}已支付成功，金额￥${yuan(o.sub_total_feel)}，商家将尽快为您发货。`,
+          kind: 'paid',
+          refId: o.id,
+          now: n.now,
+        })
+        sendShopMessage(sqlite, {
+          userId: o.owner,
+          title: '您有新的待发货订单',
+          info: `订单${o.sub_order_num}买家已付款￥${yuan(o.sub_total_feel)}，请及时发货。`,
+          kind: 'shop_paid',
+          refId: o.id,
+          now: n.now,
+        })
+      }
+      sqlite
+        .prepare(
+          'INSERT INTO shop_payments (pay_key, user_id, purchase_id, order_id, provider, pay_type, amount, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          key,
+          n.userId,
+          due.purchaseId,
+          n.target.kind === 2 ? (paid[0] ?? null) : null,
+          n.provider,
+          n.payType,
+          charged,
+          n.tradeNo ?? '',
+          n.now,
+        )
+      settlePurchase(sqlite, due.purchaseId, { payType: n.payType, now: n.now })
+      return { charged, orderIds: paid, alreadyPaid: false }
+    })
+    .immediate()
 }
 
 /**
@@ -185,9 +209,13 @@ export function settlePurchase(sqlite: Sqlite, purchaseId: number, paid?: { payT
   if (r.unpaid > 0) return
   if (r.paid > 0) {
     sqlite
-      .prepare('UPDATE purchases SET status = ?, pay_type = COALESCE(pay_type, ?), pay_time = COALESCE(pay_time, ?) WHERE id = ? AND status = ?')
+      .prepare(
+        'UPDATE purchases SET status = ?, pay_type = COALESCE(pay_type, ?), pay_time = COALESCE(pay_time, ?) WHERE id = ? AND status = ?',
+      )
       .run(PurchaseStatus.PAID, paid?.payType ?? r.pay_type, paid?.now ?? r.pay_time, purchaseId, PurchaseStatus.UNPAID)
   } else {
-    sqlite.prepare('UPDATE purchases SET status = ? WHERE id = ? AND status = ?').run(PurchaseStatus.CLOSED, purchaseId, PurchaseStatus.UNPAID)
+    sqlite
+      .prepare('UPDATE purchases SET status = ? WHERE id = ? AND status = ?')
+      .run(PurchaseStatus.CLOSED, purchaseId, PurchaseStatus.UNPAID)
   }
 }

@@ -114,7 +114,8 @@ export function pricePurchase(sqlite: Sqlite, lines: BuyLine[]): PricedPurchase 
   for (const l of merged.values()) {
     const row = sellableSku(sqlite, l.goods_id, l.sku_id)
     let store = stores.get(row.shop_id)
-    if (!store) stores.set(row.shop_id, (store = { shopId: row.shop_id, shopTitle: row.shop_title, lines: [], goodsAmount: 0, freight: 0, total: 0 }))
+    if (!store)
+      stores.set(row.shop_id, (store = { shopId: row.shop_id, shopTitle: row.shop_title, lines: [], goodsAmount: 0, freight: 0, total: 0 }))
     const subtotal = row.price * l.number
     store.lines.push({
       goodsId: row.goods_id,

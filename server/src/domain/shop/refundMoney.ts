@@ -48,11 +48,14 @@ function book(sqlite: Sqlite, o: OrderMoney, caseId: number | null, amount: numb
  * most the freight not yet refunded when the case carries freight. Stock comes back when the goods
  * never left. Answers what was paid back.
  */
-export function payBackLine(sqlite: Sqlite, p: { orderId: number; lineId: number; caseId: number; amount: number; freight: number; now: number }): number {
+export function payBackLine(
+  sqlite: Sqlite,
+  p: { orderId: number; lineId: number; caseId: number; amount: number; freight: number; now: number },
+): number {
   const o = orderMoney(sqlite, p.orderId)
-  const line = sqlite.prepare('SELECT id, sku_id, count, subtotal, refunded_amount FROM order_lines WHERE id = ? AND order_id = ?').get(p.lineId, p.orderId) as
-    | LineMoney
-    | undefined
+  const line = sqlite
+    .prepare('SELECT id, sku_id, count, subtotal, refunded_amount FROM order_lines WHERE id = ? AND order_id = ?')
+    .get(p.lineId, p.orderId) as LineMoney | undefined
   if (!line) return 0
   const freight = Math.min(Math.max(0, p.freight), Math.max(0, p.amount), freightLeft(sqlite, o))
   const goods = Math.min(Math.max(0, p.amount - freight), line.subtotal - line.refunded_amount)
@@ -70,7 +73,9 @@ export function payBackRest(sqlite: Sqlite, orderId: number, now: number): numbe
   const o = orderMoney(sqlite, orderId)
   const rest = o.sub_total_feel - o.refunded_amount
   if (rest <= 0) return 0
-  const lines = sqlite.prepare('SELECT id, sku_id, count, subtotal, refunded_amount FROM order_lines WHERE order_id = ?').all(orderId) as LineMoney[]
+  const lines = sqlite
+    .prepare('SELECT id, sku_id, count, subtotal, refunded_amount FROM order_lines WHERE order_id = ?')
+    .all(orderId) as LineMoney[]
   for (const l of lines) {
     if (l.refunded_amount >= l.subtotal) continue
     sqlite.prepare('UPDATE order_lines SET refunded_amount = subtotal WHERE id = ?').run(l.id)
@@ -82,7 +87,10 @@ export function payBackRest(sqlite: Sqlite, orderId: number, now: number): numbe
 
 /** Every line paid back in full: the order ends as refunded (-3). Answers whether it did. */
 export function closeIfAllRefunded(sqlite: Sqlite, orderId: number, now: number): boolean {
-  const open = sqlite.prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = ? AND refunded_amount < subtotal').pluck().get(orderId) as number
+  const open = sqlite
+    .prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = ? AND refunded_amount < subtotal')
+    .pluck()
+    .get(orderId) as number
   if (open > 0) return false
   sqlite
     .prepare(

@@ -23,7 +23,8 @@ export function ownRunningStore(ctx: Ctx): OwnStore {
 }
 
 export function runningStoreOf(sqlite: Sqlite, userId: number, shopId: number): OwnStore {
-  const store = sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as OwnStore | undefined
+  const store = sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as
+    OwnStore | undefined
   if (!store || store.status !== ShopStatus.RUNNING) throw new ReplyError(NOT_YOURS, Code.REFUSED)
   return store
 }

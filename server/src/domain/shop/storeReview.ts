@@ -33,7 +33,10 @@ function moveStore(env: Env, shopId: number, from: number, to: number, write: (s
       if (!s) throw new ReplyError('店铺不存在')
       if (s.status !== from) throw new ReplyError('该店铺当前状态不能执行此操作')
       // A store whose owner deleted the account has nobody to ship or decide cases.
-      if (to === ShopStatus.RUNNING && sqlite.prepare('SELECT deleted_at IS NOT NULL FROM users WHERE id = ?').pluck().get(s.user_id) === 1) {
+      if (
+        to === ShopStatus.RUNNING &&
+        sqlite.prepare('SELECT deleted_at IS NOT NULL FROM users WHERE id = ?').pluck().get(s.user_id) === 1
+      ) {
         throw new ReplyError('店主已注销账号，店铺不能经营')
       }
       sqlite.prepare('UPDATE shops SET status = ?, updated_at = ? WHERE id = ?').run(to, now, shopId)
@@ -45,7 +48,9 @@ function moveStore(env: Env, shopId: number, from: number, to: number, write: (s
 export function approveApplication(env: Env, shopId: number): void {
   moveStore(env, shopId, ShopStatus.WAITING, ShopStatus.RUNNING, (s, now) => {
     env.sqlite
-      .prepare("UPDATE shops SET note = '', review_time = ?, shop_no = CASE WHEN shop_no = '' THEN printf('VM%04d', id) ELSE shop_no END WHERE id = ?")
+      .prepare(
+        "UPDATE shops SET note = '', review_time = ?, shop_no = CASE WHEN shop_no = '' THEN printf('VM%04d', id) ELSE shop_no END WHERE id = ?",
+      )
       .run(now, s.id)
     sendShopMessage(env.sqlite, {
       userId: s.user_id,

@@ -19,7 +19,9 @@ export function callerStore(ctx: Ctx): OwnStore {
 
 function runningStoreOfCaller(ctx: Ctx): OwnStore | undefined {
   const user = ctx.requireUser()
-  return ctx.env.sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE user_id = ? AND status = ?').get(user.id, ShopStatus.RUNNING) as OwnStore | undefined
+  return ctx.env.sqlite
+    .prepare('SELECT id, user_id, title, status FROM shops WHERE user_id = ? AND status = ?')
+    .get(user.id, ShopStatus.RUNNING) as OwnStore | undefined
 }
 
 function storeOfCaller(ctx: Ctx): number | null {
@@ -41,7 +43,8 @@ export function orderSide(ctx: Ctx, orderId: number, store: boolean): Side {
     if (!store || !ofStore.get(orderId, s.id)) throw new ReplyError(ORDER_GONE, Code.REFUSED)
     return { side: 'store', shopId: s.id }
   }
-  if (sqlite.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND user_deleted = 0').get(orderId, user.id)) return { side: 'buyer', userId: user.id }
+  if (sqlite.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND user_deleted = 0').get(orderId, user.id))
+    return { side: 'buyer', userId: user.id }
   const own = store ? storeOfCaller(ctx) : null
   if (own !== null && ofStore.get(orderId, own)) return { side: 'store', shopId: own }
   throw new ReplyError(ORDER_GONE, Code.REFUSED)
@@ -57,7 +60,8 @@ export function caseSide(ctx: Ctx, caseId: number): Side {
     if (!ofStore.get(caseId, s.id)) throw new ReplyError(CASE_GONE, Code.REFUSED)
     return { side: 'store', shopId: s.id }
   }
-  if (sqlite.prepare('SELECT 1 FROM after_sales WHERE id = ? AND user_id = ?').get(caseId, user.id)) return { side: 'buyer', userId: user.id }
+  if (sqlite.prepare('SELECT 1 FROM after_sales WHERE id = ? AND user_id = ?').get(caseId, user.id))
+    return { side: 'buyer', userId: user.id }
   const own = storeOfCaller(ctx)
   if (own !== null && ofStore.get(caseId, own)) return { side: 'store', shopId: own }
   throw new ReplyError(CASE_GONE, Code.REFUSED)

@@ -34,8 +34,21 @@ const artisanPage = preparedQuery((db, p: PageFilter) => {
 export const routes = defineRoutes({
   /** "明星绣娘" of the home tab. */
   'artisan/indexshow': async ({ env }) => {
-    const rows = await env.db.selectFrom('artisans').select('id').where('featured', '=', 1).orderBy('rank', 'desc').orderBy('id', 'desc').limit(FEATURED).execute()
-    return ok(await artisanItems(env, rows.map((r) => r.id)), '获取成功')
+    const rows = await env.db
+      .selectFrom('artisans')
+      .select('id')
+      .where('featured', '=', 1)
+      .orderBy('rank', 'desc')
+      .orderBy('id', 'desc')
+      .limit(FEATURED)
+      .execute()
+    return ok(
+      await artisanItems(
+        env,
+        rows.map((r) => r.id),
+      ),
+      '获取成功',
+    )
   },
 
   /** One page of artisans, narrowed by experience (`age`), ethnic group (`national`) and `area`. */
@@ -56,7 +69,13 @@ export const routes = defineRoutes({
       limit: PAGE_SIZE,
       offset: pageOffset(page),
     })
-    return ok(await artisanItems(env, rows.map((r) => r.id)), '获取成功')
+    return ok(
+      await artisanItems(
+        env,
+        rows.map((r) => r.id),
+      ),
+      '获取成功',
+    )
   },
 
   /** The artisan's full record with the caller's like and collect flags. */
@@ -67,7 +86,18 @@ export const routes = defineRoutes({
       .innerJoin('craft_nations as n', 'n.id', 'a.nation_id')
       .innerJoin('craft_areas as d', 'd.id', 'a.district_id')
       .leftJoin('craft_areas as t', 't.id', 'a.town_id')
-      .select(['a.id', 'a.head', 'a.name', 'a.sex', 'a.birth_year', 'a.since_year', 'a.is_genetic', 'a.pinyin', 'a.collect_count', 'a.like_count'])
+      .select([
+        'a.id',
+        'a.head',
+        'a.name',
+        'a.sex',
+        'a.birth_year',
+        'a.since_year',
+        'a.is_genetic',
+        'a.pinyin',
+        'a.collect_count',
+        'a.like_count',
+      ])
       .select(['n.name as nation', 'd.name as district', 't.name as town'])
       .where('a.id', '=', id)
       .executeTakeFirst()

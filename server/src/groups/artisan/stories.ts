@@ -25,14 +25,30 @@ export const routes = defineRoutes({
           (e.picture ? `<p><img src="${escapeHtml(e.picture)}" alt="${escapeHtml(e.title)}"></p>` : ''),
       )
       .join('')
-    return ok({ id: story.id, banner: await pictures(env.db, 'story', id), title: story.title, create_time: dateText(story.created_at), info }, '获取成功')
+    return ok(
+      { id: story.id, banner: await pictures(env.db, 'story', id), title: story.title, create_time: dateText(story.created_at), info },
+      '获取成功',
+    )
   },
 
   /** One work ("作品详情"). The artisan's name the app sends along is not needed: the id decides. */
   'artisan/opus': async ({ env, values }) => {
     const id = values.id('id')
-    const work = await env.db.selectFrom('artisan_works').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
+    const work = await env.db
+      .selectFrom('artisan_works')
+      .select(['id', 'title', 'content', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!work) throw new ReplyError('该作品不存在')
-    return ok({ id: work.id, banner: await pictures(env.db, 'work', id), title: work.title, create_time: dateText(work.created_at), info: work.content }, '获取成功')
+    return ok(
+      {
+        id: work.id,
+        banner: await pictures(env.db, 'work', id),
+        title: work.title,
+        create_time: dateText(work.created_at),
+        info: work.content,
+      },
+      '获取成功',
+    )
   },
 })

@@ -8,7 +8,11 @@ export type ContactConfigs = Record<(typeof PUBLIC)[number], string>
 
 export const routes = defineRoutes({
   'pages/configs': async ({ env }) => {
-    const rows = await env.db.selectFrom('configs').select(['name', 'value']).where('name', 'in', [...PUBLIC]).execute()
+    const rows = await env.db
+      .selectFrom('configs')
+      .select(['name', 'value'])
+      .where('name', 'in', [...PUBLIC])
+      .execute()
     const data = Object.fromEntries(PUBLIC.map((k) => [k, ''])) as ContactConfigs
     for (const r of rows) data[r.name as keyof ContactConfigs] = r.value
     return ok(data, '获取成功')

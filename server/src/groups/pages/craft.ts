@@ -68,15 +68,39 @@ export const routes = defineRoutes({
     const follows = (type: number) =>
       env.db.selectFrom('craft_follows').where('user_id', '=', user.id).where('type', '=', type).where('kind', '=', COLLECT)
     const pageOf = (type: number) =>
-      follows(type).select('target_id').orderBy('created_at', 'desc').orderBy('target_id', 'desc').limit(PAGE_SIZE).offset(pageOffset(page)).execute()
-    const count = async (type: number) => Number((await follows(type).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const [artisannum, patternnum, artisans, patterns] = await Promise.all([count(ARTISAN), count(PATTERN), pageOf(ARTISAN), pageOf(PATTERN)])
+      follows(type)
+        .select('target_id')
+        .orderBy('created_at', 'desc')
+        .orderBy('target_id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(pageOffset(page))
+        .execute()
+    const count = async (type: number) =>
+      Number(
+        (
+          await follows(type)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const [artisannum, patternnum, artisans, patterns] = await Promise.all([
+      count(ARTISAN),
+      count(PATTERN),
+      pageOf(ARTISAN),
+      pageOf(PATTERN),
+    ])
     return ok(
       {
         artisannum,
         patternnum,
-        artisan: await artisanItems(env, artisans.map((r) => r.target_id)),
-        pattern: await patternItems(env, patterns.map((r) => r.target_id)),
+        artisan: await artisanItems(
+          env,
+          artisans.map((r) => r.target_id),
+        ),
+        pattern: await patternItems(
+          env,
+          patterns.map((r) => r.target_id),
+        ),
       },
       '获取成功',
     )

@@ -42,11 +42,17 @@ export const routes = defineRoutes({
       .orderBy('id', 'desc')
       .limit(FEATURED)
       .execute()
-    return ok(await shownPatternItems(env, rows.map((r) => r.id)), '获取成功')
+    return ok(
+      await shownPatternItems(
+        env,
+        rows.map((r) => r.id),
+      ),
+      '获取成功',
+    )
   },
 
   /** One page of shown patterns, narrowed by technique (`craft`), ethnic group (`national`) and `area`. */
-'pattern/list': async ({ env, values }) => {
+  'pattern/list': async ({ env, values }) => {
     const page = values.page()
     const technique = filterId(values, 'craft')
     const nation = filterId(values, 'national')
@@ -60,7 +66,13 @@ export const routes = defineRoutes({
       limit: PAGE_SIZE,
       offset: pageOffset(page),
     })
-    return ok(await shownPatternItems(env, rows.map((r) => r.id)), '获取成功')
+    return ok(
+      await shownPatternItems(
+        env,
+        rows.map((r) => r.id),
+      ),
+      '获取成功',
+    )
   },
 
   /** The pattern's full record with the caller's flags and earlier download. */
@@ -80,7 +92,12 @@ export const routes = defineRoutes({
     if (p.status !== 1) throw new ReplyError('该内容已下架')
     const flags = await followFlags(env, user?.id, PATTERN, id)
     const down = user
-      ? await env.db.selectFrom('craft_downloads').select(['task_id', 'psd_url']).where('user_id', '=', user.id).where('pattern_id', '=', id).executeTakeFirst()
+      ? await env.db
+          .selectFrom('craft_downloads')
+          .select(['task_id', 'psd_url'])
+          .where('user_id', '=', user.id)
+          .where('pattern_id', '=', id)
+          .executeTakeFirst()
       : undefined
     return ok(
       {

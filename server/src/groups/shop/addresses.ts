@@ -18,15 +18,16 @@ export type AddressRecord = Address
 
 /** An address of the user's, or null. */
 export function ownAddress(sqlite: Sqlite, userId: number, id: number): AddressRecord | null {
-  return (sqlite.prepare(`SELECT ${FIELDS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined) ?? null
+  return (
+    (sqlite.prepare(`SELECT ${FIELDS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined) ?? null
+  )
 }
 
 /** The address a checkout uses when the buyer names none: the default, else the latest. */
 export function preferredAddress(sqlite: Sqlite, userId: number): AddressRecord | null {
   return (
     (sqlite.prepare(`SELECT ${FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1`).get(userId) as
-      | AddressRecord
-      | undefined) ?? null
+      AddressRecord | undefined) ?? null
   )
 }
 
@@ -84,7 +85,9 @@ export const routes = defineRoutes({
         const current = ownAddress(sqlite, user.id, editing)
         if (!current) throw new ReplyError('收货地址不存在')
         sqlite
-          .prepare('UPDATE addresses SET real_name = ?, phone = ?, province = ?, province_id = ?, city = ?, district = ?, detail = ?, updated_at = ? WHERE id = ?')
+          .prepare(
+            'UPDATE addresses SET real_name = ?, phone = ?, province = ?, province_id = ?, city = ?, district = ?, detail = ?, updated_at = ? WHERE id = ?',
+          )
           .run(form.real_name, form.phone, form.province, form.province_id, form.city, form.district, form.detail, now, editing)
         if (form.is_default === 1) makeDefault(sqlite, user.id, editing)
         // Unticking the one default leaves it the default: a buyer with addresses always has one.
@@ -97,7 +100,8 @@ export const routes = defineRoutes({
           .prepare(
             'INSERT INTO addresses (user_id, real_name, phone, province, province_id, city, district, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, -1, ?, ?)',
           )
-          .run(user.id, form.real_name, form.phone, form.province, form.province_id, form.city, form.district, form.detail, now, now).lastInsertRowid,
+          .run(user.id, form.real_name, form.phone, form.province, form.province_id, form.city, form.district, form.detail, now, now)
+          .lastInsertRowid,
       )
       if (form.is_default === 1 || count === 0) makeDefault(sqlite, user.id, id)
     })()
@@ -125,7 +129,8 @@ export const routes = defineRoutes({
       if (!a) throw new ReplyError('收货地址不存在')
       sqlite.prepare('DELETE FROM addresses WHERE id = ?').run(id)
       if (a.is_default === 1) {
-        const next = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(user.id) as number | undefined
+        const next = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(user.id) as
+          number | undefined
         if (next) makeDefault(sqlite, user.id, next)
       }
     })()

@@ -74,7 +74,9 @@ function goodsPage(order: Sort) {
         eb
           .selectFrom('shop_classify')
           .select('id')
-          .where((w) => w.or([w('id', '=', c), w('pid', '=', c), w('pid', 'in', w.selectFrom('shop_classify').select('id').where('pid', '=', c))])),
+          .where((w) =>
+            w.or([w('id', '=', c), w('pid', '=', c), w('pid', 'in', w.selectFrom('shop_classify').select('id').where('pid', '=', c))]),
+          ),
       )
     }
     if (p.keywords !== undefined) q = q.where(sql<boolean>`g.title LIKE ${p.keywords} ESCAPE '\\'`)
@@ -166,7 +168,8 @@ export const routes = defineRoutes({
         })
       | undefined
     // The store's owner may look at goods that are not for sale (goods management opens them).
-    const visible = g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
+    const visible =
+      g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
     if (!g || !visible) throw new ReplyError('商品不存在或已下架', -1)
 
     const skus = (
@@ -178,15 +181,16 @@ export const routes = defineRoutes({
         img: string
       }>
     ).map((s): Sku => ({ id: s.id, instr: s.instr, price: yuan(s.price), ku_num: s.stock, img: s.img }))
-    const comments = (sqlite.prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ?`).all(id, COMMENT_PREVIEW) as EvaluationRow[]).map(
-      evaluationRecord,
-    )
+    const comments = (
+      sqlite.prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ?`).all(id, COMMENT_PREVIEW) as EvaluationRow[]
+    ).map(evaluationRecord)
     const relevance = relatedGoods(sqlite, g)
 
     let iscollect = -9
     let car_count = 0
     if (user) {
-      if (sqlite.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(user.id, FavouriteType.GOODS, id)) iscollect = 1
+      if (sqlite.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(user.id, FavouriteType.GOODS, id))
+        iscollect = 1
       car_count = sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(user.id) as number
     }
     const pictures = pictureList(g.pictures)

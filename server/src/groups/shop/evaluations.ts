@@ -18,8 +18,7 @@ function ownOrder(ctx: Ctx): { id: number; status: number } {
   const id = ctx.values.int('order_sub_id', 0)
   const find = () =>
     ctx.env.sqlite.prepare('SELECT id, status FROM orders WHERE id = ? AND user_id = ? AND user_deleted = 0').get(id, user.id) as
-      | { id: number; status: number }
-      | undefined
+      { id: number; status: number } | undefined
   if (id < 1 || !find()) throw new ReplyError(ORDER_GONE, Code.REFUSED)
   settleOrder(ctx.env, id)
   return find()!
@@ -44,12 +43,14 @@ export const routes = defineRoutes({
     if (order.status !== OrderStatus.RECEIVED && order.status !== OrderStatus.COMPLETED) throw new ReplyError('确认收货后才能评价')
     const { sqlite } = ctx.env
     const given = new Map(
-      (sqlite.prepare('SELECT order_line_id, score, content, img FROM evaluations WHERE order_id = ?').all(order.id) as Array<{
-        order_line_id: number
-        score: number
-        content: string
-        img: string
-      }>).map((e) => [e.order_line_id, e]),
+      (
+        sqlite.prepare('SELECT order_line_id, score, content, img FROM evaluations WHERE order_id = ?').all(order.id) as Array<{
+          order_line_id: number
+          score: number
+          content: string
+          img: string
+        }>
+      ).map((e) => [e.order_line_id, e]),
     )
     return ok(
       evaluableLines(sqlite, order.id).map((l): EvaluationLine => {

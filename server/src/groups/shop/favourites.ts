@@ -15,8 +15,12 @@ function favouriteType(v: number): 1 | 2 {
 
 /** "3" or "3,5,8": distinct record ids. */
 function idList(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '')
-  if (parts.length === 0 || parts.length > MAX_IDS || parts.some((p) => !/^\d{1,15}$/.test(p) || Number(p) < 1)) throw new ReplyError('参数错误')
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+  if (parts.length === 0 || parts.length > MAX_IDS || parts.some((p) => !/^\d{1,15}$/.test(p) || Number(p) < 1))
+    throw new ReplyError('参数错误')
   return [...new Set(parts.map(Number))]
 }
 
@@ -29,9 +33,9 @@ export const routes = defineRoutes({
     const target = ctx.values.id('goods_id')
     const now = seconds(ctx.env.clock)
     return sqlite.transaction(() => {
-      const existing = sqlite.prepare('SELECT id FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(user.id, type, target) as
-        | { id: number }
-        | undefined
+      const existing = sqlite
+        .prepare('SELECT id FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?')
+        .get(user.id, type, target) as { id: number } | undefined
       if (existing) {
         sqlite.prepare('DELETE FROM favourites WHERE id = ?').run(existing.id)
         if (type === FavouriteType.STORE) sqlite.prepare('UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id = ?').run(target)
@@ -101,7 +105,14 @@ export const routes = defineRoutes({
         `SELECT f.id, f.target_id, s.title, s.logo, s.status, s.collect FROM favourites f JOIN shops s ON s.id = f.target_id
           WHERE f.user_id = ? AND f.type = 2 ORDER BY f.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, limit, (page - 1) * limit) as Array<{ id: number; target_id: number; title: string; logo: string; status: number; collect: number }>
+      .all(user.id, limit, (page - 1) * limit) as Array<{
+      id: number
+      target_id: number
+      title: string
+      logo: string
+      status: number
+      collect: number
+    }>
     const entry = (r: (typeof rows)[number]): StoreFavourite => ({
       id: r.id,
       type: FavouriteType.STORE,

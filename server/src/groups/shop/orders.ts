@@ -20,7 +20,9 @@ function detailId(ctx: Ctx): number {
   if (!/^P\w+$/.test(raw)) return ctx.values.int('order_id', 0)
   const user = ctx.requireUser()
   const id = ctx.env.sqlite
-    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ? AND p.user_id = ? ORDER BY o.id LIMIT 1')
+    .prepare(
+      'SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ? AND p.user_id = ? ORDER BY o.id LIMIT 1',
+    )
     .pluck()
     .get(raw, user.id) as number | undefined
   return id ?? 0
@@ -35,7 +37,9 @@ export const routes = defineRoutes({
     const limit = ctx.values.limit(15)
     const type = ctx.values.has('type') ? ctx.values.int('type') : null
     if (type !== null && !TAB_STATUSES.has(type)) throw new ReplyError('参数错误')
-    const scope = ctx.values.has('shop_id') ? { where: 'o.shop_id = ? AND o.shop_deleted = 0', id: callerStore(ctx).id } : { where: 'o.user_id = ? AND o.user_deleted = 0', id: user.id }
+    const scope = ctx.values.has('shop_id')
+      ? { where: 'o.shop_id = ? AND o.shop_deleted = 0', id: callerStore(ctx).id }
+      : { where: 'o.user_id = ? AND o.user_deleted = 0', id: user.id }
     const rows = sqlite
       .prepare(`${ORDER_SELECT} WHERE ${scope.where}${type === null ? '' : ' AND o.status = ?'} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
       .all(...(type === null ? [scope.id] : [scope.id, type]), limit, (page - 1) * limit) as OrderRow[]

@@ -20,7 +20,9 @@ export const routes = defineRoutes({
     const user = ctx.requireUser()
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
-    const scope = ctx.values.has('shop_id') ? { where: 'a.shop_id = ?', id: callerStore(ctx).id } : { where: 'a.user_id = ? AND a.user_deleted = 0', id: user.id }
+    const scope = ctx.values.has('shop_id')
+      ? { where: 'a.shop_id = ?', id: callerStore(ctx).id }
+      : { where: 'a.user_id = ? AND a.user_deleted = 0', id: user.id }
     const rows = ctx.env.sqlite
       .prepare(`${CASE_SELECT} WHERE ${scope.where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
       .all(scope.id, limit, (page - 1) * limit) as CaseRow[]

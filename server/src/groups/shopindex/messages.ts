@@ -42,7 +42,14 @@ export const routes = defineRoutes({
       .get(user.id, user.id) as { unread1: number; unread2: number }
     return ok<MessagePage>({
       page,
-      list: rows.map((r) => ({ id: r.id, title: r.title, create_time: timeText(r.created_at), info: r.info, remark: r.remark, isread: r.isread })),
+      list: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        create_time: timeText(r.created_at),
+        info: r.info,
+        remark: r.remark,
+        isread: r.isread,
+      })),
       unread1: unread.unread1,
       unread2: unread.unread2,
     })
@@ -53,9 +60,9 @@ export const routes = defineRoutes({
     const user = ctx.requireUser()
     const { sqlite } = ctx.env
     const id = ctx.values.id('id')
-    const m = sqlite.prepare(`SELECT m.id, m.tab, m.title, m.info, m.remark, m.created_at FROM shop_messages m WHERE m.id = ? AND ${MINE}`).get(id, user.id) as
-      | (Omit<MessageRow, 'isread'> & { tab: number })
-      | undefined
+    const m = sqlite
+      .prepare(`SELECT m.id, m.tab, m.title, m.info, m.remark, m.created_at FROM shop_messages m WHERE m.id = ? AND ${MINE}`)
+      .get(id, user.id) as (Omit<MessageRow, 'isread'> & { tab: number }) | undefined
     if (!m) throw new ReplyError('消息不存在', Code.REFUSED)
     const marked = sqlite
       .prepare('INSERT OR IGNORE INTO shop_message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')

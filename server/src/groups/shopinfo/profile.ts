@@ -68,7 +68,8 @@ export const routes = defineRoutes({
         `SELECT e.id, e.user_id, e.shop_id, e.reply_content, s.title AS shop_title FROM evaluations e JOIN shops s ON s.id = e.shop_id
           WHERE e.id = ? AND s.user_id = ? AND s.status = ?`,
       )
-      .get(id, user.id, ShopStatus.RUNNING) as { id: number; user_id: number; shop_id: number; reply_content: string; shop_title: string } | undefined
+      .get(id, user.id, ShopStatus.RUNNING) as
+      { id: number; user_id: number; shop_id: number; reply_content: string; shop_title: string } | undefined
     if (!review) throw new ReplyError('评价不存在', Code.REFUSED)
     // The screen may name the store too; then it must be this review's.
     if (ctx.values.has('shop_id') && ownRunningStore(ctx).id !== review.shop_id) throw new ReplyError('评价不存在', Code.REFUSED)

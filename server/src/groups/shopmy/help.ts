@@ -29,7 +29,10 @@ export const routes = defineRoutes({
     const now = seconds(ctx.env.clock)
     sqlite
       .transaction(() => {
-        const today = sqlite.prepare('SELECT COUNT(*) FROM shop_feedback WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - 86400) as number
+        const today = sqlite
+          .prepare('SELECT COUNT(*) FROM shop_feedback WHERE user_id = ? AND created_at > ?')
+          .pluck()
+          .get(user.id, now - 86400) as number
         if (today >= FEEDBACK_PER_DAY) throw new ReplyError('今天提交的意见已经很多了，请明天再来')
         sqlite.prepare('INSERT INTO shop_feedback (user_id, info, created_at) VALUES (?, ?, ?)').run(user.id, info, now)
       })

@@ -104,7 +104,9 @@ export const routes = defineRoutes({
     const { sqlite, settings } = ctx.env
     const classify = sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all()
     const s = sqlite
-      .prepare('SELECT id, status, realname, phone, title, logo, introduce, city, address, main_products, img, note, apply_time, collect FROM shops WHERE user_id = ?')
+      .prepare(
+        'SELECT id, status, realname, phone, title, logo, introduce, city, address, main_products, img, note, apply_time, collect FROM shops WHERE user_id = ?',
+      )
       .get(user.id) as ShopRow | undefined
     const info = s
       ? {
@@ -156,7 +158,8 @@ export const routes = defineRoutes({
     const now = seconds(ctx.env.clock)
     sqlite
       .transaction(() => {
-        const s = sqlite.prepare('SELECT id, status, logo, img FROM shops WHERE user_id = ?').get(user.id) as Pick<ShopRow, 'id' | 'status' | 'logo' | 'img'> | undefined
+        const s = sqlite.prepare('SELECT id, status, logo, img FROM shops WHERE user_id = ?').get(user.id) as
+          Pick<ShopRow, 'id' | 'status' | 'logo' | 'img'> | undefined
         if (s && REFUSAL[s.status]) throw new ReplyError(REFUSAL[s.status])
         const held = new Set(s ? [s.logo, ...pictureList(s.img)].filter(Boolean) : [])
         const a = readApplication(ctx.values, sqlite, user, held)

@@ -43,7 +43,9 @@ export const routes = defineRoutes({
       forgetCraftUser(sqlite, user.id)
       // The stores the account kept among favourites lose that follower with the rows.
       sqlite
-        .prepare('UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id IN (SELECT target_id FROM favourites WHERE user_id = ? AND type = ?)')
+        .prepare(
+          'UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id IN (SELECT target_id FROM favourites WHERE user_id = ? AND type = ?)',
+        )
         .run(user.id, FavouriteType.STORE)
       for (const table of ['addresses', 'cart_lines', 'favourites']) sqlite.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
     })()
