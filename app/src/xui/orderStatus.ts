@@ -1,16 +1,9 @@
 // The order status table: what each status is called and what each side may do with it. The
 // buyer's and the merchant's order screens read the same rows.
 
-export const OrderStatus = {
-  CLOSED: -8,
-  REFUNDED: -3,
-  AFTER_SALES: -2,
-  UNPAID: -1,
-  PAID: 1,
-  SHIPPED: 2,
-  RECEIVED: 3,
-  COMPLETED: 4,
-} as const
+import { OrderStatus } from '@wire/shop/status'
+
+export { OrderStatus }
 
 /** `e` of `shop/cancelorder`. */
 export const OrderAction = { DELETE: -9, CANCEL: -8, RECEIVE: 3 } as const

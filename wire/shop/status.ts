@@ -1,0 +1,37 @@
+// The shop's status codes as they travel on the wire, declared once for the app and the server.
+
+export const OrderStatus = {
+  CLOSED: -8,
+  REFUNDED: -3,
+  AFTER_SALES: -2,
+  UNPAID: -1,
+  PAID: 1,
+  SHIPPED: 2,
+  RECEIVED: 3,
+  COMPLETED: 4,
+} as const
+
+export const PurchaseStatus = { UNPAID: -1, PAID: 1, CLOSED: -8 } as const
+
+export const GoodsStatus = { ON_SALE: 1, OFF_SHELF: -1, AWAITING_REVIEW: -2, REFUSED: -3 } as const
+
+export const ShopStatus = { NONE: 0, WAITING: 2, REJECTED: -2, RUNNING: 1, DISABLED: -1 } as const
+
+export const AfterSaleStatus = {
+  WAITING_MERCHANT: -1,
+  APPEAL: -2,
+  WAITING_RETURN: 1,
+  RETURNED: 2,
+  REFUNDED: 3,
+  FAILED: -7,
+  CANCELLED: -8,
+} as const
+
+export const AfterSaleType = { RETURN: 1, REFUND_ONLY: 2 } as const
+
+/** 1 WeChat, 2 Alipay, 3 Apple Pay. */
+export const PayType = { WECHAT: 1, ALIPAY: 2, APPLE: 3 } as const
+
+export const MessageTab = { SYSTEM: 1, PUSH: 2 } as const
+
+export const FavouriteType = { GOODS: 1, STORE: 2 } as const
