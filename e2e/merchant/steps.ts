@@ -75,7 +75,7 @@ export async function appOffers(
 }
 
 /**
- * On a phone, as a buyer would: the shop's search finds the goods, its detail's specification panel
+ * On a phone, as a buyer would: the shop's search finds the goods, its detail's variant panel
  * offers the chips of each option, and a full choice shows that variant's price and stock.
  */
 export async function phoneShows(

@@ -19,7 +19,7 @@ function topmostAt(el: Locator): Promise<boolean> {
 const topName = (page: Page) => page.locator('section.win:not(.win-leave-active)').last().getAttribute('data-win')
 
 describe('the back key over the shop', () => {
-  it('closes the specification panel, a picture preview and the pay method sheet each alone', async () => {
+  it('closes the variant panel, a picture preview and the pay method sheet each alone', async () => {
     const buyer = await apiAs(server, BUYER)
     await newOrder(server, buyer)
     const { page } = await openPhone(server)
@@ -31,7 +31,7 @@ describe('the back key over the shop', () => {
     const detail = win(page, 'goodsDetails')
     await detail.locator('.gd-foot').waitFor()
 
-    // The specification panel, over the detail's footer.
+    // The variant panel, over the detail's footer.
     await detail.getByRole('button', { name: /^规格/ }).click()
     const panel = page.locator('.sku-panel')
     await panel.getByRole('button', { name: '确定' }).waitFor()

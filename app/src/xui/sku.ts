@@ -1,6 +1,6 @@
 import type { BuyLine, Goods, Sku } from '@wire/shop/catalogue'
 
-// The specification choice of the goods detail: the choice text, the variant it names, and the
+// The variant choice of the goods detail: the choice text, the variant it names, and the
 // line "确定" sends on.
 
 export const NO_CHOICE = '请选择规格'
@@ -19,7 +19,7 @@ export function findSku(skus: Sku[], text: string): Sku | undefined {
   return found
 }
 
-/** The single variant of a goods with one specification. */
+/** The single variant of a goods without options. */
 export function singleSku(g: Goods): Sku | undefined {
   const s = g.sku
   return s && !Array.isArray(s) && typeof s === 'object' ? s : undefined
@@ -30,7 +30,7 @@ export function allSkus(g: Goods): Sku[] {
 }
 
 /**
- * The line "确定" sends on, or the toast that stops it. One specification: its variant, stock not
+ * The line "确定" sends on, or the toast that stops it. Without options: its variant, stock not
  * tested. Several: the chosen variant must be in stock (an incomplete choice names none).
  */
 export function buyLine(g: Goods, chosen: Partial<Sku>, count: number): BuyLine | { fault: string } {

@@ -77,7 +77,7 @@ const comment = ok({
 })
 
 const CASES: Array<[string, Case]> = [
-  ['the specification panel', { page: 'shop/index/goodsDetails', opts: goods, open: '加入购物车', overlay: '.sku-panel' }],
+  ['the variant panel', { page: 'shop/index/goodsDetails', opts: goods, open: '加入购物车', overlay: '.sku-panel' }],
   ['the service panel', { page: 'shop/index/goodsDetails', opts: goods, open: /^服务/, overlay: '.gd-service' }],
   ['a goods picture', { page: 'shop/index/goodsDetails', opts: goods, open: '查看大图1', overlay: '.van-image-preview' }],
   [
@@ -218,7 +218,7 @@ describe('the back key over a shop screen', () => {
     expect(app.did('closeWin')).toEqual([])
   })
 
-  it('closes the specification panel when sign-in comes over the goods, so Back reaches sign-in', async () => {
+  it('closes the variant panel when sign-in comes over the goods, so Back reaches sign-in', async () => {
     const refused: Handler = () => ({ code: -2, msg: '请先登录', data: null })
     const app = await mountPage('shop/index/goodsDetails', { ...goods, prefs: {}, backend: { ...goods.backend, 'shop/joincar': refused } })
     await press(app, '加入购物车')

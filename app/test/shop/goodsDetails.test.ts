@@ -124,7 +124,7 @@ describe('goods detail', () => {
     expect(app.did('sendEvent').map((e) => e.name)).toEqual(['mustlogin'])
   })
 
-  it('one specification buys at once without a stock test; "立即购买" opens checkout with the one line', async () => {
+  it('a goods without options buys at once without a stock test; "立即购买" opens checkout with the one line', async () => {
     const app = await open(() => ok(oneSpec()))
     // Neither footer button yet: the row's panel buys at once.
     await press(app, /规格/)
