@@ -39,6 +39,7 @@ declare module 'vue' {
     OrderActButtons: typeof import('./components/OrderActButtons.vue')['default']
     OrderCard: typeof import('./components/OrderCard.vue')['default']
     OrderLineRow: typeof import('./components/OrderLineRow.vue')['default']
+    OrderTimes: typeof import('./components/OrderTimes.vue')['default']
     PatternCard: typeof import('./components/PatternCard.vue')['default']
     PayMethodSheet: typeof import('./components/PayMethodSheet.vue')['default']
     PictureSwipe: typeof import('./components/PictureSwipe.vue')['default']
