@@ -44,6 +44,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Database calls are async: a forgotten await would let a request answer before its write, or
+    // run a query outside the transaction it was meant for.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
   prettier,
   {
     rules: {
