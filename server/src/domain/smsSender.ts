@@ -1,5 +1,5 @@
 import type { Env } from '../contract/routes.js'
-import { demoOutbox } from '../sandbox/outbox.js'
+import { putInOutbox } from '../sandbox/outbox.js'
 import type { CodePurpose } from './smsCodes.js'
 
 export interface SmsMessage {
@@ -30,7 +30,7 @@ export function smsText(code: string, purpose: CodePurpose): string {
 const outboxSender = (env: Env): SmsSender => ({
   async send(message) {
     if (!env.settings.demo) throw new Error('the SMS outbox serves the demo only')
-    demoOutbox(env).set(message.mobile, message.code)
+    await putInOutbox(env, message.mobile, message.code)
   },
 })
 

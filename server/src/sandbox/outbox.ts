@@ -1,27 +1,44 @@
 import type { FastifyInstance } from 'fastify'
+import { seconds } from '../clock.js'
 import type { Env } from '../contract/routes.js'
+import { CODE_TTL_SECONDS } from '../domain/smsCodes.js'
 
 /**
  * Texts "sent" while the demo runs without an SMS provider. Keyed by number; only the last code
- * of each number is kept, and only in memory.
+ * of each number is kept, in the database, so every server process answers it.
  */
-const outboxes = new WeakMap<Env, Map<string, string>>()
+export async function putInOutbox(env: Env, mobile: string, code: string): Promise<void> {
+  const sent_at = seconds(env.clock)
+  await env.db
+    .insertInto('demo_sms_outbox')
+    .values({ mobile, code, sent_at })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at }))
+    .execute()
+}
 
-export function demoOutbox(env: Env): Map<string, string> {
-  let box = outboxes.get(env)
-  if (!box) outboxes.set(env, (box = new Map()))
-  return box
+/** The last code texted to the number, if any. */
+export async function outboxCode(env: Env, mobile: string): Promise<string | undefined> {
+  const row = await env.db.selectFrom('demo_sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.code
 }
 
 export function plugin(app: FastifyInstance, env: Env): void {
   if (!env.settings.demo) return
   app.get('/dev/sms/latest', async (req, res) => {
     const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
-    const code = demoOutbox(env).get(mobile)
+    const code = await outboxCode(env, mobile)
     if (!code) {
       res.code(404)
       return { code: '' }
     }
     return { code }
   })
+}
+
+/** A code past its life is of no use to anybody reading the outbox. */
+export async function sweep(env: Env): Promise<void> {
+  await env.db
+    .deleteFrom('demo_sms_outbox')
+    .where('sent_at', '<=', seconds(env.clock) - CODE_TTL_SECONDS)
+    .execute()
 }

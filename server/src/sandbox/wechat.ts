@@ -16,22 +16,13 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { seconds } from '../clock.js'
 import type { Env } from '../contract/routes.js'
 
-export const DEMO_CODE_TTL_MS = 5 * 60 * 1000
+export const DEMO_CODE_TTL_SECONDS = 5 * 60
 
-interface Grant {
-  openid: string
-  expiresAt: number
-}
-
-const grants = new WeakMap<Env, Map<string, Grant>>()
-
-function grantsOf(env: Env): Map<string, Grant> {
-  let map = grants.get(env)
-  if (!map) grants.set(env, (map = new Map()))
-  return map
-}
+// Grants live in the database: any server process may redeem a code another one handed out.
+const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
 
 /** The openid WeChat would give this demo user for this application: stable, 28 characters. */
 export function demoOpenid(appid: string, user: string): string {
@@ -54,13 +45,16 @@ function same(a: string, b: string): boolean {
 }
 
 /** Redeems a sandbox authorisation code as WeChat's exchange does: once, in time, with the secret. */
-export function redeemDemoCode(env: Env, req: { appid: string; secret: string; code: string }): WechatTokenReply {
+export async function redeemDemoCode(env: Env, req: { appid: string; secret: string; code: string }): Promise<WechatTokenReply> {
   const { wechatAppId, wechatAppSecret } = env.settings
   if (req.appid !== wechatAppId || !same(req.secret, wechatAppSecret)) return { errcode: 40125, errmsg: 'invalid appsecret' }
-  const map = grantsOf(env)
-  const grant = map.get(req.code)
-  map.delete(req.code)
-  if (!grant || grant.expiresAt <= env.clock.now()) return { errcode: 40029, errmsg: 'invalid code' }
+  // Taken in one statement, so of two redemptions at once only one gets the grant.
+  const grant = await env.db
+    .deleteFrom('demo_wechat_grants')
+    .where('code_hash', '=', codeHash(req.code))
+    .returning(['openid', 'expires_at'])
+    .executeTakeFirst()
+  if (!grant || grant.expires_at <= seconds(env.clock)) return { errcode: 40029, errmsg: 'invalid code' }
   return { openid: grant.openid, access_token: randomBytes(24).toString('base64url'), expires_in: 7200 }
 }
 
@@ -82,11 +76,16 @@ export function plugin(app: FastifyInstance, env: Env): void {
       res.code(400)
       return { errcode: 40003, errmsg: 'invalid user' }
     }
-    const now = env.clock.now()
-    const map = grantsOf(env)
-    for (const [c, g] of map) if (g.expiresAt <= now) map.delete(c)
     const code = randomBytes(16).toString('hex')
-    map.set(code, { openid: demoOpenid(appid, user), expiresAt: now + DEMO_CODE_TTL_MS })
-    return { code, state: field(req.body, 'state'), expires_in: DEMO_CODE_TTL_MS / 1000 }
+    await env.db
+      .insertInto('demo_wechat_grants')
+      .values({ code_hash: codeHash(code), openid: demoOpenid(appid, user), expires_at: seconds(env.clock) + DEMO_CODE_TTL_SECONDS })
+      .execute()
+    return { code, state: field(req.body, 'state'), expires_in: DEMO_CODE_TTL_SECONDS }
   })
+}
+
+/** Grants nobody redeemed in time. */
+export async function sweep(env: Env): Promise<void> {
+  await env.db.deleteFrom('demo_wechat_grants').where('expires_at', '<=', seconds(env.clock)).execute()
 }

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { TestServer } from '../kit.js'
-import { demoOutbox } from '../../src/sandbox/outbox.js'
+import { outboxCode } from '../../src/sandbox/outbox.js'
 
 let next = 0
 
@@ -17,7 +17,7 @@ export function sendCode(s: TestServer, mobile: string, type: string, token?: st
 export async function codeFor(s: TestServer, mobile: string, type: string, token?: string): Promise<string> {
   const res = await sendCode(s, mobile, type, token)
   expect(res).toMatchObject({ code: 1 })
-  return demoOutbox(s.env).get(mobile) as string
+  return (await outboxCode(s.env, mobile)) as string
 }
 
 /** Another code of six digits. */
