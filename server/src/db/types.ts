@@ -12,6 +12,7 @@ export interface DB {
   documents: DocumentsTable
   configs: ConfigsTable
   uploads: UploadsTable
+  push_notices: PushNoticesTable
   migrations: { name: string; applied_at: number }
   seeds: { name: string }
 }
@@ -63,5 +64,16 @@ export interface UploadsTable {
   id: Generated<number>
   user_id: number
   path: string
+  created_at: number
+}
+
+/** A notice waiting for the phone a registration id names. */
+export interface PushNoticesTable {
+  id: Generated<number>
+  registration_id: string
+  title: string
+  content: Generated<string>
+  /** The message-centre entry it announces, or null for a notice of its own. */
+  message_id: number | null
   created_at: number
 }

@@ -1,4 +1,6 @@
-import type { Sqlite } from '../db/database.js'
+import type { Selectable } from 'kysely'
+import type { Db, Sqlite } from '../db/database.js'
+import type { PushNoticesTable } from '../db/types.js'
 
 /** How long a notice waits for its phone, as JPush keeps offline notices by default. */
 export const NOTICE_KEEP_SECONDS = 86400
@@ -12,13 +14,7 @@ export interface NewNotice {
   now: number
 }
 
-export interface PushNotice {
-  id: number
-  title: string
-  content: string
-  /** The message-centre entry it announces, or null for a notice of its own. */
-  message_id: number | null
-}
+export type PushNotice = Pick<Selectable<PushNoticesTable>, 'id' | 'title' | 'content' | 'message_id'>
 
 const clip = (text: string, max: number) => [...text].slice(0, max).join('')
 
@@ -27,7 +23,31 @@ const clip = (text: string, max: number) => [...text].slice(0, max).join('')
  * (`is_msg` 1) and registered one. Inside the caller's transaction, so a rolled-back message
  * announces nothing.
  */
-export function queueUserNotice(sqlite: Sqlite, userId: number | null, n: NewNotice): void {
+export async function queueUserNotice(db: Db, userId: number | null, n: NewNotice): Promise<void> {
+  await db
+    .insertInto('push_notices')
+    .columns(['registration_id', 'title', 'content', 'message_id', 'created_at'])
+    .expression((eb) => {
+      let phones = eb
+        .selectFrom('users')
+        .select((u) => [
+          'ajpush_id',
+          u.val(clip(n.title, TITLE_MAX)).as('title'),
+          u.val(clip(n.content, CONTENT_MAX)).as('content'),
+          u.cast<number | null>(u.val(n.messageId ?? null), 'bigint').as('message_id'),
+          u.cast<number>(u.val(n.now), 'bigint').as('created_at'),
+        ])
+        .where('is_msg', '=', 1)
+        .where('ajpush_id', '<>', '')
+        .where('deleted_at', 'is', null)
+      if (userId !== null) phones = phones.where('id', '=', userId)
+      return phones
+    })
+    .execute()
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function queueUserNoticeSync(sqlite: Sqlite, userId: number | null, n: NewNotice): void {
   sqlite
     .prepare(
       `INSERT INTO push_notices (registration_id, title, content, message_id, created_at)
@@ -38,27 +58,46 @@ export function queueUserNotice(sqlite: Sqlite, userId: number | null, n: NewNot
 }
 
 /** Queues a notice for one registration id, whoever it belongs to. */
-export function queuePhoneNotice(sqlite: Sqlite, registrationId: string, n: NewNotice): number {
-  return Number(
-    sqlite
-      .prepare('INSERT INTO push_notices (registration_id, title, content, message_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(registrationId, clip(n.title, TITLE_MAX), clip(n.content, CONTENT_MAX), n.messageId ?? null, n.now).lastInsertRowid,
-  )
+export async function queuePhoneNotice(db: Db, registrationId: string, n: NewNotice): Promise<number> {
+  const { id } = await db
+    .insertInto('push_notices')
+    .values({
+      registration_id: registrationId,
+      title: clip(n.title, TITLE_MAX),
+      content: clip(n.content, CONTENT_MAX),
+      message_id: n.messageId ?? null,
+      created_at: n.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-/** Hands over the notices waiting for a phone, oldest first; each is delivered once. */
-export function takeNotices(sqlite: Sqlite, registrationId: string, now: number): PushNotice[] {
-  return sqlite.transaction(() => {
-    const rows = sqlite
-      .prepare('SELECT id, title, content, message_id FROM push_notices WHERE registration_id = ? AND created_at > ? ORDER BY id LIMIT 20')
-      .all(registrationId, now - NOTICE_KEEP_SECONDS) as PushNotice[]
-    const del = sqlite.prepare('DELETE FROM push_notices WHERE id = ?')
-    for (const r of rows) del.run(r.id)
-    return rows
-  })()
+/**
+ * Hands over the notices waiting for a phone, oldest first; each is delivered once, also when two
+ * pulls (in any server processes) meet: taking is deleting, in one statement.
+ */
+export async function takeNotices(db: Db, registrationId: string, now: number): Promise<PushNotice[]> {
+  const rows = await db
+    .deleteFrom('push_notices')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('push_notices')
+        .select('id')
+        .where('registration_id', '=', registrationId)
+        .where('created_at', '>', now - NOTICE_KEEP_SECONDS)
+        .orderBy('id')
+        .limit(20),
+    )
+    .returning(['id', 'title', 'content', 'message_id'])
+    .execute()
+  return rows.sort((a, b) => a.id - b.id)
 }
 
 /** Drops notices no phone fetched in time. */
-export function pruneNotices(sqlite: Sqlite, now: number): void {
-  sqlite.prepare('DELETE FROM push_notices WHERE created_at <= ?').run(now - NOTICE_KEEP_SECONDS)
+export async function pruneNotices(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('push_notices')
+    .where('created_at', '<=', now - NOTICE_KEEP_SECONDS)
+    .execute()
 }

@@ -39,7 +39,7 @@ export function plugin(app: FastifyInstance, env: Env): void {
       res.code(400)
       return { error }
     }
-    return { msg_id: queuePhoneNotice(env.sqlite, rid, { title, content, now: seconds(env.clock) }) }
+    return { msg_id: await queuePhoneNotice(env.db, rid, { title, content, now: seconds(env.clock) }) }
   })
   app.post('/dev/push/pull', async (req, res) => {
     const rid = field(req.body, 'registration_id')
@@ -47,11 +47,11 @@ export function plugin(app: FastifyInstance, env: Env): void {
       res.code(400)
       return { error: 'invalid registration_id' }
     }
-    return { notices: takeNotices(env.sqlite, rid, seconds(env.clock)) }
+    return { notices: await takeNotices(env.db, rid, seconds(env.clock)) }
   })
 }
 
 /** Notices nobody fetched are dropped after a day, demo or not. */
-export function sweep(env: Env): void {
-  pruneNotices(env.sqlite, seconds(env.clock))
+export async function sweep(env: Env): Promise<void> {
+  await pruneNotices(env.db, seconds(env.clock))
 }

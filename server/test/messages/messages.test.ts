@@ -73,7 +73,7 @@ describe('message centre', () => {
     const theirs = await read(b.token, id)
     expect(theirs.code).toBe(-1)
     expect(theirs.data).toBeNull()
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_message_reads WHERE message_id = ?').pluck().get(id)).toBe(0)
+    expect(await s.env.db.selectFrom('shop_message_reads').selectAll().where('message_id', '=', id).execute()).toEqual([])
     expect((await list(b.token, 1)).data.list.some((m) => m.id === id)).toBe(false)
     expect((await read(a.token, 999999)).code).toBe(-1)
     expect((await list(a.token, 3)).code).toBe(0)
@@ -96,21 +96,21 @@ describe('common problems and feedback', () => {
 
   it('stores an opinion of the caller and refuses empty, too long, anonymous and flooding ones', async () => {
     const a = await newBuyer(s, '13900000507')
-    const count = () => s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_feedback WHERE user_id = ?').pluck().get(a.id)
+    const count = async () => (await s.env.db.selectFrom('shop_feedback').select('id').where('user_id', '=', a.id).execute()).length
     const cases: Array<[Record<string, string>, string | undefined, number]> = [
       [{ info: '   ' }, a.token, 0],
       [{ info: '字'.repeat(301) }, a.token, 0],
       [{ info: '希望多上一些蜡染' }, undefined, -2],
     ]
     for (const [values, token, code] of cases) expect((await s.post('Shopmy/feedback', values, { token })).code).toBe(code)
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
     // The app sends its token as a field too.
     const r = await s.post('Shopmy/feedback', { token: a.token, info: '字'.repeat(300) })
     expect(r.code).toBe(1)
     expect(r.msg).not.toBe('')
     for (let i = 1; i < 10; i++) expect((await s.post('Shopmy/feedback', { info: `意见${i}` }, { token: a.token })).code).toBe(1)
     expect((await s.post('Shopmy/feedback', { info: '第十一条' }, { token: a.token })).code).toBe(0)
-    expect(count()).toBe(10)
+    expect(await count()).toBe(10)
     s.clock.advance(86400 * 1000 + 1000)
     expect((await s.post('Shopmy/feedback', { info: '第二天' }, { token: a.token })).code).toBe(1)
   })

@@ -52,12 +52,12 @@ describe('push notices', () => {
   it('announces nothing for a message whose change was rolled back', async () => {
     const a = await newBuyer(s, '13900000607')
     await register(a.token, { ajpush_id: 'webphone607' })
-    expect(() =>
-      s.env.sqlite.transaction(() => {
+    await expect(
+      s.env.db.transaction().execute(async () => {
         say(a.id, '不该出现')
         throw new Error('abort')
-      })(),
-    ).toThrow('abort')
+      }),
+    ).rejects.toThrow('abort')
     expect(await pull('webphone607')).toEqual([])
   })
 
@@ -77,7 +77,7 @@ describe('push notices', () => {
     s.clock.advance(86401 * 1000)
     await s.sweep()
     expect(await pull('webphone609')).toEqual([])
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM push_notices').pluck().get()).toBe(0)
+    expect(await s.env.db.selectFrom('push_notices').select('id').execute()).toEqual([])
   })
 
   it('has no sandbox routes with the demo off', async () => {

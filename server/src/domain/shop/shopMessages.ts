@@ -1,5 +1,5 @@
 import type { Sqlite } from '../../db/database.js'
-import { queueUserNotice } from '../pushNotices.js'
+import { queueUserNoticeSync } from '../pushNotices.js'
 import { MessageTab } from './shopStatus.js'
 
 export interface NewShopMessage {
@@ -25,6 +25,6 @@ export function sendShopMessage(sqlite: Sqlite, m: NewShopMessage): number {
       .prepare('INSERT INTO shop_messages (user_id, tab, title, info, remark, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(m.userId, m.tab ?? MessageTab.SYSTEM, m.title, m.info, m.remark ?? '', m.kind ?? '', m.refId ?? null, m.now).lastInsertRowid,
   )
-  queueUserNotice(sqlite, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
+  queueUserNoticeSync(sqlite, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
   return id
 }
