@@ -1,17 +1,33 @@
 import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import type { Db, Sqlite } from '../db/database.js'
 
-/**
- * Picture paths sent back by a client, split on `separator`: each must be one the user uploaded
- * through `shop/uploadimg`, so nobody can show another user's or a made-up file as their own.
- */
-export function ownPictures(sqlite: Sqlite, userId: number, text: string, separator: string, max: number): string[] {
+function splitPaths(text: string, separator: string, max: number): string[] {
   const paths = text
     .split(separator)
     .map((p) => p.trim())
     .filter((p) => p !== '')
   if (paths.length > max) throw new ReplyError(`最多上传${max}张图片`)
-  const known = sqlite.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?')
-  for (const p of paths) if (!known.get(userId, p)) throw new ReplyError('图片无效，请重新上传')
   return [...new Set(paths)]
+}
+
+const NOT_OWN = '图片无效，请重新上传'
+
+/**
+ * Picture paths sent back by a client, split on `separator`: each must be one the user uploaded
+ * through `shop/uploadimg`, so nobody can show another user's or a made-up file as their own.
+ */
+export async function ownPictures(db: Db, userId: number, text: string, separator: string, max: number): Promise<string[]> {
+  const paths = splitPaths(text, separator, max)
+  if (paths.length === 0) return paths
+  const known = await db.selectFrom('uploads').select('path').distinct().where('user_id', '=', userId).where('path', 'in', paths).execute()
+  if (known.length !== paths.length) throw new ReplyError(NOT_OWN)
+  return paths
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function ownPicturesSync(sqlite: Sqlite, userId: number, text: string, separator: string, max: number): string[] {
+  const paths = splitPaths(text, separator, max)
+  const known = sqlite.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?')
+  for (const p of paths) if (!known.get(userId, p)) throw new ReplyError(NOT_OWN)
+  return paths
 }

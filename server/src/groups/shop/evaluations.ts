@@ -6,7 +6,7 @@ import type { Sqlite } from '../../db/database.js'
 import { settleOrder } from '../../domain/shop/deadlines.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { REVIEW_MAX, evaluableLines, saveEvaluations, type EvaluationInput } from '../../domain/shop/orderEvaluation.js'
-import { ownPictures } from '../../domain/ownPictures.js'
+import { ownPicturesSync } from '../../domain/ownPictures.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
 import { ORDER_GONE } from '../../domain/shop/tradeAccess.js'
 
@@ -32,7 +32,7 @@ function entry(raw: unknown, sqlite: Sqlite, userId: number): EvaluationInput {
   const content = typeof r.content === 'string' ? r.content.trim() : ''
   if (!content) throw new ReplyError('请填写评价')
   if ([...content].length > REVIEW_MAX) throw new ReplyError(`评价内容不能超过${REVIEW_MAX}个字`)
-  const img = typeof r.img === 'string' ? ownPictures(sqlite, userId, r.img, '#', MAX_PICTURES) : []
+  const img = typeof r.img === 'string' ? ownPicturesSync(sqlite, userId, r.img, '#', MAX_PICTURES) : []
   return { goods_id: Number.isInteger(goodsId) ? goodsId : 0, eva, content, img }
 }
 

@@ -3,7 +3,7 @@ import { ok, ReplyError } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { fileRequest, parseLineIds, quoteRefund } from '../../domain/shop/afterSales.js'
 import { yuan } from '../../domain/money.js'
-import { ownPictures } from '../../domain/ownPictures.js'
+import { ownPicturesSync } from '../../domain/ownPictures.js'
 
 const MAX_PICTURES = 3
 const CONTENT_MAX = 200
@@ -46,7 +46,7 @@ export const routes = defineRoutes({
     if (!/^[0-9+\- ]{5,20}$/.test(userphone)) throw new ReplyError('联系方式格式错误')
     const content = ctx.values.text('content', 5000)
     if ([...content].length > CONTENT_MAX) throw new ReplyError(`问题描述不能超过${CONTENT_MAX}个字`)
-    const img = ownPictures(sqlite, user.id, ctx.values.text('img', 2000), ',', MAX_PICTURES)
+    const img = ownPicturesSync(sqlite, user.id, ctx.values.text('img', 2000), ',', MAX_PICTURES)
     const ids = fileRequest(ctx.env, user.id, { lineIds, reason, content, userphone, img })
     return ok(ids, '申请已提交，请等待商家处理')
   },

@@ -3,7 +3,7 @@ import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import type { Sqlite } from '../../db/database.js'
 import { isRegionText } from '../../domain/shop/addressRegions.js'
-import { ownPictures } from '../../domain/ownPictures.js'
+import { ownPicturesSync } from '../../domain/ownPictures.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { ShopStatus } from '../../domain/shop/shopStatus.js'
 import { assertFreeStoreName, casesAwaitingStore, unrepliedReviews } from '../../domain/shop/storeAccess.js'
@@ -42,7 +42,7 @@ function chars(text: string): number {
  */
 function checkPictures(sqlite: Sqlite, userId: number, paths: string[], held: Set<string>, wrong: string): void {
   try {
-    ownPictures(sqlite, userId, paths.filter((p) => !held.has(p)).join(','), ',', paths.length)
+    ownPicturesSync(sqlite, userId, paths.filter((p) => !held.has(p)).join(','), ',', paths.length)
   } catch {
     throw new ReplyError(wrong)
   }
