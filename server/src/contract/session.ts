@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.js'
 import { seconds } from '../clock.js'
-import type { Db, Sqlite, Store } from '../db/database.js'
+import type { Db, Store } from '../db/database.js'
 import { preparedQuery } from '../db/preparedQuery.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
@@ -48,8 +48,12 @@ export async function revokeAllTokens(db: Db, userId: number): Promise<void> {
 }
 
 /** Ends every session of the user but the one of `keep` (the caller's own); joins a running transaction. */
-export function revokeOtherTokens(sqlite: Sqlite, userId: number, keep: string | undefined): void {
-  sqlite.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(keep ?? ''))
+export async function revokeOtherTokens(db: Db, userId: number, keep: string | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', digest(keep ?? ''))
+    .execute()
 }
 
 /** Forgets sessions that can no longer be used. */

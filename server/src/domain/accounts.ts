@@ -4,7 +4,8 @@ import { isMd5 } from '../contract/passwords.js'
 import { ReplyError, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { issueToken } from '../contract/session.js'
-import type { Sqlite } from '../db/database.js'
+import type { Clock } from '../clock.js'
+import type { Db, Sqlite } from '../db/database.js'
 import type { Values } from '../contract/values.js'
 import { userRecord, type UserRecord } from './userRecord.js'
 
@@ -36,13 +37,24 @@ export interface Identity {
 }
 
 /** Id of the live (not deleted) account that holds the number, if any. */
-export function liveAccountByMobile(sqlite: Sqlite, mobile: string): number | undefined {
+export async function liveAccountByMobile(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+  return row?.id
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function liveAccountByMobileSync(sqlite: Sqlite, mobile: string): number | undefined {
   return sqlite.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
 }
 
-export function liveAccountByIdentity(sqlite: Sqlite, identity: Identity): number | undefined {
-  return sqlite.prepare(`SELECT id FROM users WHERE ${identity.column} = ? AND deleted_at IS NULL`).pluck().get(identity.value) as
-    number | undefined
+export async function liveAccountByIdentity(db: Db, identity: Identity): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(identity.column, '=', identity.value)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row?.id
 }
 
 /**
@@ -50,8 +62,19 @@ export function liveAccountByIdentity(sqlite: Sqlite, identity: Identity): numbe
  * Deletion normally clears them already; this keeps the unique columns from refusing a new
  * account when it did not.
  */
-export function releaseFromDeleted(sqlite: Sqlite, column: 'mobile' | IdentityColumn, value: string): void {
-  sqlite.prepare(`UPDATE users SET ${column} = NULL WHERE ${column} = ? AND deleted_at IS NOT NULL`).run(value)
+export async function releaseFromDeleted(db: Db, column: 'mobile' | IdentityColumn, value: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ [column]: null })
+    .where(column, '=', value)
+    .where('deleted_at', 'is not', null)
+    .execute()
+}
+
+/** A write another account's row refused (a number or identity taken meanwhile), on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /** The nickname a new account starts with, so the Me tab never reads as signed out. */
@@ -66,21 +89,22 @@ export interface NewAccount {
 }
 
 /** Inserts an account; call inside the transaction that checked the number and identity are free. */
-export function createAccount(env: Env, account: NewAccount): number {
-  const { sqlite } = env
-  if (account.mobile) releaseFromDeleted(sqlite, 'mobile', account.mobile)
-  if (account.identity) releaseFromDeleted(sqlite, account.identity.column, account.identity.value)
-  const result = sqlite
-    .prepare('INSERT INTO users (mobile, password_hash, openid, apple_id, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(
-      account.mobile ?? null,
-      account.passwordHash ?? null,
-      account.identity?.column === 'openid' ? account.identity.value : null,
-      account.identity?.column === 'apple_id' ? account.identity.value : null,
-      defaultNickname(account.mobile),
-      seconds(env.clock),
-    )
-  return Number(result.lastInsertRowid)
+export async function createAccount(db: Db, clock: Clock, account: NewAccount): Promise<number> {
+  if (account.mobile) await releaseFromDeleted(db, 'mobile', account.mobile)
+  if (account.identity) await releaseFromDeleted(db, account.identity.column, account.identity.value)
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      mobile: account.mobile ?? null,
+      password_hash: account.passwordHash ?? null,
+      openid: account.identity?.column === 'openid' ? account.identity.value : null,
+      apple_id: account.identity?.column === 'apple_id' ? account.identity.value : null,
+      nickname: defaultNickname(account.mobile),
+      created_at: seconds(clock),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The reply of every sign-in: a new session and the account's record carrying its token. */

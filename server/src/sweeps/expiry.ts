@@ -6,8 +6,8 @@ import { pruneResetSignatures } from '../groups/users/recovery.js'
 
 /** Forgets spent codes, signatures, failed sign-ins and sessions once no rule can look at them any more. */
 export async function sweep(env: Env): Promise<void> {
-  pruneCodes(env)
-  pruneResetSignatures(env)
+  await pruneCodes(env)
+  await pruneResetSignatures(env)
   await prunePasswordTries(env)
   await pruneExpiredTokens(env.db, env.clock)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer, DEMO_BUYER, md5 } from '../kit.js'
+import { createTestServer, DEMO_BUYER, expectRefusal, md5 } from '../kit.js'
 import { CODE_TTL_SECONDS, MAX_WRONG_ATTEMPTS } from '../../src/domain/smsCodes.js'
 import { codeFor, freshMobile, sendCode, wrong } from './helpers.js'
 
@@ -42,6 +42,13 @@ describe('userverify/sendvirefy', () => {
     expect(await sendCode(s, mobile, 'bind')).toMatchObject({ code: 1 })
   })
 
+  it('texts once when several sends for one number arrive at once', async () => {
+    const mobile = freshMobile()
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => sendCode(s, mobile, 'bind')))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    for (const r of replies.filter((r) => r.code !== 1)) expectRefusal(r, /^发送过于频繁/)
+  })
+
   it('stops at the daily cap until the next day (China time)', async () => {
     const mobile = freshMobile()
     // The fake clock stands at 10:00 in China; three texts, then the fourth is refused.
@@ -61,7 +68,7 @@ describe('userverify/sendvirefy', () => {
       code: 0,
       msg: '短信发送失败，请稍后再试',
     })
-    expect(broken.env.sqlite.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await broken.env.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
   })
 })
 
@@ -113,7 +120,7 @@ describe('code checks', () => {
   it('stores no code in the clear', async () => {
     const mobile = freshMobile()
     const code = await codeFor(s, mobile, 'bind')
-    const stored = JSON.stringify(s.env.sqlite.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile))
+    const stored = JSON.stringify(await s.env.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute())
     expect(stored).not.toContain(code)
   })
 })

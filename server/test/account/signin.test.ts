@@ -32,7 +32,7 @@ describe('users/login', () => {
       verify: await codeFor(s, mobile, 'register'),
       password: md5('abc123'),
     })
-    s.env.sqlite.prepare('UPDATE users SET deleted_at = 1 WHERE mobile = ?').run(mobile)
+    await s.env.db.updateTable('users').set({ deleted_at: 1 }).where('mobile', '=', mobile).execute()
     expect(await login(mobile, md5('abc123'))).toMatchObject({ code: 0, msg: '账号或密码错误' })
     expect(await works(reg.data.token)).toBe(false)
   })
@@ -88,7 +88,7 @@ describe('users/register', () => {
   it('gives the number of a deleted account to a new registration', async () => {
     const mobile = freshMobile()
     await s.post('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('abc123') })
-    s.env.sqlite.prepare('UPDATE users SET deleted_at = 1 WHERE mobile = ?').run(mobile)
+    await s.env.db.updateTable('users').set({ deleted_at: 1 }).where('mobile', '=', mobile).execute()
     s.clock.advance(60_000)
     const res = await s.post('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('new123') })
     expect(res.code).toBe(1)

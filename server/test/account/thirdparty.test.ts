@@ -19,7 +19,11 @@ async function appleToken(user = 'demo'): Promise<{ identityToken: string; user:
 }
 
 const threeLogin = (values: Record<string, string>) => s.post<UserRecord>('users/threeloginreg', values)
-const userCount = () => s.env.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+async function userCount(mobile?: string): Promise<number> {
+  let q = s.env.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (mobile !== undefined) q = q.where('mobile', '=', mobile)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
 async function whoIs(token: string | undefined): Promise<number | null> {
   const res = await s.post<UserRecord>('users/updateuserinfo', {}, { token })
   return res.code === 1 ? res.data.id : null
@@ -27,14 +31,14 @@ async function whoIs(token: string | undefined): Promise<number | null> {
 
 describe('WeChat sign-in', () => {
   it('creates an account on first use and signs the same one in afterwards', async () => {
-    const before = userCount()
+    const before = await userCount()
     const first = await threeLogin({ type: 'wx', code: await wxCode('mei') })
     expect(first).toMatchObject({ code: 1, msg: '登录成功', data: { openid: demoOpenid(s.settings.wechatAppId, 'mei'), mobile: '' } })
     expect(first.data.nickname).toMatch(/^绣友\d{4}$/)
     const second = await threeLogin({ type: 'wx', code: await wxCode('mei') })
     expect(second.data.id).toBe(first.data.id)
     expect(await whoIs(second.data.token)).toBe(first.data.id)
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
   })
 
   it.each([
@@ -63,10 +67,10 @@ describe('WeChat sign-in', () => {
   ])('refuses %s', async (_n, values) => {
     await threeLogin({ type: 'wx', code: await wxCode('victim') })
     const request = await values()
-    const before = userCount()
+    const before = await userCount()
     const res = await threeLogin(request)
     expect(res).toMatchObject({ code: 0, msg: '微信授权失败，请重试', data: null })
-    expect(userCount()).toBe(before)
+    expect(await userCount()).toBe(before)
   })
 
   it('refuses authorisation for another application', async () => {
@@ -140,9 +144,9 @@ describe('Apple sign-in', () => {
     ],
     ['not a token', () => 'hello'],
   ])('refuses a token %s', async (_n, make) => {
-    const before = userCount()
+    const before = await userCount()
     expect(await threeLogin({ type: 'apple', identityToken: await make() })).toMatchObject({ code: 0, msg: 'Apple ID 验证失败，请重试' })
-    expect(userCount()).toBe(before)
+    expect(await userCount()).toBe(before)
   })
 
   it('refuses a `user` other than the token names, and a `user` without a token', async () => {
@@ -235,6 +239,6 @@ describe('users/threebind', () => {
       code: 0,
       msg: '微信授权失败，请重试',
     })
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(0)
+    expect(await userCount(mobile)).toBe(0)
   })
 })

@@ -65,13 +65,14 @@ describe('users/deleteme', () => {
 
   it('takes the account off the follower count of the stores it kept', async () => {
     const { token } = await newAccount(s)
-    const shopId = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
-    const collect = () => s.env.sqlite.prepare('SELECT collect FROM shops WHERE id = ?').pluck().get(shopId) as number
-    const before = collect()
+    const { id: shopId } = await s.env.db.selectFrom('shops').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const collect = async () =>
+      (await s.env.db.selectFrom('shops').select('collect').where('id', '=', shopId).executeTakeFirstOrThrow()).collect
+    const before = await collect()
     expect((await s.post('shop/goodscollect', { token, type: 2, goods_id: shopId })).data).toBe(1)
-    expect(collect()).toBe(before + 1)
+    expect(await collect()).toBe(before + 1)
     expect(await s.post('users/deleteme', { token })).toMatchObject({ code: 1 })
-    expect(collect()).toBe(before)
+    expect(await collect()).toBe(before)
   })
 
   it('needs a session', async () => {

@@ -18,7 +18,7 @@ let next = 0
 /** A fresh account with a number of its own and the password `PASSWORD`, signed in. */
 export async function newAccount(s: TestServer): Promise<{ id: number; mobile: string; token: string }> {
   const mobile = `1390000${String(1000 + next++).slice(-4)}`
-  const id = createAccount(s.env, { mobile, passwordHash: await hashPassword(md5(PASSWORD)) })
+  const id = await createAccount(s.env.db, s.env.clock, { mobile, passwordHash: await hashPassword(md5(PASSWORD)) })
   const token = await issueToken(s.env.db, s.env.clock, id, s.settings.tokenTtlDays)
   return { id, mobile, token }
 }

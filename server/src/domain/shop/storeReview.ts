@@ -1,7 +1,7 @@
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
-import { liveAccountByMobile } from '../accounts.js'
+import { liveAccountByMobileSync } from '../accounts.js'
 import { sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, ShopStatus } from './shopStatus.js'
 
@@ -157,7 +157,7 @@ export function sendPlatformMessage(env: Env, m: PlatformMessage): number {
   if (m.remark.trim().length > 100) throw new ReplyError('备注不能超过100字')
   let userId: number | null = null
   if (m.mobile !== null) {
-    userId = liveAccountByMobile(env.sqlite, m.mobile.trim()) ?? null
+    userId = liveAccountByMobileSync(env.sqlite, m.mobile.trim()) ?? null
     if (!userId) throw new ReplyError('没有这个手机号的用户')
   }
   return sendShopMessage(env.sqlite, { userId, tab: m.tab, title, info, remark: m.remark.trim(), kind: 'admin', now: seconds(env.clock) })

@@ -8,7 +8,7 @@ import { userRecord } from '../../domain/userRecord.js'
 import { placeName } from '../../domain/regions.js'
 import { checkBirthday, checkInfo, checkNickname, checkSex } from '../../domain/profileRules.js'
 import { WECHAT_REFUSED, wechatOpenid } from '../../domain/wechatIdentity.js'
-import { liveAccountByIdentity } from '../../domain/accounts.js'
+import { isUniqueViolation, liveAccountByIdentity } from '../../domain/accounts.js'
 import { seconds } from '../../clock.js'
 
 type Change = Updateable<UsersTable>
@@ -77,13 +77,9 @@ async function wechatIdentity(ctx: Ctx, user: User): Promise<string | null> {
     return null
   }
   const openid = await wechatOpenid(ctx.env, code, claimed)
-  const holder = liveAccountByIdentity(ctx.env.sqlite, { column: 'openid', value: openid })
+  const holder = await liveAccountByIdentity(ctx.env.db, { column: 'openid', value: openid })
   if (holder !== undefined && holder !== user.id) throw new ReplyError(WECHAT_TAKEN)
   return openid
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 function successText(ctx: Ctx, change: Change): string {
@@ -108,19 +104,24 @@ export const routes = defineRoutes({
     if (ctx.file) change.head = picture = await storePicture(env.settings.dataDir, ctx.file.buffer, 'avatars')
 
     try {
-      env.sqlite.transaction(() => {
-        if (Object.keys(change).length > 0) {
-          const update = env.db.updateTable('users').set(change).where('id', '=', user.id).compile()
-          env.sqlite.prepare(update.sql).run(...update.parameters)
-        }
+      await env.db.transaction().execute(async (trx) => {
+        if (Object.keys(change).length > 0) await trx.updateTable('users').set(change).where('id', '=', user.id).execute()
         // A registration id names one phone: it announces only the account that last registered it.
         if (change.ajpush_id) {
-          env.sqlite.prepare("UPDATE users SET ajpush_id = '' WHERE ajpush_id = ? AND id <> ?").run(change.ajpush_id, user.id)
+          await trx
+            .updateTable('users')
+            .set({ ajpush_id: '' })
+            .where('ajpush_id', '=', change.ajpush_id)
+            .where('id', '<>', user.id)
+            .execute()
         }
         if (picture) {
-          env.sqlite.prepare('INSERT INTO uploads (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, picture, seconds(env.clock))
+          await trx
+            .insertInto('uploads')
+            .values({ user_id: user.id, path: picture, created_at: seconds(env.clock) })
+            .execute()
         }
-      })()
+      })
     } catch (e) {
       if (picture) removePicture(env.settings.dataDir, picture)
       if (isUniqueViolation(e)) throw new ReplyError(WECHAT_TAKEN)

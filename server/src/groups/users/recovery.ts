@@ -3,6 +3,7 @@ import { seconds } from '../../clock.js'
 import { hashPassword } from '../../contract/passwords.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Env } from '../../contract/routes.js'
+import { revokeAllTokens } from '../../contract/session.js'
 import { liveAccountByMobile, readMobile, readPassword, signedIn } from '../../domain/accounts.js'
 import { spendCode } from '../../domain/smsCodes.js'
 
@@ -13,15 +14,11 @@ function digest(sign: string): string {
   return createHash('sha256').update(sign).digest('hex')
 }
 
-export function pruneResetSignatures(env: Env): void {
-  env.sqlite.prepare('DELETE FROM reset_signatures WHERE expires_at < ?').run(seconds(env.clock) - 86400)
-}
-
-interface SignatureRow {
-  user_id: number
-  mobile: string
-  expires_at: number
-  used_at: number | null
+export async function pruneResetSignatures(env: Env): Promise<void> {
+  await env.db
+    .deleteFrom('reset_signatures')
+    .where('expires_at', '<', seconds(env.clock) - 86400)
+    .execute()
 }
 
 export const routes = defineRoutes({
@@ -30,18 +27,19 @@ export const routes = defineRoutes({
     const { env } = ctx
     const mobile = readMobile(ctx.values)
     const verify = ctx.values.text('verify', 10)
-    const userId = liveAccountByMobile(env.sqlite, mobile)
+    const userId = await liveAccountByMobile(env.db, mobile)
     if (!userId) throw new ReplyError('该手机号尚未注册')
-    spendCode(env, { mobile, purpose: 'forget', code: verify })
+    await spendCode(env, { mobile, purpose: 'forget', code: verify })
     const sign = randomBytes(32).toString('base64url')
     const now = seconds(env.clock)
-    env.sqlite.transaction(() => {
+    await env.db.transaction().execute(async (trx) => {
       // Only the newest signature of a number stays good.
-      env.sqlite.prepare('UPDATE reset_signatures SET used_at = ? WHERE mobile = ? AND used_at IS NULL').run(now, mobile)
-      env.sqlite
-        .prepare('INSERT INTO reset_signatures (sign_hash, user_id, mobile, expires_at) VALUES (?, ?, ?, ?)')
-        .run(digest(sign), userId, mobile, now + RESET_SIGNATURE_TTL_SECONDS)
-    })()
+      await trx.updateTable('reset_signatures').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute()
+      await trx
+        .insertInto('reset_signatures')
+        .values({ sign_hash: digest(sign), user_id: userId, mobile, expires_at: now + RESET_SIGNATURE_TTL_SECONDS, used_at: null })
+        .execute()
+    })
     return ok(sign, '验证成功')
   },
 
@@ -58,19 +56,29 @@ export const routes = defineRoutes({
     if (password !== again) throw new ReplyError('两次密码输入不一致')
     const passwordHash = await hashPassword(password)
     const now = seconds(env.clock)
-    const outcome = env.sqlite.transaction((): { refusal: string } | { id: number } => {
-      const row = env.sqlite
-        .prepare('SELECT user_id, mobile, expires_at, used_at FROM reset_signatures WHERE sign_hash = ?')
-        .get(digest(sign)) as SignatureRow | undefined
-      if (!row || row.used_at !== null || row.mobile !== mobile || liveAccountByMobile(env.sqlite, mobile) !== row.user_id) {
-        return { refusal: '验证信息无效，请重新获取验证码' }
+    const invalid = { refusal: '验证信息无效，请重新获取验证码' }
+    const outcome = await env.db.transaction().execute(async (trx): Promise<{ refusal: string } | { id: number }> => {
+      const row = await trx
+        .selectFrom('reset_signatures')
+        .select(['user_id', 'mobile', 'expires_at', 'used_at'])
+        .where('sign_hash', '=', digest(sign))
+        .executeTakeFirst()
+      if (!row || row.used_at !== null || row.mobile !== mobile || (await liveAccountByMobile(trx, mobile)) !== row.user_id) {
+        return invalid
       }
       if (row.expires_at <= now) return { refusal: '验证已过期，请重新获取验证码' }
-      env.sqlite.prepare('UPDATE reset_signatures SET used_at = ? WHERE sign_hash = ?').run(now, digest(sign))
-      env.sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.user_id)
-      env.sqlite.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
+      // Guarded: of two resets racing with one signature, only one sets its password.
+      const used = await trx
+        .updateTable('reset_signatures')
+        .set({ used_at: now })
+        .where('sign_hash', '=', digest(sign))
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) === 0) return invalid
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute()
+      await revokeAllTokens(trx, row.user_id)
       return { id: row.user_id }
-    })()
+    })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
     return signedIn(env, outcome.id, '密码重置成功')
   },

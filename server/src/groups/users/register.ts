@@ -11,12 +11,12 @@ export const routes = defineRoutes({
     const mobile = readMobile(ctx.values)
     const verify = ctx.values.text('verify', 10)
     const passwordHash = await hashPassword(readPassword(ctx.values))
-    const outcome = env.sqlite.transaction((): { refusal: string } | { id: number } => {
-      if (liveAccountByMobile(env.sqlite, mobile)) return { refusal: '该手机号已注册，请直接登录' }
-      const refusal = checkCode(env, { mobile, purpose: 'register', code: verify }, { consume: true })
+    const outcome = await env.db.transaction().execute(async (trx): Promise<{ refusal: string } | { id: number }> => {
+      if (await liveAccountByMobile(trx, mobile)) return { refusal: '该手机号已注册，请直接登录' }
+      const refusal = await checkCode(trx, env, { mobile, purpose: 'register', code: verify }, { consume: true })
       if (refusal) return { refusal }
-      return { id: createAccount(env, { mobile, passwordHash }) }
-    })()
+      return { id: await createAccount(trx, env.clock, { mobile, passwordHash }) }
+    })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
     return signedIn(env, outcome.id, '注册成功')
   },

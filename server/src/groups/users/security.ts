@@ -3,7 +3,7 @@ import { ReplyError, ok } from '../../contract/reply.js'
 import { hashPassword, verifyPassword } from '../../contract/passwords.js'
 import { revokeOtherTokens } from '../../contract/session.js'
 import { userRecord } from '../../domain/userRecord.js'
-import { liveAccountByMobile, readMobile, readPassword } from '../../domain/accounts.js'
+import { isUniqueViolation, liveAccountByMobile, readMobile, readPassword } from '../../domain/accounts.js'
 import { checkCode } from '../../domain/smsCodes.js'
 import { forgetPasswordTries, passwordTryKey, takePasswordTry } from '../../domain/passwordTries.js'
 
@@ -25,10 +25,10 @@ export const routes = defineRoutes({
     if (!(await verifyPassword(oldpassword, user.password_hash))) throw new ReplyError('原密码错误')
     await forgetPasswordTries(env, key)
     const hash = await hashPassword(password)
-    env.sqlite.transaction(() => {
-      env.sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-      revokeOtherTokens(env.sqlite, user.id, ctx.token)
-    })()
+    await env.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
+      await revokeOtherTokens(trx, user.id, ctx.token)
+    })
     const fresh = await env.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
     return ok(userRecord(fresh, ctx.token), '密码修改成功')
   },
@@ -41,17 +41,17 @@ export const routes = defineRoutes({
     const verify = ctx.values.text('verify', 20)
     if (!/^\d{6}$/.test(verify)) throw new ReplyError('短信验证码错误')
     if (user.mobile === mobile) throw new ReplyError('新手机号不能与当前手机号相同')
-    if (liveAccountByMobile(env.sqlite, mobile) !== undefined) throw new ReplyError(TAKEN)
+    if ((await liveAccountByMobile(env.db, mobile)) !== undefined) throw new ReplyError(TAKEN)
     let refusal: string | null
     try {
-      refusal = env.sqlite.transaction(() => {
-        const wrong = checkCode(env, { mobile, purpose: 'verify', code: verify }, { consume: true })
-        if (!wrong) env.sqlite.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      refusal = await env.db.transaction().execute(async (trx) => {
+        const wrong = await checkCode(trx, env, { mobile, purpose: 'verify', code: verify }, { consume: true })
+        if (!wrong) await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
         return wrong
-      })()
+      })
     } catch (e) {
       // Another account took the number meanwhile; the code stays unspent.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ReplyError(TAKEN)
+      if (isUniqueViolation(e)) throw new ReplyError(TAKEN)
       throw e
     }
     if (refusal) throw new ReplyError(refusal)

@@ -1,6 +1,8 @@
 import { hashPassword, verifyPassword } from '../../contract/passwords.js'
 import { ReplyError } from '../../contract/reply.js'
-import { defineRoutes, type Ctx } from '../../contract/routes.js'
+import { defineRoutes, type Ctx, type Env } from '../../contract/routes.js'
+import type { Db } from '../../db/database.js'
+import { lockKey } from '../../db/keyLock.js'
 import {
   createAccount,
   liveAccountByIdentity,
@@ -36,14 +38,21 @@ async function provenIdentity(ctx: Ctx): Promise<Identity> {
   throw new ReplyError('参数错误')
 }
 
+/** Two first sign-ins with one identity, in any server processes, make one account. */
+function lockIdentity(trx: Db, env: Env, identity: Identity): Promise<void> {
+  return lockKey(trx, env.store.engine, `identity:${identity.column}:${identity.value}`)
+}
+
 const identityName = { openid: '微信', apple_id: 'Apple ID' } as const
 
-interface AccountRow {
-  id: number
-  mobile: string | null
-  password_hash: string | null
-  openid: string | null
-  apple_id: string | null
+/** The live account that holds a number, with what binding looks at. */
+function accountByMobile(db: Db, mobile: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'password_hash', 'openid', 'apple_id'])
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export const routes = defineRoutes({
@@ -51,7 +60,10 @@ export const routes = defineRoutes({
   'users/threeloginreg': async (ctx) => {
     const { env } = ctx
     const identity = await provenIdentity(ctx)
-    const id = env.sqlite.transaction(() => liveAccountByIdentity(env.sqlite, identity) ?? createAccount(env, { identity }))()
+    const id = await env.db.transaction().execute(async (trx) => {
+      await lockIdentity(trx, env, identity)
+      return (await liveAccountByIdentity(trx, identity)) ?? (await createAccount(trx, env.clock, { identity }))
+    })
     return signedIn(env, id, '登录成功')
   },
 
@@ -62,17 +74,15 @@ export const routes = defineRoutes({
    */
   'users/threebind': async (ctx) => {
     const { env } = ctx
-    const { sqlite } = env
     const mobile = readMobile(ctx.values)
     const code = { mobile, purpose: 'bind' as const, code: ctx.values.text('verify', 10) }
     const password = readPassword(ctx.values)
     // The SMS code is checked first and spent last, so a refusal in between does not burn it; the
     // password is checked before the identity is proven, because proving a WeChat code spends it
     // and a retry after "密码错误" must still be able to bind.
-    const early = checkCode(env, code, { consume: false })
+    const early = await checkCode(env.db, env, code, { consume: false })
     if (early) throw new ReplyError(early)
-    const byMobile = sqlite.prepare('SELECT id, mobile, password_hash, openid, apple_id FROM users WHERE mobile = ? AND deleted_at IS NULL')
-    const holder = byMobile.get(mobile) as AccountRow | undefined
+    const holder = await accountByMobile(env.db, mobile)
     if (holder) {
       await takePasswordTry(env, mobile)
       if (!(await verifyPassword(password, holder.password_hash))) throw new ReplyError('密码错误')
@@ -82,29 +92,34 @@ export const routes = defineRoutes({
     const identity = await provenIdentity(ctx)
     const name = identityName[identity.column]
 
-    const outcome = sqlite.transaction((): { refusal: string } | { id: number } => {
-      const refusal = checkCode(env, code, { consume: true })
+    const outcome = await env.db.transaction().execute(async (trx): Promise<{ refusal: string } | { id: number }> => {
+      await lockIdentity(trx, env, identity)
+      const refusal = await checkCode(trx, env, code, { consume: true })
       if (refusal) return { refusal }
-      const a = byMobile.get(mobile) as AccountRow | undefined
+      const a = await accountByMobile(trx, mobile)
       if (a?.id !== holder?.id) return { refusal: '手机号状态已变化，请重试' }
-      const bId = liveAccountByIdentity(sqlite, identity)
+      const bId = await liveAccountByIdentity(trx, identity)
       if (a && bId !== undefined) return bId === a.id ? { id: a.id } : { refusal: `该${name}已绑定其他账号` }
       if (a) {
         const current = a[identity.column]
         if (current && current !== identity.value) return { refusal: `该手机号已绑定其他${name}` }
-        releaseFromDeleted(sqlite, identity.column, identity.value)
-        sqlite.prepare(`UPDATE users SET ${identity.column} = ? WHERE id = ?`).run(identity.value, a.id)
+        await releaseFromDeleted(trx, identity.column, identity.value)
+        await trx
+          .updateTable('users')
+          .set({ [identity.column]: identity.value })
+          .where('id', '=', a.id)
+          .execute()
         return { id: a.id }
       }
       if (bId !== undefined) {
-        const b = sqlite.prepare('SELECT mobile FROM users WHERE id = ?').get(bId) as { mobile: string | null }
+        const b = await trx.selectFrom('users').select('mobile').where('id', '=', bId).executeTakeFirstOrThrow()
         if (b.mobile) return { refusal: `该${name}已绑定其他手机号` }
-        releaseFromDeleted(sqlite, 'mobile', mobile)
-        sqlite.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, passwordHash, bId)
+        await releaseFromDeleted(trx, 'mobile', mobile)
+        await trx.updateTable('users').set({ mobile, password_hash: passwordHash }).where('id', '=', bId).execute()
         return { id: bId }
       }
-      return { id: createAccount(env, { mobile, passwordHash: passwordHash ?? undefined, identity }) }
-    })()
+      return { id: await createAccount(trx, env.clock, { mobile, passwordHash: passwordHash ?? undefined, identity }) }
+    })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
     return signedIn(env, outcome.id, '绑定成功')
   },

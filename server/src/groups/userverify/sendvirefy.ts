@@ -5,8 +5,8 @@ import { CODE_PURPOSES, issueCode, withdrawCode, type CodePurpose } from '../../
 import { smsSender, smsText } from '../../domain/smsSender.js'
 
 /** Refuses a number the purpose cannot serve, before any text is spent on it. */
-function checkFit(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
-  const account = liveAccountByMobile(ctx.env.sqlite, mobile)
+async function checkFit(ctx: Ctx, mobile: string, purpose: CodePurpose): Promise<void> {
+  const account = await liveAccountByMobile(ctx.env.db, mobile)
   switch (purpose) {
     case 'register':
       if (account) throw new ReplyError('该手机号已注册，请直接登录')
@@ -34,12 +34,12 @@ export const routes = defineRoutes({
     const type = ctx.values.text('type', 20)
     const purpose = CODE_PURPOSES.find((p) => p === type)
     if (!purpose) throw new ReplyError('参数错误')
-    checkFit(ctx, mobile, purpose)
-    const { id, code } = issueCode(ctx.env, mobile, purpose)
+    await checkFit(ctx, mobile, purpose)
+    const { id, code } = await issueCode(ctx.env, mobile, purpose)
     try {
       await smsSender(ctx.env).send({ mobile, code, purpose, text: smsText(code, purpose) })
     } catch {
-      withdrawCode(ctx.env, id)
+      await withdrawCode(ctx.env, id)
       throw new ReplyError('短信发送失败，请稍后再试')
     }
     return ok(null, '验证码已发送')
