@@ -29,7 +29,7 @@ describe('pattern/isdown', () => {
       expect(r).toMatchObject({ code: -1, data: s.settings.servicePhone })
       expect(r.msg).toBeTruthy()
     }
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM craft_downloads WHERE pattern_id = ?').pluck().get(id)).toBe(0)
+    expect(await s.env.db.selectFrom('craft_downloads').select('id').where('pattern_id', '=', id).execute()).toEqual([])
   })
 
   it('fails for an unknown pattern', async () => {
@@ -100,7 +100,8 @@ describe('download records', () => {
   })
 
   it("serves every pattern's source file under its psd_url", async () => {
-    const paths = s.env.sqlite.prepare("SELECT psd_url FROM patterns WHERE psd_url != '' ORDER BY id LIMIT 3").pluck().all() as string[]
+    const rows = await s.env.db.selectFrom('patterns').select('psd_url').where('psd_url', '!=', '').orderBy('id').limit(3).execute()
+    const paths = rows.map((r) => r.psd_url)
     expect(paths).toHaveLength(3)
     for (const url of paths) {
       const res = await s.app.inject({ method: 'GET', url })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
 import { forgetCraftUser } from '../../src/domain/craft/follows.js'
@@ -13,11 +14,16 @@ const artisan = async (token: string, id: number) => (await s.post<Counts>('arti
 const pattern = async (token: string, id: number) => (await s.post<Counts>('pattern/info', { token, id })).data
 const likeOf = async (token: string) => (await s.post<{ like: number }>('users/updateuserinfo', { token })).data.like
 
+/** Rows of craft_follows, of one user or of all. */
+async function followCount(userId?: number): Promise<number> {
+  let q = s.env.db.selectFrom('craft_follows').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
 /** Every stored count against the rows it counts. */
-function countsMatchRows() {
-  const drift = s.env.sqlite
-    .prepare(
-      `SELECT 'artisan' AS what, id FROM artisans a
+async function countsMatchRows() {
+  const { rows: drift } = await sql`SELECT 'artisan' AS what, id FROM artisans a
          WHERE collect_count != (SELECT COUNT(*) FROM craft_follows WHERE type = 1 AND kind = 2 AND target_id = a.id)
             OR like_count != (SELECT COUNT(*) FROM craft_follows WHERE type = 1 AND kind = 1 AND target_id = a.id)
        UNION ALL
@@ -25,9 +31,9 @@ function countsMatchRows() {
          WHERE collect_count != (SELECT COUNT(*) FROM craft_follows WHERE type = 2 AND kind = 2 AND target_id = p.id)
             OR like_count != (SELECT COUNT(*) FROM craft_follows WHERE type = 2 AND kind = 1 AND target_id = p.id)
        UNION ALL
-       SELECT 'user', id FROM users u WHERE like_num != (SELECT COUNT(*) FROM craft_follows WHERE kind = 2 AND user_id = u.id)`,
-    )
-    .all()
+       SELECT 'user', id FROM users u WHERE like_num != (SELECT COUNT(*) FROM craft_follows WHERE kind = 2 AND user_id = u.id)`.execute(
+    s.env.db,
+  )
   expect(drift).toEqual([])
 }
 
@@ -51,7 +57,7 @@ describe('pattern/collect', () => {
     expect(await artisan(a.token, 1)).toMatchObject({ like: 1, call: 0, islike: 0, iscall: 0 })
     expect(await likeOf(a.token)).toBe(0)
     expect(await likeOf(b.token)).toBe(1)
-    countsMatchRows()
+    await countsMatchRows()
   })
 
   it("follows and likes patterns; artisans and patterns both count towards the user's follows", async () => {
@@ -64,7 +70,7 @@ describe('pattern/collect', () => {
     expect(await toggle(u.token, 2, 2, 5)).toMatchObject({ data: -1, msg: '已取消关注' })
     expect(await pattern(u.token, 5)).toMatchObject({ islike: 0, iscall: 1 })
     expect(await likeOf(u.token)).toBe(1)
-    countsMatchRows()
+    await countsMatchRows()
   })
 
   it('keeps every count equal to its rows through many interleaved toggles', async () => {
@@ -76,7 +82,7 @@ describe('pattern/collect', () => {
     }
     const replies = await Promise.all(calls)
     expect(replies.every((r) => r.code === 1)).toBe(true)
-    countsMatchRows()
+    await countsMatchRows()
   })
 
   it.each([
@@ -91,11 +97,11 @@ describe('pattern/collect', () => {
     const u = await newUser(s)
     const values: Record<string, string | number> = { token: u.token, type: 1, sha: 2, id: 2, ...change }
     if (!('token' in change) && code === -2) delete values.token
-    const before = s.env.sqlite.prepare('SELECT COUNT(*) FROM craft_follows').pluck().get()
+    const before = await followCount()
     const r = await s.post('pattern/collect', values)
     expect(r.code).toBe(code)
     expect(r.msg).toBeTruthy()
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM craft_follows').pluck().get()).toBe(before)
+    expect(await followCount()).toBe(before)
   })
 
   it('lets go of a withdrawn pattern but does not take it up again', async () => {
@@ -151,8 +157,8 @@ it('forgetting a deleted account removes its marks and recounts them', async () 
   await toggle(u.token, 1, 2, 11)
   await toggle(u.token, 2, 1, 11)
   const before = await artisan(u.token, 11)
-  s.env.sqlite.transaction(() => forgetCraftUser(s.env.sqlite, u.id))()
+  await s.env.db.transaction().execute((trx) => forgetCraftUser(trx, s.env.store.engine, u.id))
   expect((await artisan(u.token, 11)).like).toBe(before.like - 1)
-  expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM craft_follows WHERE user_id = ?').pluck().get(u.id)).toBe(0)
-  countsMatchRows()
+  expect(await followCount(u.id)).toBe(0)
+  await countsMatchRows()
 })

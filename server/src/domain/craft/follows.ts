@@ -1,7 +1,8 @@
 import { seconds } from '../../clock.js'
 import type { Env } from '../../contract/routes.js'
 import { ReplyError } from '../../contract/reply.js'
-import type { Sqlite } from '../../db/database.js'
+import type { Db, Engine } from '../../db/database.js'
+import { lockKey } from '../../db/keyLock.js'
 
 export const ARTISAN = 1
 export const PATTERN = 2
@@ -19,43 +20,74 @@ const COUNT_COLUMN = { [LIKE]: 'like_count', [COLLECT]: 'collect_count' } as con
  * removed). The target's count and the user's own follow count are recounted in the same
  * transaction, so they always equal the rows.
  */
-export function toggleFollow(env: Env, userId: number, type: FollowType, kind: FollowKind, targetId: number): 1 | -1 {
-  const { sqlite } = env
-  const table = TARGET_TABLE[type]
-  return sqlite.transaction((): 1 | -1 => {
-    const target = sqlite.prepare(`SELECT ${type === PATTERN ? 'status' : '1 AS status'} FROM ${table} WHERE id = ?`).get(targetId) as
-      { status: number } | undefined
+export async function toggleFollow(env: Env, userId: number, type: FollowType, kind: FollowKind, targetId: number): Promise<1 | -1> {
+  return env.db.transaction().execute(async (trx): Promise<1 | -1> => {
+    await lockCounts(trx, env.store.engine, [{ type, target_id: targetId }], userId)
+    const target =
+      type === PATTERN
+        ? await trx.selectFrom('patterns').select('status').where('id', '=', targetId).executeTakeFirst()
+        : await trx
+            .selectFrom('artisans')
+            .select((eb) => eb.lit(1).as('status'))
+            .where('id', '=', targetId)
+            .executeTakeFirst()
     if (!target) throw new ReplyError(type === ARTISAN ? '该匠人不存在' : '该纹样不存在')
-    const key = [userId, type, kind, targetId]
-    const present = sqlite.prepare('SELECT 1 FROM craft_follows WHERE user_id = ? AND type = ? AND kind = ? AND target_id = ?').get(...key)
-    if (present) {
-      sqlite.prepare('DELETE FROM craft_follows WHERE user_id = ? AND type = ? AND kind = ? AND target_id = ?').run(...key)
-    } else {
+    const key = { user_id: userId, type, kind, target_id: targetId }
+    const removed = await trx
+      .deleteFrom('craft_follows')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('kind', '=', kind)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst()
+    const present = Number(removed.numDeletedRows) > 0
+    if (!present) {
       // A withdrawn pattern can still be let go of, but not taken up again.
       if (target.status !== 1) throw new ReplyError('该内容已下架')
-      sqlite
-        .prepare('INSERT INTO craft_follows (user_id, type, kind, target_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(...key, seconds(env.clock))
+      await trx
+        .insertInto('craft_follows')
+        .values({ ...key, created_at: seconds(env.clock) })
+        .execute()
     }
-    recountTarget(sqlite, type, kind, targetId)
-    if (kind === COLLECT) recountUser(sqlite, userId)
+    await recountTarget(trx, type, kind, targetId)
+    if (kind === COLLECT) await recountUser(trx, userId)
     return present ? -1 : 1
-  })()
+  })
 }
 
-function recountTarget(sqlite: Sqlite, type: FollowType, kind: FollowKind, targetId: number): void {
-  sqlite
-    .prepare(
-      `UPDATE ${TARGET_TABLE[type]} SET ${COUNT_COLUMN[kind]} = (SELECT COUNT(*) FROM craft_follows WHERE type = ? AND target_id = ? AND kind = ?) WHERE id = ?`,
-    )
-    .run(type, targetId, kind, targetId)
+/**
+ * Counts are recounted from the rows; on PostgreSQL a recount must not start before another
+ * transaction that changes the same rows has ended, or the later write would lose the earlier one.
+ * Targets are locked before the user, in order, so two transactions never wait on each other.
+ */
+async function lockCounts(trx: Db, engine: Engine, targets: Array<{ type: number; target_id: number }>, userId: number): Promise<void> {
+  const keys = [...new Set(targets.map((t) => `craft-counts:${t.type}:${t.target_id}`))].sort()
+  for (const key of keys) await lockKey(trx, engine, key)
+  await lockKey(trx, engine, `craft-counts:user:${userId}`)
+}
+
+async function recountTarget(db: Db, type: FollowType, kind: FollowKind, targetId: number): Promise<void> {
+  const count = db
+    .selectFrom('craft_follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('type', '=', type)
+    .where('target_id', '=', targetId)
+    .where('kind', '=', kind)
+  await db
+    .updateTable(TARGET_TABLE[type])
+    .set({ [COUNT_COLUMN[kind]]: count })
+    .where('id', '=', targetId)
+    .execute()
 }
 
 /** `users.like_num`: the artisans and patterns the user collects. */
-function recountUser(sqlite: Sqlite, userId: number): void {
-  sqlite
-    .prepare('UPDATE users SET like_num = (SELECT COUNT(*) FROM craft_follows WHERE user_id = ? AND kind = ?) WHERE id = ?')
-    .run(userId, COLLECT, userId)
+async function recountUser(db: Db, userId: number): Promise<void> {
+  const count = db
+    .selectFrom('craft_follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', COLLECT)
+  await db.updateTable('users').set({ like_num: count }).where('id', '=', userId).execute()
 }
 
 /**
@@ -63,16 +95,13 @@ function recountUser(sqlite: Sqlite, userId: number): void {
  * recounts what they had set, for an account that is deleted. Call it inside the deletion's
  * transaction.
  */
-export function forgetCraftUser(sqlite: Sqlite, userId: number): void {
-  const rows = sqlite.prepare('SELECT type, kind, target_id FROM craft_follows WHERE user_id = ?').all(userId) as Array<{
-    type: FollowType
-    kind: FollowKind
-    target_id: number
-  }>
-  sqlite.prepare('DELETE FROM craft_follows WHERE user_id = ?').run(userId)
-  sqlite.prepare('DELETE FROM craft_downloads WHERE user_id = ?').run(userId)
-  for (const r of rows) recountTarget(sqlite, r.type, r.kind, r.target_id)
-  recountUser(sqlite, userId)
+export async function forgetCraftUser(db: Db, engine: Engine, userId: number): Promise<void> {
+  const marks = await db.selectFrom('craft_follows').select(['type', 'target_id']).where('user_id', '=', userId).execute()
+  await lockCounts(db, engine, marks, userId)
+  const rows = await db.deleteFrom('craft_follows').where('user_id', '=', userId).returning(['type', 'kind', 'target_id']).execute()
+  await db.deleteFrom('craft_downloads').where('user_id', '=', userId).execute()
+  for (const r of rows) await recountTarget(db, r.type as FollowType, r.kind as FollowKind, r.target_id)
+  await recountUser(db, userId)
 }
 
 /** Which of like (1) and collect (2) the user has set on a target. */

@@ -1,7 +1,7 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
 import { removePicture } from '../../contract/pictures.js'
-import { revokeToken } from '../../contract/session.js'
+import { revokeAllTokens, revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
 import { closeStoresOfLeaver } from '../../domain/shop/leavingMerchant.js'
 import { FavouriteType } from '../../domain/shop/shopStatus.js'
@@ -22,33 +22,61 @@ export const routes = defineRoutes({
    */
   'users/deleteme': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite, settings, clock } = ctx.env
-    const avatars = sqlite
-      .prepare(`SELECT path FROM uploads WHERE user_id = ? AND path LIKE '/uploads/avatars/%'`)
-      .pluck()
-      .all(user.id) as string[]
-    sqlite.transaction(() => {
-      closeStoresOfLeaver(sqlite, user.id, seconds(clock))
-      sqlite
-        .prepare(
-          `UPDATE users SET mobile = NULL, password_hash = NULL, openid = NULL, apple_id = NULL,
-             nickname = '', head = '', sex = 0, info = '', birthday = '', province_id = 0, city_id = 0,
-             area = '', like_num = 0, is_msg = -1, ajpush_id = '', deleted_at = ?
-           WHERE id = ?`,
-        )
-        .run(seconds(clock), user.id)
-      sqlite.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-      sqlite.prepare(`DELETE FROM uploads WHERE user_id = ? AND path LIKE '/uploads/avatars/%'`).run(user.id)
+    const { sqlite, settings, clock, store } = ctx.env
+    const now = seconds(clock)
+    const avatars = await ctx.env.db.transaction().execute(async (trx) => {
+      closeStoresOfLeaver(sqlite, user.id, now)
+      await trx
+        .updateTable('users')
+        .set({
+          mobile: null,
+          password_hash: null,
+          openid: null,
+          apple_id: null,
+          nickname: '',
+          head: '',
+          sex: 0,
+          info: '',
+          birthday: '',
+          province_id: 0,
+          city_id: 0,
+          area: '',
+          like_num: 0,
+          is_msg: -1,
+          ajpush_id: '',
+          deleted_at: now,
+        })
+        .where('id', '=', user.id)
+        .execute()
+      await revokeAllTokens(trx, user.id)
+      const removed = await trx
+        .deleteFrom('uploads')
+        .where('user_id', '=', user.id)
+        .where('path', 'like', '/uploads/avatars/%')
+        .returning('path')
+        .execute()
       // Follows, downloads, addresses, the cart and favourites are personal; orders stay for the stores.
-      forgetCraftUser(sqlite, user.id)
+      await forgetCraftUser(trx, store.engine, user.id)
       // The stores the account kept among favourites lose that follower with the rows.
-      sqlite
-        .prepare(
-          'UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id IN (SELECT target_id FROM favourites WHERE user_id = ? AND type = ?)',
+      await trx
+        .updateTable('shops')
+        .set((eb) => ({
+          collect: eb
+            .case()
+            .when('collect', '>', 0)
+            .then(eb('collect', '-', 1))
+            .else(0)
+            .end(),
+        }))
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('favourites').select('target_id').where('user_id', '=', user.id).where('type', '=', FavouriteType.STORE),
         )
-        .run(user.id, FavouriteType.STORE)
-      for (const table of ['addresses', 'cart_lines', 'favourites']) sqlite.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
-    })()
+        .execute()
+      await trx.deleteFrom('addresses').where('user_id', '=', user.id).execute()
+      await trx.deleteFrom('cart_lines').where('user_id', '=', user.id).execute()
+      await trx.deleteFrom('favourites').where('user_id', '=', user.id).execute()
+      return removed.map((r) => r.path)
+    })
     // Avatars are only ever the account's own; other uploads may be part of orders or reviews.
     for (const path of avatars) removePicture(settings.dataDir, path)
     return ok(null, '账号已注销')
