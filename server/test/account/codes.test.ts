@@ -44,6 +44,8 @@ describe('userverify/sendvirefy', () => {
 
   it('texts once when several sends for one number arrive at once', async () => {
     const mobile = freshMobile()
+    // Other numbers first, so that on PostgreSQL the pool holds a connection for each send.
+    await Promise.all([1, 2, 3, 4, 5].map(() => sendCode(s, freshMobile(), 'bind')))
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => sendCode(s, mobile, 'bind')))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     for (const r of replies.filter((r) => r.code !== 1)) expectRefusal(r, /^发送过于频繁/)
