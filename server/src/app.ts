@@ -12,6 +12,7 @@ import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/ro
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
 import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
+import { uploadRoot } from './contract/storage.js'
 import { routeOf, stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
 
@@ -140,7 +141,7 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
 
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
-  const uploads = resolve(env.settings.dataDir, 'uploads')
+  const uploads = uploadRoot(env.settings)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })

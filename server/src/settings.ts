@@ -4,6 +4,8 @@ export interface Settings {
   dataDir: string
   /** `postgres://…` runs on that PostgreSQL database; empty keeps the SQLite file under `dataDir`. */
   databaseUrl: string
+  /** Folder of uploaded files shared by every server process; empty keeps them in `dataDir/uploads`. */
+  uploadDir: string
   /** Sandboxes (SMS outbox, WeChat, Alipay, Apple, push) answer only while this is on. */
   demo: boolean
   tokenTtlDays: number
@@ -58,6 +60,8 @@ export interface Settings {
   merchantSessionHours: number
   /** The merchant console's build, served at /merchant. */
   merchantDist: string
+  /** The app's build, served at /; empty serves `app/dist`. */
+  appDist: string
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -122,6 +126,7 @@ export function loadSettings(env: Source = process.env): Settings {
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
+    uploadDir: given(env, 'UPLOAD_DIR') ?? '',
     demo,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
@@ -151,5 +156,6 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantIdleMinutes: int(env, 'MERCHANT_IDLE_MINUTES', 30),
     merchantSessionHours: int(env, 'MERCHANT_SESSION_HOURS', 12),
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
+    appDist: given(env, 'APP_DIST') ?? '',
   }
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, rmSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ReplyError } from './reply.js'
+import { uploadStorage, type UploadSettings } from './storage.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -36,7 +36,7 @@ const QUALITY = 80
  * bounded sizes, so nothing the phone wrote into the file travels on. Refuses anything that is not
  * a picture.
  */
-export async function storePicture(dataDir: string, buf: Buffer, folder = 'pictures'): Promise<string> {
+export async function storePicture(settings: UploadSettings, buf: Buffer, folder = 'pictures'): Promise<string> {
   if (buf.length === 0) throw new ReplyError('请选择图片')
   if (buf.length > MAX_PICTURE_BYTES) throw new ReplyError('图片不能超过5M')
   if (!sniffPicture(buf)) throw new ReplyError('只能上传图片')
@@ -49,9 +49,8 @@ export async function storePicture(dataDir: string, buf: Buffer, folder = 'pictu
     throw new ReplyError('只能上传图片')
   }
   const day = new Date().toISOString().slice(0, 10).replaceAll('-', '')
-  const dir = join(dataDir, 'uploads', folder, day)
-  await mkdir(dir, { recursive: true })
-  const name = randomBytes(12).toString('hex')
+  const files = uploadStorage(settings)
+  const base = `${folder}/${day}/${randomBytes(12).toString('hex')}`
   await Promise.all(
     PICTURE_SIZES.map(async ({ suffix, max }) => {
       const sized = sharp(upright).resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
@@ -59,10 +58,10 @@ export async function storePicture(dataDir: string, buf: Buffer, folder = 'pictu
         sized.clone().jpeg({ quality: QUALITY, mozjpeg: true }).toBuffer(),
         sized.clone().webp({ quality: QUALITY }).toBuffer(),
       ])
-      await Promise.all([writeFile(join(dir, `${name}${suffix}.jpg`), jpeg), writeFile(join(dir, `${name}${suffix}.webp`), webp)])
+      await Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), files.put(`${base}${suffix}.webp`, webp)])
     }),
   )
-  return `/uploads/${folder}/${day}/${name}.jpg`
+  return `/uploads/${base}.jpg`
 }
 
 /**
@@ -82,9 +81,12 @@ export function pictureVariant(uploadsDir: string, path: string, width: number, 
   return null
 }
 
-/** Removes a stored picture with all its sizes; what is already gone is no error. */
-export function removePicture(dataDir: string, path: string): void {
-  const base = path.replace(/\.jpg$/, '')
-  const files = base === path ? [path] : PICTURE_SIZES.flatMap(({ suffix }) => [`${base}${suffix}.jpg`, `${base}${suffix}.webp`])
-  for (const f of files) rmSync(join(dataDir, f), { force: true })
+/** Removes a stored picture (a path as replies give it) with all its sizes; what is already gone is no error. */
+export async function removePicture(settings: UploadSettings, path: string): Promise<void> {
+  if (!path.startsWith('/uploads/')) return
+  const stored = path.slice('/uploads/'.length)
+  const base = stored.replace(/\.jpg$/, '')
+  const names = base === stored ? [stored] : PICTURE_SIZES.flatMap(({ suffix }) => [`${base}${suffix}.jpg`, `${base}${suffix}.webp`])
+  const files = uploadStorage(settings)
+  await Promise.all(names.map((name) => files.remove(name)))
 }

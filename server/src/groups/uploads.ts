@@ -8,7 +8,7 @@ export const routes = defineRoutes({
   'shop/uploadimg': async (ctx) => {
     const user = ctx.requireUser()
     if (!ctx.file) throw new ReplyError('请选择图片')
-    const path = await storePicture(ctx.env.settings.dataDir, ctx.file.buffer)
+    const path = await storePicture(ctx.env.settings, ctx.file.buffer)
     await ctx.env.db
       .insertInto('uploads')
       .values({ user_id: user.id, path, created_at: seconds(ctx.env.clock) })

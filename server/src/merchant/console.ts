@@ -158,7 +158,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
     })
 
     route('upload', async ({ session, req }) => {
-      const path = await storePicture(env.settings.dataDir, await uploadedPicture(req))
+      const path = await storePicture(env.settings, await uploadedPicture(req))
       env.sqlite.prepare('INSERT INTO uploads (user_id, path, created_at) VALUES (?, ?, ?)').run(session.userId, path, seconds(env.clock))
       return ok(path, '上传成功')
     })

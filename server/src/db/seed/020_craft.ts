@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Env } from '../../contract/routes.js'
+import { uploadRoot } from '../../contract/storage.js'
 import { insertRows } from '../insertRows.js'
 import { cleanRichText, escapeHtml } from '../../domain/craft/richText.js'
 import {
@@ -210,7 +211,7 @@ export async function seed(env: Env): Promise<void> {
   put('pages/miao-embroidery.html', articlePage())
 
   // Files first: should writing fail, no rows point at missing pictures and the seed runs again.
-  const root = join(env.settings.dataDir, 'uploads', 'seed', 'craft')
+  const root = join(uploadRoot(env.settings), 'seed', 'craft')
   const dirs = new Set([...files.keys()].map((rel) => dirname(join(root, rel))))
   for (const d of dirs) mkdirSync(d, { recursive: true })
   for (const [rel, content] of files) writeFileSync(join(root, rel), content)

@@ -30,7 +30,7 @@ export async function seed(env: Env): Promise<void> {
   const now = seconds(env.clock)
   const rnd = random(20260105)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]
-  const pics = new PictureWriter(env.settings.dataDir)
+  const pics = new PictureWriter(env.settings)
   const artisans = craftIds(env, 'artisans')
   const patterns = craftIds(env, 'patterns')
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { uploadRoot, type UploadSettings } from '../../contract/storage.js'
 
 // The shop's seed pictures, drawn here as SVG: geometric embroidery motifs in the house palette.
 
@@ -141,11 +142,11 @@ export function drawPicture(p: Picture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 }
 
-/** Writes the seed pictures under DATA_DIR/uploads/seed/shop/ and answers their paths by name. */
+/** Writes the seed pictures under the upload folder's seed/shop/ and answers their paths by name. */
 export class PictureWriter {
   private readonly dir: string
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'uploads', 'seed', 'shop')
+  constructor(settings: UploadSettings) {
+    this.dir = join(uploadRoot(settings), 'seed', 'shop')
     mkdirSync(this.dir, { recursive: true })
   }
   write(name: string, p: Picture): string {

@@ -36,7 +36,7 @@ export const routes = defineRoutes({
     const now = seconds(ctx.env.clock)
     if (wantsLogo) {
       if (!ctx.file) throw new ReplyError('请选择图片')
-      const logo = await storePicture(ctx.env.settings.dataDir, ctx.file.buffer)
+      const logo = await storePicture(ctx.env.settings, ctx.file.buffer)
       ctx.env.sqlite.prepare('UPDATE shops SET logo = ?, updated_at = ? WHERE id = ?').run(logo, now, store.id)
       return ok({ logo }, '修改成功')
     }

@@ -78,7 +78,7 @@ export const routes = defineRoutes({
       return removed.map((r) => r.path)
     })
     // Avatars are only ever the account's own; other uploads may be part of orders or reviews.
-    for (const path of avatars) removePicture(settings.dataDir, path)
+    for (const path of avatars) await removePicture(settings, path)
     return ok(null, '账号已注销')
   },
 })

@@ -101,7 +101,7 @@ export const routes = defineRoutes({
 
     // The picture is stored last, once everything else has passed.
     let picture: string | undefined
-    if (ctx.file) change.head = picture = await storePicture(env.settings.dataDir, ctx.file.buffer, 'avatars')
+    if (ctx.file) change.head = picture = await storePicture(env.settings, ctx.file.buffer, 'avatars')
 
     try {
       await env.db.transaction().execute(async (trx) => {
@@ -123,7 +123,7 @@ export const routes = defineRoutes({
         }
       })
     } catch (e) {
-      if (picture) removePicture(env.settings.dataDir, picture)
+      if (picture) await removePicture(env.settings, picture)
       if (isUniqueViolation(e)) throw new ReplyError(WECHAT_TAKEN)
       throw e
     }
