@@ -1,27 +1,30 @@
 import { buildServer, type Server } from './app.js'
 import type { Env } from './contract/routes.js'
+import { oneRoundAtATime } from './db/startLock.js'
 import { openEnv } from './env.js'
 import { stderrLog } from './log.js'
 import { loadSettings, type Settings } from './settings.js'
 import { startupFailure } from './startup.js'
 
-const SWEEP_MS = 30_000
-
 let settings: Settings | undefined
 let env: Env | undefined
 let server: Server
+let sweep: () => Promise<boolean>
 try {
   settings = loadSettings()
   env = await openEnv(settings)
-  server = await buildServer(env)
-  await server.sweep()
+  server = await buildServer(env, { appDist: settings.appDist || undefined })
+  // Every process may sweep; one round runs at a time across them.
+  sweep = oneRoundAtATime(env.store, () => server.sweep())
+  await sweep()
   await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
 } catch (e) {
   process.stderr.write(`${startupFailure(e, settings?.dataDir, settings?.port)}\n`)
   await env?.store.close()
   process.exit(1)
 }
-setInterval(() => void server.sweep().catch((error: unknown) => stderrLog({ where: 'sweep', error })), SWEEP_MS).unref()
+const sweepMs = settings.sweepSeconds * 1000
+setInterval(() => void sweep().catch((error: unknown) => stderrLog({ where: 'sweep', error })), sweepMs).unref()
 const { port } = server.app.server.address() as { port: number }
 process.stdout.write(`Velmora 已启动: http://localhost:${port}\n`)
 

@@ -62,6 +62,8 @@ export interface Settings {
   merchantDist: string
   /** The app's build, served at /; empty serves `app/dist`. */
   appDist: string
+  /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
+  sweepSeconds: number
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -157,5 +159,6 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantSessionHours: int(env, 'MERCHANT_SESSION_HOURS', 12),
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
     appDist: given(env, 'APP_DIST') ?? '',
+    sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
   }
 }
