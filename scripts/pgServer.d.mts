@@ -1,0 +1,10 @@
+export interface PostgresServer {
+  /** `postgres://…/postgres` on the server. */
+  url: string
+  stop(): void
+}
+export function pgBin(name: string): string | null
+export function postgresInstalled(): boolean
+export function freePort(): Promise<number>
+export function throwAwayPostgres(opts?: { maxConnections?: number }): Promise<PostgresServer>
+export function testPostgres(): Promise<PostgresServer>
