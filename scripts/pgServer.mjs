@@ -52,7 +52,18 @@ export async function throwAwayPostgres({ maxConnections = 300 } = {}) {
   execFileSync(...asServerUser(bin('initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']), {
     stdio: 'ignore',
   })
-  const opts = ['-p', String(port), '-k', dir, '-c', 'fsync=off', '-c', `max_connections=${maxConnections}`, '-c', 'listen_addresses=127.0.0.1']
+  const opts = [
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'fsync=off',
+    '-c',
+    `max_connections=${maxConnections}`,
+    '-c',
+    'listen_addresses=127.0.0.1',
+  ]
   execFileSync(...asServerUser(bin('pg_ctl'), ['-D', data, '-o', opts.join(' '), '-l', join(dir, 'log'), '-w', 'start']), {
     stdio: 'ignore',
   })
