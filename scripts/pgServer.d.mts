@@ -8,3 +8,4 @@ export function postgresInstalled(): boolean
 export function freePort(): Promise<number>
 export function throwAwayPostgres(opts?: { maxConnections?: number }): Promise<PostgresServer>
 export function testPostgres(): Promise<PostgresServer>
+export function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }>

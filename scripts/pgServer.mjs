@@ -1,6 +1,7 @@
 // A throw-away PostgreSQL server for tests and benchmarks: initialised in a temporary folder, run
 // as its own user (PostgreSQL refuses root), stopped and removed by `stop`.
 import { execFileSync, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -83,4 +84,23 @@ export async function testPostgres() {
   const server = given ? { url: given, stop: () => {} } : await throwAwayPostgres()
   process.once('exit', () => server.stop())
   return server
+}
+
+/** A new, empty database on the server `serverUrl` names; `drop` removes it, closing what still uses it. */
+export async function createDatabase(serverUrl) {
+  const { default: pg } = await import('pg')
+  const onServer = async (statement) => {
+    const client = new pg.Client(serverUrl)
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  const name = `velmora_${randomBytes(6).toString('hex')}`
+  await onServer(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }

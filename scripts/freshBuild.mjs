@@ -1,0 +1,40 @@
+// Builds what is missing or stale: the app and the merchant console when older than their sources
+// or made with other build settings, the server when older than its sources.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { builtWithSameSettings } from './buildStamp.mjs'
+
+function newest(path) {
+  const s = statSync(path)
+  if (!s.isDirectory()) return s.mtimeMs
+  let t = 0
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)))
+  return t
+}
+
+function stale(built, sources) {
+  return !existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newest))
+}
+
+function run(script, args) {
+  const r = spawnSync(process.execPath, [script, ...args], { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const vite = 'node_modules/vite/bin/vite.js'
+
+export function buildWhatIsStale() {
+  if (
+    stale('app/dist/index.html', ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
+    !builtWithSameSettings('app/dist', process.env)
+  ) {
+    run(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+  }
+  if (stale('merchant/dist/index.html', ['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'wire'])) {
+    run(vite, ['build', '--config', 'merchant/vite.config.ts', '--logLevel', 'warn'])
+  }
+  if (stale('build/server/src/main.js', ['server/src', 'wire', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {
+    run('node_modules/typescript/bin/tsc', ['-p', 'server/tsconfig.build.json'])
+  }
+}
