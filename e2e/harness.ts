@@ -8,6 +8,7 @@ import { buildServer } from '../server/src/app.js'
 import { openEnv } from '../server/src/env.js'
 import { loadSettings, type Settings } from '../server/src/settings.js'
 import type { Env } from '../server/src/contract/routes.js'
+import { startTwoServers, twoServersWanted } from './twoServers.js'
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
@@ -53,11 +54,8 @@ export function allowPolicyReport(pattern: RegExp): void {
 
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
-  const env = await openEnv(settings)
-  const server = await buildServer(env, { appDist: inject('appDist') })
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const which = twoServersWanted()
+  const { url, env, settings } = which ? await startTwoServers(which, overrides) : await startHere(overrides)
   afterEach(() => {
     const seen = policyViolations.splice(0).filter((v) => !allowedReports.some((p) => p.test(v)))
     allowedReports = []
@@ -65,6 +63,24 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     if (crashes.length) throw new Error(`the server crashed:\n${crashes.join('\n')}`)
     if (seen.length) throw new Error(`refused by the page's security policy:\n${seen.join('\n')}`)
   })
+  return {
+    url,
+    env,
+    settings,
+    async smsCode(mobile) {
+      const res = await fetch(`${url}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+      return ((await res.json()) as { code: string }).code
+    },
+  }
+}
+
+/** A server inside this process, on a free port. */
+async function startHere(overrides: Partial<Settings>): Promise<{ url: string; env: Env; settings: Settings }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
+  const env = await openEnv(settings)
+  const server = await buildServer(env, { appDist: inject('appDist') })
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' })
   afterAll(async () => {
     // Pages left open keep connections alive; they must not hold the shutdown up.
     server.app.server.closeAllConnections()
@@ -72,15 +88,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     await env.store.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
-  return {
-    url: address,
-    env,
-    settings,
-    async smsCode(mobile) {
-      const res = await fetch(`${address}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
-      return ((await res.json()) as { code: string }).code
-    },
-  }
+  return { url, env, settings }
 }
 
 let browser: Browser | undefined

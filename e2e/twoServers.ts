@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, inject } from 'vitest'
+import { startServers } from '../scripts/servers.mjs'
+import { systemClock } from '../server/src/clock.js'
+import { openEnv } from '../server/src/env.js'
+import { loadSettings, type Settings } from '../server/src/settings.js'
+import { freshDatabase } from '../server/test/postgres.js'
+
+// With E2E_TWO_SERVERS=1 or 2 (`npm run test:multi`), a journey runs against the first or the
+// second of two compiled server processes on one fresh PostgreSQL database (TEST_DATABASE_URL's
+// server), instead of a server inside the test process. The journey's own reads and writes go to
+// that database directly.
+
+/** The settings journeys override, as the processes read them. */
+const SETTING_NAMES: Partial<Record<keyof Settings, string>> = { payDeadlineMinutes: 'PAY_DEADLINE_MINUTES', demo: 'DEMO' }
+
+function environmentOf(overrides: Partial<Settings>): Record<string, string> {
+  const env: Record<string, string> = {}
+  for (const [key, value] of Object.entries(overrides)) {
+    const name = SETTING_NAMES[key as keyof Settings]
+    if (!name) throw new Error(`two-process journeys cannot set ${key} yet`)
+    env[name] = typeof value === 'boolean' ? (value ? '1' : '0') : String(value)
+  }
+  return env
+}
+
+export function twoServersWanted(): 1 | 2 | null {
+  const which = process.env.E2E_TWO_SERVERS
+  return which === '1' || which === '2' ? (Number(which) as 1 | 2) : null
+}
+
+export async function startTwoServers(which: 1 | 2, overrides: Partial<Settings>) {
+  const database = await freshDatabase()
+  const env = { APP_DIST: inject('appDist'), MERCHANT_DIST: inject('merchantDist'), ...environmentOf(overrides) }
+  const running = await startServers({ count: 2, databaseUrl: database.url, env })
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const settings: Settings = {
+    ...loadSettings(env),
+    dataDir,
+    databaseUrl: database.url,
+    uploadDir: running.uploadDir,
+    port: running.servers[which - 1].port,
+  }
+  const journeyEnv = await openEnv(settings, systemClock, { seed: false })
+  afterAll(async () => {
+    await running.stop()
+    await journeyEnv.store.close()
+    await database.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { url: running.servers[which - 1].url, env: journeyEnv, settings }
+}

@@ -1,0 +1,23 @@
+// The checks with several server processes: the compiled server twice on one throw-away PostgreSQL
+// (or the server TEST_DATABASE_URL names), driven over HTTP; then a few browser journeys against
+// the one process and against the other. MULTI_ENGINE=sqlite runs the server checks on one SQLite
+// process instead (it checks the checks, not the processes).
+//   npm run test:multi
+import { spawnSync } from 'node:child_process'
+import { testPostgres } from './pgServer.mjs'
+import { compileServer } from './servers.mjs'
+
+const JOURNEYS = ['e2e/entry/login.e2e.ts', 'e2e/my/profile.e2e.ts', 'e2e/craft/home.e2e.ts', 'e2e/shop/search.e2e.ts']
+
+compileServer()
+const sqliteOnly = process.env.MULTI_ENGINE === 'sqlite'
+const database = sqliteOnly ? { url: '' } : await testPostgres()
+const env = { ...process.env, TEST_DATABASE_URL: database.url, VELMORA_MULTI: '1' }
+const vitest = (args, extra = {}) =>
+  spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env: { ...env, ...extra } }).status ?? 1
+
+let failed = vitest(['--project', 'server', 'test/operations/multi.test.ts'])
+if (!sqliteOnly) {
+  for (const which of ['1', '2']) failed ||= vitest(['--project', 'e2e', ...JOURNEYS], { E2E_TWO_SERVERS: which })
+}
+process.exit(failed)
