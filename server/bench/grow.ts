@@ -1,8 +1,11 @@
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db, Store } from '../src/db/database.js'
+import { advanceIdentities } from '../src/db/seed.js'
 
 // Grows a seeded database to `factor` times its catalogue: every artisan, pattern, goods and variant
 // is copied with new ids (and its links with them), so lists, search and details face more rows
-// of the same shape. Run on a stopped server's database; the search index is rebuilt at its start.
+// of the same shape, on either engine. Run on a stopped server's database; the search index is
+// rebuilt at its start.
 
 interface Copy {
   table: string
@@ -22,27 +25,43 @@ const COPIES: Copy[] = [
   { table: 'goods_service_links', parent: { column: 'goods_id', table: 'goods' }, ownId: false },
 ]
 
-export function grow(file: string, factor: number): void {
+/** The columns of a table, in their order. */
+async function columnsOf(store: Store, trx: Db, table: string): Promise<string[]> {
+  const { rows } =
+    store.engine === 'sqlite'
+      ? await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(trx)
+      : await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`.execute(trx)
+  return rows.map((r) => r.name)
+}
+
+export async function grow(store: Store, factor: number): Promise<void> {
   if (factor <= 1) return
-  const db = new Database(file)
-  const span = new Map<string, number>()
-  const spanOf = (table: string) => {
-    let s = span.get(table)
-    if (s === undefined) span.set(table, (s = (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) + 1))
-    return s
-  }
-  db.transaction(() => {
+  await store.db.transaction().execute(async (trx) => {
+    const span = new Map<string, number>()
+    const spanOf = async (table: string) => {
+      let s = span.get(table)
+      if (s === undefined) {
+        const { rows } = await sql<{ top: number }>`SELECT COALESCE(MAX(id), 0) AS top FROM ${sql.table(table)}`.execute(trx)
+        span.set(table, (s = Number(rows[0].top) + 1))
+      }
+      return s
+    }
     for (const c of COPIES) {
-      const columns = (db.prepare(`PRAGMA table_info(${c.table})`).all() as Array<{ name: string }>).map((r) => r.name)
-      const own = c.ownId ? spanOf(c.table) : 0
-      const parent = c.parent ? spanOf(c.parent.table) : 0
+      const columns = await columnsOf(store, trx, c.table)
+      const own = c.ownId ? await spanOf(c.table) : 0
+      const parent = c.parent ? await spanOf(c.parent.table) : 0
       const source = (k: number) =>
         columns.map((col) => (col === 'id' && c.ownId ? `id + ${k * own}` : col === c.parent?.column ? `${col} + ${k * parent}` : col))
       const originals = c.ownId ? `WHERE id < ${own}` : c.parent ? `WHERE ${c.parent.column} < ${parent}` : ''
       for (let k = 1; k < factor; k++) {
-        db.exec(`INSERT INTO ${c.table} (${columns.join(', ')}) SELECT ${source(k).join(', ')} FROM ${c.table} ${originals}`)
+        await sql
+          .raw(`INSERT INTO ${c.table} (${columns.join(', ')}) SELECT ${source(k).join(', ')} FROM ${c.table} ${originals}`)
+          .execute(trx)
       }
     }
-  })()
-  db.close()
+    // New rows after the copies get ids above them.
+    if (store.engine === 'postgres') await advanceIdentities(trx)
+  })
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db)
 }

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 // client is not what limits a fast route.
 
 export interface Target {
-  port: number
+  /** The server's port; several processes behind one address get the connections in turn. */
+  port: number | number[]
   method: 'GET' | 'POST'
   path: string
   /** Form body of a POST. */
@@ -37,6 +38,8 @@ const CLIENT_FLAG = '--velmora-load-client'
 interface ClientJob {
   target: Target
   connections: number
+  /** How many connections the clients before this one drive: the ports go on in turn. */
+  firstConnection: number
   durationMs: number
 }
 
@@ -47,14 +50,14 @@ interface ClientReport {
   elapsedMs: number
 }
 
-function once(agent: Agent, t: Target): Promise<boolean> {
+function once(agent: Agent, t: Target, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { ...(t.headers ?? {}) }
     if (t.body !== undefined) {
       headers['content-type'] = 'application/x-www-form-urlencoded'
       headers['content-length'] = Buffer.byteLength(t.body)
     }
-    const req = request({ host: '127.0.0.1', port: t.port, method: t.method, path: t.path, agent, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve(res.statusCode === 200 && (!t.expect || Buffer.concat(chunks).includes(t.expect))))
@@ -71,11 +74,13 @@ async function drive(job: ClientJob): Promise<ClientReport> {
   let failures = 0
   const begin = performance.now()
   const end = begin + job.durationMs
+  const ports = [job.target.port].flat()
   await Promise.all(
-    Array.from({ length: job.connections }, async () => {
+    Array.from({ length: job.connections }, async (_, c) => {
+      const port = ports[(job.firstConnection + c) % ports.length]
       while (performance.now() < end) {
         const start = performance.now()
-        const good = await once(agent, job.target)
+        const good = await once(agent, job.target, port)
         latencies.push(performance.now() - start)
         if (!good) failures++
       }
@@ -108,7 +113,8 @@ export async function measure(run: Run, clientsWanted: number): Promise<Result> 
   const reports = (await Promise.all(
     clients.map((c, i) => {
       const report = next(c)
-      c.send({ target: run.target, connections: shares[i], durationMs: run.durationMs } satisfies ClientJob)
+      const firstConnection = shares.slice(0, i).reduce((sum, n) => sum + n, 0)
+      c.send({ target: run.target, connections: shares[i], firstConnection, durationMs: run.durationMs } satisfies ClientJob)
       return report
     }),
   )) as ClientReport[]

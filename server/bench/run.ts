@@ -1,60 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { createDatabase, freePort, postgresInstalled, throwAwayPostgres, type PostgresServer } from '../../scripts/pgServer.mjs'
+import { startServerProcess, type ServerProcess } from '../../scripts/servers.mjs'
+import { openStore } from '../src/db/database.js'
 import { grow } from './grow.js'
 import { measure, type Result, type Target } from './load.js'
 
-// Starts the real server on a fresh, seeded data folder whose catalogue is grown to 1, 10 and 100
+// Starts the real server on a freshly seeded database whose catalogue is grown to 1, 10 and 100
 // times the seed, and measures the busiest reads and the cart add beside a bare route of the same
-// server, at 32 concurrent connections, one after another.
+// server, at 32 concurrent connections, one after another: on SQLite, on PostgreSQL (a throw-away
+// local server, or the one TEST_DATABASE_URL names), and on two server processes sharing that
+// PostgreSQL, which get half the connections each, as a load balancer would hand them out. Without
+// PostgreSQL installed only SQLite is measured.
 //   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes)
 
 const CONNECTIONS = 32
 const SECONDS = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 5
 const WARMUP_MS = 1500
 const BUYER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD || 'velmora123' }
-
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => done(port))
-    })
-  })
-}
-
-function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', BENCH: '1', DEMO: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start within 180 s')), 180_000)
-    let seen = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      if (seen.includes('Velmora')) {
-        clearTimeout(timer)
-        done(child)
-      }
-    })
-    child.stderr!.on('data', () => undefined)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`server exited with code ${code}`))
-    })
-  })
-}
 
 async function post<T>(
   port: number,
@@ -70,7 +35,7 @@ async function post<T>(
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
-function shopTarget(port: number, path: string, fields: Record<string, string>, token?: string): Target {
+function shopTarget(port: number[], path: string, fields: Record<string, string>, token?: string): Target {
   return {
     port,
     method: 'POST',
@@ -91,22 +56,51 @@ const SCALES = (process.env.BENCH_SCALES || '1,10,100')
   .map(Number)
   .filter((n) => n >= 1)
 
-async function stop(server: ChildProcess | undefined): Promise<void> {
-  if (!server || server.exitCode !== null) return
-  const exited = new Promise((done) => server.once('exit', done))
-  server.kill('SIGTERM')
-  await exited
+const SETUPS = ['SQLite', 'PostgreSQL', 'PostgreSQL, 2 processes'] as const
+type Setup = (typeof SETUPS)[number]
+
+/** Where a measured server keeps its data: a data folder of its own, the database named or its file. */
+interface Place {
+  dir: string
+  databaseUrl?: string
 }
 
-/** Seeds a fresh data folder, grows its catalogue `scale` times, and starts the server on it. */
-async function serverAt(scale: number, dataDir: string, port: number): Promise<ChildProcess> {
-  const seeding = await startServer(dataDir, port)
-  await stop(seeding)
-  grow(join(dataDir, 'velmora.db'), scale)
-  return startServer(dataDir, port)
+function serverEnv(place: Place, i: number): Record<string, string> {
+  return {
+    DATA_DIR: join(place.dir, `data-${i}`),
+    UPLOAD_DIR: join(place.dir, 'uploads'),
+    BENCH: '1',
+    DEMO: '1',
+    ...(place.databaseUrl ? { DATABASE_URL: place.databaseUrl } : {}),
+  }
 }
 
-async function targetsOf(port: number): Promise<Array<[string, Target]>> {
+async function startProcesses(place: Place, count: number): Promise<ServerProcess[]> {
+  const started: ServerProcess[] = []
+  try {
+    for (let i = 0; i < count; i++)
+      started.push(await startServerProcess({ port: await freePort(), env: serverEnv(place, i), sources: true }))
+  } catch (e) {
+    await Promise.all(started.map((s) => s.stop()))
+    throw e
+  }
+  return started
+}
+
+/** Seeds the place's database on a first start, then grows its catalogue `scale` times. */
+async function seedAndGrow(place: Place, scale: number): Promise<void> {
+  const [seeding] = await startProcesses(place, 1)
+  await seeding.stop()
+  const store = openStore(place.databaseUrl ?? join(place.dir, 'data-0', 'velmora.db'))
+  try {
+    await grow(store, scale)
+  } finally {
+    await store.close()
+  }
+}
+
+async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
+  const [port] = ports
   const login = await post<{ token: string }>(port, 'users/login', {
     mobile: BUYER.mobile,
     password: createHash('md5').update(BUYER.password).digest('hex'),
@@ -119,50 +113,110 @@ async function targetsOf(port: number): Promise<Array<[string, Target]>> {
   const goods = await post<{ sku: Array<{ id: number }> }>(port, 'shop/getgoodsinfo', { goods_id: goodsId }, token)
   const cartLine = JSON.stringify([{ goods_id: Number(goodsId), sku_id: goods.data.sku[0]?.id, number: 1 }])
   return [
-    ['GET /bench/bare', { port, method: 'GET', path: '/bench/bare', expect: '"code":1' }],
-    ['pages/search 苗', shopTarget(port, 'pages/search', { words: '苗', page: '2' })],
-    ['pages/search 马尾绣', shopTarget(port, 'pages/search', { words: '马尾绣', page: '1' })],
-    ['pages/indexBanner', shopTarget(port, 'pages/indexBanner', {})],
-    ['artisan/list', shopTarget(port, 'artisan/list', { page: '1' })],
-    ['pattern/list', shopTarget(port, 'pattern/list', { page: '1' })],
-    ['shop/getshoplist', shopTarget(port, 'shop/getshoplist', { page: '1', limit: '15', order: 'all' })],
-    ['shop/getgoodsinfo', shopTarget(port, 'shop/getgoodsinfo', { goods_id: goodsId }, token)],
-    ['shop/getusercart', shopTarget(port, 'shop/getusercart', { page: '1', limit: '8' }, token)],
-    ['shop/joincar', shopTarget(port, 'shop/joincar', { list: cartLine }, token)],
+    ['GET /bench/bare', { port: ports, method: 'GET', path: '/bench/bare', expect: '"code":1' }],
+    ['pages/search 苗', shopTarget(ports, 'pages/search', { words: '苗', page: '2' })],
+    ['pages/search 马尾绣', shopTarget(ports, 'pages/search', { words: '马尾绣', page: '1' })],
+    ['pages/indexBanner', shopTarget(ports, 'pages/indexBanner', {})],
+    ['artisan/list', shopTarget(ports, 'artisan/list', { page: '1' })],
+    ['pattern/list', shopTarget(ports, 'pattern/list', { page: '1' })],
+    ['shop/getshoplist', shopTarget(ports, 'shop/getshoplist', { page: '1', limit: '15', order: 'all' })],
+    ['shop/getgoodsinfo', shopTarget(ports, 'shop/getgoodsinfo', { goods_id: goodsId }, token)],
+    ['shop/getusercart', shopTarget(ports, 'shop/getusercart', { page: '1', limit: '8' }, token)],
+    ['shop/joincar', shopTarget(ports, 'shop/joincar', { list: cartLine }, token)],
   ]
+}
+
+/** Each route's result per setup, by scale and route name in the order measured. */
+const results = new Map<string, { scale: number; route: string; by: Partial<Record<Setup, Result>> }>()
+const skipped: string[] = []
+
+async function measureAll(scale: number, setup: Setup, servers: ServerProcess[], clients: number): Promise<void> {
+  for (const [route, target] of await targetsOf(servers.map((s) => s.port))) {
+    await measure({ target, connections: CONNECTIONS, durationMs: WARMUP_MS }, clients)
+    const r = await measure({ target, connections: CONNECTIONS, durationMs: SECONDS * 1000 }, clients)
+    const key = `${scale}|${route}`
+    const row = results.get(key) ?? { scale, route, by: {} }
+    row.by[setup] = r
+    results.set(key, row)
+  }
+}
+
+async function measureOn(scale: number, place: Place, setups: Array<[Setup, number]>, clients: number): Promise<void> {
+  await seedAndGrow(place, scale)
+  for (const [setup, count] of setups) {
+    process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
+    const servers = await startProcesses(place, count)
+    try {
+      await measureAll(scale, setup, servers, clients)
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()))
+    }
+  }
+}
+
+async function postgresServer(): Promise<PostgresServer | null> {
+  const given = process.env.TEST_DATABASE_URL
+  if (given) return { url: given, stop: () => {} }
+  return postgresInstalled() ? throwAwayPostgres() : null
+}
+
+function cells(r: Result | undefined, bare: Result | undefined): string {
+  if (!r) return ' – | | | |'
+  const vsBare = bare ? (r.rps / bare.rps).toFixed(3) : ''
+  return ` ${r.rps.toFixed(0)} | ${vsBare} | ${ms(r.p50).trim()} | ${ms(r.p99).trim()} |`
 }
 
 async function main(): Promise<void> {
   const clients = Math.max(1, Math.min(4, availableParallelism() - 2))
-  const rows: Array<{ scale: number; name: string; r: Result; bare: number }> = []
-  for (const scale of SCALES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-    const port = await freePort()
-    let server: ChildProcess | undefined
-    try {
-      process.stdout.write(`${scale}x: seeding a fresh data folder, growing the catalogue, starting the server ...\n`)
-      server = await serverAt(scale, dataDir, port)
-      const targets = await targetsOf(port)
-      let bare = 0
-      for (const [name, target] of targets) {
-        await measure({ target, connections: CONNECTIONS, durationMs: WARMUP_MS }, clients)
-        const r = await measure({ target, connections: CONNECTIONS, durationMs: SECONDS * 1000 }, clients)
-        if (bare === 0) bare = r.rps
-        rows.push({ scale, name, r, bare })
+  const pg = await postgresServer()
+  if (!pg) skipped.push('PostgreSQL: initdb and pg_ctl not found (and no TEST_DATABASE_URL), so only SQLite is measured')
+  try {
+    for (const scale of SCALES) {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+      try {
+        process.stdout.write(`${scale}x: seeding a fresh SQLite data folder, growing the catalogue ...\n`)
+        await measureOn(scale, { dir }, [['SQLite', 1]], clients)
+        if (pg) {
+          const database = await createDatabase(pg.url)
+          process.stdout.write(`${scale}x: seeding a fresh PostgreSQL database, growing the catalogue ...\n`)
+          try {
+            await measureOn(
+              scale,
+              { dir: join(dir, 'pg'), databaseUrl: database.url },
+              [
+                ['PostgreSQL', 1],
+                ['PostgreSQL, 2 processes', 2],
+              ],
+              clients,
+            )
+          } catch (e) {
+            skipped.push(`PostgreSQL at ${scale}x: ${e instanceof Error ? e.message.split('\n').slice(0, 2).join(' ') : String(e)}`)
+          } finally {
+            await database.drop()
+          }
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
       }
-    } finally {
-      await stop(server)
-      rmSync(dataDir, { recursive: true, force: true })
     }
+  } finally {
+    pg?.stop()
   }
 
-  process.stdout.write(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${clients} client processes, Node ${process.version}\n\n`)
-  process.stdout.write(`| data | route | req/s | vs bare | p50 ms | p99 ms | failed |\n|---|---|---:|---:|---:|---:|---:|\n`)
-  for (const { scale, name, r, bare } of rows) {
-    process.stdout.write(
-      `| ${scale}x | ${name} | ${r.rps.toFixed(0)} | ${(r.rps / bare).toFixed(3)} | ${ms(r.p50).trim()} | ${ms(r.p99).trim()} | ${r.failures} |\n`,
-    )
+  const out = process.stdout
+  out.write(
+    `\n${CONNECTIONS} connections, ${SECONDS} s per route, ${clients} client processes, Node ${process.version}, ${availableParallelism()} cores\n`,
+  )
+  out.write('Two processes: 16 connections each, on one PostgreSQL; every server, the database and the clients share this machine.\n\n')
+  const head = SETUPS.map((s) => ` ${s} req/s | vs bare | p50 ms | p99 ms |`).join('')
+  out.write(`| data | route |${head} failed |\n|---|---|${'---:|'.repeat(SETUPS.length * 4 + 1)}\n`)
+  for (const { scale, route, by } of results.values()) {
+    const bare = results.get(`${scale}|GET /bench/bare`)?.by
+    const failed = SETUPS.reduce((n, s) => n + (by[s]?.failures ?? 0), 0)
+    out.write(`| ${scale}x | ${route} |${SETUPS.map((s) => cells(by[s], bare?.[s])).join('')} ${failed} |\n`)
   }
+  for (const line of skipped) out.write(`\nnot measured: ${line}\n`)
+  if (skipped.length > 0 && pg) process.exitCode = 1
 }
 
 main().catch((e: unknown) => {

@@ -29,7 +29,7 @@ export async function seedAll(env: Env): Promise<void> {
 }
 
 /** Seeds write some ids themselves; each identity column then goes on after the highest one. */
-async function advanceIdentities(trx: Db): Promise<void> {
+export async function advanceIdentities(trx: Db): Promise<void> {
   await sql`DO $$ DECLARE r record; BEGIN
     FOR r IN SELECT table_name, column_name FROM information_schema.columns
              WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
