@@ -16,8 +16,8 @@ const env = { ...process.env, TEST_DATABASE_URL: database.url, VELMORA_MULTI: '1
 const vitest = (args, extra = {}) =>
   spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env: { ...env, ...extra } }).status ?? 1
 
-let failed = vitest(['--project', 'server', 'test/operations/multi.test.ts'])
+const failed = [vitest(['--project', 'server', 'test/operations/multi.test.ts'])]
 if (!sqliteOnly) {
-  for (const which of ['1', '2']) failed ||= vitest(['--project', 'e2e', ...JOURNEYS], { E2E_TWO_SERVERS: which })
+  for (const which of ['1', '2']) failed.push(vitest(['--project', 'e2e', ...JOURNEYS], { E2E_TWO_SERVERS: which }))
 }
-process.exit(failed)
+process.exit(failed.find((status) => status !== 0) ?? 0)
