@@ -19,7 +19,7 @@ try {
   await sweep()
   await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
 } catch (e) {
-  process.stderr.write(`${startupFailure(e, settings?.dataDir, settings?.port)}\n`)
+  process.stderr.write(`${startupFailure(e, settings)}\n`)
   await env?.store.close()
   process.exit(1)
 }

@@ -12,7 +12,7 @@ const failure = (env: Record<string, string>) => {
     loadSettings(env)
   } catch (e) {
     expect(e).toBeInstanceOf(SettingError)
-    return startupFailure(e, undefined)
+    return startupFailure(e)
   }
   return null
 }
@@ -58,10 +58,19 @@ describe('start-up failures', () => {
     ['SQLITE_FULL', '磁盘已满'],
   ])('names DATA_DIR and the cause for %s', (code, cause) => {
     const e = Object.assign(new Error(`${code}: something\n    at deep.stack`), { code })
-    const line = startupFailure(e, '/srv/velmora')
+    const line = startupFailure(e, { dataDir: '/srv/velmora' })
     expect(line).toContain('DATA_DIR（/srv/velmora）')
     expect(line).toContain(cause)
     expect(line).not.toContain('\n')
+  })
+
+  it('names UPLOAD_DIR when the shared upload folder is what fails', () => {
+    const where = { dataDir: '/srv/velmora', uploadDir: '/mnt/uploads' }
+    const at = (path: string) => startupFailure(Object.assign(new Error('EACCES'), { code: 'EACCES', path }), where)
+    expect(at('/mnt/uploads/seed/craft')).toContain('UPLOAD_DIR（/mnt/uploads）不可写')
+    expect(at('/mnt/uploads')).toContain('UPLOAD_DIR（/mnt/uploads）不可写')
+    expect(at('/srv/velmora/velmora.db')).toContain('DATA_DIR（/srv/velmora）不可写')
+    expect(at('/mnt/uploads-old/a')).toContain('DATA_DIR（/srv/velmora）不可写')
   })
 })
 
