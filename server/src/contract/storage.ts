@@ -54,6 +54,16 @@ export function folderStorage(root: string): FileStorage {
     if (!full) throw new Error(`upload path outside the upload folder: ${path}`)
     return full
   }
+  const exists = async (path: string): Promise<boolean> => {
+    const full = inside(root, path)
+    if (!full) return false
+    try {
+      return (await stat(full)).isFile()
+    } catch (e) {
+      if (missing(e)) return false
+      throw e
+    }
+  }
   return {
     folder: root,
     async put(path, data) {
@@ -81,19 +91,10 @@ export function folderStorage(root: string): FileStorage {
     },
     async stream(path) {
       const full = inside(root, path)
-      if (!full || !(await this.exists(path))) return null
+      if (!full || !(await exists(path))) return null
       return createReadStream(full)
     },
-    async exists(path) {
-      const full = inside(root, path)
-      if (!full) return false
-      try {
-        return (await stat(full)).isFile()
-      } catch (e) {
-        if (missing(e)) return false
-        throw e
-      }
-    },
+    exists,
     async remove(path) {
       await rm(at(path), { force: true })
     },
