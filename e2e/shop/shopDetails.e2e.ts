@@ -84,9 +84,15 @@ describe('store front', () => {
     await page.waitForTimeout(200)
     expect((await store.locator('.goods-item__title').allTextContents()).sort()).toEqual([...inCell].sort())
 
+    // A short first page may have been followed by the ask for a second one: count from the tap.
+    const tapped = sent.length
     await store.getByRole('button', { name: /价格/ }).click()
-    await waitForMore(sent, before + 1, page)
-    expect([sent[before + 1].get('order'), sent[before + 1].get('classify_id')]).toEqual(['price_asc', String(cell.id)])
+    await waitForMore(sent, tapped, page)
+    expect([sent[tapped].get('order'), sent[tapped].get('classify_id'), sent[tapped].get('page')]).toEqual([
+      'price_asc',
+      String(cell.id),
+      '1',
+    ])
   })
 
   it('the favourite star follows the backend and survives a reopen; the follower count stays as loaded', async () => {
