@@ -3,7 +3,7 @@ import { ok } from '../../contract/reply.js'
 import { removePicture } from '../../contract/pictures.js'
 import { revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
-import { closeStoresOfLeaver } from '../../domain/shop/leavingMerchant.js'
+import { closeStoresOfLeaverSync } from '../../domain/shop/leavingMerchant.js'
 import { FavouriteType } from '../../domain/shop/shopStatus.js'
 import { seconds } from '../../clock.js'
 
@@ -28,7 +28,7 @@ export const routes = defineRoutes({
       .pluck()
       .all(user.id) as string[]
     sqlite.transaction(() => {
-      closeStoresOfLeaver(sqlite, user.id, seconds(clock))
+      closeStoresOfLeaverSync(sqlite, user.id, seconds(clock))
       sqlite
         .prepare(
           `UPDATE users SET mobile = NULL, password_hash = NULL, openid = NULL, apple_id = NULL,
