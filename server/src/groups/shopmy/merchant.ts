@@ -27,8 +27,10 @@ function chars(text: string): number {
 function checkPictures(sqlite: Sqlite, userId: number, paths: string[], held: Set<string>, wrong: string): void {
   try {
     ownPictures(sqlite, userId, paths.filter((p) => !held.has(p)).join(','), ',', paths.length)
-  } catch {
-    throw new ReplyError(wrong)
+  } catch (e) {
+    // A refusal names the form's field; anything else is no refusal.
+    if (e instanceof ReplyError) throw new ReplyError(wrong)
+    throw e
   }
 }
 
