@@ -1,4 +1,7 @@
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { buildServer } from '../../src/app.js'
 import { createTestServer } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
 import { seededMerchants, tokenOf } from './helpers.js'
@@ -37,16 +40,22 @@ function keep(b: Browser, setCookie: string | string[] | undefined): void {
   }
 }
 
-async function get(b: Browser): Promise<string> {
-  const res = await s.app.inject({ method: 'GET', url: '/admin', headers: { cookie: cookieHeader(b) } })
+async function get(b: Browser, app: FastifyInstance = s.app): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/admin', headers: { cookie: cookieHeader(b) } })
   keep(b, res.headers['set-cookie'])
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   return res.body
 }
 
-async function post(b: Browser, url: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) {
-  const res = await s.app.inject({
+async function post(
+  b: Browser,
+  url: string,
+  fields: Record<string, string | number>,
+  headers: Record<string, string> = {},
+  app: FastifyInstance = s.app,
+) {
+  const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookieHeader(b), ...headers },
@@ -137,6 +146,19 @@ describe('console sign-in', () => {
       expect(await get(after)).not.toContain('运营人员登录')
     } finally {
       s.settings.adminPassword = 'operator-secret-1'
+    }
+  })
+
+  it('is one session for every server process on the database: opened in one, used and signed out in another', async () => {
+    // A second process: the same settings and database, its own memory.
+    const second = await buildServer(s.env, { appDist: join(s.settings.dataDir, 'no-app') })
+    try {
+      const o = await operator()
+      expect(await get(o.b, second.app)).toContain('店铺入驻申请')
+      await post(o.b, '/admin/logout', { csrf: o.csrf }, {}, second.app)
+      expect(await get(o.b)).toContain('运营人员登录')
+    } finally {
+      await second.app.close()
     }
   })
 
