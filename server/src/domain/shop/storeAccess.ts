@@ -1,16 +1,12 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { Code, ReplyError } from '../../contract/reply.js'
 import type { Ctx } from '../../contract/routes.js'
 import type { Db, Engine, Sqlite } from '../../db/database.js'
 import { lockKey } from '../../db/keyLock.js'
+import type { ShopsTable } from '../../db/shopTables.js'
 import { AfterSaleStatus, ShopStatus } from './shopStatus.js'
 
-export interface OwnStore {
-  id: number
-  user_id: number
-  title: string
-  status: number
-}
+export type OwnStore = Pick<Selectable<ShopsTable>, 'id' | 'user_id' | 'title' | 'status'>
 
 // One answer for a store that does not exist, is someone else's or does not run, so a caller
 // learns nothing about stores that are not theirs.

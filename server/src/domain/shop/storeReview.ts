@@ -1,4 +1,4 @@
-import type { Updateable } from 'kysely'
+import type { Selectable, Updateable } from 'kysely'
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
@@ -19,12 +19,7 @@ function note(text: string, required: string | null): string {
   return v
 }
 
-interface StoreRow {
-  id: number
-  user_id: number
-  title: string
-  shop_no: string
-}
+type StoreRow = Pick<Selectable<ShopsTable>, 'id' | 'user_id' | 'title' | 'shop_no'>
 
 interface StoreMove {
   from: number
