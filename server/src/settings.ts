@@ -13,6 +13,8 @@ export interface Settings {
   /** Server-side only: the app never holds it. */
   wechatAppSecret: string
   adminPassword: string
+  /** Key of the review console's signed cookies; every server process must have the same. */
+  adminSessionKey: string
   /** Telephone number shown where the platform asks users to call. */
   servicePhone: string
   /** Minutes a purchase may stay unpaid. */
@@ -72,6 +74,7 @@ export class SettingError extends Error {}
 /** The demo's own values: outside the demo each of these must be set, and to something else. */
 export const DEMO_SECRETS = {
   ADMIN_PASSWORD: 'velmora-admin',
+  ADMIN_SESSION_KEY: '9c4e1a7b3f5d2e8c6a0b4d1f7e3c5a9b',
   SMS_CODE_KEY: 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
   WECHAT_APP_SECRET: '5f2c9a7e1b3d4c6a8e0f1a2b3c4d5e6f',
 } as const
@@ -134,6 +137,7 @@ export function loadSettings(env: Source = process.env): Settings {
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
     wechatAppSecret: secret(env, 'WECHAT_APP_SECRET', demo),
     adminPassword: secret(env, 'ADMIN_PASSWORD', demo),
+    adminSessionKey: secret(env, 'ADMIN_SESSION_KEY', demo),
     servicePhone: given(env, 'SERVICE_PHONE') ?? '0851-88886666',
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
     demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',

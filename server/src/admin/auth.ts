@@ -1,22 +1,26 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Clock } from '../clock.js'
-import type { Settings } from '../settings.js'
+import { seconds } from '../clock.js'
+import type { Env } from '../contract/routes.js'
+import { forgetPasswordTries, takePasswordTry } from '../domain/passwordTries.js'
 
-// The operator's session: a cookie signed with a key that lives only in this process (a restart
-// signs everybody out, and no key sits in code or settings). Forms carry a token derived from the
-// session, and the cookies are SameSite=Strict, so another site cannot make the console act.
+// The operator's session: a cookie signed with the key of the setting ADMIN_SESSION_KEY, naming a
+// session row, so every server process reads it alike and signing out ends it everywhere. Forms
+// carry a token derived from the session, and the cookies are SameSite=Strict, so another site
+// cannot make the console act. Wrong passwords count per address with the app's own password tries.
 
 export const SESSION_COOKIE = 'vm_admin'
 export const PRE_COOKIE = 'vm_admin_pre'
 export const FLASH_COOKIE = 'vm_admin_flash'
 
 const SESSION_SECONDS = 8 * 3600
-const FAILURES_ALLOWED = 10
-const FAILURE_WINDOW_MS = 15 * 60 * 1000
 
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest()
+}
+
+function idHash(id: string): string {
+  return sha256(`admin-session:${id}`).toString('hex')
 }
 
 /** Equal texts, compared in constant time whatever their lengths. */
@@ -47,18 +51,10 @@ export function setCookie(req: FastifyRequest, res: FastifyReply, name: string, 
 }
 
 export class AdminAuth {
-  private readonly key = randomBytes(32)
-  private readonly failures = new Map<string, { count: number; since: number }>()
-  /** Sessions signed in and not yet out, by id, with their end (seconds). */
-  private readonly live = new Map<string, number>()
-
-  constructor(
-    private readonly settings: Settings,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly env: Env) {}
 
   private sign(text: string): string {
-    return createHmac('sha256', this.key).update(text).digest('base64url')
+    return createHmac('sha256', this.env.settings.adminSessionKey).update(text).digest('base64url')
   }
 
   private signed(text: string): string {
@@ -73,54 +69,62 @@ export class AdminAuth {
     return sameText(value.slice(i + 1), this.sign(text)) ? text : null
   }
 
-  /** Whether this address may still try a password, counting its recent failures. */
-  mayTry(ip: string): boolean {
-    const f = this.failures.get(ip)
-    if (!f || this.clock.now() - f.since > FAILURE_WINDOW_MS) return true
-    return f.count < FAILURES_ALLOWED
-  }
-
-  /** Checks the operator password in constant time; failures count against the address. */
-  checkPassword(ip: string, given: string): boolean {
-    const good = this.settings.adminPassword !== '' && sameText(given, this.settings.adminPassword)
-    if (good) {
-      this.failures.delete(ip)
-      return true
-    }
-    const now = this.clock.now()
-    const f = this.failures.get(ip)
-    if (!f || now - f.since > FAILURE_WINDOW_MS) this.failures.set(ip, { count: 1, since: now })
-    else f.count++
-    return false
+  /**
+   * Checks the operator password in constant time. Each try counts against the address first (a
+   * burst of parallel guesses gets no more checks); a pause refuses with its message.
+   */
+  async checkPassword(ip: string, given: string): Promise<boolean> {
+    const key = `admin:${ip}`
+    await takePasswordTry(this.env, key)
+    const password = this.env.settings.adminPassword
+    const good = password !== '' && sameText(given, password)
+    if (good) await forgetPasswordTries(this.env, key)
+    return good
   }
 
   /** A mark of the operator password: a session opened under an earlier password is no session. */
   private passwordMark(): string {
-    return this.sign(`pw:${this.settings.adminPassword}`).slice(0, 16)
+    return this.sign(`pw:${this.env.settings.adminPassword}`).slice(0, 16)
   }
 
-  newSession(): { cookie: string; maxAge: number } {
-    const now = Math.floor(this.clock.now() / 1000)
-    for (const [id, expires] of this.live) if (expires <= now) this.live.delete(id)
-    const expires = now + SESSION_SECONDS
+  async newSession(): Promise<{ cookie: string; maxAge: number }> {
+    const expires = seconds(this.env.clock) + SESSION_SECONDS
     const id = randomBytes(16).toString('base64url')
-    this.live.set(id, expires)
+    await this.env.db
+      .insertInto('admin_sessions')
+      .values({ id_hash: idHash(id), expires_at: expires })
+      .execute()
     return { cookie: this.signed(`s:${expires}:${id}:${this.passwordMark()}`), maxAge: SESSION_SECONDS }
   }
 
   /** The session of a valid, unexpired, not signed-out session cookie, or null. */
-  session(cookies: Record<string, string>): string | null {
+  async session(cookies: Record<string, string>): Promise<string | null> {
     const text = this.opened(cookies[SESSION_COOKIE])
     const m = text ? /^s:(\d+):([\w-]+):([\w-]+)$/.exec(text) : null
-    if (!m || Number(m[1]) * 1000 <= this.clock.now()) return null
-    if (!this.live.has(m[2]) || !sameText(m[3], this.passwordMark())) return null
-    return text
+    const now = seconds(this.env.clock)
+    if (!m || Number(m[1]) <= now || !sameText(m[3], this.passwordMark())) return null
+    const live = await this.env.db
+      .selectFrom('admin_sessions')
+      .select('id_hash')
+      .where('id_hash', '=', idHash(m[2]))
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    return live ? text : null
   }
 
   /** Signs the session out: its cookie, kept or copied, opens nothing any more. */
-  endSession(cookies: Record<string, string>): void {
-    const text = this.session(cookies)
-    if (text) this.live.delete(text.split(':')[2])
+  async endSession(cookies: Record<string, string>): Promise<void> {
+    const text = await this.session(cookies)
+    if (text)
+      await this.env.db
+        .deleteFrom('admin_sessions')
+        .where('id_hash', '=', idHash(text.split(':')[2]))
+        .execute()
+  }
+
+  /** Forgets sessions past their end. */
+  async prune(): Promise<void> {
+    await this.env.db.deleteFrom('admin_sessions').where('expires_at', '<=', seconds(this.env.clock)).execute()
   }
 
   /** A fresh nonce for the sign-in form, kept in a cookie until the form comes back. */

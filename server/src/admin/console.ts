@@ -37,26 +37,26 @@ function id(f: Fields, name: string): number {
 }
 
 /** Runs one decision of the console; answers the text shown after it. */
-function act(env: Env, f: Fields): string {
+async function act(env: Env, f: Fields): Promise<string> {
   const note = f.note ?? ''
   switch (f.op) {
     case 'store_approve':
-      approveApplication(env, id(f, 'shop_id'))
+      await approveApplication(env, id(f, 'shop_id'))
       return '已通过该店铺的入驻申请'
     case 'store_reject':
-      rejectApplication(env, id(f, 'shop_id'), note)
+      await rejectApplication(env, id(f, 'shop_id'), note)
       return '已驳回该店铺的入驻申请'
     case 'store_disable':
-      disableStore(env, id(f, 'shop_id'), note)
+      await disableStore(env, id(f, 'shop_id'), note)
       return '店铺已停用'
     case 'store_enable':
-      enableStore(env, id(f, 'shop_id'))
+      await enableStore(env, id(f, 'shop_id'))
       return '店铺已恢复经营'
     case 'goods_approve':
-      approveGoods(env, id(f, 'goods_id'))
+      await approveGoods(env, id(f, 'goods_id'))
       return '商品已通过审核并上架'
     case 'goods_reject':
-      rejectGoods(env, id(f, 'goods_id'), note)
+      await rejectGoods(env, id(f, 'goods_id'), note)
       return '已驳回该商品'
     case 'appeal_approve':
     case 'appeal_reject': {
@@ -71,7 +71,7 @@ function act(env: Env, f: Fields): string {
       const mobile = (f.mobile ?? '').trim()
       if (!all && !/^1\d{10}$/.test(mobile)) throw new ReplyError('请输入接收人的手机号')
       const tab = Number(f.tab)
-      sendPlatformMessage(env, { mobile: all ? null : mobile, tab, title: f.title ?? '', info: f.info ?? '', remark: f.remark ?? '' })
+      await sendPlatformMessage(env, { mobile: all ? null : mobile, tab, title: f.title ?? '', info: f.info ?? '', remark: f.remark ?? '' })
       return all ? '消息已发送给全部用户' : '消息已发送'
     }
     default:
@@ -105,8 +105,13 @@ function foreign(req: FastifyRequest): boolean {
   }
 }
 
+/** Forgets console sessions past their end. */
+export async function sweep(env: Env): Promise<void> {
+  await new AdminAuth(env).prune()
+}
+
 export function plugin(app: FastifyInstance, env: Env): void {
-  const auth = new AdminAuth(env.settings, env.clock)
+  const auth = new AdminAuth(env)
 
   const back = (req: FastifyRequest, res: FastifyReply, good: boolean | null, text = '') => {
     if (good !== null) setCookie(req, res, FLASH_COOKIE, auth.flash(good, text), 60)
@@ -118,13 +123,13 @@ export function plugin(app: FastifyInstance, env: Env): void {
     const nonce = randomBytes(16).toString('base64')
     const flash = auth.readFlash(cookies)
     if (flash) setCookie(req, res, FLASH_COOKIE, '', 0)
-    const session = auth.session(cookies)
+    const session = await auth.session(cookies)
     if (!session) {
       const pre = auth.newPreNonce()
       setCookie(req, res, PRE_COOKIE, pre.cookie, 1800)
       return html(res, nonce, loginPage(nonce, auth.csrf(pre.bound), flash))
     }
-    return html(res, nonce, consolePage(env.sqlite, nonce, auth.csrf(session), flash))
+    return html(res, nonce, await consolePage(env.db, nonce, auth.csrf(session), flash))
   })
 
   app.post('/admin/login', async (req, res) => {
@@ -132,9 +137,13 @@ export function plugin(app: FastifyInstance, env: Env): void {
     const f = fieldsOf(req)
     const pre = auth.preNonce(readCookies(req))
     if (!pre || !auth.checkCsrf(pre, f.csrf)) return back(req, res, false, '页面已过期，请重新登录')
-    if (!auth.mayTry(req.ip)) return back(req, res, false, '密码错误次数过多，请15分钟后再试')
-    if (!auth.checkPassword(req.ip, f.password ?? '')) return back(req, res, false, '密码错误')
-    const { cookie, maxAge } = auth.newSession()
+    try {
+      if (!(await auth.checkPassword(req.ip, f.password ?? ''))) return back(req, res, false, '密码错误')
+    } catch (e) {
+      if (e instanceof ReplyError) return back(req, res, false, e.message)
+      throw e
+    }
+    const { cookie, maxAge } = await auth.newSession()
     setCookie(req, res, PRE_COOKIE, '', 0)
     setCookie(req, res, SESSION_COOKIE, cookie, maxAge)
     return back(req, res, null)
@@ -143,9 +152,9 @@ export function plugin(app: FastifyInstance, env: Env): void {
   app.post('/admin/logout', async (req, res) => {
     if (foreign(req)) return res.code(403).send()
     const cookies = readCookies(req)
-    const session = auth.session(cookies)
+    const session = await auth.session(cookies)
     if (session && auth.checkCsrf(session, fieldsOf(req).csrf)) {
-      auth.endSession(cookies)
+      await auth.endSession(cookies)
       setCookie(req, res, SESSION_COOKIE, '', 0)
     }
     return back(req, res, null)
@@ -153,12 +162,12 @@ export function plugin(app: FastifyInstance, env: Env): void {
 
   app.post('/admin/do', async (req, res) => {
     if (foreign(req)) return res.code(403).send()
-    const session = auth.session(readCookies(req))
+    const session = await auth.session(readCookies(req))
     if (!session) return back(req, res, false, '请先登录')
     const f = fieldsOf(req)
     if (!auth.checkCsrf(session, f.csrf)) return back(req, res, false, '页面已过期，请刷新后重试')
     try {
-      return back(req, res, true, act(env, f))
+      return back(req, res, true, await act(env, f))
     } catch (e) {
       return back(req, res, false, e instanceof ReplyError ? e.message : '操作失败，请稍后再试')
     }

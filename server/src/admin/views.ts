@@ -1,8 +1,9 @@
-import type { Sqlite } from '../db/database.js'
+import type { Db } from '../db/database.js'
 import { pictureList } from '../domain/jsonList.js'
 import { yuan } from '../domain/money.js'
 import { AfterSaleStatus, AfterSaleType, GoodsStatus, ShopStatus } from '../domain/shop/shopStatus.js'
 import { timeText } from '../domain/timeText.js'
+import { stockOf } from '../domain/shop/storeGoods.js'
 import { esc, flashBox, form, layout, picture } from './html.js'
 
 // The console's two pages: sign-in, and the queues the platform decides.
@@ -41,93 +42,104 @@ function section(title: string, count: number, body: string): string {
   return `<section><h2>${esc(title)} <small>(${count})</small></h2>${count === 0 ? '<p class="empty">暂无</p>' : body}</section>`
 }
 
-function applications(sqlite: Sqlite, csrf: string): string {
-  const rows = sqlite
-    .prepare(
-      `SELECT s.id, s.title, s.realname, s.phone, s.city, s.address, s.introduce, s.logo, s.img, s.apply_time, c.title AS main,
-              u.nickname, u.mobile
-         FROM shops s JOIN users u ON u.id = s.user_id LEFT JOIN shop_classify c ON c.id = s.main_products
-        WHERE s.status = ? ORDER BY s.apply_time, s.id LIMIT ?`,
-    )
-    .all(ShopStatus.WAITING, QUEUE_MAX) as Array<Record<string, string | number | null>>
+async function applications(db: Db, csrf: string): Promise<string> {
+  const rows = await db
+    .selectFrom('shops as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('shop_classify as c', 'c.id', 's.main_products')
+    .select(['s.id', 's.title', 's.realname', 's.phone', 's.city', 's.address', 's.introduce', 's.logo', 's.img', 's.apply_time'])
+    .select(['c.title as main', 'u.nickname', 'u.mobile'])
+    .where('s.status', '=', ShopStatus.WAITING)
+    // Oldest first; both engines put one without a time first.
+    .orderBy((eb) => eb('s.apply_time', 'is not', null))
+    .orderBy('s.apply_time')
+    .orderBy('s.id')
+    .limit(QUEUE_MAX)
+    .execute()
   const cards = rows.map((s) => {
-    const pics = [picture(String(s.logo), '店铺logo'), ...pictureList(String(s.img)).map((p) => picture(p, '证件'))].join('')
+    const pics = [picture(s.logo, '店铺logo'), ...pictureList(s.img).map((p) => picture(p, '证件'))].join('')
     return `<div class="card"><div class="info"><strong>${esc(s.title)}</strong>
 <div class="meta">店主：${esc(s.realname)} · 电话：${esc(s.phone)} · 账号：${esc(s.nickname)} ${esc(s.mobile)}</div>
-<div class="meta">地区：${esc(s.city)} ${esc(s.address)} · 主营：${esc(s.main ?? '未选择')} · 申请时间：${esc(timeText(s.apply_time as number | null))}</div>
+<div class="meta">地区：${esc(s.city)} ${esc(s.address)} · 主营：${esc(s.main ?? '未选择')} · 申请时间：${esc(timeText(s.apply_time))}</div>
 <div>${esc(s.introduce)}</div><div>${pics}</div></div>
-<div class="acts">${decision(csrf, { approve: 'store_approve', reject: 'store_reject' }, { shop_id: Number(s.id) }, `store-note-${s.id}`, '未通过的原因（必填）')}</div></div>`
+<div class="acts">${decision(csrf, { approve: 'store_approve', reject: 'store_reject' }, { shop_id: s.id }, `store-note-${s.id}`, '未通过的原因（必填）')}</div></div>`
   })
   return section('店铺入驻申请', rows.length, cards.join(''))
 }
 
-function goodsQueue(sqlite: Sqlite, csrf: string): string {
-  const rows = sqlite
-    .prepare(
-      `SELECT g.id, g.title, g.img, g.price, g.max_price, g.send_price, g.created_at, s.title AS shop_title,
-              (SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = g.id) AS stock
-         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = ? ORDER BY g.id LIMIT ?`,
-    )
-    .all(GoodsStatus.AWAITING_REVIEW, QUEUE_MAX) as Array<{
-    id: number
-    title: string
-    img: string
-    price: number
-    max_price: number
-    send_price: number
-    created_at: number
-    shop_title: string
-    stock: number
-  }>
+async function goodsQueue(db: Db, csrf: string): Promise<string> {
+  const rows = await db
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select(['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.send_price', 'g.created_at', 's.title as shop_title'])
+    .select((eb) => stockOf(db, eb.ref('g.id')).as('stock'))
+    .where('g.status', '=', GoodsStatus.AWAITING_REVIEW)
+    .orderBy('g.id')
+    .limit(QUEUE_MAX)
+    .execute()
   const cards = rows.map((g) => {
     const price = g.price === g.max_price ? `￥${yuan(g.price)}` : `￥${yuan(g.price)}-${yuan(g.max_price)}`
     return `<div class="card"><div class="info"><strong>${esc(g.title)}</strong>
-<div class="meta">店铺：${esc(g.shop_title)} · 价格：${esc(price)} · 运费：￥${esc(yuan(g.send_price))} · 库存：${esc(g.stock)} · 提交时间：${esc(timeText(g.created_at))}</div>
+<div class="meta">店铺：${esc(g.shop_title)} · 价格：${esc(price)} · 运费：￥${esc(yuan(g.send_price))} · 库存：${esc(Number(g.stock ?? 0))} · 提交时间：${esc(timeText(g.created_at))}</div>
 <div>${picture(g.img, g.title)}</div></div>
 <div class="acts">${decision(csrf, { approve: 'goods_approve', reject: 'goods_reject' }, { goods_id: g.id }, `goods-note-${g.id}`, '未通过的原因（必填）')}</div></div>`
   })
   return section('待审核商品', rows.length, cards.join(''))
 }
 
-function appeals(sqlite: Sqlite, csrf: string): string {
-  const rows = sqlite
-    .prepare(
-      `SELECT a.id, a.ref_order_num, a.type, a.refund_price, a.count, a.reason, a.content, a.img, a.shop_note, a.created_at,
-              l.title AS goods_title, l.sku_instr, s.title AS shop_title, u.nickname, u.mobile
-         FROM after_sales a JOIN shops s ON s.id = a.shop_id JOIN users u ON u.id = a.user_id JOIN order_lines l ON l.id = a.order_line_id
-        WHERE a.status = ? ORDER BY a.id LIMIT ?`,
-    )
-    .all(AfterSaleStatus.APPEAL, QUEUE_MAX) as Array<Record<string, string | number | null>>
+async function appeals(db: Db, csrf: string): Promise<string> {
+  const rows = await db
+    .selectFrom('after_sales as a')
+    .innerJoin('shops as s', 's.id', 'a.shop_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .innerJoin('order_lines as l', 'l.id', 'a.order_line_id')
+    .select([
+      'a.id',
+      'a.ref_order_num',
+      'a.type',
+      'a.refund_price',
+      'a.count',
+      'a.reason',
+      'a.content',
+      'a.img',
+      'a.shop_note',
+      'a.created_at',
+    ])
+    .select(['l.title as goods_title', 'l.sku_instr', 's.title as shop_title', 'u.nickname', 'u.mobile'])
+    .where('a.status', '=', AfterSaleStatus.APPEAL)
+    .orderBy('a.id')
+    .limit(QUEUE_MAX)
+    .execute()
   const cards = rows.map((a) => {
-    const pics = pictureList(String(a.img))
+    const pics = pictureList(a.img)
       .map((p) => picture(p, '凭证'))
       .join('')
     return `<div class="card"><div class="info"><strong>退款单 ${esc(a.ref_order_num)}</strong>
-<div class="meta">${esc(a.type === AfterSaleType.RETURN ? '退货退款' : '仅退款')} · 金额：￥${esc(yuan(Number(a.refund_price)))} · 数量：${esc(a.count)} · 申请时间：${esc(timeText(a.created_at as number))}</div>
+<div class="meta">${esc(a.type === AfterSaleType.RETURN ? '退货退款' : '仅退款')} · 金额：￥${esc(yuan(a.refund_price))} · 数量：${esc(a.count)} · 申请时间：${esc(timeText(a.created_at))}</div>
 <div class="meta">商品：${esc(a.goods_title)} ${esc(a.sku_instr)} · 店铺：${esc(a.shop_title)} · 买家：${esc(a.nickname)} ${esc(a.mobile)}</div>
 <div>买家理由：${esc(a.reason)}${a.content ? `；${esc(a.content)}` : ''}</div><div>商家拒绝理由：${esc(a.shop_note || '无')}</div><div>${pics}</div></div>
-<div class="acts">${decision(csrf, { approve: 'appeal_approve', reject: 'appeal_reject' }, { case_id: Number(a.id) }, `appeal-note-${a.id}`, '驳回的原因（必填）')}</div></div>`
+<div class="acts">${decision(csrf, { approve: 'appeal_approve', reject: 'appeal_reject' }, { case_id: a.id }, `appeal-note-${a.id}`, '驳回的原因（必填）')}</div></div>`
   })
   return section('平台介入申诉', rows.length, cards.join(''))
 }
 
-function stores(sqlite: Sqlite, csrf: string): string {
-  const rows = sqlite
-    .prepare(
-      `SELECT s.id, s.shop_no, s.title, s.status, s.note, s.collect, u.mobile,
-              (SELECT COUNT(*) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS on_sale
-         FROM shops s JOIN users u ON u.id = s.user_id WHERE s.status IN (?, ?) ORDER BY s.status DESC, s.id`,
+async function stores(db: Db, csrf: string): Promise<string> {
+  const rows = await db
+    .selectFrom('shops as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.shop_no', 's.title', 's.status', 's.note', 's.collect', 'u.mobile'])
+    .select((eb) =>
+      eb
+        .selectFrom('goods as g')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('g.shop_id', '=', 's.id')
+        .where('g.status', '=', GoodsStatus.ON_SALE)
+        .as('on_sale'),
     )
-    .all(ShopStatus.RUNNING, ShopStatus.DISABLED) as Array<{
-    id: number
-    shop_no: string
-    title: string
-    status: number
-    note: string
-    collect: number
-    mobile: string | null
-    on_sale: number
-  }>
+    .where('s.status', 'in', [ShopStatus.RUNNING, ShopStatus.DISABLED])
+    .orderBy('s.status', 'desc')
+    .orderBy('s.id')
+    .execute()
   const body = rows
     .map((s) => {
       const act =
@@ -144,7 +156,7 @@ function stores(sqlite: Sqlite, csrf: string): string {
               { shop_id: s.id },
               `<div class="meta">已停用${s.note ? `：${esc(s.note)}` : ''}</div><button class="plain" type="submit">恢复经营</button>`,
             )
-      return `<tr><td>${esc(s.shop_no)}</td><td>${esc(s.title)}</td><td>${esc(s.mobile)}</td><td>${esc(s.on_sale)}</td><td>${esc(s.collect)}</td><td>${act}</td></tr>`
+      return `<tr><td>${esc(s.shop_no)}</td><td>${esc(s.title)}</td><td>${esc(s.mobile)}</td><td>${esc(Number(s.on_sale ?? 0))}</td><td>${esc(s.collect)}</td><td>${act}</td></tr>`
     })
     .join('')
   return section(
@@ -169,12 +181,14 @@ function messageForm(csrf: string): string {
   )}</section>`
 }
 
-function feedback(sqlite: Sqlite): string {
-  const rows = sqlite
-    .prepare(
-      'SELECT f.info, f.created_at, u.nickname, u.mobile FROM shop_feedback f JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT 20',
-    )
-    .all() as Array<{ info: string; created_at: number; nickname: string; mobile: string | null }>
+async function feedback(db: Db): Promise<string> {
+  const rows = await db
+    .selectFrom('shop_feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['f.info', 'f.created_at', 'u.nickname', 'u.mobile'])
+    .orderBy('f.id', 'desc')
+    .limit(20)
+    .execute()
   const body = rows
     .map((f) => `<tr><td>${esc(timeText(f.created_at))}</td><td>${esc(f.nickname)} ${esc(f.mobile)}</td><td>${esc(f.info)}</td></tr>`)
     .join('')
@@ -185,18 +199,18 @@ function feedback(sqlite: Sqlite): string {
   )
 }
 
-export function consolePage(sqlite: Sqlite, nonce: string, csrf: string, flash: { good: boolean; text: string } | null): string {
+export async function consolePage(db: Db, nonce: string, csrf: string, flash: { good: boolean; text: string } | null): Promise<string> {
   const logout = `<form method="post" action="/admin/logout"><input type="hidden" name="csrf" value="${esc(csrf)}"><button class="plain" type="submit">退出</button></form>`
   return layout(
     'Velmora 平台审核后台',
     nonce,
     flashBox(flash) +
-      applications(sqlite, csrf) +
-      goodsQueue(sqlite, csrf) +
-      appeals(sqlite, csrf) +
-      stores(sqlite, csrf) +
+      (await applications(db, csrf)) +
+      (await goodsQueue(db, csrf)) +
+      (await appeals(db, csrf)) +
+      (await stores(db, csrf)) +
       messageForm(csrf) +
-      feedback(sqlite),
+      (await feedback(db)),
     logout,
   )
 }

@@ -329,6 +329,19 @@ export interface ShopIncomeTable {
   created_at: number
 }
 
+/** The merchant console's sessions (migration 050_merchant_console). */
+export interface MerchantSessionsTable {
+  /** SHA-256 of the cookie's token. */
+  token_hash: string
+  user_id: number
+  /** A digest of the account's password hash at sign-in: a changed password ends the session. */
+  pass_mark: string
+  created_at: number
+  /** The idle expiry counts from here. */
+  last_seen: number
+  expires_at: number
+}
+
 declare module './types.js' {
   interface DB {
     shop_banners: ShopBannersTable
@@ -353,5 +366,6 @@ declare module './types.js' {
     shop_problems: ShopProblemsTable
     shop_feedback: ShopFeedbackTable
     shop_income: ShopIncomeTable
+    merchant_sessions: MerchantSessionsTable
   }
 }

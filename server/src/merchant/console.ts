@@ -80,8 +80,8 @@ async function uploadedPicture(req: FastifyRequest): Promise<Buffer> {
 }
 
 /** Forgets console sessions past either expiry. */
-export function sweep(env: Env): void {
-  new MerchantSessions(env).prune()
+export async function sweep(env: Env): Promise<void> {
+  await new MerchantSessions(env).prune()
 }
 
 export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
@@ -102,7 +102,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
     const route = (path: string, handler: (c: Call) => Reply | Promise<Reply>) =>
       scope.post(`/merchant/api/${path}`, async (req, res): Promise<Reply> => {
         try {
-          const session = sessions.current(req, res)
+          const session = await sessions.current(req, res)
           const given = req.headers['x-csrf-token']
           if (typeof given !== 'string' || !sameText(given, session.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
           return await handler({ session, body: bodyOf(req), req, res })
@@ -115,7 +115,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
       try {
         const values = valuesOf(bodyOf(req))
         const userId = await passwordAccount(env, readMobile(values), readPassword(values))
-        const s = sessions.open(req, res, userId)
+        const s = await sessions.open(req, res, userId)
         return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }, '登录成功')
       } catch (e) {
         return answer(res, e)
@@ -125,41 +125,44 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
     /** The page asks at load whether it is signed in; this answers the token its requests carry. */
     scope.post('/merchant/api/session', async (req, res): Promise<Reply> => {
       try {
-        const s = sessions.current(req, res)
+        const s = await sessions.current(req, res)
         return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle })
       } catch (e) {
         return answer(res, e)
       }
     })
 
-    route('logout', ({ req, res }) => {
-      sessions.close(req, res)
+    route('logout', async ({ req, res }) => {
+      await sessions.close(req, res)
       return ok(null, '已退出登录')
     })
 
-    route('goods/choices', () => ok(editorChoices(env.sqlite)))
+    route('goods/choices', async () => ok(await editorChoices(env.db)))
 
-    route('goods/list', ({ session, body }) => {
+    route('goods/list', async ({ session, body }) => {
       const values = valuesOf(body)
       const state = values.has('state') ? values.int('state') : null
       if (state !== null && !LIST_STATES.includes(state)) throw new ReplyError('参数错误')
       const query = { state, keywords: values.text('keywords', 50), page: values.page(), limit: values.limit(10) }
-      return ok(goodsList(env.sqlite, session.shopId, query))
+      return ok(await goodsList(env.db, session.shopId, query))
     })
 
-    route('goods/get', ({ session, body }) => ok(goodsForEditor(env.sqlite, session.shopId, valuesOf(body).id('id'))))
+    route('goods/get', async ({ session, body }) => ok(await goodsForEditor(env.db, session.shopId, valuesOf(body).id('id'))))
 
-    route('goods/save', ({ session, body }) => {
+    route('goods/save', async ({ session, body }) => {
       const values = valuesOf(body)
       const goodsId = values.has('id') ? values.id('id') : null
       const draft = readGoodsDraft(body)
-      const r = saveGoods(env, { userId: session.userId, shopId: session.shopId }, draft, goodsId)
+      const r = await saveGoods(env, { userId: session.userId, shopId: session.shopId }, draft, goodsId)
       return ok(r, r.reviewed ? '已保存，商品已提交平台审核' : '已保存，价格和库存已生效')
     })
 
     route('upload', async ({ session, req }) => {
       const path = await storePicture(env.settings, await uploadedPicture(req))
-      env.sqlite.prepare('INSERT INTO uploads (user_id, path, created_at) VALUES (?, ?, ?)').run(session.userId, path, seconds(env.clock))
+      await env.db
+        .insertInto('uploads')
+        .values({ user_id: session.userId, path, created_at: seconds(env.clock) })
+        .execute()
       return ok(path, '上传成功')
     })
 

@@ -1,10 +1,12 @@
 import { ReplyError } from '../contract/reply.js'
-import type { Sqlite } from '../db/database.js'
+import { sql } from 'kysely'
+import type { Db } from '../db/database.js'
 import { pictureList } from '../domain/jsonList.js'
 import { yuan } from '../domain/money.js'
 import { GoodsStatus } from '../domain/shop/shopStatus.js'
+import { goodsCountsByStatus, stockOf } from '../domain/shop/storeGoods.js'
 import { combinations, instrOf, type OptionList } from './goodsDraft.js'
-import { ownGoods } from './goodsSave.js'
+import { ownGoods, servicesOfGoods } from './goodsSave.js'
 
 // What the console reads: the store's goods list, one goods as the editor shows it, and the
 // choices of the editor (categories, services).
@@ -24,58 +26,37 @@ function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function goodsList(sqlite: Sqlite, shopId: number, q: ListQuery) {
-  const where = ['g.shop_id = ?']
-  const args: Array<string | number> = [shopId]
-  if (q.state !== null) {
-    where.push('g.status = ?')
-    args.push(q.state)
-  }
-  if (q.keywords) {
-    where.push("g.title LIKE ? ESCAPE '\\'")
-    args.push(likePattern(q.keywords))
-  }
-  const cond = where.join(' AND ')
-  const total = sqlite
-    .prepare(`SELECT COUNT(*) FROM goods g WHERE ${cond}`)
-    .pluck()
-    .get(...args) as number
-  const rows = sqlite
-    .prepare(
-      `SELECT g.id, g.title, g.img, g.price, g.max_price, g.sales, g.status, g.nopass, g.updated_at,
-              (SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = g.id) AS stock
-         FROM goods g WHERE ${cond} ORDER BY g.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.limit, (q.page - 1) * q.limit) as Array<{
-    id: number
-    title: string
-    img: string
-    price: number
-    max_price: number
-    sales: number
-    status: number
-    nopass: string
-    updated_at: number
-    stock: number
-  }>
-  const counts = sqlite
-    .prepare(
-      `SELECT COUNT(*) AS all_count, COALESCE(SUM(status = 1), 0) AS on_sale, COALESCE(SUM(status = -1), 0) AS off_shelf,
-              COALESCE(SUM(status = -2), 0) AS waiting, COALESCE(SUM(status = -3), 0) AS refused
-         FROM goods WHERE shop_id = ?`,
-    )
-    .get(shopId)
+export async function goodsList(db: Db, shopId: number, q: ListQuery) {
+  let listed = db.selectFrom('goods').where('shop_id', '=', shopId)
+  if (q.state !== null) listed = listed.where('status', '=', q.state)
+  if (q.keywords) listed = listed.where(sql<boolean>`LOWER(title) LIKE LOWER(${likePattern(q.keywords)}) ESCAPE '\\'`)
+  const total = await listed.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const rows = await listed
+    .select(['id', 'title', 'img', 'price', 'max_price', 'sales', 'status', 'nopass', 'updated_at'])
+    .select((eb) => stockOf(db, eb.ref('goods.id')).as('stock'))
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  const counts = await goodsCountsByStatus(db, shopId)
+  const of = (status: number) => counts.get(status) ?? 0
   return {
     page: q.page,
-    total,
-    counts,
+    total: Number(total.n),
+    counts: {
+      all_count: [...counts.values()].reduce((a, b) => a + b, 0),
+      on_sale: of(GoodsStatus.ON_SALE),
+      off_shelf: of(GoodsStatus.OFF_SHELF),
+      waiting: of(GoodsStatus.AWAITING_REVIEW),
+      refused: of(GoodsStatus.REFUSED),
+    },
     list: rows.map((r) => ({
       id: r.id,
       title: r.title,
       img: r.img,
       min_price: yuan(r.price),
       max_price: yuan(r.max_price),
-      stock: r.stock,
+      stock: Number(r.stock ?? 0),
       sales: r.sales,
       status: r.status,
       nopass: r.nopass,
@@ -98,13 +79,16 @@ function optionsOf(skuType: number, skuArray: string): OptionList[] {
 }
 
 /** One goods of the store, as the editor fills its form. */
-export function goodsForEditor(sqlite: Sqlite, shopId: number, goodsId: number) {
-  const g = ownGoods(sqlite, shopId, goodsId)
-  const extra = sqlite.prepare('SELECT nopass, sales FROM goods WHERE id = ?').get(g.id) as { nopass: string; sales: number }
+export async function goodsForEditor(db: Db, shopId: number, goodsId: number) {
+  const g = await ownGoods(db, shopId, goodsId)
   const options = optionsOf(g.sku_type, g.sku_array)
-  const skus = sqlite
-    .prepare('SELECT id, instr, price, price_line, stock, img FROM goods_skus WHERE goods_id = ? ORDER BY sort, id')
-    .all(g.id) as Array<{ id: number; instr: string; price: number; price_line: number; stock: number; img: string }>
+  const skus = await db
+    .selectFrom('goods_skus')
+    .select(['id', 'instr', 'price', 'price_line', 'stock', 'img'])
+    .where('goods_id', '=', g.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const byInstr = new Map(skus.map((s) => [s.instr, s]))
   const combos = combinations(options)
   const variants = combos.flatMap((values) => {
@@ -115,17 +99,14 @@ export function goodsForEditor(sqlite: Sqlite, shopId: number, goodsId: number) 
   return {
     id: g.id,
     status: g.status,
-    nopass: extra.nopass,
-    sales: extra.sales,
+    nopass: g.nopass,
+    sales: g.sales,
     title: g.title,
     classify_id: g.classify_id,
     pictures: pictureList(g.pictures),
     description: g.description,
     send_price: yuan(g.send_price),
-    services: sqlite
-      .prepare('SELECT service_id FROM goods_service_links WHERE goods_id = ? ORDER BY service_id')
-      .pluck()
-      .all(g.id) as number[],
+    services: await servicesOfGoods(db, g.id),
     options,
     variants: variants.map(({ values, sku }) => ({
       id: sku.id,
@@ -139,9 +120,15 @@ export function goodsForEditor(sqlite: Sqlite, shopId: number, goodsId: number) 
 }
 
 /** The editor's choices: the category tree (goods sit in its third level) and the services. */
-export function editorChoices(sqlite: Sqlite) {
+export async function editorChoices(db: Db) {
   return {
-    classify: sqlite.prepare('SELECT id, pid, level, title FROM shop_classify ORDER BY level, sort, id').all(),
-    services: sqlite.prepare('SELECT id, title, info FROM goods_services ORDER BY sort, id').all(),
+    classify: await db
+      .selectFrom('shop_classify')
+      .select(['id', 'pid', 'level', 'title'])
+      .orderBy('level')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    services: await db.selectFrom('goods_services').select(['id', 'title', 'info']).orderBy('sort').orderBy('id').execute(),
   }
 }

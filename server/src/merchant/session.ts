@@ -41,15 +41,9 @@ function setCookie(req: FastifyRequest, res: FastifyReply, value: string, maxAge
   res.header('set-cookie', `${MERCHANT_COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`)
 }
 
-interface StoreRow {
-  id: number
-  title: string
-  status: number
-}
-
 /** The running store the account owns; every other answer is "not opened". */
-export function runningStoreOfUser(env: Env, userId: number): StoreRow {
-  const s = env.sqlite.prepare('SELECT id, title, status FROM shops WHERE user_id = ?').get(userId) as StoreRow | undefined
+async function runningStoreOfUser(env: Env, userId: number): Promise<{ id: number; title: string; status: number }> {
+  const s = await env.db.selectFrom('shops').select(['id', 'title', 'status']).where('user_id', '=', userId).executeTakeFirst()
   if (!s || s.status !== ShopStatus.RUNNING) throw new ReplyError('店铺尚未开通或已停用，不能使用商家后台', Code.REFUSED)
   return s
 }
@@ -62,43 +56,40 @@ export class MerchantSessions {
   }
 
   /** Starts a session for an account whose store runs; sets its cookie. */
-  open(req: FastifyRequest, res: FastifyReply, userId: number): MerchantSession {
-    const { sqlite } = this.env
-    const store = runningStoreOfUser(this.env, userId)
-    const hash = sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string | null
+  async open(req: FastifyRequest, res: FastifyReply, userId: number): Promise<MerchantSession> {
+    const { db } = this.env
+    const store = await runningStoreOfUser(this.env, userId)
+    const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
     const token = randomBytes(32).toString('base64url')
     const now = seconds(this.env.clock)
     const ttl = this.env.settings.merchantSessionHours * 3600
-    sqlite
-      .prepare(
-        'INSERT INTO merchant_sessions (token_hash, user_id, pass_mark, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(digest(token), userId, passMark(hash), now, now, now + ttl)
+    await db
+      .insertInto('merchant_sessions')
+      .values({
+        token_hash: digest(token),
+        user_id: userId,
+        pass_mark: passMark(user.password_hash),
+        created_at: now,
+        last_seen: now,
+        expires_at: now + ttl,
+      })
+      .execute()
     setCookie(req, res, token, ttl)
     return { userId, shopId: store.id, shopTitle: store.title, csrf: csrfOf(token) }
   }
 
   /** The live session of the request; a dead one is forgotten and its cookie cleared. */
-  current(req: FastifyRequest, res: FastifyReply): MerchantSession {
+  async current(req: FastifyRequest, res: FastifyReply): Promise<MerchantSession> {
     const token = readCookies(req)[MERCHANT_COOKIE]
     if (!token || token.length > 100) throw new ReplyError('请先登录', Code.NEED_LOGIN)
-    const { sqlite } = this.env
+    const { db } = this.env
     const now = seconds(this.env.clock)
-    const row = sqlite
-      .prepare(
-        `SELECT m.user_id, m.pass_mark, m.last_seen, m.expires_at, u.password_hash, u.deleted_at
-           FROM merchant_sessions m JOIN users u ON u.id = m.user_id WHERE m.token_hash = ?`,
-      )
-      .get(digest(token)) as
-      | {
-          user_id: number
-          pass_mark: string
-          last_seen: number
-          expires_at: number
-          password_hash: string | null
-          deleted_at: number | null
-        }
-      | undefined
+    const row = await db
+      .selectFrom('merchant_sessions as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['m.user_id', 'm.pass_mark', 'm.last_seen', 'm.expires_at', 'u.password_hash', 'u.deleted_at'])
+      .where('m.token_hash', '=', digest(token))
+      .executeTakeFirst()
     const alive =
       row &&
       row.deleted_at === null &&
@@ -106,25 +97,28 @@ export class MerchantSessions {
       now - row.last_seen < this.idleSeconds &&
       sameText(row.pass_mark, passMark(row.password_hash))
     if (!row || !alive) {
-      if (row) sqlite.prepare('DELETE FROM merchant_sessions WHERE token_hash = ?').run(digest(token))
+      if (row) await db.deleteFrom('merchant_sessions').where('token_hash', '=', digest(token)).execute()
       setCookie(req, res, '', 0)
       throw new ReplyError('登录已过期，请重新登录', Code.NEED_LOGIN)
     }
-    const store = runningStoreOfUser(this.env, row.user_id)
+    const store = await runningStoreOfUser(this.env, row.user_id)
     if (now - row.last_seen >= TOUCH_EVERY_SECONDS)
-      sqlite.prepare('UPDATE merchant_sessions SET last_seen = ? WHERE token_hash = ?').run(now, digest(token))
+      await db.updateTable('merchant_sessions').set({ last_seen: now }).where('token_hash', '=', digest(token)).execute()
     return { userId: row.user_id, shopId: store.id, shopTitle: store.title, csrf: csrfOf(token) }
   }
 
-  close(req: FastifyRequest, res: FastifyReply): void {
+  async close(req: FastifyRequest, res: FastifyReply): Promise<void> {
     const token = readCookies(req)[MERCHANT_COOKIE]
-    if (token) this.env.sqlite.prepare('DELETE FROM merchant_sessions WHERE token_hash = ?').run(digest(token))
+    if (token) await this.env.db.deleteFrom('merchant_sessions').where('token_hash', '=', digest(token)).execute()
     setCookie(req, res, '', 0)
   }
 
   /** Forgets sessions past either expiry. */
-  prune(): void {
+  async prune(): Promise<void> {
     const now = seconds(this.env.clock)
-    this.env.sqlite.prepare('DELETE FROM merchant_sessions WHERE expires_at <= ? OR last_seen <= ?').run(now, now - this.idleSeconds)
+    await this.env.db
+      .deleteFrom('merchant_sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen', '<=', now - this.idleSeconds)]))
+      .execute()
   }
 }

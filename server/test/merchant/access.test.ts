@@ -1,22 +1,40 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_BUYER, DEMO_MERCHANT, md5, type TestServer } from '../kit.js'
-import { PNG, client, givePassword, leafCategory, matrixGoods, signIn, signedIn, type ConsoleClient } from './helpers.js'
+import {
+  PNG,
+  client,
+  countOf,
+  givePassword,
+  leafCategory,
+  matrixGoods,
+  signIn,
+  signedIn,
+  stopStoreOf,
+  type ConsoleClient,
+} from './helpers.js'
 
 let s: TestServer
 let demo: ConsoleClient
 let demoGoods: number
 const OTHER_MERCHANT = '13800000201'
 
-const goodsRow = (id: number) => s.env.sqlite.prepare('SELECT title, status, updated_at FROM goods WHERE id = ?').get(id)
+const goodsRow = (id: number) =>
+  s.env.db.selectFrom('goods').select(['title', 'status', 'updated_at']).where('id', '=', id).executeTakeFirst()
 
 beforeAll(async () => {
   s = await createTestServer()
   await givePassword(s, OTHER_MERCHANT)
   demo = await signedIn(s, DEMO_MERCHANT.mobile)
-  demoGoods = s.env.sqlite
-    .prepare('SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? LIMIT 1')
-    .pluck()
-    .get(DEMO_MERCHANT.mobile) as number
+  demoGoods = (
+    await s.env.db
+      .selectFrom('goods as g')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('g.id')
+      .where('u.mobile', '=', DEMO_MERCHANT.mobile)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id
 })
 
 /** Every route of the console, aimed at the demo merchant's goods. */
@@ -24,7 +42,7 @@ const ROUTES: Array<[string, (c: ConsoleClient) => Promise<{ code: number }>]> =
   ['goods/choices', (c) => c.call('goods/choices')],
   ['goods/list', (c) => c.call('goods/list')],
   ['goods/get', (c) => c.call('goods/get', { id: demoGoods })],
-  ['goods/save (new)', (c) => c.call('goods/save', matrixGoods(['/x.png'], leafCategory(s)))],
+  ['goods/save (new)', async (c) => c.call('goods/save', matrixGoods(['/x.png'], await leafCategory(s)))],
   [
     'goods/save (existing)',
     async (c) => c.call('goods/save', { ...(await demo.call<object>('goods/get', { id: demoGoods })).data, id: demoGoods, title: '改掉' }),
@@ -60,29 +78,29 @@ describe('callers that are refused on every route', () => {
     // A buyer cannot sign in; this is a session that outlived its store (stopped by the platform).
     await givePassword(s, '13800000202')
     buyer = await signedIn(s, '13800000202')
-    s.env.sqlite.prepare("UPDATE shops SET status = -1 WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000202')").run()
+    await stopStoreOf(s, '13800000202')
     other = await signedIn(s, OTHER_MERCHANT)
   })
 
   it.each(ROUTES)('%s', async (_route, call) => {
-    const before = goodsRow(demoGoods)
-    const goods = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()
+    const before = await goodsRow(demoGoods)
+    const goods = await countOf(s, 'goods')
     expect((await call(client(s, '', ''))).code).toBe(-2)
     expect((await call(client(s, 'vm_merchant=made-up-token-of-forty-characters-or-more', 'x'))).code).toBe(-2)
     expect((await call(buyer)).code).toBe(-1)
     expect((await call(client(s, other.cookie, 'not-the-token'))).code).toBe(-1)
-    expect(goodsRow(demoGoods)).toEqual(before)
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(goods)
+    expect(await goodsRow(demoGoods)).toEqual(before)
+    expect(await countOf(s, 'goods')).toBe(goods)
   })
 
   it("another store's merchant neither reads nor changes the demo store's goods", async () => {
-    const before = goodsRow(demoGoods)
+    const before = await goodsRow(demoGoods)
     expect(await other.call('goods/get', { id: demoGoods })).toMatchObject({ code: -1, msg: '商品不存在' })
     const form = (await demo.call<object>('goods/get', { id: demoGoods })).data
     expect(await other.call('goods/save', { ...form, id: demoGoods, title: '改掉' })).toMatchObject({ code: -1, msg: '商品不存在' })
     const list = await other.call<{ list: Array<{ id: number }> }>('goods/list', { limit: 50 })
     expect(list.data.list.map((g) => g.id)).not.toContain(demoGoods)
-    expect(goodsRow(demoGoods)).toEqual(before)
+    expect(await goodsRow(demoGoods)).toEqual(before)
   })
 
   it('a request from another site is refused before anything else', async () => {

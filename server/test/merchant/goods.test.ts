@@ -1,15 +1,41 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { approveGoods } from '../../src/domain/shop/storeReview.js'
 import { createTestServer, DEMO_MERCHANT, type TestServer } from '../kit.js'
-import { PNG, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
+import { PNG, countOf, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
 
 let s: TestServer
 let m: ConsoleClient
 let pics: string[]
 let leaf: number
+let topCategory: number
 
-const goodsCount = () => s.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
-const statusOf = (id: number) => s.env.sqlite.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id) as number
+const goodsRow = (id: number) =>
+  s.env.db.selectFrom('goods').select(['status', 'nopass', 'sales', 'shop_id']).where('id', '=', id).executeTakeFirstOrThrow()
+const statusOf = async (id: number) => (await goodsRow(id)).status
+/** A goods of the demo merchant's, with variants of two options; `bought` one that has orders. */
+async function demoGoods(filter: { onSale?: boolean; bought?: boolean }): Promise<number> {
+  let query = s.env.db
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('g.id')
+    .where('u.mobile', '=', DEMO_MERCHANT.mobile)
+    .where('g.sku_type', '=', 2)
+  if (filter.onSale) query = query.where('g.status', '=', 1)
+  if (filter.bought)
+    query = query.where((eb) => eb.exists(eb.selectFrom('order_lines as l').select('l.id').whereRef('l.goods_id', '=', 'g.id')))
+  return (await query.orderBy('g.id').limit(1).executeTakeFirstOrThrow()).id
+}
+const variantCount = async (goodsId: number) =>
+  Number(
+    (
+      await s.env.db
+        .selectFrom('goods_skus')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 interface GoodsInfo {
   sku_type: number
@@ -27,7 +53,8 @@ beforeAll(async () => {
   m = await signedIn(s, DEMO_MERCHANT.mobile)
   pics = []
   for (let i = 0; i < 3; i++) pics.push((await m.upload(PNG)).data)
-  leaf = leafCategory(s)
+  leaf = await leafCategory(s)
+  topCategory = (await s.env.db.selectFrom('shop_classify').select('id').where('level', '=', 1).limit(1).executeTakeFirstOrThrow()).id
 })
 
 describe('a new goods', () => {
@@ -51,7 +78,7 @@ describe('a new goods', () => {
     })
     expect((await s.post('shop/getgoodsinfo', { goods_id: id })).code).toBe(-1)
 
-    approveGoods(s.env, id)
+    await approveGoods(s.env, id)
     const info = (await s.post<GoodsInfo>('shop/getgoodsinfo', { goods_id: id })).data
     expect(info.sku_type).toBe(2)
     expect(info.sku_array).toEqual([
@@ -67,8 +94,8 @@ describe('a new goods', () => {
       ['茜红-L', '80.00', 15],
     ])
     expect(info).toMatchObject({ min_price: '60.00', max_price: '80.00', send_price: '8.00', img: pics, describe: '<p>好</p>' })
-    const shopId = s.env.sqlite.prepare('SELECT shop_id FROM goods WHERE id = ?').pluck().get(id)
-    const front = await s.post<{ list: Array<{ id: number }> }>('shop/getshoplist', { shop_id: Number(shopId) })
+    const { shop_id } = await goodsRow(id)
+    const front = await s.post<{ list: Array<{ id: number }> }>('shop/getshoplist', { shop_id })
     expect(front.data.list[0].id).toBe(id)
   })
 
@@ -79,7 +106,7 @@ describe('a new goods', () => {
       variants: [{ price: '19.9', stock: 3 }],
     })
     expect(r.code).toBe(1)
-    approveGoods(s.env, r.data.id)
+    await approveGoods(s.env, r.data.id)
     const info = (
       await s.post<{ sku_type: number; sku: { instr: string; price: string }; sku_array: unknown[] }>('shop/getgoodsinfo', {
         goods_id: r.data.id,
@@ -118,35 +145,28 @@ describe('bad input gets a clear message and stores nothing', () => {
     ['former price below the price', () => ({ variants: variantsWith({ price_line: '10' }) }), '规格“靛蓝-S”的原价不能低于售价'],
     ['no picture', () => ({ pictures: [] }), '请上传商品图片'],
     ['someone else’s picture', () => ({ pictures: ['/uploads/pictures/20260101/elsewhere.png'] }), '图片无效，请重新上传'],
-    [
-      'a top category',
-      () => ({ classify_id: s.env.sqlite.prepare('SELECT id FROM shop_classify WHERE level = 1').pluck().get() }),
-      '请选择最末一级的商品分类',
-    ],
+    ['a top category', () => ({ classify_id: topCategory }), '请选择最末一级的商品分类'],
     ['negative freight', () => ({ send_price: '-5' }), '运费须大于0'],
     ['an unknown service', () => ({ services: [99999] }), '服务不存在'],
   ]
   it.each(cases)('%s', async (_name, patch, msg) => {
-    const before = goodsCount()
+    const before = await countOf(s, 'goods')
     const r = await m.call('goods/save', { ...matrixGoods(pics, leaf), ...patch() })
     expect(r).toMatchObject({ code: 0, msg })
-    expect(goodsCount()).toBe(before)
+    expect(await countOf(s, 'goods')).toBe(before)
   })
 
   it('refuses a file that is not a picture, whatever it is called', async () => {
-    const before = s.env.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = await countOf(s, 'uploads')
     expect(await m.upload(Buffer.from('<svg onload="x()"></svg>'), 'a.png')).toMatchObject({ code: 0, msg: '只能上传图片' })
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(await countOf(s, 'uploads')).toBe(before)
   })
 
   it('takes no status, sales or store from the merchant', async () => {
-    const other = s.env.sqlite.prepare('SELECT id FROM shops WHERE id != (SELECT shop_id FROM goods WHERE id = 1) LIMIT 1').pluck().get()
+    const { shop_id: own } = await goodsRow(await demoGoods({}))
+    const other = (await s.env.db.selectFrom('shops').select('id').where('id', '!=', own).limit(1).executeTakeFirstOrThrow()).id
     const r = await m.call<{ id: number }>('goods/save', { ...matrixGoods(pics, leaf), status: 1, sales: 999, shop_id: other })
-    const row = s.env.sqlite.prepare('SELECT status, sales, shop_id FROM goods WHERE id = ?').get(r.data.id) as {
-      status: number
-      sales: number
-      shop_id: number
-    }
+    const row = await goodsRow(r.data.id)
     expect(row).toMatchObject({ status: -2, sales: 0 })
     expect(row.shop_id).not.toBe(other)
   })
@@ -155,7 +175,7 @@ describe('bad input gets a clear message and stores nothing', () => {
 describe('editing', () => {
   async function onSale(): Promise<number> {
     const r = await m.call<{ id: number }>('goods/save', matrixGoods(pics, leaf))
-    approveGoods(s.env, r.data.id)
+    await approveGoods(s.env, r.data.id)
     return r.data.id
   }
   async function editorForm(id: number) {
@@ -171,7 +191,7 @@ describe('editing', () => {
     const form = await editorForm(id)
     form.variants[4] = { ...form.variants[4], stock: 2, price: '99.00' }
     expect(await m.call('goods/save', form)).toMatchObject({ code: 1, msg: '已保存，价格和库存已生效' })
-    expect(statusOf(id)).toBe(1)
+    expect(await statusOf(id)).toBe(1)
     const info = (await s.post<GoodsInfo>('shop/getgoodsinfo', { goods_id: id })).data
     expect(info.sku[4]).toMatchObject({ instr: '茜红-M', ku_num: 2, price: '99.00' })
     expect(info.max_price).toBe('99.00')
@@ -185,43 +205,33 @@ describe('editing', () => {
       code: 1,
       msg: '已保存，商品已提交平台审核',
     })
-    expect(statusOf(id)).toBe(-2)
+    expect(await statusOf(id)).toBe(-2)
     expect((await editorForm(id)).variants.map((v) => v.id)).toEqual(ids)
   })
 
   it('a rejected goods saved again goes back to review', async () => {
     const r = await m.call<{ id: number }>('goods/save', matrixGoods(pics, leaf))
-    s.env.sqlite.prepare("UPDATE goods SET status = -3, nopass = '图片模糊' WHERE id = ?").run(r.data.id)
+    await s.env.db.updateTable('goods').set({ status: -3, nopass: '图片模糊' }).where('id', '=', r.data.id).execute()
     const form = await editorForm(r.data.id)
     expect((await m.call('goods/save', form)).code).toBe(1)
-    expect(s.env.sqlite.prepare('SELECT status, nopass FROM goods WHERE id = ?').get(r.data.id)).toEqual({ status: -2, nopass: '' })
+    expect(await goodsRow(r.data.id)).toMatchObject({ status: -2, nopass: '' })
   })
 
   it('a bought variant cannot be removed', async () => {
-    const seeded = s.env.sqlite
-      .prepare(
-        'SELECT DISTINCT l.goods_id FROM order_lines l JOIN goods g ON g.id = l.goods_id JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND g.sku_type = 2 LIMIT 1',
-      )
-      .pluck()
-      .get(DEMO_MERCHANT.mobile) as number
+    const seeded = await demoGoods({ bought: true })
     const form = await editorForm(seeded)
-    const before = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods_skus WHERE goods_id = ?').pluck().get(seeded)
+    const before = await variantCount(seeded)
     const r = await m.call('goods/save', { ...form, options: [], variants: [{ price: '10', stock: 1 }] })
     expect(r.code).toBe(0)
     expect(r.msg).toMatch(/已有订单，不能删除/)
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM goods_skus WHERE goods_id = ?').pluck().get(seeded)).toBe(before)
+    expect(await variantCount(seeded)).toBe(before)
   })
 
   it('a seeded goods opens in the editor and saves unchanged without review', async () => {
-    const seeded = s.env.sqlite
-      .prepare(
-        'SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND g.status = 1 AND g.sku_type = 2 LIMIT 1',
-      )
-      .pluck()
-      .get(DEMO_MERCHANT.mobile) as number
+    const seeded = await demoGoods({ onSale: true })
     const form = await editorForm(seeded)
     expect(form.options.length).toBeGreaterThan(0)
     expect(await m.call('goods/save', form)).toMatchObject({ code: 1, msg: '已保存，价格和库存已生效' })
-    expect(statusOf(seeded)).toBe(1)
+    expect(await statusOf(seeded)).toBe(1)
   })
 })

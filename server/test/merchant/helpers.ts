@@ -17,7 +17,8 @@ export interface ConsoleClient {
 
 /** Gives a seeded account the demo password, so it can sign in (store owners have none). */
 export async function givePassword(s: TestServer, mobile: string): Promise<void> {
-  s.env.sqlite.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword(md5(s.settings.demoPassword)), mobile)
+  const password_hash = await hashPassword(md5(s.settings.demoPassword))
+  await s.env.db.updateTable('users').set({ password_hash }).where('mobile', '=', mobile).execute()
 }
 
 export function client(s: TestServer, cookie: string, csrf: string): ConsoleClient {
@@ -89,6 +90,27 @@ export function matrixGoods(pictures: string[], classifyId: number, overrides: R
   }
 }
 
-export function leafCategory(s: TestServer): number {
-  return s.env.sqlite.prepare('SELECT id FROM shop_classify WHERE level = 3 ORDER BY id LIMIT 1').pluck().get() as number
+export async function leafCategory(s: TestServer): Promise<number> {
+  return (await s.env.db.selectFrom('shop_classify').select('id').where('level', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow())
+    .id
+}
+
+/** The platform stops the store of the account with this number. */
+export async function stopStoreOf(s: TestServer, mobile: string): Promise<void> {
+  await s.env.db
+    .updateTable('shops')
+    .set({ status: -1 })
+    .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('mobile', '=', mobile))
+    .execute()
+}
+
+export async function countOf(s: TestServer, table: 'goods' | 'uploads' | 'merchant_sessions'): Promise<number> {
+  return Number(
+    (
+      await s.env.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 }

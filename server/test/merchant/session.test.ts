@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_MERCHANT, md5, type TestServer } from '../kit.js'
 import { freshStore } from '../stores/helpers.js'
-import { givePassword, signedIn, type ConsoleClient } from './helpers.js'
+import { countOf, givePassword, signedIn, stopStoreOf, type ConsoleClient } from './helpers.js'
 
 let s: TestServer
 let m: ConsoleClient
@@ -48,13 +48,13 @@ describe('the console session ends', () => {
   })
 
   it('when the platform stops the store', async () => {
-    s.env.sqlite.prepare('UPDATE shops SET status = -1 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(DEMO_MERCHANT.mobile)
+    await stopStoreOf(s, DEMO_MERCHANT.mobile)
     expect(await m.call('goods/list')).toMatchObject({ code: -1, msg: '店铺尚未开通或已停用，不能使用商家后台' })
   })
 
   it('and the sweep forgets it', async () => {
     s.clock.advance(31 * 60 * 1000)
     await s.sweep()
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM merchant_sessions').pluck().get()).toBe(0)
+    expect(await countOf(s, 'merchant_sessions')).toBe(0)
   })
 })

@@ -6,7 +6,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const OWN = { ADMIN_PASSWORD: 'a-long-operator-pass', SMS_CODE_KEY: 'c0ffee'.repeat(6), WECHAT_APP_SECRET: 'beef'.repeat(8) }
+const OWN = {
+  ADMIN_PASSWORD: 'a-long-operator-pass',
+  ADMIN_SESSION_KEY: 'f00d'.repeat(8),
+  SMS_CODE_KEY: 'c0ffee'.repeat(6),
+  WECHAT_APP_SECRET: 'beef'.repeat(8),
+}
 const failure = (env: Record<string, string>) => {
   try {
     loadSettings(env)

@@ -7,18 +7,28 @@ const a = await newBuyer(s, '13900000011')
 const b = await newBuyer(s, '13900000012')
 const goods = goodsOnSale(s).slice(0, 3)
 const shopId = goods[0].shop_id
-const collect = () => s.env.sqlite.prepare('SELECT collect FROM shops WHERE id = ?').pluck().get(shopId) as number
+const { db } = s.env
+const collect = async () => (await db.selectFrom('shops').select('collect').where('id', '=', shopId).executeTakeFirstOrThrow()).collect
+const favourites = async () =>
+  Number(
+    (
+      await db
+        .selectFrom('favourites')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('favourites', () => {
   it('toggles goods and stores, answering the new state, and keeps the store follower count', async () => {
-    const before = collect()
+    const before = await collect()
     expect(await s.post('shop/goodscollect', { goods_id: goods[0].id, type: 1 }, { token: a.token })).toMatchObject({ code: 1, data: 1 })
     expect(await s.post('shop/goodscollect', { goods_id: goods[0].id, type: 1 }, { token: a.token })).toMatchObject({ code: 1, data: -9 })
     expect(await s.post('shop/goodscollect', { goods_id: shopId, type: 2 }, { token: a.token })).toMatchObject({ code: 1, data: 1 })
-    expect(collect()).toBe(before + 1)
+    expect(await collect()).toBe(before + 1)
     expect((await s.post<{ is_collect: number }>('shop/getshopmsg', { shop_id: shopId }, { token: a.token })).data.is_collect).toBe(1)
     expect(await s.post('shop/goodscollect', { goods_id: shopId, type: 2 }, { token: a.token })).toMatchObject({ data: -9 })
-    expect(collect()).toBe(before)
+    expect(await collect()).toBe(before)
   })
 
   it.each([
@@ -26,12 +36,11 @@ describe('favourites', () => {
     ['an unknown type', { goods_id: 1, type: 3 }, '参数错误'],
     ['a store not running', { goods_id: 0, type: 2 }, '店铺不存在或已停用'],
   ])('refuses %s and changes nothing', async (_n, values, msg) => {
-    const waiting = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 2').pluck().get() as number
+    const waiting = (await db.selectFrom('shops').select('id').where('status', '=', 2).executeTakeFirstOrThrow()).id
     const v = { ...values, goods_id: values.goods_id || waiting }
-    const count = s.env.sqlite.prepare('SELECT COUNT(*) FROM favourites').pluck()
-    const n = count.get()
+    const n = await favourites()
     expectRefusal(await s.post('shop/goodscollect', v, { token: a.token }), msg)
-    expect(count.get()).toBe(n)
+    expect(await favourites()).toBe(n)
   })
 
   it('lists goods and store favourites with their fields, newest first, in pages', async () => {
@@ -55,7 +64,7 @@ describe('favourites', () => {
       (f) => f.id,
     )
     const store = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 2 }, { token: b.token })).data[0].id
-    const followers = collect()
+    const followers = await collect()
 
     // A buyer naming another's favourite removes nothing, not even their own named beside it.
     await s.post('shop/goodscollect', { goods_id: goods[0].id, type: 1 }, { token: a.token })
@@ -66,7 +75,7 @@ describe('favourites', () => {
 
     expect(await s.post('shopmy/collectiondel', { id: `${mine[0]},${mine[1]}` }, { token: b.token })).toMatchObject({ code: 1 })
     expect(await s.post('shopmy/collectiondel', { id: String(store) }, { token: b.token })).toMatchObject({ code: 1 })
-    expect(collect()).toBe(followers - 1)
+    expect(await collect()).toBe(followers - 1)
     expect((await s.post<unknown[]>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data).toHaveLength(1)
     expect((await s.post('shopmy/collectiondel', { id: '1,x' }, { token: b.token })).msg).toBe('参数错误')
     expect((await s.post('shopmy/collection', { page: 1, type: 1 })).code).toBe(-2)

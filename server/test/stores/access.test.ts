@@ -1,34 +1,43 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
-import { PNG, postFile, seededMerchants } from './helpers.js'
+import { PNG, paidOrderOf, postFile, seededMerchants } from './helpers.js'
 
 const s = await createTestServer()
 const { demo, other } = await seededMerchants(s)
 const buyer = await newBuyer(s, '13900000901')
-const q = (sql: string, ...args: unknown[]) =>
-  s.env.sqlite
-    .prepare(sql)
-    .pluck()
-    .get(...args)
+const { db } = s.env
 
-const demoGoods = q('SELECT id FROM goods WHERE shop_id = ? AND status = 1 LIMIT 1', demo.shopId) as number
-const demoPaidOrder = q(
-  'SELECT id FROM orders o WHERE shop_id = ? AND status = 1 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id) LIMIT 1',
-  demo.shopId,
-) as number
-const demoReview = q("SELECT id FROM evaluations WHERE shop_id = ? AND reply_content = '' LIMIT 1", demo.shopId) as number
-const waitingShop = q('SELECT id FROM shops WHERE status = 2 LIMIT 1') as number
+const demoGoods = (
+  await db.selectFrom('goods').select('id').where('shop_id', '=', demo.shopId).where('status', '=', 1).limit(1).executeTakeFirstOrThrow()
+).id
+const demoPaidOrder = await paidOrderOf(s, demo.shopId)
+const demoReview = (
+  await db
+    .selectFrom('evaluations')
+    .select('id')
+    .where('shop_id', '=', demo.shopId)
+    .where('reply_content', '=', '')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+).id
+const waitingShop = (await db.selectFrom('shops').select('id').where('status', '=', 2).limit(1).executeTakeFirstOrThrow()).id
 
 /** Everything the store paths could change; it must stay as it is after every refused request. */
-function snapshot() {
+async function snapshot() {
   return {
-    shop: s.env.sqlite.prepare('SELECT title, address, realname, introduce, logo, status FROM shops WHERE id = ?').get(demo.shopId),
-    goods: q('SELECT status FROM goods WHERE id = ?', demoGoods),
-    order: s.env.sqlite.prepare('SELECT status, logistic_num FROM orders WHERE id = ?').get(demoPaidOrder),
-    review: q('SELECT reply_content FROM evaluations WHERE id = ?', demoReview),
+    shop: await db
+      .selectFrom('shops')
+      .select(['title', 'address', 'realname', 'introduce', 'logo', 'status'])
+      .where('id', '=', demo.shopId)
+      .executeTakeFirst(),
+    goods: await db.selectFrom('goods').select('status').where('id', '=', demoGoods).executeTakeFirst(),
+    order: await db.selectFrom('orders').select(['status', 'logistic_num']).where('id', '=', demoPaidOrder).executeTakeFirst(),
+    review: await db.selectFrom('evaluations').select('reply_content').where('id', '=', demoReview).executeTakeFirst(),
   }
 }
+
+const setStatus = (status: number) => db.updateTable('shops').set({ status }).where('id', '=', demo.shopId).execute()
 
 // Every path that names the demo merchant's store, one of its goods, orders or reviews.
 const ATTEMPTS: Array<[string, Record<string, string | number>]> = [
@@ -52,18 +61,18 @@ describe('store paths refuse everybody but the store’s owner', () => {
     ['a buyer without a store', () => buyer.token],
     ['the owner of another store', () => other.token],
   ])('%s is refused on every path naming the store, and nothing changes', async (_who, token) => {
-    const before = snapshot()
+    const before = await snapshot()
     for (const [path, values] of ATTEMPTS) {
       const r = await s.post(path, values, { token: token() })
       expect([path, r.code, r.data]).toEqual([path, -1, null])
     }
     const logo = await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, PNG, token())
     expect(logo.code).toBe(-1)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses another store’s goods, orders and reviews named beside the caller’s own store', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const own = other.shopId
     const cases: Array<[string, Record<string, string | number>]> = [
       ['shopinfo/goodsdo', { shop_id: own, id: demoGoods, type: -1 }],
@@ -75,7 +84,7 @@ describe('store paths refuse everybody but the store’s owner', () => {
       ['shopinfo/shopapply', { shop_id: own, id: demoReview, content: '冒名回复' }],
     ]
     for (const [path, values] of cases) expect([path, (await s.post(path, values, { token: other.token })).code]).toEqual([path, -1])
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
     // And the owner's own review named with another store's id.
     expect((await s.post('shopinfo/shopapply', { shop_id: own, id: demoReview, content: '回复' }, { token: demo.token })).code).toBe(-1)
   })
@@ -85,11 +94,11 @@ describe('store paths refuse everybody but the store’s owner', () => {
     const applicant = await s.post('shopinfo/info', { shop_id: waitingShop }, { token: demo.token })
     expect(applicant.code).toBe(-1)
     for (const shop_id of [0, 999999, 'x']) expect((await s.post('shopinfo/info', { shop_id }, { token: demo.token })).code).toBe(-1)
-    s.env.sqlite.prepare('UPDATE shops SET status = -1 WHERE id = ?').run(demo.shopId)
+    await setStatus(-1)
     try {
       for (const [path, values] of ATTEMPTS) expect([path, (await s.post(path, values, { token: demo.token })).code]).toEqual([path, -1])
     } finally {
-      s.env.sqlite.prepare('UPDATE shops SET status = 1 WHERE id = ?').run(demo.shopId)
+      await setStatus(1)
     }
   })
 

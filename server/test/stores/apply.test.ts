@@ -6,7 +6,10 @@ import { seededMerchants, tokenOf, uploadPicture } from './helpers.js'
 
 const s = await createTestServer()
 const { demo } = await seededMerchants(s)
-const mainCategory = s.env.sqlite.prepare('SELECT id FROM shop_classify WHERE level = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
+const { db } = s.env
+const mainCategory = (
+  await db.selectFrom('shop_classify').select('id').where('level', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+).id
 
 interface StoreInfo {
   classify: Array<{ id: number; title: string }>
@@ -15,8 +18,9 @@ interface StoreInfo {
 }
 const info = (token: string) => s.post<StoreInfo>('shopmy/getshopinfo', {}, { token })
 const apply = (token: string, values: Record<string, string | number>) => s.post('shopmy/apply', values, { token })
-const shopOf = (userId: number) =>
-  s.env.sqlite.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined
+const shopOf = (userId: number) => db.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst()
+const titleOf = async (shopId: number) =>
+  (await db.selectFrom('shops').select('title').where('id', '=', shopId).executeTakeFirstOrThrow()).title
 
 const RECORD_FIELDS = [
   'status',
@@ -99,7 +103,7 @@ describe('shopmy/apply', () => {
       create_time: '2020-01-01',
     })
     expect(r.code).toBe(1)
-    const row = shopOf(a.id)!
+    const row = (await shopOf(a.id))!
     expect(row).toMatchObject({
       status: 2,
       collect: 0,
@@ -110,7 +114,7 @@ describe('shopmy/apply', () => {
       img: JSON.stringify([a.cert]),
     })
     expect(row.id).not.toBe(demo.shopId)
-    expect(s.env.sqlite.prepare('SELECT status FROM shops WHERE id = ?').pluck().get(demo.shopId)).toBe(1)
+    expect((await db.selectFrom('shops').select('status').where('id', '=', demo.shopId).executeTakeFirstOrThrow()).status).toBe(1)
     const shown = await info(a.token)
     expect(shown.data.info).toMatchObject({ status: 2, img: [a.cert], create_time: expect.stringMatching(/^\d{4}-/) })
     // While it waits, a second submission is refused.
@@ -145,7 +149,7 @@ describe('shopmy/apply', () => {
       const r = await apply(a.token, { ...a.form, ...change })
       expect([JSON.stringify(change), r.msg]).toEqual([JSON.stringify(change), msg])
     }
-    expect(shopOf(a.id)).toBeUndefined()
+    expect(await shopOf(a.id)).toBeUndefined()
     // Boundaries that pass: a five-character name, twenty characters of introduction, no certificate.
     expect((await apply(a.token, { ...a.form, title: '五个字店铺', introduce: '字'.repeat(20), img: '' })).code).toBe(1)
   })
@@ -153,7 +157,7 @@ describe('shopmy/apply', () => {
   it('takes the account’s own number as the store phone, whatever is sent', async () => {
     const a = await applicant('13900000615')
     expect((await apply(a.token, { ...a.form, phone: '13800000002' })).code).toBe(1)
-    expect(shopOf(a.id)).toMatchObject({ phone: '13900000615' })
+    expect(await shopOf(a.id)).toMatchObject({ phone: '13900000615' })
   })
 
   it('keeps store names unique, on application and on rename', async () => {
@@ -166,33 +170,37 @@ describe('shopmy/apply', () => {
       '该店铺名称已被使用，请换一个',
     )
     // Its own name is no conflict.
-    const own = s.env.sqlite.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(demo.shopId) as string
+    const own = await titleOf(demo.shopId)
     expect((await s.post('shopinfo/updateshopinfo', { shop_id: demo.shopId, title: own }, { token: demo.token })).code).toBe(1)
   })
 
   it('lets a rejected applicant correct and resubmit, keeping the earlier pictures; refuses running and disabled stores', async () => {
-    const rejected = s.env.sqlite
-      .prepare("SELECT u.id, s.id AS shop, s.logo, s.img FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800000402'")
-      .get() as {
-      id: number
-      shop: number
-      logo: string
-      img: string
-    }
+    const rejected = await db
+      .selectFrom('shops as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 's.id as shop', 's.logo', 's.img'])
+      .where('u.mobile', '=', '13800000402')
+      .executeTakeFirstOrThrow()
     const token = await tokenOf(s, rejected.id)
     const before = await info(token)
     expect(before.data.info).toMatchObject({ status: -2, note: expect.stringMatching(/.+/) })
     const form = { ...before.data.info, img: before.data.info.img.join(','), title: '西兰卡普土家织锦' }
     const r = await apply(token, form as Record<string, string | number>)
     expect(r.code).toBe(1)
-    expect(shopOf(rejected.id)).toMatchObject({ id: rejected.shop, status: 2, note: '', title: '西兰卡普土家织锦', logo: rejected.logo })
+    expect(await shopOf(rejected.id)).toMatchObject({
+      id: rejected.shop,
+      status: 2,
+      note: '',
+      title: '西兰卡普土家织锦',
+      logo: rejected.logo,
+    })
 
     const running = await apply(demo.token, { ...form, title: '改个名字的店铺' })
     expect(running.code).toBe(0)
-    expect(s.env.sqlite.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(demo.shopId)).not.toBe('改个名字的店铺')
+    expect(await titleOf(demo.shopId)).not.toBe('改个名字的店铺')
     const a = await applicant('13900000614')
     await apply(a.token, a.form)
-    s.env.sqlite.prepare('UPDATE shops SET status = -1 WHERE user_id = ?').run(a.id)
+    await db.updateTable('shops').set({ status: -1 }).where('user_id', '=', a.id).execute()
     expect((await apply(a.token, a.form)).msg).toBe('该店铺已被停用，请联系管理员')
     expect((await s.post('shopmy/apply', a.form)).code).toBe(-2)
   })

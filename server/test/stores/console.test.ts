@@ -1,15 +1,26 @@
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { buildServer } from '../../src/app.js'
 import { createTestServer } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
 import { seededMerchants, tokenOf } from './helpers.js'
 
 const s = await createTestServer({ adminPassword: 'operator-secret-1' })
 const { demo } = await seededMerchants(s)
-const q = (sql: string, ...args: unknown[]) =>
-  s.env.sqlite
-    .prepare(sql)
-    .pluck()
-    .get(...args)
+const { db } = s.env
+const shopStatus = async (id: number) =>
+  (await db.selectFrom('shops').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+const waitingShop = async () => (await db.selectFrom('shops').select('id').where('status', '=', 2).limit(1).executeTakeFirstOrThrow()).id
+/** Messages of the shop's message centre that match. */
+const messages = async (where: { user_id?: number; kind?: string; title?: string; ref_id?: number[] }) => {
+  let query = db.selectFrom('shop_messages').select((eb) => eb.fn.countAll().as('n'))
+  if (where.user_id !== undefined) query = query.where('user_id', '=', where.user_id)
+  if (where.kind !== undefined) query = query.where('kind', '=', where.kind)
+  if (where.title !== undefined) query = query.where('title', '=', where.title)
+  if (where.ref_id !== undefined) query = query.where('ref_id', 'in', where.ref_id)
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
 
 interface Browser {
   cookies: Map<string, string>
@@ -29,16 +40,22 @@ function keep(b: Browser, setCookie: string | string[] | undefined): void {
   }
 }
 
-async function get(b: Browser): Promise<string> {
-  const res = await s.app.inject({ method: 'GET', url: '/admin', headers: { cookie: cookieHeader(b) } })
+async function get(b: Browser, app: FastifyInstance = s.app): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/admin', headers: { cookie: cookieHeader(b) } })
   keep(b, res.headers['set-cookie'])
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   return res.body
 }
 
-async function post(b: Browser, url: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) {
-  const res = await s.app.inject({
+async function post(
+  b: Browser,
+  url: string,
+  fields: Record<string, string | number>,
+  headers: Record<string, string> = {},
+  app: FastifyInstance = s.app,
+) {
+  const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookieHeader(b), ...headers },
@@ -96,39 +113,52 @@ describe('console sign-in', () => {
   })
 
   it('refuses decisions without a session, with a forged cookie, a wrong CSRF token or from another site', async () => {
-    const waiting = q('SELECT id FROM shops WHERE status = 2 LIMIT 1') as number
+    const waiting = await waitingShop()
     const stranger: Browser = { cookies: new Map([['vm_admin', 's%3A9999999999%3Aabc.forged']]) }
     await post(stranger, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: 'x' })
     const o = await operator()
     await post(o.b, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: 'wrong' })
     const cross = await post(o.b, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: o.csrf }, { origin: 'https://evil.example' })
     expect(cross.statusCode).toBe(403)
-    expect(q('SELECT status FROM shops WHERE id = ?', waiting)).toBe(2)
+    expect(await shopStatus(waiting)).toBe(2)
     // Signing out ends the session.
     await post(o.b, '/admin/logout', { csrf: o.csrf })
     expect(await get(o.b)).toContain('运营人员登录')
   })
 
   it('refuses a cookie kept from before "退出", and every earlier cookie once the password changes', async () => {
-    const waiting = q('SELECT id FROM shops WHERE status = 2 LIMIT 1') as number
+    const waiting = await waitingShop()
     const o = await operator()
     const saved: Browser = { cookies: new Map(o.b.cookies) }
     await post(o.b, '/admin/logout', { csrf: o.csrf })
     expect(await get(saved)).toContain('运营人员登录')
     await post(saved, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: o.csrf })
-    expect(q('SELECT status FROM shops WHERE id = ?', waiting)).toBe(2)
+    expect(await shopStatus(waiting)).toBe(2)
 
     const before = await operator()
     s.settings.adminPassword = 'operator-secret-2'
     try {
       expect(await get(before.b)).toContain('运营人员登录')
       await post(before.b, '/admin/do', { op: 'store_approve', shop_id: waiting, csrf: before.csrf })
-      expect(q('SELECT status FROM shops WHERE id = ?', waiting)).toBe(2)
+      expect(await shopStatus(waiting)).toBe(2)
       const after: Browser = { cookies: new Map() }
       expect(await signIn(after, 'operator-secret-2')).not.toBe('')
       expect(await get(after)).not.toContain('运营人员登录')
     } finally {
       s.settings.adminPassword = 'operator-secret-1'
+    }
+  })
+
+  it('is one session for every server process on the database: opened in one, used and signed out in another', async () => {
+    // A second process: the same settings and database, its own memory.
+    const second = await buildServer(s.env, { appDist: join(s.settings.dataDir, 'no-app') })
+    try {
+      const o = await operator()
+      expect(await get(o.b, second.app)).toContain('店铺入驻申请')
+      await post(o.b, '/admin/logout', { csrf: o.csrf }, {}, second.app)
+      expect(await get(o.b)).toContain('运营人员登录')
+    } finally {
+      await second.app.close()
     }
   })
 
@@ -150,13 +180,11 @@ describe('console decisions', () => {
     const o = await operator()
     const make = async (mobile: string, title: string) => {
       const u = await newBuyer(s, mobile)
-      const id = Number(
-        s.env.sqlite
-          .prepare(
-            "INSERT INTO shops (user_id, status, title, introduce, apply_time, created_at, updated_at) VALUES (?, 2, ?, '<b>简介</b>', 1, 1, 1)",
-          )
-          .run(u.id, title).lastInsertRowid,
-      )
+      const { id } = await db
+        .insertInto('shops')
+        .values({ user_id: u.id, status: 2, title, introduce: '<b>简介</b>', apply_time: 1, created_at: 1, updated_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return { ...u, shopId: id }
     }
     const a = await make('13900000801', '<script>alert(1)</script>绣坊')
@@ -167,38 +195,42 @@ describe('console decisions', () => {
     expect(page).toContain('&lt;b&gt;简介&lt;/b&gt;')
 
     expect(await o.act('store_approve', { shop_id: a.shopId })).toContain('已通过该店铺的入驻申请')
-    expect(s.env.sqlite.prepare('SELECT status, shop_no FROM shops WHERE id = ?').get(a.shopId)).toEqual({
+    expect(await db.selectFrom('shops').select(['status', 'shop_no']).where('id', '=', a.shopId).executeTakeFirst()).toEqual({
       status: 1,
       shop_no: `VM${String(a.shopId).padStart(4, '0')}`,
     })
     expect(await o.act('store_approve', { shop_id: a.shopId })).toContain('该店铺当前状态不能执行此操作')
     // A rejection needs its reason, which the applicant then reads.
     expect(await o.act('store_reject', { shop_id: b.shopId, note: ' ' })).toContain('请填写未通过的原因')
-    expect(q('SELECT status FROM shops WHERE id = ?', b.shopId)).toBe(2)
+    expect(await shopStatus(b.shopId)).toBe(2)
     await o.act('store_reject', { shop_id: b.shopId, note: '证件不清晰' })
     const seen = await s.post<{ info: { status: number; note: string } }>('shopmy/getshopinfo', {}, { token: b.token })
     expect(seen.data.info).toMatchObject({ status: -2, note: '证件不清晰' })
-    const titles = (userId: number) =>
-      s.env.sqlite.prepare('SELECT title FROM shop_messages WHERE user_id = ? AND tab = 1').pluck().all(userId)
-    expect(titles(a.id)).toEqual(['店铺入驻审核通过'])
-    expect(titles(b.id)).toEqual(['店铺入驻审核未通过'])
+    const titles = async (userId: number) =>
+      (await db.selectFrom('shop_messages').select('title').where('user_id', '=', userId).where('tab', '=', 1).execute()).map(
+        (m) => m.title,
+      )
+    expect(await titles(a.id)).toEqual(['店铺入驻审核通过'])
+    expect(await titles(b.id)).toEqual(['店铺入驻审核未通过'])
   })
 
   it('approves and rejects goods awaiting review, and only those', async () => {
     const o = await operator()
-    const [g1, g2] = s.env.sqlite.prepare('SELECT id FROM goods WHERE status = -2 ORDER BY id LIMIT 2').pluck().all() as number[]
-    const onSale = q('SELECT id FROM goods WHERE status = 1 LIMIT 1') as number
+    const [g1, g2] = (await db.selectFrom('goods').select('id').where('status', '=', -2).orderBy('id').limit(2).execute()).map((g) => g.id)
+    const onSale = (await db.selectFrom('goods').select('id').where('status', '=', 1).limit(1).executeTakeFirstOrThrow()).id
     await o.act('goods_approve', { goods_id: g1 })
     await o.act('goods_reject', { goods_id: g2, note: '图片模糊' })
     expect(await o.act('goods_reject', { goods_id: onSale, note: '随便' })).toContain('该商品不在待审核状态')
-    expect(s.env.sqlite.prepare('SELECT id, status, nopass FROM goods WHERE id IN (?, ?, ?) ORDER BY id').all(g1, g2, onSale)).toEqual(
+    expect(
+      await db.selectFrom('goods').select(['id', 'status', 'nopass']).where('id', 'in', [g1, g2, onSale]).orderBy('id').execute(),
+    ).toEqual(
       [
         { id: g1, status: 1, nopass: '' },
         { id: g2, status: -3, nopass: '图片模糊' },
         { id: onSale, status: 1, nopass: '' },
       ].sort((x, y) => x.id - y.id),
     )
-    expect(q("SELECT COUNT(*) FROM shop_messages WHERE kind = 'goods' AND ref_id IN (?, ?)", g1, g2)).toBe(2)
+    expect(await messages({ kind: 'goods', ref_id: [g1, g2] })).toBe(2)
   })
 
   it('disables a running store (its goods leave the shop) and restores it', async () => {
@@ -206,43 +238,48 @@ describe('console decisions', () => {
     const list = () => s.post<{ list: unknown[] }>('shop/getshoplist', { shop_id: demo.shopId, page: 1, limit: 5 })
     expect((await list()).data.list.length).toBeGreaterThan(0)
     await o.act('store_disable', { shop_id: demo.shopId, note: '资质过期' })
-    expect(q('SELECT status FROM shops WHERE id = ?', demo.shopId)).toBe(-1)
+    expect(await shopStatus(demo.shopId)).toBe(-1)
     expect((await list()).data.list).toEqual([])
     expect((await s.post('shopinfo/info', { shop_id: demo.shopId }, { token: demo.token })).code).toBe(-1)
-    expect(q("SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND title = '店铺已被停用'", demo.userId)).toBe(1)
+    expect(await messages({ user_id: demo.userId, title: '店铺已被停用' })).toBe(1)
     await o.act('store_enable', { shop_id: demo.shopId })
-    expect(q('SELECT status FROM shops WHERE id = ?', demo.shopId)).toBe(1)
+    expect(await shopStatus(demo.shopId)).toBe(1)
   })
 
   it('decides appeals: a supported one moves on for the buyer, a rejected one fails with its reason', async () => {
     const o = await operator()
-    const seeded = s.env.sqlite.prepare('SELECT id, user_id, type FROM after_sales WHERE status = -2 ORDER BY id LIMIT 1').get() as {
-      id: number
-      user_id: number
-      type: number
-    }
+    const seeded = await db
+      .selectFrom('after_sales')
+      .select(['id', 'user_id', 'type'])
+      .where('status', '=', -2)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const caseOf = (id: number) =>
+      db.selectFrom('after_sales').select(['status', 'admin_check', 'admin_note']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(await get(o.b)).toContain('平台介入申诉')
-    const messagesOf = (userId: number) => q('SELECT COUNT(*) FROM shop_messages WHERE user_id = ?', userId) as number
-    const before = messagesOf(seeded.user_id)
+    const before = await messages({ user_id: seeded.user_id })
     expect(await o.act('appeal_reject', { case_id: seeded.id, note: ' ' })).toContain('请填写驳回的原因')
-    expect(q('SELECT status FROM after_sales WHERE id = ?', seeded.id)).toBe(-2)
+    expect((await caseOf(seeded.id)).status).toBe(-2)
     await o.act('appeal_approve', { case_id: seeded.id })
     // Refund only is paid back at once (3); a return waits for the goods (1).
-    expect(s.env.sqlite.prepare('SELECT status, admin_check FROM after_sales WHERE id = ?').get(seeded.id)).toEqual({
-      status: seeded.type === 2 ? 3 : 1,
-      admin_check: 1,
-    })
-    expect(messagesOf(seeded.user_id)).toBeGreaterThan(before)
+    expect(await caseOf(seeded.id)).toMatchObject({ status: seeded.type === 2 ? 3 : 1, admin_check: 1 })
+    expect(await messages({ user_id: seeded.user_id })).toBeGreaterThan(before)
     expect(await o.act('appeal_reject', { case_id: seeded.id, note: '重复处理' })).toContain('该售后不在平台介入中')
 
     // A case the merchant refused, brought to the platform by its buyer, then rejected.
-    const refused = s.env.sqlite
-      .prepare('SELECT id, user_id FROM after_sales WHERE status = -1 AND shop_check = -1 ORDER BY id LIMIT 1')
-      .get() as { id: number; user_id: number }
+    const refused = await db
+      .selectFrom('after_sales')
+      .select(['id', 'user_id'])
+      .where('status', '=', -1)
+      .where('shop_check', '=', -1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const r = await s.post('shop/applyadmin', { refund_id: refused.id, type: -2 }, { token: await tokenOf(s, refused.user_id) })
     expect(r.code).toBe(1)
     expect(await o.act('appeal_reject', { case_id: refused.id, note: '手工制品正常差异' })).toContain('已驳回买家的申诉')
-    expect(s.env.sqlite.prepare('SELECT status, admin_check, admin_note FROM after_sales WHERE id = ?').get(refused.id)).toEqual({
+    expect(await caseOf(refused.id)).toEqual({
       status: -7,
       admin_check: -1,
       admin_note: '手工制品正常差异',

@@ -20,12 +20,12 @@ export async function tokenOf(s: TestServer, userId: number): Promise<string> {
 }
 
 async function merchantBy(s: TestServer, mobile: string): Promise<Merchant> {
-  const row = s.env.sqlite
-    .prepare('SELECT u.id AS userId, s.id AS shopId FROM users u JOIN shops s ON s.user_id = u.id WHERE u.mobile = ?')
-    .get(mobile) as {
-    userId: number
-    shopId: number
-  }
+  const row = await s.env.db
+    .selectFrom('users as u')
+    .innerJoin('shops as s', 's.user_id', 'u.id')
+    .select(['u.id as userId', 's.id as shopId'])
+    .where('u.mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
   return { ...row, token: await tokenOf(s, row.userId) }
 }
 
@@ -41,31 +41,47 @@ export interface FreshStore extends Merchant {
 
 /** A new user with a running store of one goods (12.50, no freight, plenty of stock). */
 export async function freshStore(s: TestServer, mobile: string): Promise<FreshStore> {
-  const { sqlite } = s.env
+  const { db } = s.env
   const now = seconds(s.clock)
-  const userId = Number(
-    sqlite.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `店主${mobile.slice(-4)}`, now)
-      .lastInsertRowid,
-  )
-  const shopId = Number(
-    sqlite
-      .prepare(
-        "INSERT INTO shops (user_id, status, shop_no, title, realname, phone, created_at, updated_at) VALUES (?, 1, 'T1', ?, '测试', ?, ?, ?)",
-      )
-      .run(userId, `测试店铺${mobile.slice(-4)}`, mobile, now, now).lastInsertRowid,
-  )
-  const classify = sqlite.prepare('SELECT id FROM shop_classify WHERE level = 3 LIMIT 1').pluck().get() as number
-  const goodsId = Number(
-    sqlite
-      .prepare(
-        "INSERT INTO goods (shop_id, classify_id, title, price, max_price, status, created_at, updated_at) VALUES (?, ?, '测试绣片', 1250, 1250, 1, ?, ?)",
-      )
-      .run(shopId, classify, now, now).lastInsertRowid,
-  )
-  const skuId = Number(
-    sqlite.prepare("INSERT INTO goods_skus (goods_id, instr, price, stock) VALUES (?, '标准款', 1250, 100000)").run(goodsId)
-      .lastInsertRowid,
-  )
+  const { id: userId } = await db
+    .insertInto('users')
+    .values({ mobile, nickname: `店主${mobile.slice(-4)}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: shopId } = await db
+    .insertInto('shops')
+    .values({
+      user_id: userId,
+      status: 1,
+      shop_no: 'T1',
+      title: `测试店铺${mobile.slice(-4)}`,
+      realname: '测试',
+      phone: mobile,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const classify = await db.selectFrom('shop_classify').select('id').where('level', '=', 3).limit(1).executeTakeFirstOrThrow()
+  const { id: goodsId } = await db
+    .insertInto('goods')
+    .values({
+      shop_id: shopId,
+      classify_id: classify.id,
+      title: '测试绣片',
+      price: 1250,
+      max_price: 1250,
+      status: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: skuId } = await db
+    .insertInto('goods_skus')
+    .values({ goods_id: goodsId, instr: '标准款', price: 1250, stock: 100000 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { userId, token: await tokenOf(s, userId), shopId, goodsId, skuId }
 }
 
@@ -86,10 +102,27 @@ export async function buyAndPay(
   if (created.code !== 1) throw new Error(created.msg)
   const paid = await s.post('sandbox/pay', { kind: 1, order_id: created.data, pay_type: payType, choice: 'pay' }, { token: buyer })
   if (paid.code !== 1) throw new Error(paid.msg)
-  return s.env.sqlite
-    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
-    .pluck()
-    .get(created.data) as number
+  const order = await s.env.db
+    .selectFrom('orders as o')
+    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+    .select('o.id')
+    .where('p.pay_no', '=', created.data)
+    .executeTakeFirstOrThrow()
+  return order.id
+}
+
+/** The store's first paid order that has no after-sales case. */
+export async function paidOrderOf(s: TestServer, shopId: number): Promise<number> {
+  const order = await s.env.db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where('o.shop_id', '=', shopId)
+    .where('o.status', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('after_sales as a').select('a.id').whereRef('a.order_id', '=', 'o.id'))))
+    .orderBy('o.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return order.id
 }
 
 /** POSTs a multipart form (fields and an optional `file`), as the app's uploads do. */

@@ -62,9 +62,10 @@ describe('shopinfo/incomestat', () => {
   it('takes refunds off the takings', async () => {
     const other = await freshStore(s, '13900000703')
     const order = await buyAndPay(s, buyer.token, address, other, 4)
-    s.env.sqlite
-      .prepare('INSERT INTO shop_income (shop_id, order_id, kind, amount, created_at) VALUES (?, ?, -1, -1250, ?)')
-      .run(other.shopId, order, Math.floor(s.clock.now() / 1000))
+    await s.env.db
+      .insertInto('shop_income')
+      .values({ shop_id: other.shopId, order_id: order, kind: -1, amount: -1250, created_at: Math.floor(s.clock.now() / 1000) })
+      .execute()
     const r = await s.post<{ total_feel: string; today: { today_total_feel: string } }>(
       'shopinfo/incomestat',
       { shop_id: other.shopId },

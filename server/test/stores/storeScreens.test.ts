@@ -2,15 +2,35 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
-import { PNG, postFile, seededMerchants } from './helpers.js'
+import { PNG, paidOrderOf, postFile, seededMerchants } from './helpers.js'
 
 const s = await createTestServer()
 const { demo } = await seededMerchants(s)
-const q = (sql: string, ...args: unknown[]) =>
-  s.env.sqlite
-    .prepare(sql)
-    .pluck()
-    .get(...args)
+const { db } = s.env
+/** The demo store's goods in a state, by id. */
+const goodsIn = async (status: number) =>
+  (await db.selectFrom('goods').select('id').where('shop_id', '=', demo.shopId).where('status', '=', status).orderBy('id').execute()).map(
+    (g) => g.id,
+  )
+const goodsRow = (id: number) => db.selectFrom('goods').select(['status', 'shop_id']).where('id', '=', id).executeTakeFirstOrThrow()
+const shopRow = () =>
+  db
+    .selectFrom('shops')
+    .select(['title', 'address', 'realname', 'introduce', 'status', 'logo'])
+    .where('id', '=', demo.shopId)
+    .executeTakeFirstOrThrow()
+const orderIn = async (status: number) =>
+  (
+    await db
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', demo.shopId)
+      .where('status', '=', status)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id
+const introductionOf = async (id: number) =>
+  (await db.selectFrom('shops').select('introduce').where('id', '=', id).executeTakeFirstOrThrow()).introduce
 const call = <T = unknown>(path: string, values: Record<string, string | number> = {}) =>
   s.post<T>(path, { shop_id: demo.shopId, ...values }, { token: demo.token })
 
@@ -32,13 +52,18 @@ interface GoodsPage {
 
 describe('goods management', () => {
   it('lists each state of the store’s goods with prices, stock and counts', async () => {
-    const count = (status: number) => q('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = ?', demo.shopId, status)
+    const count = async (status: number) => (await goodsIn(status)).length
     const first = await call<GoodsPage>('shopinfo/goods', { type: 1, page: 1, limit: 15 })
     expect(first.code).toBe(1)
-    expect(first.data.count).toEqual({ onsale: count(1), nosale: count(-1), reject: count(-3), waitup: count(-2) })
+    expect(first.data.count).toEqual({ onsale: await count(1), nosale: await count(-1), reject: await count(-3), waitup: await count(-2) })
     // The seed fills every tab of the demo store.
     expect(Object.values(first.data.count).every((n) => n > 0)).toBe(true)
     const g = first.data.list[0]
+    const stock = await db
+      .selectFrom('goods_skus')
+      .select((eb) => eb.fn.sum<number>('stock').as('n'))
+      .where('goods_id', '=', g.id)
+      .executeTakeFirstOrThrow()
     expect(g).toEqual({
       id: expect.any(Number),
       title: expect.any(String),
@@ -46,14 +71,14 @@ describe('goods management', () => {
       min_price: expect.stringMatching(/^\d+\.\d{2}$/),
       max_price: expect.stringMatching(/^\d+\.\d{2}$/),
       sales: expect.any(Number),
-      ku_num: q('SELECT SUM(stock) FROM goods_skus WHERE goods_id = ?', g.id),
+      ku_num: Number(stock.n),
       status: 1,
       nopass: '',
     })
     for (const type of [-1, -3, -2]) {
       const r = await call<GoodsPage>('shopinfo/goods', { type, page: 1, limit: 15 })
-      expect(r.data.list.length).toBe(count(type))
-      expect(r.data.list.every((x) => x.status === type && q('SELECT shop_id FROM goods WHERE id = ?', x.id) === demo.shopId)).toBe(true)
+      expect(r.data.list.length).toBe(await count(type))
+      for (const x of r.data.list) expect(await goodsRow(x.id)).toEqual({ status: type, shop_id: demo.shopId })
     }
     const rejected = await call<GoodsPage>('shopinfo/goods', { type: -3, page: 1 })
     expect(rejected.data.list.some((x) => x.nopass !== '')).toBe(true)
@@ -61,12 +86,9 @@ describe('goods management', () => {
   })
 
   it('switches goods only between on sale and off the shelf', async () => {
-    const of = (status: number) =>
-      q('SELECT id FROM goods WHERE shop_id = ? AND status = ? ORDER BY id LIMIT 1', demo.shopId, status) as number
-    const onSale = of(1)
-    const waiting = of(-2)
-    const refused = of(-3)
-    const statusOf = (id: number) => q('SELECT status FROM goods WHERE id = ?', id)
+    const [onSale] = await goodsIn(1)
+    const [waiting] = await goodsIn(-2)
+    const [refused] = await goodsIn(-3)
     const cases: Array<[number, number, number, number]> = [
       // goods, type, code, status after
       [onSale, 1, 0, 1],
@@ -81,7 +103,7 @@ describe('goods management', () => {
     ]
     for (const [id, type, code, after] of cases) {
       const r = await call('shopinfo/goodsdo', { id, type })
-      expect([id, type, r.code, statusOf(id)]).toEqual([id, type, code, after])
+      expect([id, type, r.code, (await goodsRow(id)).status]).toEqual([id, type, code, after])
       if (code === 1) expect(r.data).toBe(id)
     }
   })
@@ -103,9 +125,11 @@ describe('store profile', () => {
   })
 
   it('changes one field per request within its bounds', async () => {
-    const row = () =>
-      s.env.sqlite.prepare('SELECT title, address, realname, introduce FROM shops WHERE id = ?').get(demo.shopId) as Record<string, string>
-    const before = row()
+    const row = async () => {
+      const { title, address, realname, introduce } = await shopRow()
+      return { title, address, realname, introduce }
+    }
+    const before = await row()
     const refused: Array<Record<string, string>> = [
       {},
       { title: '' },
@@ -115,7 +139,7 @@ describe('store profile', () => {
       { realname: '  ' },
     ]
     for (const values of refused) expect([values, (await call('shopinfo/updateshopinfo', values)).code]).toEqual([values, 0])
-    expect(row()).toEqual(before)
+    expect(await row()).toEqual(before)
     const accepted: Array<[string, string]> = [
       ['title', '苗岭绣坊旗舰店'],
       ['address', '贵州省雷山县西江镇'],
@@ -126,40 +150,49 @@ describe('store profile', () => {
     for (const [field, value] of accepted) {
       const r = await call('shopinfo/updateshopinfo', { [field]: value })
       expect(r.code).toBe(1)
-      expect(row()[field]).toBe(value)
+      expect((await row())[field as keyof typeof before]).toBe(value)
     }
     // Only the named field is written: nothing else of the record can be set this way.
     await call('shopinfo/updateshopinfo', { title: '苗岭绣坊', status: -1, user_id: 1 })
-    expect(q('SELECT status FROM shops WHERE id = ?', demo.shopId)).toBe(1)
+    expect((await shopRow()).status).toBe(1)
   })
 
   it('stores a new logo from a picture file and refuses anything else', async () => {
     const r = await postFile<{ logo: string }>(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, PNG, demo.token)
     expect(r.code).toBe(1)
     expect(existsSync(join(s.settings.dataDir, r.data.logo))).toBe(true)
-    expect(q('SELECT logo FROM shops WHERE id = ?', demo.shopId)).toBe(r.data.logo)
+    expect((await shopRow()).logo).toBe(r.data.logo)
     expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, Buffer.from('<svg/>'), demo.token)).code).toBe(
       0,
     )
     expect((await postFile(s, 'shopinfo/updateshopinfo', { shop_id: demo.shopId, logo: 1 }, null, demo.token)).code).toBe(0)
-    expect(q('SELECT logo FROM shops WHERE id = ?', demo.shopId)).toBe(r.data.logo)
+    expect((await shopRow()).logo).toBe(r.data.logo)
   })
 
   it('replies to a review of the store, tells the reviewer once, and refuses an empty or too long reply', async () => {
-    const review = s.env.sqlite
-      .prepare("SELECT id, user_id, goods_id FROM evaluations WHERE shop_id = ? AND reply_content = '' LIMIT 1")
-      .get(demo.shopId) as {
-      id: number
-      user_id: number
-      goods_id: number
-    }
+    const review = await db
+      .selectFrom('evaluations')
+      .select(['id', 'user_id', 'goods_id'])
+      .where('shop_id', '=', demo.shopId)
+      .where('reply_content', '=', '')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const reply = (content: string) => s.post('shopinfo/shopapply', { id: review.id, content }, { token: demo.token })
     expect((await reply('')).code).toBe(0)
     expect((await reply('字'.repeat(101))).code).toBe(0)
     expect((await reply('感谢您的支持！')).code).toBe(1)
     expect((await reply('再次感谢！')).code).toBe(1)
-    expect(q('SELECT reply_content FROM evaluations WHERE id = ?', review.id)).toBe('再次感谢！')
-    expect(q("SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND kind = 'reply' AND ref_id = ?", review.user_id, review.id)).toBe(1)
+    expect(await db.selectFrom('evaluations').select('reply_content').where('id', '=', review.id).executeTakeFirst()).toEqual({
+      reply_content: '再次感谢！',
+    })
+    const told = await db
+      .selectFrom('shop_messages')
+      .select('id')
+      .where('user_id', '=', review.user_id)
+      .where('kind', '=', 'reply')
+      .where('ref_id', '=', review.id)
+      .execute()
+    expect(told).toHaveLength(1)
     const comments = await s.post<{ list: Array<{ id: number; reply_content: string }> }>('shopmy/comment', {
       goods_id: review.goods_id,
       page: 1,
@@ -170,43 +203,45 @@ describe('store profile', () => {
 })
 
 describe('shipping', () => {
-  const paidOrder = () =>
-    q(
-      'SELECT id FROM orders o WHERE shop_id = ? AND status = 1 AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id) ORDER BY id LIMIT 1',
-      demo.shopId,
-    ) as number
+  const paidOrder = () => paidOrderOf(s, demo.shopId)
+  const orderRow = (id: number) =>
+    db.selectFrom('orders').select(['status', 'logistic_name', 'logistic_num']).where('id', '=', id).executeTakeFirstOrThrow()
 
   it('reads the shipping record of the store’s order', async () => {
-    const shipped = q('SELECT id FROM orders WHERE shop_id = ? AND status = 2 LIMIT 1', demo.shopId) as number
+    const shipped = await orderIn(2)
     const r = await call<{ logistic_name: string; logistic_num: string }>('shopinfo/orderexpress', { order_id: shipped })
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({ logistic_name: '顺丰速运', logistic_num: expect.stringMatching(/^SF/) })
-    expect((await call('shopinfo/orderexpress', { order_id: paidOrder() })).data).toMatchObject({ logistic_name: '', logistic_num: '' })
+    expect((await call('shopinfo/orderexpress', { order_id: await paidOrder() })).data).toMatchObject({
+      logistic_name: '',
+      logistic_num: '',
+    })
     expect((await call('shopinfo/orderexpress', { order_id: 999999 })).code).toBe(-1)
   })
 
   it('refuses a wrong carrier or tracking number and any order not waiting for shipment', async () => {
-    const id = paidOrder()
+    const id = await paidOrder()
+    const done = await orderIn(4)
     const cases: Array<Record<string, string | number>> = [
       { order_id: id, logistic_name: '顺', logistic_num: '123456' },
       { order_id: id, logistic_name: '顺丰速运快递物流公司', logistic_num: '123456' },
       { order_id: id, logistic_name: '顺丰速运', logistic_num: '12345' },
       { order_id: id, logistic_name: '顺丰速运', logistic_num: '' },
       {
-        order_id: q('SELECT id FROM orders WHERE shop_id = ? AND status = 4 LIMIT 1', demo.shopId) as number,
+        order_id: done,
         logistic_name: '顺丰速运',
         logistic_num: '1234567',
       },
     ]
     for (const values of cases) expect((await call('shopinfo/orderexpress', { type: 'submit', ...values })).code).toBe(0)
-    expect(q('SELECT status FROM orders WHERE id = ?', id)).toBe(1)
+    expect((await orderRow(id)).status).toBe(1)
   })
 
   it('ships a paid order: status 1 to 2 with the carrier and number stored', async () => {
-    const id = paidOrder()
+    const id = await paidOrder()
     const r = await call('shopinfo/orderexpress', { type: 'submit', order_id: id, logistic_name: '中通快递', logistic_num: '7531234567' })
     expect(r.code).toBe(1)
-    expect(s.env.sqlite.prepare('SELECT status, logistic_name, logistic_num FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await orderRow(id)).toEqual({
       status: 2,
       logistic_name: '中通快递',
       logistic_num: '7531234567',
@@ -229,16 +264,18 @@ describe('the store introduction', () => {
   })
 
   it('is plain text in the seed, and earlier stored paragraphs of HTML become plain text', async () => {
-    const seeded = s.env.sqlite.prepare("SELECT introduce FROM shops WHERE introduce <> ''").pluck().all() as string[]
+    const seeded = (await db.selectFrom('shops').select('introduce').where('introduce', '<>', '').execute()).map((r) => r.introduce)
     expect(seeded.length).toBeGreaterThan(0)
     for (const text of seeded) expect(text).not.toMatch(/<\/?p>/)
     const { up } = await import('../../src/db/migrations/044_plain_introductions.js')
-    const store = q('SELECT id FROM shops WHERE status = 1 AND id <> ? LIMIT 1', demo.shopId)
-    s.env.sqlite.prepare('UPDATE shops SET introduce = ? WHERE id = ?').run('<p>第一段 &amp; 针法</p><p>第二段</p>', store)
-    s.env.sqlite.prepare('UPDATE shops SET introduce = ? WHERE id = ?').run('我爱<苗绣>', demo.shopId)
+    const store = (
+      await db.selectFrom('shops').select('id').where('status', '=', 1).where('id', '<>', demo.shopId).limit(1).executeTakeFirstOrThrow()
+    ).id
+    await db.updateTable('shops').set({ introduce: '<p>第一段 &amp; 针法</p><p>第二段</p>' }).where('id', '=', store).execute()
+    await db.updateTable('shops').set({ introduce: '我爱<苗绣>' }).where('id', '=', demo.shopId).execute()
     const { schemaOf } = await import('../../src/db/migrate.js')
     await up(schemaOf(s.env.store, s.env.db))
-    expect(q('SELECT introduce FROM shops WHERE id = ?', store)).toBe('第一段 & 针法\n第二段')
-    expect(q('SELECT introduce FROM shops WHERE id = ?', demo.shopId)).toBe('我爱<苗绣>')
+    expect(await introductionOf(store)).toBe('第一段 & 针法\n第二段')
+    expect(await introductionOf(demo.shopId)).toBe('我爱<苗绣>')
   })
 })

@@ -1,6 +1,6 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Sqlite } from '../../db/database.js'
-import { OPEN_CASES_SQL } from './orderCourse.js'
+import type { Db, Sqlite } from '../../db/database.js'
+import { OPEN_CASES, OPEN_CASES_SQL } from './orderCourse.js'
 import { GoodsStatus, OrderStatus, ShopStatus } from './shopStatus.js'
 
 const OPEN_ORDERS: Array<[number, string]> = [
@@ -9,12 +9,61 @@ const OPEN_ORDERS: Array<[number, string]> = [
   [OrderStatus.SHIPPED, '待收货'],
 ]
 
+function refuse(title: string, open: string[]): void {
+  if (open.length) throw new ReplyError(`店铺“${title}”还有${open.join('、')}，请处理完毕后再注销账号`)
+}
+
 /**
  * A merchant's account may go only once nothing of the store waits for the merchant: buyers who
  * paid must get their goods or their money. Then the store closes with it and its goods leave the
  * shelves, so nobody can buy from a store that no one runs. Runs inside the deletion's transaction.
  */
-export function closeStoresOfLeaver(sqlite: Sqlite, userId: number, now: number): void {
+export async function closeStoresOfLeaver(db: Db, userId: number, now: number): Promise<void> {
+  const stores = await db.selectFrom('shops').select(['id', 'title']).where('user_id', '=', userId).execute()
+  for (const store of stores) {
+    const open: string[] = []
+    const orders = await db
+      .selectFrom('orders')
+      .select(['status', (eb) => eb.fn.countAll().as('n')])
+      .where('shop_id', '=', store.id)
+      .where(
+        'status',
+        'in',
+        OPEN_ORDERS.map(([status]) => status),
+      )
+      .groupBy('status')
+      .execute()
+    for (const [status, label] of OPEN_ORDERS) {
+      const n = Number(orders.find((o) => o.status === status)?.n ?? 0)
+      if (n > 0) open.push(`${n}笔${label}订单`)
+    }
+    const { cases } = await db
+      .selectFrom('after_sales')
+      .select((eb) => eb.fn.countAll().as('cases'))
+      .where('shop_id', '=', store.id)
+      .where('status', 'in', [...OPEN_CASES])
+      .executeTakeFirstOrThrow()
+    if (Number(cases) > 0) open.push(`${Number(cases)}个未完结的售后`)
+    refuse(store.title, open)
+  }
+  for (const store of stores) {
+    await db
+      .updateTable('shops')
+      .set({ status: ShopStatus.DISABLED, note: '店主已注销账号', updated_at: now })
+      .where('id', '=', store.id)
+      .where('status', 'in', [ShopStatus.RUNNING, ShopStatus.WAITING])
+      .execute()
+    await db
+      .updateTable('goods')
+      .set({ status: GoodsStatus.OFF_SHELF, updated_at: now })
+      .where('shop_id', '=', store.id)
+      .where('status', 'in', [GoodsStatus.ON_SALE, GoodsStatus.AWAITING_REVIEW])
+      .execute()
+  }
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function closeStoresOfLeaverSync(sqlite: Sqlite, userId: number, now: number): void {
   const stores = sqlite.prepare('SELECT id, title FROM shops WHERE user_id = ?').all(userId) as Array<{ id: number; title: string }>
   for (const store of stores) {
     const open: string[] = []
@@ -27,7 +76,7 @@ export function closeStoresOfLeaver(sqlite: Sqlite, userId: number, now: number)
       .pluck()
       .get(store.id) as number
     if (cases > 0) open.push(`${cases}个未完结的售后`)
-    if (open.length) throw new ReplyError(`店铺“${store.title}”还有${open.join('、')}，请处理完毕后再注销账号`)
+    refuse(store.title, open)
   }
   for (const store of stores) {
     sqlite

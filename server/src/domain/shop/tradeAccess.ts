@@ -1,6 +1,6 @@
 import { Code, ReplyError } from '../../contract/reply.js'
 import type { Ctx } from '../../contract/routes.js'
-import { ownRunningStore, type OwnStore } from './storeAccess.js'
+import { ownRunningStoreSync, type OwnStore } from './storeAccess.js'
 import { ShopStatus } from './shopStatus.js'
 
 // Who may read or move an order or a case: its buyer, or the merchant whose running store it was
@@ -11,7 +11,7 @@ export const CASE_GONE = '售后订单不存在'
 
 /** The store the caller acts for: the running store named by `shop_id`, or else the caller's own running store. */
 export function callerStore(ctx: Ctx): OwnStore {
-  if (ctx.values.has('shop_id')) return ownRunningStore(ctx)
+  if (ctx.values.has('shop_id')) return ownRunningStoreSync(ctx)
   const store = runningStoreOfCaller(ctx)
   if (!store) throw new ReplyError('店铺不存在或未开通', Code.REFUSED)
   return store
@@ -39,7 +39,7 @@ export function orderSide(ctx: Ctx, orderId: number, store: boolean): Side {
   const { sqlite } = ctx.env
   const ofStore = sqlite.prepare('SELECT 1 FROM orders WHERE id = ? AND shop_id = ? AND shop_deleted = 0')
   if (ctx.values.has('shop_id')) {
-    const s = ownRunningStore(ctx)
+    const s = ownRunningStoreSync(ctx)
     if (!store || !ofStore.get(orderId, s.id)) throw new ReplyError(ORDER_GONE, Code.REFUSED)
     return { side: 'store', shopId: s.id }
   }
@@ -56,7 +56,7 @@ export function caseSide(ctx: Ctx, caseId: number): Side {
   const { sqlite } = ctx.env
   const ofStore = sqlite.prepare('SELECT 1 FROM after_sales WHERE id = ? AND shop_id = ?')
   if (ctx.values.has('shop_id')) {
-    const s = ownRunningStore(ctx)
+    const s = ownRunningStoreSync(ctx)
     if (!ofStore.get(caseId, s.id)) throw new ReplyError(CASE_GONE, Code.REFUSED)
     return { side: 'store', shopId: s.id }
   }

@@ -1,4 +1,5 @@
 import { defineRoutes } from '../../contract/routes.js'
+import type { Db } from '../../db/database.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
@@ -24,64 +25,90 @@ function idList(text: string): number[] {
   return [...new Set(parts.map(Number))]
 }
 
+/** One store favourite fewer; the count never goes below nothing. */
+async function uncount(db: Db, shopId: number): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set((eb) => ({
+      collect: eb
+        .case()
+        .when('collect', '>', 0)
+        .then(eb('collect', '-', 1))
+        .else(eb.lit(0))
+        .end(),
+    }))
+    .where('id', '=', shopId)
+    .execute()
+}
+
 export const routes = defineRoutes({
   /** Toggles a goods (type 1) or store (type 2) among the caller's favourites; answers 1 or -9. */
-  'shop/goodscollect': (ctx) => {
+  'shop/goodscollect': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
     const type = favouriteType(ctx.values.int('type', 1))
     const target = ctx.values.id('goods_id')
     const now = seconds(ctx.env.clock)
-    return sqlite.transaction(() => {
-      const existing = sqlite
-        .prepare('SELECT id FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?')
-        .get(user.id, type, target) as { id: number } | undefined
+    return ctx.env.db.transaction().execute(async (trx) => {
+      const existing = await trx
+        .selectFrom('favourites')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('type', '=', type)
+        .where('target_id', '=', target)
+        .executeTakeFirst()
       if (existing) {
-        sqlite.prepare('DELETE FROM favourites WHERE id = ?').run(existing.id)
-        if (type === FavouriteType.STORE) sqlite.prepare('UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id = ?').run(target)
+        const gone = await trx.deleteFrom('favourites').where('id', '=', existing.id).executeTakeFirst()
+        if (type === FavouriteType.STORE && Number(gone.numDeletedRows) === 1) await uncount(trx, target)
         return ok(-9, '已取消收藏')
       }
       if (type === FavouriteType.GOODS) {
-        const g = sqlite
-          .prepare('SELECT g.status, s.status AS shop_status FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
-          .get(target) as { status: number; shop_status: number } | undefined
+        const g = await trx
+          .selectFrom('goods as g')
+          .innerJoin('shops as s', 's.id', 'g.shop_id')
+          .select(['g.status', 's.status as shop_status'])
+          .where('g.id', '=', target)
+          .executeTakeFirst()
         if (!g || g.status !== GoodsStatus.ON_SALE || g.shop_status !== ShopStatus.RUNNING) throw new ReplyError('商品不存在或已下架')
       } else {
-        const s = sqlite.prepare('SELECT status FROM shops WHERE id = ?').get(target) as { status: number } | undefined
+        const s = await trx.selectFrom('shops').select('status').where('id', '=', target).executeTakeFirst()
         if (!s || s.status !== ShopStatus.RUNNING) throw new ReplyError('店铺不存在或已停用')
-        sqlite.prepare('UPDATE shops SET collect = collect + 1 WHERE id = ?').run(target)
       }
-      sqlite.prepare('INSERT INTO favourites (user_id, type, target_id, created_at) VALUES (?, ?, ?, ?)').run(user.id, type, target, now)
+      // A second request of the same moment finds the favourite there and adds nothing.
+      const added = await trx
+        .insertInto('favourites')
+        .values({ user_id: user.id, type, target_id: target, created_at: now })
+        .onConflict((c) => c.columns(['user_id', 'type', 'target_id']).doNothing())
+        .executeTakeFirst()
+      if (type === FavouriteType.STORE && Number(added.numInsertedOrUpdatedRows) === 1)
+        await trx
+          .updateTable('shops')
+          .set((eb) => ({ collect: eb('collect', '+', 1) }))
+          .where('id', '=', target)
+          .execute()
       return ok(1, '收藏成功')
-    })()
+    })
   },
 
-  'shopmy/collection': (ctx) => {
+  'shopmy/collection': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
+    const { db } = ctx.env
     const type = favouriteType(ctx.values.int('type', 1))
     const page = ctx.values.page()
     const limit = ctx.values.limit(5)
+    const mine = db
+      .selectFrom('favourites as f')
+      .where('f.user_id', '=', user.id)
+      .where('f.type', '=', type)
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
     if (type === FavouriteType.GOODS) {
-      const rows = sqlite
-        .prepare(
-          `SELECT f.id, f.target_id, g.title, g.img, g.price, g.max_price, g.price_line, g.sku_type, g.status
-             FROM favourites f JOIN goods g ON g.id = f.target_id
-            WHERE f.user_id = ? AND f.type = 1 ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, limit, (page - 1) * limit) as Array<{
-        id: number
-        target_id: number
-        title: string
-        img: string
-        price: number
-        max_price: number
-        price_line: number
-        sku_type: number
-        status: number
-      }>
+      const rows = await mine
+        .innerJoin('goods as g', 'g.id', 'f.target_id')
+        .select(['f.id', 'f.target_id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.price_line', 'g.sku_type', 'g.status'])
+        .execute()
       const services = servicesOf(
-        sqlite,
+        ctx.env.sqlite,
         rows.map((r) => r.target_id),
       )
       const entry = (r: (typeof rows)[number]): GoodsFavourite => ({
@@ -100,19 +127,10 @@ export const routes = defineRoutes({
       })
       return ok(rows.map(entry))
     }
-    const rows = sqlite
-      .prepare(
-        `SELECT f.id, f.target_id, s.title, s.logo, s.status, s.collect FROM favourites f JOIN shops s ON s.id = f.target_id
-          WHERE f.user_id = ? AND f.type = 2 ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, limit, (page - 1) * limit) as Array<{
-      id: number
-      target_id: number
-      title: string
-      logo: string
-      status: number
-      collect: number
-    }>
+    const rows = await mine
+      .innerJoin('shops as s', 's.id', 'f.target_id')
+      .select(['f.id', 'f.target_id', 's.title', 's.logo', 's.status', 's.collect'])
+      .execute()
     const entry = (r: (typeof rows)[number]): StoreFavourite => ({
       id: r.id,
       type: FavouriteType.STORE,
@@ -126,22 +144,23 @@ export const routes = defineRoutes({
   },
 
   /** Removes favourites of the caller's by id; one that is not theirs refuses the whole request. */
-  'shopmy/collectiondel': (ctx) => {
+  'shopmy/collectiondel': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
     const ids = idList(ctx.values.text('id', 2000))
-    return sqlite.transaction(() => {
-      const rows = sqlite
-        .prepare(`SELECT id, type, target_id FROM favourites WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-        .all(user.id, ...ids) as Array<{ id: number; type: number; target_id: number }>
+    return ctx.env.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('favourites')
+        .select(['id', 'type', 'target_id'])
+        .where('user_id', '=', user.id)
+        .where('id', 'in', ids)
+        .execute()
       if (rows.length !== ids.length) throw new ReplyError('收藏不存在')
-      const del = sqlite.prepare('DELETE FROM favourites WHERE id = ?')
-      const uncount = sqlite.prepare('UPDATE shops SET collect = MAX(collect - 1, 0) WHERE id = ?')
       for (const r of rows) {
-        del.run(r.id)
-        if (r.type === FavouriteType.STORE) uncount.run(r.target_id)
+        const gone = await trx.deleteFrom('favourites').where('id', '=', r.id).executeTakeFirst()
+        if (Number(gone.numDeletedRows) !== 1) throw new ReplyError('收藏不存在')
+        if (r.type === FavouriteType.STORE) await uncount(trx, r.target_id)
       }
       return ok(ids, '删除成功')
-    })()
+    })
   },
 })

@@ -1,6 +1,8 @@
+import type { ExpressionBuilder } from 'kysely'
 import { seconds } from '../../clock.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
+import type { DB } from '../../db/types.js'
 import { MessageTab } from '../../domain/shop/shopStatus.js'
 import { timeText } from '../../domain/timeText.js'
 import type { MessagePage, MessageRead, MessageTab as Tab } from '../../../../wire/shop/account.js'
@@ -8,38 +10,48 @@ import type { MessagePage, MessageRead, MessageTab as Tab } from '../../../../wi
 // The shop's message centre. A message is the user's own (user_id) or everybody's (null); reads
 // are kept per user, so a message to everybody is read by each on their own.
 
-const MINE = '(m.user_id = ? OR m.user_id IS NULL)'
+/** The caller's own messages and everybody's. */
+function mine(eb: ExpressionBuilder<DB, 'shop_messages'>, userId: number) {
+  return eb.or([eb('shop_messages.user_id', '=', userId), eb('shop_messages.user_id', 'is', null)])
+}
 
-interface MessageRow {
-  id: number
-  title: string
-  info: string
-  remark: string
-  created_at: number
-  isread: number
+function readBy(eb: ExpressionBuilder<DB, 'shop_messages'>, userId: number) {
+  return eb.exists(
+    eb
+      .selectFrom('shop_message_reads')
+      .select('shop_message_reads.message_id')
+      .where('shop_message_reads.user_id', '=', userId)
+      .whereRef('shop_message_reads.message_id', '=', 'shop_messages.id'),
+  )
+}
+
+function unreadOn(eb: ExpressionBuilder<DB, 'shop_messages'>, tab: number) {
+  return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('shop_messages.tab', '=', tab).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0))
 }
 
 export const routes = defineRoutes({
-  'shopindex/msglist': (ctx) => {
+  'shopindex/msglist': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
+    const { db } = ctx.env
     const tab = ctx.values.int('tab', MessageTab.SYSTEM)
     if (tab !== MessageTab.SYSTEM && tab !== MessageTab.PUSH) throw new ReplyError('参数错误')
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
-    const rows = sqlite
-      .prepare(
-        `SELECT m.id, m.title, m.info, m.remark, m.created_at,
-                EXISTS (SELECT 1 FROM shop_message_reads r WHERE r.user_id = ? AND r.message_id = m.id) AS isread
-           FROM shop_messages m WHERE ${MINE} AND m.tab = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, user.id, tab, limit, (page - 1) * limit) as MessageRow[]
-    const unread = sqlite
-      .prepare(
-        `SELECT COALESCE(SUM(m.tab = 1), 0) AS unread1, COALESCE(SUM(m.tab = 2), 0) AS unread2 FROM shop_messages m
-          WHERE ${MINE} AND NOT EXISTS (SELECT 1 FROM shop_message_reads r WHERE r.user_id = ? AND r.message_id = m.id)`,
-      )
-      .get(user.id, user.id) as { unread1: number; unread2: number }
+    const rows = await db
+      .selectFrom('shop_messages')
+      .select(['shop_messages.id', 'shop_messages.title', 'shop_messages.info', 'shop_messages.remark', 'shop_messages.created_at'])
+      .select((eb) => eb.case().when(readBy(eb, user.id)).then(eb.lit(1)).else(eb.lit(0)).end().as('isread'))
+      .where((eb) => mine(eb, user.id))
+      .where('shop_messages.tab', '=', tab)
+      .orderBy('shop_messages.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    const unread = await db
+      .selectFrom('shop_messages')
+      .select((eb) => [unreadOn(eb, MessageTab.SYSTEM).as('unread1'), unreadOn(eb, MessageTab.PUSH).as('unread2')])
+      .where((eb) => eb.and([mine(eb, user.id), eb.not(readBy(eb, user.id))]))
+      .executeTakeFirstOrThrow()
     return ok<MessagePage>({
       page,
       list: rows.map((r) => ({
@@ -48,28 +60,40 @@ export const routes = defineRoutes({
         create_time: timeText(r.created_at),
         info: r.info,
         remark: r.remark,
-        isread: r.isread,
+        isread: Number(r.isread),
       })),
-      unread1: unread.unread1,
-      unread2: unread.unread2,
+      unread1: Number(unread.unread1),
+      unread2: Number(unread.unread2),
     })
   },
 
   /** Shows a message and marks it read; `isread` is 1 only for the reading that marked it. */
-  'shopindex/msgread': (ctx) => {
+  'shopindex/msgread': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
+    const { db } = ctx.env
     const id = ctx.values.id('id')
-    const m = sqlite
-      .prepare(`SELECT m.id, m.tab, m.title, m.info, m.remark, m.created_at FROM shop_messages m WHERE m.id = ? AND ${MINE}`)
-      .get(id, user.id) as (Omit<MessageRow, 'isread'> & { tab: number }) | undefined
+    const m = await db
+      .selectFrom('shop_messages')
+      .select([
+        'shop_messages.id',
+        'shop_messages.tab',
+        'shop_messages.title',
+        'shop_messages.info',
+        'shop_messages.remark',
+        'shop_messages.created_at',
+      ])
+      .where('shop_messages.id', '=', id)
+      .where((eb) => mine(eb, user.id))
+      .executeTakeFirst()
     if (!m) throw new ReplyError('消息不存在', Code.REFUSED)
-    const marked = sqlite
-      .prepare('INSERT OR IGNORE INTO shop_message_reads (message_id, user_id, read_at) VALUES (?, ?, ?)')
-      .run(m.id, user.id, seconds(ctx.env.clock)).changes
+    const marked = await db
+      .insertInto('shop_message_reads')
+      .values({ message_id: m.id, user_id: user.id, read_at: seconds(ctx.env.clock) })
+      .onConflict((c) => c.columns(['user_id', 'message_id']).doNothing())
+      .executeTakeFirst()
     return ok<MessageRead>({
       info: { id: m.id, type: m.tab as Tab, title: m.title, create_time: timeText(m.created_at), info: m.info, remark: m.remark },
-      isread: marked === 1 ? 1 : 0,
+      isread: Number(marked.numInsertedOrUpdatedRows) === 1 ? 1 : 0,
     })
   },
 })

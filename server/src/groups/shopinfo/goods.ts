@@ -4,6 +4,7 @@ import { defineRoutes } from '../../contract/routes.js'
 import { yuan } from '../../domain/money.js'
 import { GoodsStatus } from '../../domain/shop/shopStatus.js'
 import { ownRunningStore } from '../../domain/shop/storeAccess.js'
+import { goodsCountsByStatus, stockOf } from '../../domain/shop/storeGoods.js'
 
 const TABS: readonly number[] = [GoodsStatus.ON_SALE, GoodsStatus.OFF_SHELF, GoodsStatus.REFUSED, GoodsStatus.AWAITING_REVIEW]
 
@@ -13,43 +14,34 @@ const SWITCHES: Record<number, { from: number; done: string; wrong: string }> = 
   [GoodsStatus.ON_SALE]: { from: GoodsStatus.OFF_SHELF, done: '上架成功', wrong: '只有已下架的商品可以上架' },
 }
 
-interface GoodsRow {
-  id: number
-  title: string
-  img: string
-  price: number
-  max_price: number
-  sales: number
-  ku_num: number
-  status: number
-  nopass: string
-}
-
 export const routes = defineRoutes({
-  'shopinfo/goods': (ctx) => {
-    const store = ownRunningStore(ctx)
-    const { sqlite } = ctx.env
+  'shopinfo/goods': async (ctx) => {
+    const store = await ownRunningStore(ctx)
+    const { db } = ctx.env
     const type = ctx.values.int('type', GoodsStatus.ON_SALE)
     if (!TABS.includes(type)) throw new ReplyError('参数错误')
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
-    const rows = sqlite
-      .prepare(
-        `SELECT g.id, g.title, g.img, g.price, g.max_price, g.sales, g.status, g.nopass,
-                (SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = g.id) AS ku_num
-           FROM goods g WHERE g.shop_id = ? AND g.status = ? ORDER BY g.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(store.id, type, limit, (page - 1) * limit) as GoodsRow[]
-    const count = sqlite
-      .prepare(
-        `SELECT COALESCE(SUM(status = 1), 0) AS onsale, COALESCE(SUM(status = -1), 0) AS nosale,
-                COALESCE(SUM(status = -3), 0) AS reject, COALESCE(SUM(status = -2), 0) AS waitup
-           FROM goods WHERE shop_id = ?`,
-      )
-      .get(store.id)
+    const rows = await db
+      .selectFrom('goods as g')
+      .select(['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.sales', 'g.status', 'g.nopass'])
+      .select((eb) => stockOf(db, eb.ref('g.id')).as('ku_num'))
+      .where('g.shop_id', '=', store.id)
+      .where('g.status', '=', type)
+      .orderBy('g.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    const counts = await goodsCountsByStatus(db, store.id)
+    const of = (status: number) => counts.get(status) ?? 0
     return ok({
       page,
-      count,
+      count: {
+        onsale: of(GoodsStatus.ON_SALE),
+        nosale: of(GoodsStatus.OFF_SHELF),
+        reject: of(GoodsStatus.REFUSED),
+        waitup: of(GoodsStatus.AWAITING_REVIEW),
+      },
       list: rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -57,7 +49,7 @@ export const routes = defineRoutes({
         min_price: yuan(r.price),
         max_price: yuan(r.max_price),
         sales: r.sales,
-        ku_num: r.ku_num,
+        ku_num: Number(r.ku_num ?? 0),
         status: r.status,
         nopass: r.nopass,
       })),
@@ -65,20 +57,24 @@ export const routes = defineRoutes({
   },
 
   /** Takes a goods of the caller's store off the shelf (`type` -1) or puts it on sale again (1). */
-  'shopinfo/goodsdo': (ctx) => {
-    const store = ownRunningStore(ctx)
-    const { sqlite } = ctx.env
+  'shopinfo/goodsdo': async (ctx) => {
+    const store = await ownRunningStore(ctx)
+    const { db } = ctx.env
     const id = ctx.values.id('id')
     const change = SWITCHES[ctx.values.int('type', 0)]
     if (!change) throw new ReplyError('参数错误')
     const to = change.from === GoodsStatus.ON_SALE ? GoodsStatus.OFF_SHELF : GoodsStatus.ON_SALE
-    const status = sqlite.prepare('SELECT status FROM goods WHERE id = ? AND shop_id = ?').pluck().get(id, store.id) as number | undefined
-    if (status === undefined) throw new ReplyError('商品不存在', Code.REFUSED)
+    const goods = await db.selectFrom('goods').select('status').where('id', '=', id).where('shop_id', '=', store.id).executeTakeFirst()
+    if (!goods) throw new ReplyError('商品不存在', Code.REFUSED)
     // The status is tested again in the update, so a review decided meanwhile is never overwritten.
-    const moved = sqlite
-      .prepare('UPDATE goods SET status = ?, updated_at = ? WHERE id = ? AND shop_id = ? AND status = ?')
-      .run(to, seconds(ctx.env.clock), id, store.id, change.from).changes
-    if (moved !== 1) throw new ReplyError(change.wrong)
+    const moved = await db
+      .updateTable('goods')
+      .set({ status: to, updated_at: seconds(ctx.env.clock) })
+      .where('id', '=', id)
+      .where('shop_id', '=', store.id)
+      .where('status', '=', change.from)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError(change.wrong)
     return ok(id, change.done)
   },
 })

@@ -1,6 +1,9 @@
+import type { ExpressionBuilder } from 'kysely'
 import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
+import type { Db } from '../../db/database.js'
+import type { DB } from '../../db/types.js'
 import { yuan } from '../../domain/money.js'
 import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 import { timeText } from '../../domain/timeText.js'
@@ -35,76 +38,101 @@ function monthRange(text: string, now: number): [number, number] {
   return [Date.UTC(y, m - 1, 1) / 1000 - CHINA, Date.UTC(y, m, 1) / 1000 - CHINA]
 }
 
-interface EntryRow {
-  sub_order_num: string
-  pay_time: number
-  /** What the store keeps of the order: its payment less its refunds. */
-  kept: number
-  pay_type: number | null
-  nickname: string | null
+/** Takings of the store: its income entries with the orders they belong to. */
+function takings(db: Db, shopId: number) {
+  return db.selectFrom('shop_income').innerJoin('orders', 'orders.id', 'shop_income.order_id').where('shop_income.shop_id', '=', shopId)
+}
+
+/** The sum of the entries of orders paid since `from`. */
+function paidSince(eb: ExpressionBuilder<DB, 'shop_income' | 'orders'>, from: number) {
+  return eb.fn.coalesce(
+    eb.fn.sum<number>(eb.case().when('orders.pay_time', '>=', from).then(eb.ref('shop_income.amount')).end()),
+    eb.lit(0),
+  )
 }
 
 export const routes = defineRoutes({
-  'shopinfo/incomestat': (ctx) => {
-    const store = ownRunningStore(ctx)
-    const { sqlite } = ctx.env
+  'shopinfo/incomestat': async (ctx) => {
+    const store = await ownRunningStore(ctx)
+    const { db } = ctx.env
     const today = dayStart(seconds(ctx.env.clock))
-    const money = sqlite
-      .prepare(
-        `SELECT COALESCE(SUM(i.amount), 0) AS total,
-                COALESCE(SUM(CASE WHEN o.pay_time >= ? THEN i.amount END), 0) AS today_total,
-                COUNT(DISTINCT CASE WHEN o.pay_time >= ? THEN o.id END) AS today_count
-           FROM shop_income i JOIN orders o ON o.id = i.order_id WHERE i.shop_id = ?`,
-      )
-      .get(today, today, store.id) as { total: number; today_total: number; today_count: number }
-    const items = sqlite
-      .prepare(
-        `SELECT COALESCE(SUM(l.count), 0) FROM orders o JOIN order_lines l ON l.order_id = o.id
-          WHERE o.shop_id = ? AND o.pay_time IS NOT NULL`,
-      )
-      .pluck()
-      .get(store.id) as number
-    const orders = sqlite.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ?').pluck().get(store.id) as number
+    const money = await takings(db, store.id)
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('shop_income.amount'), eb.lit(0)).as('total'),
+        paidSince(eb, today).as('today_total'),
+        eb.fn
+          .count(eb.case().when('orders.pay_time', '>=', today).then(eb.ref('orders.id')).end())
+          .distinct()
+          .as('today_count'),
+      ])
+      .executeTakeFirstOrThrow()
+    const items = await db
+      .selectFrom('orders as o')
+      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.count'), eb.lit(0)).as('n'))
+      .where('o.shop_id', '=', store.id)
+      .where('o.pay_time', 'is not', null)
+      .executeTakeFirstOrThrow()
+    const orders = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('shop_id', '=', store.id)
+      .executeTakeFirstOrThrow()
     return ok({
-      total_feel: yuan(money.total),
-      today: { today_total_feel: yuan(money.today_total), today_count: money.today_count },
-      all_pay_count: items,
-      order_count: orders,
+      total_feel: yuan(Number(money.total)),
+      today: { today_total_feel: yuan(Number(money.today_total)), today_count: Number(money.today_count) },
+      all_pay_count: Number(items.n),
+      order_count: Number(orders.n),
     })
   },
 
   /** The month statement of paid orders; with `type` "first" also the seven-day and all-time takings. */
-  'shopinfo/getproperty': (ctx) => {
-    const store = ownRunningStore(ctx)
-    const { sqlite } = ctx.env
+  'shopinfo/getproperty': async (ctx) => {
+    const store = await ownRunningStore(ctx)
+    const { db } = ctx.env
     const now = seconds(ctx.env.clock)
     const [from, to] = monthRange(ctx.values.text('time', 20), now)
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
-    const rows = sqlite
-      .prepare(
-        `SELECT o.sub_order_num, o.pay_time, o.pay_type, u.nickname,
-                (SELECT COALESCE(SUM(i.amount), 0) FROM shop_income i WHERE i.order_id = o.id) AS kept
-           FROM orders o LEFT JOIN users u ON u.id = o.user_id
-          WHERE o.shop_id = ? AND o.pay_time IS NOT NULL AND o.pay_time >= ? AND o.pay_time < ?
-          ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+    const rows = await db
+      .selectFrom('orders as o')
+      .leftJoin('users as u', 'u.id', 'o.user_id')
+      .select(['o.sub_order_num', 'o.pay_time', 'o.pay_type', 'u.nickname'])
+      // What the store keeps of the order: its payment less its refunds.
+      .select((eb) =>
+        eb
+          .selectFrom('shop_income as i')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('i.amount'), e.lit(0)).as('kept'))
+          .whereRef('i.order_id', '=', 'o.id')
+          .as('kept'),
       )
-      .all(store.id, from, to, limit, (page - 1) * limit) as EntryRow[]
-    const list = rows.map((r) => ({
-      days: new Date((r.pay_time + CHINA) * 1000).getUTCDate(),
-      sub_order_num: r.sub_order_num,
-      pay_time: timeText(r.pay_time),
-      sub_total_feel: yuan(r.kept),
-      pay_type: r.pay_type ?? 0,
-      nickname: r.nickname ?? '',
-    }))
+      .where('o.shop_id', '=', store.id)
+      .where('o.pay_time', 'is not', null)
+      .where('o.pay_time', '>=', from)
+      .where('o.pay_time', '<', to)
+      .orderBy('o.pay_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    const list = rows.map((r) => {
+      const paid = r.pay_time ?? 0
+      return {
+        days: new Date((paid + CHINA) * 1000).getUTCDate(),
+        sub_order_num: r.sub_order_num,
+        pay_time: timeText(paid),
+        sub_total_feel: yuan(Number(r.kept ?? 0)),
+        pay_type: r.pay_type ?? 0,
+        nickname: r.nickname ?? '',
+      }
+    })
     if (ctx.values.text('type', 10) !== 'first') return ok({ page, list })
-    const totals = sqlite
-      .prepare(
-        `SELECT COALESCE(SUM(i.amount), 0) AS total, COALESCE(SUM(CASE WHEN o.pay_time >= ? THEN i.amount END), 0) AS days7
-           FROM shop_income i JOIN orders o ON o.id = i.order_id WHERE i.shop_id = ?`,
-      )
-      .get(dayStart(now) - 6 * DAY, store.id) as { total: number; days7: number }
-    return ok({ days7totalFeel: yuan(totals.days7), totalFeel: yuan(totals.total), page, list })
+    const totals = await takings(db, store.id)
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('shop_income.amount'), eb.lit(0)).as('total'),
+        paidSince(eb, dayStart(now) - 6 * DAY).as('days7'),
+      ])
+      .executeTakeFirstOrThrow()
+    return ok({ days7totalFeel: yuan(Number(totals.days7)), totalFeel: yuan(Number(totals.total)), page, list })
   },
 })

@@ -18,17 +18,19 @@ const TEXTS = {
 type TextField = keyof typeof TEXTS
 
 export const routes = defineRoutes({
-  'shopinfo/info': (ctx) => {
-    const store = ownRunningStore(ctx)
-    const s = ctx.env.sqlite
-      .prepare('SELECT id, title, shop_no, address, realname, phone, logo, introduce, main_products FROM shops WHERE id = ?')
-      .get(store.id)
+  'shopinfo/info': async (ctx) => {
+    const store = await ownRunningStore(ctx)
+    const s = await ctx.env.db
+      .selectFrom('shops')
+      .select(['id', 'title', 'shop_no', 'address', 'realname', 'phone', 'logo', 'introduce', 'main_products'])
+      .where('id', '=', store.id)
+      .executeTakeFirst()
     return ok(s)
   },
 
   /** Changes one text of the store, or its logo (`logo` "1" with the picture as `file`). */
   'shopinfo/updateshopinfo': async (ctx) => {
-    const store = ownRunningStore(ctx)
+    const store = await ownRunningStore(ctx)
     const { raw } = ctx.values
     const wantsLogo = raw.logo === '1'
     const texts = (Object.keys(TEXTS) as TextField[]).filter((k) => raw[k] !== undefined)
@@ -37,7 +39,7 @@ export const routes = defineRoutes({
     if (wantsLogo) {
       if (!ctx.file) throw new ReplyError('请选择图片')
       const logo = await storePicture(ctx.env.settings, ctx.file.buffer)
-      ctx.env.sqlite.prepare('UPDATE shops SET logo = ?, updated_at = ? WHERE id = ?').run(logo, now, store.id)
+      await ctx.env.db.updateTable('shops').set({ logo, updated_at: now }).where('id', '=', store.id).execute()
       return ok({ logo }, '修改成功')
     }
     const field = texts[0]
@@ -46,51 +48,60 @@ export const routes = defineRoutes({
     const length = [...value].length
     if (length < rule.min) throw new ReplyError(rule.empty)
     if (length > rule.max) throw new ReplyError(rule.long)
-    const { sqlite } = ctx.env
-    sqlite
-      .transaction(() => {
-        if (field === 'title') assertFreeStoreName(sqlite, value, store.user_id)
-        // The column name comes from the fixed table above, never from the request.
-        sqlite.prepare(`UPDATE shops SET ${field} = ?, updated_at = ? WHERE id = ?`).run(value, now, store.id)
-      })
-      .immediate()
+    await ctx.env.db.transaction().execute(async (trx) => {
+      if (field === 'title') await assertFreeStoreName(trx, ctx.env.store.engine, value, store.user_id)
+      // The column comes from the fixed table above, never from the request.
+      await trx
+        .updateTable('shops')
+        .set({ [field]: value, updated_at: now })
+        .where('id', '=', store.id)
+        .execute()
+    })
     return ok({ [field]: value }, '修改成功')
   },
 
   /** The store's reply to one of its reviews; a later reply replaces it. */
-  'shopinfo/shopapply': (ctx) => {
+  'shopinfo/shopapply': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
+    const { db } = ctx.env
     const id = ctx.values.id('id')
     const content = ctx.values.text('content', 1000)
-    const review = sqlite
-      .prepare(
-        `SELECT e.id, e.user_id, e.shop_id, e.reply_content, s.title AS shop_title FROM evaluations e JOIN shops s ON s.id = e.shop_id
-          WHERE e.id = ? AND s.user_id = ? AND s.status = ?`,
-      )
-      .get(id, user.id, ShopStatus.RUNNING) as
-      { id: number; user_id: number; shop_id: number; reply_content: string; shop_title: string } | undefined
+    const review = await db
+      .selectFrom('evaluations as e')
+      .innerJoin('shops as s', 's.id', 'e.shop_id')
+      .select(['e.id', 'e.user_id', 'e.shop_id', 's.title as shop_title'])
+      .where('e.id', '=', id)
+      .where('s.user_id', '=', user.id)
+      .where('s.status', '=', ShopStatus.RUNNING)
+      .executeTakeFirst()
     if (!review) throw new ReplyError('评价不存在', Code.REFUSED)
     // The screen may name the store too; then it must be this review's.
-    if (ctx.values.has('shop_id') && ownRunningStore(ctx).id !== review.shop_id) throw new ReplyError('评价不存在', Code.REFUSED)
+    if (ctx.values.has('shop_id') && (await ownRunningStore(ctx)).id !== review.shop_id) throw new ReplyError('评价不存在', Code.REFUSED)
     if (!content) throw new ReplyError('请输入回复内容')
     if ([...content].length > REPLY_MAX) throw new ReplyError(`回复不能超过${REPLY_MAX}个字`)
     const now = seconds(ctx.env.clock)
-    sqlite
-      .transaction(() => {
-        sqlite.prepare('UPDATE evaluations SET reply_content = ?, reply_time = ? WHERE id = ?').run(content, now, review.id)
-        if (!review.reply_content) {
-          sendShopMessage(sqlite, {
-            userId: review.user_id,
-            title: '评价有了新回复',
-            info: `${review.shop_title}回复了您的评价：${content}`,
-            kind: 'reply',
-            refId: review.id,
-            now,
-          })
-        }
-      })
-      .immediate()
+    await db.transaction().execute(async (trx) => {
+      // Only the first reply tells the buyer, also when two are sent at the same moment.
+      const reply = { reply_content: content, reply_time: now }
+      const first = await trx
+        .updateTable('evaluations')
+        .set(reply)
+        .where('id', '=', review.id)
+        .where('reply_content', '=', '')
+        .executeTakeFirst()
+      if (Number(first.numUpdatedRows) === 0) {
+        await trx.updateTable('evaluations').set(reply).where('id', '=', review.id).execute()
+      } else {
+        sendShopMessage(ctx.env.sqlite, {
+          userId: review.user_id,
+          title: '评价有了新回复',
+          info: `${review.shop_title}回复了您的评价：${content}`,
+          kind: 'reply',
+          refId: review.id,
+          now,
+        })
+      }
+    })
     return ok(review.id, '回复成功')
   },
 })

@@ -2,12 +2,12 @@ import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { markShipped } from '../../domain/shop/orderCourse.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
-import { ownRunningStore } from '../../domain/shop/storeAccess.js'
+import { ownRunningStoreSync } from '../../domain/shop/storeAccess.js'
 
 export const routes = defineRoutes({
   /** Reads an order's shipping record; with `type` "submit" ships it (paid → shipped). */
   'shopinfo/orderexpress': (ctx) => {
-    const store = ownRunningStore(ctx)
+    const store = ownRunningStoreSync(ctx)
     const { sqlite } = ctx.env
     const orderId = ctx.values.int('order_id', 0)
     const order = sqlite

@@ -1,7 +1,8 @@
 import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
-import { defineRoutes } from '../../contract/routes.js'
-import type { Sqlite } from '../../db/database.js'
+import { defineRoutes, type Env } from '../../contract/routes.js'
+import type { Db, Sqlite } from '../../db/database.js'
+import { lockKey } from '../../db/keyLock.js'
 import { isRegionText } from '../../domain/shop/addressRegions.js'
 import { ownPicturesSync } from '../../domain/ownPictures.js'
 import { pictureList } from '../../domain/jsonList.js'
@@ -15,23 +16,6 @@ const MAX_CERTIFICATES = 2
 const REALNAME_MAX = 7
 const INTRODUCE_MAX = 50
 
-interface ShopRow {
-  id: number
-  status: number
-  realname: string
-  phone: string
-  title: string
-  logo: string
-  introduce: string
-  city: string
-  address: string
-  main_products: number
-  img: string
-  note: string
-  apply_time: number | null
-  collect: number
-}
-
 function chars(text: string): number {
   return [...text].length
 }
@@ -43,8 +27,10 @@ function chars(text: string): number {
 function checkPictures(sqlite: Sqlite, userId: number, paths: string[], held: Set<string>, wrong: string): void {
   try {
     ownPicturesSync(sqlite, userId, paths.filter((p) => !held.has(p)).join(','), ',', paths.length)
-  } catch {
-    throw new ReplyError(wrong)
+  } catch (e) {
+    // A refusal names the form's field; anything else is no refusal.
+    if (e instanceof ReplyError) throw new ReplyError(wrong)
+    throw e
   }
 }
 
@@ -61,7 +47,14 @@ interface Application {
 }
 
 /** The fields an applicant may set, checked in the order of the form; nothing else is read. */
-function readApplication(values: Values, sqlite: Sqlite, user: { id: number; mobile: string | null }, held: Set<string>): Application {
+async function readApplication(
+  values: Values,
+  env: Env,
+  trx: Db,
+  user: { id: number; mobile: string | null },
+  held: Set<string>,
+): Promise<Application> {
+  const { sqlite } = env
   const realname = values.text('realname', 50)
   if (chars(realname) < 2 || chars(realname) > REALNAME_MAX) throw new ReplyError('店主姓名错误')
   // The store's phone is the applicant's own number, whatever the request says.
@@ -69,7 +62,7 @@ function readApplication(values: Values, sqlite: Sqlite, user: { id: number; mob
   if (!phone) throw new ReplyError('请先绑定手机号后再申请')
   const title = values.text('title', 100)
   if (chars(title) < 5 || chars(title) > 24) throw new ReplyError('店铺名称错误')
-  assertFreeStoreName(sqlite, title, user.id)
+  await assertFreeStoreName(trx, env.store.engine, title, user.id)
   const logo = values.text('logo', 300)
   if (!logo) throw new ReplyError('店铺LOGO错误')
   checkPictures(sqlite, user.id, [logo], held, '店铺LOGO错误')
@@ -80,7 +73,8 @@ function readApplication(values: Values, sqlite: Sqlite, user: { id: number; mob
   const address = values.text('address', 200)
   if (!address || chars(address) > 50) throw new ReplyError('详细位置错误')
   const main = values.int('main_products', 0)
-  if (!sqlite.prepare('SELECT 1 FROM shop_classify WHERE id = ? AND level = 1').get(main)) throw new ReplyError('请选择主营商品')
+  const category = await trx.selectFrom('shop_classify').select('id').where('id', '=', main).where('level', '=', 1).executeTakeFirst()
+  if (!category) throw new ReplyError('请选择主营商品')
   const img = values
     .text('img', 1000)
     .split(',')
@@ -99,15 +93,37 @@ const REFUSAL: Record<number, string> = {
 
 export const routes = defineRoutes({
   /** What the application screen needs: the categories, the contact phone and the caller's store record. */
-  'shopmy/getshopinfo': (ctx) => {
+  'shopmy/getshopinfo': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite, settings } = ctx.env
-    const classify = sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all()
-    const s = sqlite
-      .prepare(
-        'SELECT id, status, realname, phone, title, logo, introduce, city, address, main_products, img, note, apply_time, collect FROM shops WHERE user_id = ?',
-      )
-      .get(user.id) as ShopRow | undefined
+    const { db, settings } = ctx.env
+    const classify = await db
+      .selectFrom('shop_classify')
+      .select(['id', 'title'])
+      .where('level', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const s = await db
+      .selectFrom('shops')
+      .select([
+        'id',
+        'status',
+        'realname',
+        'phone',
+        'title',
+        'logo',
+        'introduce',
+        'city',
+        'address',
+        'main_products',
+        'img',
+        'note',
+        'apply_time',
+        'collect',
+      ])
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    const running = s?.status === ShopStatus.RUNNING
     const info = s
       ? {
           id: s.id,
@@ -124,8 +140,8 @@ export const routes = defineRoutes({
           create_time: timeText(s.apply_time),
           note: s.note,
           collect: s.collect,
-          comment: s.status === ShopStatus.RUNNING ? unrepliedReviews(sqlite, s.id) : 0,
-          refund: s.status === ShopStatus.RUNNING ? casesAwaitingStore(sqlite, s.id) : 0,
+          comment: running ? await unrepliedReviews(db, s.id) : 0,
+          refund: running ? await casesAwaitingStore(db, s.id) : 0,
         }
       : {
           id: 0,
@@ -152,35 +168,34 @@ export const routes = defineRoutes({
    * Submits (or, after a rejection, resubmits) the caller's application; it then waits for the
    * platform's review (status 2). Status, id, counts and any other field sent along are ignored.
    */
-  'shopmy/apply': (ctx) => {
+  'shopmy/apply': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
-    const now = seconds(ctx.env.clock)
-    sqlite
-      .transaction(() => {
-        const s = sqlite.prepare('SELECT id, status, logo, img FROM shops WHERE user_id = ?').get(user.id) as
-          Pick<ShopRow, 'id' | 'status' | 'logo' | 'img'> | undefined
-        if (s && REFUSAL[s.status]) throw new ReplyError(REFUSAL[s.status])
-        const held = new Set(s ? [s.logo, ...pictureList(s.img)].filter(Boolean) : [])
-        const a = readApplication(ctx.values, sqlite, user, held)
-        const fields = [a.realname, a.phone, a.title, a.logo, a.introduce, a.city, a.address, a.main_products, JSON.stringify(a.img)]
-        if (s) {
-          sqlite
-            .prepare(
-              `UPDATE shops SET status = ?, realname = ?, phone = ?, title = ?, logo = ?, introduce = ?, city = ?, address = ?, main_products = ?, img = ?,
-                      note = '', apply_time = ?, review_time = NULL, updated_at = ? WHERE id = ?`,
-            )
-            .run(ShopStatus.WAITING, ...fields, now, now, s.id)
-        } else {
-          sqlite
-            .prepare(
-              `INSERT INTO shops (user_id, status, realname, phone, title, logo, introduce, city, address, main_products, img, apply_time, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(user.id, ShopStatus.WAITING, ...fields, now, now, now)
-        }
-      })
-      .immediate()
+    const { env } = ctx
+    const now = seconds(env.clock)
+    await env.db.transaction().execute(async (trx) => {
+      // One application per account, also when two are sent at the same moment.
+      await lockKey(trx, env.store.engine, `store-of:${user.id}`)
+      const s = await trx.selectFrom('shops').select(['id', 'status', 'logo', 'img']).where('user_id', '=', user.id).executeTakeFirst()
+      if (s && REFUSAL[s.status]) throw new ReplyError(REFUSAL[s.status])
+      const held = new Set(s ? [s.logo, ...pictureList(s.img)].filter(Boolean) : [])
+      const { img, ...a } = await readApplication(ctx.values, env, trx, user, held)
+      const fields = { ...a, img: JSON.stringify(img), apply_time: now, updated_at: now }
+      if (s) {
+        // The state is tested again: a decision made meanwhile is not overwritten.
+        const moved = await trx
+          .updateTable('shops')
+          .set({ ...fields, status: ShopStatus.WAITING, note: '', review_time: null })
+          .where('id', '=', s.id)
+          .where('status', '=', s.status)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('店铺状态已变化，请刷新后再试')
+      } else {
+        await trx
+          .insertInto('shops')
+          .values({ ...fields, user_id: user.id, status: ShopStatus.WAITING, created_at: now })
+          .execute()
+      }
+    })
     return ok(null, '提交成功，请等待平台审核')
   },
 })

@@ -22,10 +22,10 @@ export const routes = defineRoutes({
    */
   'users/deleteme': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite, settings, clock, store } = ctx.env
+    const { settings, clock, store } = ctx.env
     const now = seconds(clock)
     const avatars = await ctx.env.db.transaction().execute(async (trx) => {
-      closeStoresOfLeaver(sqlite, user.id, now)
+      await closeStoresOfLeaver(trx, user.id, now)
       await trx
         .updateTable('users')
         .set({
