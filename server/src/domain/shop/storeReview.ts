@@ -2,7 +2,7 @@ import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
 import { liveAccountByMobileSync } from '../accounts.js'
-import { sendShopMessage } from './shopMessages.js'
+import { sendShopMessageSync as sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, ShopStatus } from './shopStatus.js'
 
 // The platform's decisions on stores and goods. Each moves one record from the state it must be
