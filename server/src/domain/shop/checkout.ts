@@ -46,11 +46,11 @@ export async function createPurchase(db: Db, p: NewPurchase): Promise<string> {
     if (Number(unpaid.n) >= MAX_UNPAID_PURCHASES) throw new ReplyError('您有太多待付款订单，请先支付或取消')
 
     const priced = await pricePurchase(trx, p.lines)
-    for (const store of priced.stores) {
-      for (const line of store.lines) {
-        if (!(await takeStock(trx, line.skuId, line.count))) {
-          throw new ReplyError(line.instr ? `“${line.title}”（${line.instr}）库存不足` : `“${line.title}”库存不足`)
-        }
+    // Every purchase takes its variants in one order, so two purchases never hold what the other waits for.
+    const wanted = priced.stores.flatMap((store) => store.lines).sort((x, y) => x.skuId - y.skuId)
+    for (const line of wanted) {
+      if (!(await takeStock(trx, line.skuId, line.count))) {
+        throw new ReplyError(line.instr ? `“${line.title}”（${line.instr}）库存不足` : `“${line.title}”库存不足`)
       }
     }
 

@@ -18,7 +18,7 @@ export async function closeUnpaidOrder(db: Db, orderId: number, remark: string, 
     .returning('purchase_id')
     .executeTakeFirst()
   if (!closed) return false
-  const lines = await db.selectFrom('order_lines').select(['sku_id', 'count']).where('order_id', '=', orderId).execute()
+  const lines = await db.selectFrom('order_lines').select(['sku_id', 'count']).where('order_id', '=', orderId).orderBy('sku_id').execute()
   for (const l of lines) await returnStock(db, l.sku_id, l.count)
   await settlePurchase(db, closed.purchase_id)
   return true

@@ -164,21 +164,6 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
         .insertInto('shop_income')
         .values({ shop_id: o.shop_id, order_id: o.id, kind: 1, amount: o.sub_total_feel, pay_type: n.payType, created_at: n.now })
         .execute()
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({
-          sales: eb(
-            'sales',
-            '+',
-            eb
-              .selectFrom('order_lines')
-              .select((l) => l.fn.coalesce(l.fn.sum<number>('count'), l.lit(0)).as('n'))
-              .where('order_id', '=', o.id)
-              .whereRef('goods_id', '=', 'goods.id'),
-          ),
-        }))
-        .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', o.id))
-        .execute()
       charged += o.sub_total_feel
       paid.push(o.id)
       await sendShopMessage(trx, {
@@ -204,6 +189,22 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
       if ((await payableOf(trx, n.userId, n.target)).anyPaid) return already
       throw new ReplyError('订单已关闭，无法支付')
     }
+    // One statement counts the sales of every paid order: payments at the same moment lock the goods in one order.
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({
+        sales: eb(
+          'sales',
+          '+',
+          eb
+            .selectFrom('order_lines')
+            .select((l) => l.fn.coalesce(l.fn.sum<number>('count'), l.lit(0)).as('n'))
+            .where('order_id', 'in', paid)
+            .whereRef('goods_id', '=', 'goods.id'),
+        ),
+      }))
+      .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', 'in', paid))
+      .execute()
     await trx
       .updateTable('shop_payments')
       .set({ amount: charged, order_id: n.target.kind === 2 ? paid[0] : null })

@@ -83,7 +83,7 @@ export async function payBackRest(db: Db, orderId: number, now: number): Promise
   const o = await orderMoney(db, orderId)
   const rest = o.sub_total_feel - o.refunded_amount
   if (rest <= 0) return 0
-  const lines = await db.selectFrom('order_lines').select(LINE_MONEY).where('order_id', '=', orderId).execute()
+  const lines = await db.selectFrom('order_lines').select(LINE_MONEY).where('order_id', '=', orderId).orderBy('sku_id').execute()
   for (const l of lines) {
     if (l.refunded_amount >= l.subtotal) continue
     await db
