@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { decideAppeal } from '../domain/shop/afterSales.js'
+import { decideAppealSync as decideAppeal } from '../domain/shop/afterSales.js'
 import {
   approveApplication,
   approveGoods,

@@ -1,26 +1,61 @@
-import type { Selectable } from 'kysely'
 import type { AfterSalesCase, ServiceItem } from '../../../wire/shop/afterSales.js'
-import type { AfterSalesTable } from '../db/shopTables.js'
+import type { Db } from '../db/database.js'
 import { yuan } from '../domain/money.js'
 import { pictureList } from '../domain/jsonList.js'
 import { msLeft, timeText } from '../domain/timeText.js'
 
 // The `AfterSalesCase` record, as the buyer's and the merchant's after-sales screens read it.
 
-export type CaseRow = Omit<Selectable<AfterSalesTable>, 'user_deleted' | 'updated_at'> & {
-  goods_id: number
-  goods_title: string
-  sku_instr: string
-  sku_img: string
-  sub_order_num: string
+/** Cases with their line's goods and variant and their order's number. */
+export function caseQuery(db: Db) {
+  return db
+    .selectFrom('after_sales as a')
+    .innerJoin('order_lines as l', 'l.id', 'a.order_line_id')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .select([
+      'a.id',
+      'a.ref_order_num',
+      'a.order_id',
+      'a.order_line_id',
+      'a.user_id',
+      'a.shop_id',
+      'a.type',
+      'a.status',
+      'a.refund_price',
+      'a.freight',
+      'a.count',
+      'a.reason',
+      'a.content',
+      'a.img',
+      'a.userphone',
+      'a.shop_check',
+      'a.shop_check_time',
+      'a.shop_note',
+      'a.admin_check',
+      'a.admin_check_time',
+      'a.admin_note',
+      'a.remark',
+      'a.manage_time',
+      'a.retrun_name',
+      'a.retrun_phone',
+      'a.retrun_city',
+      'a.retrun_address',
+      'a.retrun_read',
+      'a.ref_logistic_name',
+      'a.ref_logistic_num',
+      'a.ref_mobile',
+      'a.ref_send_time',
+      'a.deadline',
+      'a.created_at',
+      'l.goods_id',
+      'l.title as goods_title',
+      'l.sku_instr',
+      'l.sku_img',
+      'o.sub_order_num',
+    ])
 }
 
-export const CASE_SELECT = `SELECT a.id, a.ref_order_num, a.order_id, a.order_line_id, a.user_id, a.shop_id, a.type, a.status, a.refund_price, a.freight,
-       a.count, a.reason, a.content, a.img, a.userphone, a.shop_check, a.shop_check_time, a.shop_note, a.admin_check, a.admin_check_time,
-       a.admin_note, a.remark, a.manage_time, a.retrun_name, a.retrun_phone, a.retrun_city, a.retrun_address, a.retrun_read,
-       a.ref_logistic_name, a.ref_logistic_num, a.ref_mobile, a.ref_send_time, a.deadline, a.created_at,
-       l.goods_id, l.title AS goods_title, l.sku_instr, l.sku_img, o.sub_order_num
-  FROM after_sales a JOIN order_lines l ON l.id = a.order_line_id JOIN orders o ON o.id = a.order_id`
+export type CaseRow = Awaited<ReturnType<ReturnType<typeof caseQuery>['executeTakeFirstOrThrow']>>
 
 /** Empty while undecided, as the screens test it. */
 const check = (v: number | null): number | '' => (v === null ? '' : v)

@@ -21,10 +21,10 @@ function target(ctx: Ctx): PayTarget {
 
 export const routes = defineRoutes({
   /** What the payment sheet shows: the amount still due and the time left. */
-  'sandbox/paysheet': (ctx) => {
+  'sandbox/paysheet': async (ctx) => {
     const t = target(ctx)
     const user = ctx.requireUser()
-    const due = payableOf(ctx.env.sqlite, user.id, t)
+    const due = await payableOf(ctx.env.db, user.id, t)
     return ok({
       amount: yuan(due.amount),
       time: due.orderIds.length > 0 ? msLeft(due.deadline, ctx.env.clock.now()) : 0,
@@ -36,18 +36,18 @@ export const routes = defineRoutes({
    * The user's choice on the sheet: `choice` pay or cancel, `pay_type` 1 WeChat Pay or 2 Alipay.
    * Paying again what is paid charges nothing. `result` is Alipay's code (9000 paid, 6001 cancelled).
    */
-  'sandbox/pay': (ctx) => {
+  'sandbox/pay': async (ctx) => {
     const t = target(ctx)
     const user = ctx.requireUser()
     const payType = ctx.values.int('pay_type', PayType.ALIPAY)
     if (payType !== PayType.WECHAT && payType !== PayType.ALIPAY) throw new ReplyError('支付方式错误')
     const choice = ctx.values.text('choice', 10)
     if (choice === 'cancel') {
-      payableOf(ctx.env.sqlite, user.id, t)
+      await payableOf(ctx.env.db, user.id, t)
       return ok({ paid: false, result: '6001' }, '已取消支付')
     }
     if (choice !== 'pay') throw new ReplyError('参数错误')
-    const r = markPaid(ctx.env.sqlite, {
+    const r = await markPaid(ctx.env.db, {
       userId: user.id,
       target: t,
       payType,

@@ -28,7 +28,7 @@ const paths: Array<{ name: string; send: Send }> = [
   { name: 'setreturnmsg', send: (id, token, x) => s.post('shopinfo/setreturnmsg', { refund_id: id, ...RETURN_ADDRESS, ...x }, { token }) },
 ]
 
-const snapshot = (id: number) => s.env.sqlite.prepare('SELECT * FROM after_sales WHERE id = ?').get(id)
+const snapshot = (id: number) => s.env.db.selectFrom('after_sales').selectAll().where('id', '=', id).executeTakeFirst()
 
 describe('a second user and a second merchant are refused on every path that names a case', () => {
   const callers: Array<{ who: string; token: () => string; extra: Record<string, string | number> }> = [
@@ -41,18 +41,18 @@ describe('a second user and a second merchant are refused on every path that nam
   for (const p of paths) {
     it(p.name, async () => {
       const [id] = await request(t, await orderAt(t, 2))
-      const before = snapshot(id)
+      const before = await snapshot(id)
       for (const c of callers) {
         const r = await p.send(id, c.token(), c.extra)
         expect([c.who, r.code], r.msg).toEqual([c.who, -1])
       }
-      expect(snapshot(id)).toEqual(before)
+      expect(await snapshot(id)).toEqual(before)
     })
   }
 
   it("keeps the merchant's decisions from the buyer and the buyer's steps from the merchant", async () => {
     const [id] = await request(t, await orderAt(t, 2))
-    const before = snapshot(id)
+    const before = await snapshot(id)
     for (const p of paths.filter((p) => p.name.startsWith('refund') || p.name.startsWith('set'))) {
       if (p.name === 'setrefundorder') continue
       expect((await p.send(id, t.buyer.token, {})).code).toBe(-1)
@@ -60,7 +60,7 @@ describe('a second user and a second merchant are refused on every path that nam
     for (const p of paths.filter((p) => p.name.startsWith('applyadmin') || p.name === 'setrefundorder')) {
       expect((await p.send(id, t.merchant, { shop_id: t.shopId })).code).toBe(-1)
     }
-    expect(snapshot(id)).toEqual(before)
+    expect(await snapshot(id)).toEqual(before)
   })
 
   it("lists a store's cases only for its running merchant, and the previous address only to a merchant", async () => {

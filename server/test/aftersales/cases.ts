@@ -30,12 +30,8 @@ export const RETURN_ADDRESS = {
 }
 
 /** Opens a case on each of the given lines (all lines of the order when none are given); answers their ids. */
-export async function request(
-  t: Trade,
-  orderId: number,
-  lines = lineIds(t, orderId),
-  extra: Record<string, string> = {},
-): Promise<number[]> {
+export async function request(t: Trade, orderId: number, only?: number[], extra: Record<string, string> = {}): Promise<number[]> {
+  const lines = only ?? (await lineIds(t, orderId))
   const quote = expectOk(await t.s.post<{ columns: string[] }>('shop/getrefund', { goods_id: lines.join(',') }, { token: t.buyer.token }))
   return expectOk(
     await t.s.post<number[]>(
@@ -55,11 +51,8 @@ export async function caseData(
   return expectOk(await t.s.post<CaseData>('shop/getservicedata', { refund_id: id, ...extra }, { token }))
 }
 
-export function caseStatus(t: Trade, id: number): { status: number; shop_check: number | null } {
-  return t.s.env.sqlite.prepare('SELECT status, shop_check FROM after_sales WHERE id = ?').get(id) as {
-    status: number
-    shop_check: number | null
-  }
+export function caseStatus(t: Trade, id: number): Promise<{ status: number; shop_check: number | null }> {
+  return t.s.env.db.selectFrom('after_sales').select(['status', 'shop_check']).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 export const agreeRefund = (t: Trade, id: number, token = t.merchant): Promise<Reply> =>

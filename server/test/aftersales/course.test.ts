@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { decideAppeal } from '../../src/domain/shop/afterSales.js'
 import { createTestServer, expectRefusal } from '../kit.js'
 import { stockOf } from '../shop/fixtures.js'
-import { DAY, HOUR, expectOk, later, lineIds, orderAt, orderRow, setupTrade } from '../orders/trade.js'
+import { DAY, HOUR, expectOk, later, lineIds, orderAt, orderRow, rowsOf, setupTrade, valueOf } from '../orders/trade.js'
 import { RETURN_ADDRESS, agreeRefund, agreeReturn, appeal, cancelCase, caseData, caseStatus, refuse, request, sendBack } from './cases.js'
 
 const s = await createTestServer({ tokenTtlDays: 3650 })
@@ -10,10 +11,10 @@ const t = await setupTrade(s)
 const [g1, g2] = t.goods
 const freighted = t.paidFreight[0]
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
-const income = (orderId: number) =>
-  s.env.sqlite.prepare('SELECT COALESCE(SUM(amount), 0) FROM shop_income WHERE order_id = ?').pluck().get(orderId) as number
-const messages = (userId: number, title: string) =>
-  s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_messages WHERE user_id = ? AND title = ?').pluck().get(userId, title) as number
+const income = (orderId: number) => valueOf(s, sql`SELECT COALESCE(SUM(amount), 0) FROM shop_income WHERE order_id = ${orderId}`)
+const messages = async (userId: number, title: string) =>
+  Number(await valueOf(s, sql`SELECT COUNT(*) FROM shop_messages WHERE user_id = ${userId} AND title = ${title}`))
+const decision = (c: number) => rowsOf(s, sql`SELECT status, shop_check, admin_check, refund_price FROM after_sales WHERE id = ${c}`)
 
 describe('a refund before shipping', () => {
   it("quotes each line and the freight with the last line asked for, then refunds at the merchant's word", async () => {
@@ -21,8 +22,8 @@ describe('a refund before shipping', () => {
       [freighted, 0, 2],
       [g1 === freighted ? g2 : g1, 0, 1],
     ])
-    const [a, b] = lineIds(t, id)
-    const o = orderRow(t, id)
+    const [a, b] = await lineIds(t, id)
+    const o = await orderRow(t, id)
     const quote = async (ids: number[]) =>
       expectOk(
         await s.post<{ total_feel: string; freight: string; columns: string[]; list: Array<{ id: number; subtotal: string }> }>(
@@ -62,27 +63,27 @@ describe('a refund before shipping', () => {
       { id: caseB, status: -1 },
     ])
 
-    const stock = stockOf(s, freighted.skus[0].id)
+    const stock = await stockOf(s, freighted.skus[0].id)
     expectOk(await agreeRefund(t, caseA))
     expect(await caseData(t, caseA)).toMatchObject({ status: 3, shop_check: 1, time: 0 })
-    expect(orderRow(t, id).status).toBe(1)
-    expect(stockOf(s, freighted.skus[0].id)).toBe(stock + 2)
+    expect((await orderRow(t, id)).status).toBe(1)
+    expect(await stockOf(s, freighted.skus[0].id)).toBe(stock + 2)
     expectOk(await agreeRefund(t, caseB))
-    expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel })
-    expect(income(id)).toBe(0)
-    expect(messages(t.buyer.id, '退款成功')).toBeGreaterThanOrEqual(2)
+    expect(await orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel })
+    expect(await income(id)).toBe(0)
+    expect(await messages(t.buyer.id, '退款成功')).toBeGreaterThanOrEqual(2)
   })
 
   it('opens one case per line at a time; a cancelled case leaves the list and lets the line be asked for again', async () => {
     const id = await orderAt(t, 1)
-    const [line] = lineIds(t, id)
+    const [line] = await lineIds(t, id)
     const [first] = await request(t, id)
     expectRefusal(
       await s.post('shop/submitrefund', { goods_id: String(line), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }),
       '“苗绣立领对襟上衣”已在售后中',
     )
     expect(expectOk(await cancelCase(t, first))).toBe(first)
-    expect(caseStatus(t, first).status).toBe(-8)
+    expect((await caseStatus(t, first)).status).toBe(-8)
     const list = expectOk(
       await s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50 }, { token: t.buyer.token }),
     )
@@ -103,7 +104,7 @@ describe('a refund before shipping', () => {
 
   it('is refused for a reason off the list, for a line already refunded, and for pictures the buyer did not upload', async () => {
     const id = await orderAt(t, 1)
-    const [line] = lineIds(t, id)
+    const [line] = await lineIds(t, id)
     const base = { goods_id: String(line), userphone: '13900001111' }
     expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '随便写的理由' }, { token: t.buyer.token }), '请选择退款原因')
     expectRefusal(await s.post('shop/submitrefund', { ...base, reason: '其他', userphone: '' }, { token: t.buyer.token }), '请输入联系方式')
@@ -115,7 +116,7 @@ describe('a refund before shipping', () => {
       ),
       '图片无效，请重新上传',
     )
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM after_sales WHERE order_line_id = ?').pluck().get(line)).toBe(0)
+    expect(await valueOf(s, sql`SELECT COUNT(*) FROM after_sales WHERE order_line_id = ${line}`)).toBe(0)
     const [c] = await request(t, id)
     expectOk(await agreeRefund(t, c))
     expectRefusal(
@@ -128,11 +129,11 @@ describe('a refund before shipping', () => {
 describe('a return after shipping', () => {
   it('goes from the request through the return address and the parcel back to the refund', async () => {
     const id = await orderAt(t, 2, [[freighted, 0, 1]])
-    const o = orderRow(t, id)
+    const o = await orderRow(t, id)
     const quote = expectOk(
       await s.post<{ freight: string; total_feel: string }>(
         'shop/getrefund',
-        { goods_id: String(lineIds(t, id)[0]) },
+        { goods_id: String((await lineIds(t, id))[0]) },
         { token: t.buyer.token },
       ),
     )
@@ -155,7 +156,7 @@ describe('a return after shipping', () => {
     expect(d.retrun_address).toBe('贵州省 黔东南苗族侗族自治州 凯里市 韶山南路18号苗绣仓库')
     expect(d.time).toBe(s.settings.caseReturnDays * DAY)
     expect(expectOk(await s.post('shopinfo/getprevaddress', {}, { token: t.merchant }))).toEqual(RETURN_ADDRESS)
-    expect(messages(t.buyer.id, '商家同意退货')).toBeGreaterThanOrEqual(1)
+    expect(await messages(t.buyer.id, '商家同意退货')).toBeGreaterThanOrEqual(1)
 
     expectOk(await sendBack(t, c))
     expect(await caseData(t, c)).toMatchObject({ status: 2, ref_logistic_num: '75312345678901', time: s.settings.caseConfirmDays * DAY })
@@ -163,7 +164,7 @@ describe('a return after shipping', () => {
     expectOk(await agreeRefund(t, c))
     expect(await caseData(t, c)).toMatchObject({ status: 3 })
     expect((await caseData(t, c)).manage_time).not.toBe('')
-    expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
+    expect(await orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
   })
 
   it("counts the order down to the case's own deadline while it is under way, and to none while the platform decides", async () => {
@@ -173,11 +174,11 @@ describe('a return after shipping', () => {
       [g1, 0, 1],
       [g2, 0, 1],
     ])
-    const [c] = await request(t, id, [lineIds(t, id)[0]])
+    const [c] = await request(t, id, [(await lineIds(t, id))[0]])
     expect(await orderTime(id)).toBe(s.settings.caseDecideHours * HOUR)
     expectOk(await agreeReturn(t, c))
     expect(await orderTime(id)).toBe(s.settings.caseReturnDays * DAY)
-    s.env.sqlite.prepare('UPDATE after_sales SET status = -2, deadline = NULL WHERE id = ?').run(c)
+    await s.env.db.updateTable('after_sales').set({ status: -2, deadline: null }).where('id', '=', c).execute()
     expect(await orderTime(id)).toBe(0)
   })
 
@@ -192,9 +193,9 @@ describe('a return after shipping', () => {
       await s.post('shop/submitevaluation', { order_sub_id: id, content }, { token: t.buyer.token }),
       '该订单有未完结的售后，售后完结后才能评价',
     )
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expect(await valueOf(s, sql`SELECT COUNT(*) FROM evaluations WHERE order_id = ${id}`)).toBe(0)
     expectOk(await agreeRefund(t, c))
-    expect(orderRow(t, id).status).toBe(-3)
+    expect((await orderRow(t, id)).status).toBe(-3)
   })
 
   it("takes the instructions as return_read only from the address form's whitelisted fields", async () => {
@@ -228,7 +229,7 @@ describe('a return after shipping', () => {
       const id2 = await orderAt(t, 2)
       const [c2] = await request(t, id2)
       expectRefusal(await s.post('shopinfo/setreturnmsg', { refund_id: c2, ...RETURN_ADDRESS, ...bad }, { token: t.merchant }), msg)
-      expect(caseStatus(t, c2)).toEqual({ status: -1, shop_check: null })
+      expect(await caseStatus(t, c2)).toEqual({ status: -1, shop_check: null })
     }
   })
 })
@@ -242,13 +243,13 @@ describe('refusal and the platform', () => {
     const d = await caseData(t, c)
     expect(d).toMatchObject({ status: -1, shop_check: -1 })
     expect(d.time).toBe(s.settings.caseAppealHours * HOUR)
-    expect(messages(t.buyer.id, '商家拒绝售后')).toBeGreaterThanOrEqual(1)
+    expect(await messages(t.buyer.id, '商家拒绝售后')).toBeGreaterThanOrEqual(1)
     expectRefusal(await agreeRefund(t, c), '当前售后状态不能退款')
     expectOk(await appeal(t, c))
     expect(await caseData(t, c)).toMatchObject({ status: -2, time: 0 })
-    decideAppeal(s.env, c, true, '商家未能举证')
+    await decideAppeal(s.env, c, true, '商家未能举证')
     expect(await caseData(t, c)).toMatchObject({ status: 3, admin_check: 1 })
-    expect(orderRow(t, id).status).toBe(-3)
+    expect((await orderRow(t, id)).status).toBe(-3)
   })
 
   it('the platform refuses: the case fails and the order goes on', async () => {
@@ -256,10 +257,10 @@ describe('refusal and the platform', () => {
     const [c] = await request(t, id)
     expectOk(await refuse(t, c))
     expectOk(await appeal(t, c))
-    decideAppeal(s.env, c, false, '属于正常手工差异')
+    await decideAppeal(s.env, c, false, '属于正常手工差异')
     expect(await caseData(t, c)).toMatchObject({ status: -7, admin_check: -1, remark: '平台核实后驳回售后申请' })
-    expect(() => decideAppeal(s.env, c, true, '')).toThrow()
-    expect(orderRow(t, id).status).toBe(2)
+    await expect(decideAppeal(s.env, c, true, '')).rejects.toThrow()
+    expect((await orderRow(t, id)).status).toBe(2)
   })
 
   it("an agreed return appeal waits for the goods at the store's return address", async () => {
@@ -267,7 +268,7 @@ describe('refusal and the platform', () => {
     const [c] = await request(t, id)
     expectOk(await refuse(t, c))
     expectOk(await appeal(t, c))
-    decideAppeal(s.env, c, true, '')
+    await decideAppeal(s.env, c, true, '')
     const d = await caseData(t, c)
     expect(d).toMatchObject({ status: 1, admin_check: 1 })
     expect(d.retrun_name).not.toBe('')
@@ -281,10 +282,10 @@ describe('case deadlines', () => {
     const [refundOnly] = await request(t, paid)
     const [ret] = await request(t, shipped)
     await later(t, s.settings.caseDecideHours * HOUR - 1000)
-    expect(caseStatus(t, refundOnly).status).toBe(-1)
+    expect((await caseStatus(t, refundOnly)).status).toBe(-1)
     await later(t, 1000)
-    expect(caseStatus(t, refundOnly)).toEqual({ status: 3, shop_check: 1 })
-    expect(orderRow(t, paid).status).toBe(-3)
+    expect(await caseStatus(t, refundOnly)).toEqual({ status: 3, shop_check: 1 })
+    expect((await orderRow(t, paid)).status).toBe(-3)
     expect(await caseData(t, ret)).toMatchObject({ status: 1, shop_check: 1 })
   })
 
@@ -306,8 +307,8 @@ describe('case deadlines', () => {
     expectOk(await agreeReturn(t, c))
     expectOk(await sendBack(t, c))
     await later(t, s.settings.caseConfirmDays * DAY)
-    expect(caseStatus(t, c).status).toBe(3)
-    expect(orderRow(t, id).status).toBe(-3)
+    expect((await caseStatus(t, c)).status).toBe(3)
+    expect((await orderRow(t, id)).status).toBe(-3)
   })
 })
 
@@ -326,7 +327,7 @@ describe('case actions refused outside their state', () => {
     },
     refunded: { reach: async (c) => void expectOk(await agreeRefund(t, c)), allowed: [], refundOnly: true },
     failed: {
-      reach: async (c) => (expectOk(await refuse(t, c)), expectOk(await appeal(t, c)), decideAppeal(s.env, c, false, '不支持')),
+      reach: async (c) => (expectOk(await refuse(t, c)), expectOk(await appeal(t, c)), await decideAppeal(s.env, c, false, '不支持')),
       allowed: [],
     },
     cancelled: { reach: async (c) => void expectOk(await cancelCase(t, c)), allowed: [] },
@@ -345,16 +346,12 @@ describe('case actions refused outside their state', () => {
       for (const act of Object.keys(acts) as Act[]) {
         const [c] = await request(t, await orderAt(t, st.refundOnly ? 1 : 2))
         await st.reach(c)
-        const before = s.env.sqlite.prepare('SELECT status, shop_check, admin_check, refund_price FROM after_sales WHERE id = ?').get(c)
+        const before = await decision(c)
         const r = await acts[act](c)
         // Cancelling a closed case only removes it from the buyer's list: that is allowed in every state.
         const ok = st.allowed.includes(act) || (act === 'cancel' && st.allowed.length === 0)
         expect([act, r.code === 1], r.msg).toEqual([act, ok])
-        if (!ok)
-          expect([
-            act,
-            s.env.sqlite.prepare('SELECT status, shop_check, admin_check, refund_price FROM after_sales WHERE id = ?').get(c),
-          ]).toEqual([act, before])
+        if (!ok) expect([act, await decision(c)]).toEqual([act, before])
       }
     })
   }
@@ -366,22 +363,25 @@ describe('refund bounds', () => {
       [freighted, 0, 1],
       [g1 === freighted ? g2 : g1, 0, 1],
     ])
-    const [a, b] = lineIds(t, id)
+    const [a, b] = await lineIds(t, id)
     const [caseA, caseB] = await request(t, id, [a, b])
-    const o = orderRow(t, id)
+    const o = await orderRow(t, id)
     // A case row tampered with: ten times the amount, and the freight claimed twice.
-    s.env.sqlite
-      .prepare('UPDATE after_sales SET refund_price = refund_price * 10, freight = ? WHERE id IN (?, ?)')
-      .run(o.freight_price, caseA, caseB)
+    await s.env.db
+      .updateTable('after_sales')
+      .set((eb) => ({ refund_price: eb('refund_price', '*', 10), freight: o.freight_price }))
+      .where('id', 'in', [caseA, caseB])
+      .execute()
     expectOk(await agreeRefund(t, caseA))
     expectOk(await agreeRefund(t, caseB))
-    const lineA = s.env.sqlite.prepare('SELECT subtotal, refunded_amount FROM order_lines WHERE id = ?').get(a) as {
-      subtotal: number
-      refunded_amount: number
-    }
+    const lineA = await s.env.db
+      .selectFrom('order_lines')
+      .select(['subtotal', 'refunded_amount'])
+      .where('id', '=', a)
+      .executeTakeFirstOrThrow()
     expect(lineA.refunded_amount).toBe(lineA.subtotal)
-    expect(orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel })
-    expect(income(id)).toBe(0)
+    expect(await orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel })
+    expect(await income(id)).toBe(0)
     const paid = (await caseData(t, caseA)).refund_price
     expect(fen(paid)).toBe(lineA.subtotal + o.freight_price)
   })
@@ -390,7 +390,7 @@ describe('refund bounds', () => {
     const id = await orderAt(t, 1)
     const [c] = await request(t, id)
     await Promise.all([agreeRefund(t, c), agreeRefund(t, c), agreeRefund(t, c)])
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM shop_income WHERE after_sale_id = ?').pluck().get(c)).toBe(1)
-    expect(income(id)).toBe(0)
+    expect(await valueOf(s, sql`SELECT COUNT(*) FROM shop_income WHERE after_sale_id = ${c}`)).toBe(1)
+    expect(await income(id)).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
-import { sendShopMessage } from '../../src/domain/shop/shopMessages.js'
+import { sendShopMessageSync as sendShopMessage } from '../../src/domain/shop/shopMessages.js'
 import { seconds } from '../../src/clock.js'
 
 const s = await createTestServer()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
-import { cancelOrder, expectOk, lineIds, orderAt, orderRow, setupTrade, ship, type Trade } from './trade.js'
+import { sql } from 'kysely'
+import { cancelOrder, expectOk, lineIds, orderAt, orderRow, setupTrade, ship, valueOf, type Trade } from './trade.js'
 
 const s = await createTestServer({ tokenTtlDays: 3650 })
 const t: Trade = await setupTrade(s)
@@ -33,13 +34,17 @@ const paths: Array<{
   {
     name: 'getrefund',
     status: 1,
-    send: (id, token, x) => s.post('shop/getrefund', { goods_id: lineIds(t, id).join(','), ...x }, { token }),
+    send: async (id, token, x) => s.post('shop/getrefund', { goods_id: (await lineIds(t, id)).join(','), ...x }, { token }),
   },
   {
     name: 'submitrefund',
     status: 1,
-    send: (id, token, x) =>
-      s.post('shop/submitrefund', { goods_id: lineIds(t, id).join(','), reason: '其他', userphone: '13900001111', ...x }, { token }),
+    send: async (id, token, x) =>
+      s.post(
+        'shop/submitrefund',
+        { goods_id: (await lineIds(t, id)).join(','), reason: '其他', userphone: '13900001111', ...x },
+        { token },
+      ),
   },
   { name: 'orderexpress read', status: 1, send: (id, token, x) => s.post('shopinfo/orderexpress', { order_id: id, ...x }, { token }) },
   { name: 'orderexpress submit', status: 1, send: (id, token, x) => ship(t, id, token, Number(x.shop_id ?? 0)) },
@@ -52,8 +57,9 @@ async function orderFor(status: -1 | 1 | 2 | 3 | -8): Promise<number> {
   return id
 }
 
-const cases = () => s.env.sqlite.prepare('SELECT COUNT(*) FROM after_sales').pluck().get() as number
-const evaluations = () => s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations').pluck().get() as number
+const cases = () => valueOf(s, sql`SELECT COUNT(*) FROM after_sales`)
+const evaluations = () => valueOf(s, sql`SELECT COUNT(*) FROM evaluations`)
+const shopStatus = (status: number) => s.env.db.updateTable('shops').set({ status }).where('id', '=', t.shopId).execute()
 
 describe('a second user and a second merchant are refused on every path that names an order', () => {
   const callers = [
@@ -67,10 +73,10 @@ describe('a second user and a second merchant are refused on every path that nam
     it(p.name, async () => {
       for (const c of callers) {
         const id = await orderFor(p.status)
-        const before = [orderRow(t, id), cases(), evaluations()]
+        const before = await Promise.all([orderRow(t, id), cases(), evaluations()])
         const r = await p.send(id, c.token(), c.extra())
         expect([c.who, r.code], JSON.stringify(r)).toEqual([c.who, -1])
-        expect([orderRow(t, id), cases(), evaluations()]).toEqual(before)
+        expect(await Promise.all([orderRow(t, id), cases(), evaluations()])).toEqual(before)
       }
     })
   }
@@ -86,12 +92,12 @@ describe('a second user and a second merchant are refused on every path that nam
     expect(await ids(t.rival, { shop_id: t.shopId })).toBe(-1)
     expect(await ids(t.stranger.token, { shop_id: t.shopId })).toBe(-1)
     expect(await ids(t.merchant, { shop_id: t.shopId })).toContain(id)
-    s.env.sqlite.prepare('UPDATE shops SET status = -1 WHERE id = ?').run(t.shopId)
+    await shopStatus(-1)
     try {
       expect(await ids(t.merchant, { shop_id: t.shopId })).toBe(-1)
       expect((await s.post('shop/getorderdata', { order_id: id }, { token: t.merchant })).code).toBe(-1)
     } finally {
-      s.env.sqlite.prepare('UPDATE shops SET status = 1 WHERE id = ?').run(t.shopId)
+      await shopStatus(1)
     }
   })
 
@@ -102,10 +108,10 @@ describe('a second user and a second merchant are refused on every path that nam
       id,
     )
     expect((await cancelOrder(t, id, 3, t.merchant)).code).toBe(-1)
-    expect(orderRow(t, id).status).toBe(2)
+    expect((await orderRow(t, id)).status).toBe(2)
     const unpaid = await orderAt(t, -1)
     expect((await cancelOrder(t, unpaid, -8, t.merchant, { shop_id: t.shopId })).code).toBe(-1)
-    expect(orderRow(t, unpaid).status).toBe(-1)
+    expect((await orderRow(t, unpaid)).status).toBe(-1)
   })
 
   it('asks for a session first', async () => {

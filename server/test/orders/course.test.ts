@@ -1,8 +1,24 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../src/app.js'
 import { createTestServer, expectRefusal } from '../kit.js'
 import { stockOf } from '../shop/fixtures.js'
-import { DAY, HOUR, buy, cancelOrder, expectOk, later, lineIds, orderAt, orderRow, pay, setupTrade, ship } from './trade.js'
+import {
+  DAY,
+  HOUR,
+  buy,
+  cancelOrder,
+  expectOk,
+  later,
+  lineIds,
+  orderAt,
+  orderRow,
+  pay,
+  rowsOf,
+  setupTrade,
+  ship,
+  valueOf,
+} from './trade.js'
 
 const s = await createTestServer({ tokenTtlDays: 3650 })
 const t = await setupTrade(s)
@@ -87,17 +103,17 @@ describe('an order through its course', () => {
         .map((r) => r.goods_id)
         .sort(),
     ).toEqual([g1.id, g2.id].sort())
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM evaluations WHERE order_id = ?').pluck().get(id)).toBe(2)
+    expect(await valueOf(s, sql`SELECT COUNT(*) FROM evaluations WHERE order_id = ${id}`)).toBe(2)
   })
 
   it('cancels an unpaid order with its stock back, and deletes a closed one from one side only', async () => {
     const sku = g1.skus[0].id
-    const before = stockOf(s, sku)
+    const before = await stockOf(s, sku)
     const id = await buy(t, [[g1, 0, 3]])
-    expect(stockOf(s, sku)).toBe(before - 3)
+    expect(await stockOf(s, sku)).toBe(before - 3)
     expectOk(await cancelOrder(t, id, -8))
-    expect(orderRow(t, id)).toMatchObject({ status: -8, remark: '买家已取消订单' })
-    expect(stockOf(s, sku)).toBe(before)
+    expect(await orderRow(t, id)).toMatchObject({ status: -8, remark: '买家已取消订单' })
+    expect(await stockOf(s, sku)).toBe(before)
     // The merchant deletes it from the store's list; the buyer still sees it, then deletes it too.
     expectOk(await cancelOrder(t, id, -9, t.merchant))
     expect((await detail(id)).status).toBe(-8)
@@ -138,10 +154,9 @@ describe('an order through its course', () => {
 describe('the detail after a payment', () => {
   it('opens the first order of the purchase by its pay id, for its buyer only', async () => {
     const first = await buy(t, [[g1, 0, 1]])
-    const payNo = s.env.sqlite
-      .prepare('SELECT p.pay_no FROM purchases p JOIN orders o ON o.purchase_id = p.id WHERE o.id = ?')
-      .pluck()
-      .get(first) as string
+    const payNo = String(
+      await valueOf(s, sql`SELECT p.pay_no FROM purchases p JOIN orders o ON o.purchase_id = p.id WHERE o.id = ${first}`),
+    )
     expect(payNo).toMatch(/^P/)
     expect((await detail(payNo as unknown as number)).id).toBe(first)
     expect((await s.post('shop/getorderdata', { order_id: payNo }, { token: t.stranger.token })).code).toBe(-1)
@@ -152,16 +167,16 @@ describe('the detail after a payment', () => {
 describe('deadlines', () => {
   it('closes an unpaid order when its time runs out, with the stock back, even after a restart', async () => {
     const sku = g2.skus[0].id
-    const before = stockOf(s, sku)
+    const before = await stockOf(s, sku)
     const id = await buy(t, [[g2, 0, 2]])
     s.clock.advance(s.settings.payDeadlineMinutes * 60_000 - 1000)
     await s.sweep()
-    expect(orderRow(t, id).status).toBe(-1)
+    expect((await orderRow(t, id)).status).toBe(-1)
     s.clock.advance(1000)
     // A server started afresh on the same database finds the deadline stored on the row.
     await (await buildServer(s.env, { appDist: '/nonexistent' })).sweep()
-    expect(orderRow(t, id)).toMatchObject({ status: -8, remark: '超时未支付，订单已自动关闭' })
-    expect(stockOf(s, sku)).toBe(before)
+    expect(await orderRow(t, id)).toMatchObject({ status: -8, remark: '超时未支付，订单已自动关闭' })
+    expect(await stockOf(s, sku)).toBe(before)
     expectRefusal(
       await s.post('sandbox/pay', { kind: 2, order_id: id, pay_type: 2, choice: 'pay' }, { token: t.buyer.token }),
       '订单已关闭，无法支付',
@@ -172,19 +187,17 @@ describe('deadlines', () => {
     const g3 = t.goods[2]
     const sku = g3.skus[0].id
     const id = await orderAt(t, 1, [[g3, 0, 2]])
-    const before = stockOf(s, sku)
+    const before = await stockOf(s, sku)
     await later(t, s.settings.autoRefundDays * DAY - 1000)
-    expect(orderRow(t, id).status).toBe(1)
+    expect((await orderRow(t, id)).status).toBe(1)
     await later(t, 1000)
-    const o = orderRow(t, id)
+    const o = await orderRow(t, id)
     expect(o).toMatchObject({ status: -3, remark: '商家超时未发货，已自动退款' })
     expect(o.refunded_amount).toBe(o.sub_total_feel)
-    expect(stockOf(s, sku)).toBe(before + 2)
-    const income = s.env.sqlite.prepare('SELECT SUM(amount) FROM shop_income WHERE order_id = ?').pluck().get(id)
+    expect(await stockOf(s, sku)).toBe(before + 2)
+    const income = await valueOf(s, sql`SELECT SUM(amount) FROM shop_income WHERE order_id = ${id}`)
     expect(income).toBe(0)
-    expect(
-      s.env.sqlite.prepare("SELECT COUNT(*) FROM shop_messages WHERE kind IN ('refund', 'shop_refund') AND ref_id = ?").pluck().get(id),
-    ).toBe(2)
+    expect(await valueOf(s, sql`SELECT COUNT(*) FROM shop_messages WHERE kind IN ('refund', 'shop_refund') AND ref_id = ${id}`)).toBe(2)
     expectRefusal(await ship(t, id), '只有待发货的订单可以发货')
   })
 
@@ -194,11 +207,11 @@ describe('deadlines', () => {
       [g2, 0, 1],
     ])
     await later(t, s.settings.autoReceiveDays * DAY)
-    expect(orderRow(t, id).status).toBe(3)
+    expect((await orderRow(t, id)).status).toBe(3)
     // The buyer evaluates nothing; each line gets the default review.
     await later(t, s.settings.autoCompleteDays * DAY)
-    expect(orderRow(t, id).status).toBe(4)
-    const reviews = s.env.sqlite.prepare('SELECT score, is_auto, content FROM evaluations WHERE order_id = ?').all(id)
+    expect((await orderRow(t, id)).status).toBe(4)
+    const reviews = await rowsOf(s, sql`SELECT score, is_auto, content FROM evaluations WHERE order_id = ${id} ORDER BY id`)
     expect(reviews).toEqual([
       { score: 5, is_auto: 1, content: '系统默认好评' },
       { score: 5, is_auto: 1, content: '系统默认好评' },
@@ -213,7 +226,7 @@ describe('deadlines', () => {
 
   it('waits while a line has a case under way, then gives the order its grace period', async () => {
     const id = await orderAt(t, 1)
-    const [line] = lineIds(t, id)
+    const [line] = await lineIds(t, id)
     const [caseId] = expectOk(
       await s.post<number[]>(
         'shop/submitrefund',
@@ -225,12 +238,12 @@ describe('deadlines', () => {
     expectOk(await s.post('shopinfo/refusedtorefund', { refund_id: caseId, value: '已在打包' }, { token: t.merchant }))
     expectOk(await s.post('shop/applyadmin', { refund_id: caseId, type: -2 }, { token: t.buyer.token }))
     await later(t, s.settings.autoRefundDays * DAY + HOUR)
-    expect(orderRow(t, id).status).toBe(1)
+    expect((await orderRow(t, id)).status).toBe(1)
     expectOk(await s.post('shop/applyadmin', { refund_id: caseId, type: -8 }, { token: t.buyer.token }))
     await later(t, s.settings.courseGraceHours * HOUR - 1000)
-    expect(orderRow(t, id).status).toBe(1)
+    expect((await orderRow(t, id)).status).toBe(1)
     await later(t, 1000)
-    expect(orderRow(t, id).status).toBe(-3)
+    expect((await orderRow(t, id)).status).toBe(-3)
   })
 })
 
@@ -291,7 +304,7 @@ describe('order actions refused outside their status or side', () => {
         const r = await attempt(act, id)
         const ok = allowed[status].includes(act)
         expect([act, r.code === 1], r.msg).toEqual([act, ok])
-        if (!ok) expect([act, orderRow(t, id).status]).toEqual([act, status])
+        if (!ok) expect([act, (await orderRow(t, id)).status]).toEqual([act, status])
       }
     })
   }
@@ -341,14 +354,14 @@ describe('evaluations', () => {
     ]
     for (const e of refused) {
       expect([e, (await submit(e)).code]).not.toEqual([e, 1])
-      expect(orderRow(t, id).status).toBe(3)
+      expect((await orderRow(t, id)).status).toBe(3)
     }
     expectOk(await submit({ eva: 2, content: '好'.repeat(50), img: mine }))
     const lines = expectOk(
       await s.post<Array<{ eva: number; evaImg: string[] }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }),
     )
     expect(lines[0]).toMatchObject({ eva: 2, evaImg: [mine] })
-    expect(orderRow(t, id).status).toBe(4)
+    expect((await orderRow(t, id)).status).toBe(4)
   })
 
   it('leaves refunded lines out of the evaluation', async () => {
@@ -356,7 +369,7 @@ describe('evaluations', () => {
       [g1, 0, 1],
       [g2, 0, 1],
     ])
-    const [first] = lineIds(t, id)
+    const [first] = await lineIds(t, id)
     const [c] = expectOk(
       await s.post<number[]>(
         'shop/submitrefund',
@@ -392,6 +405,6 @@ describe('evaluations', () => {
     )
     expect(lines.map((l) => l.goods_id)).toEqual([g2.id])
     await later(t, s.settings.autoCompleteDays * DAY)
-    expect(s.env.sqlite.prepare('SELECT goods_id FROM evaluations WHERE order_id = ?').pluck().all(id)).toEqual([g2.id])
+    expect(await rowsOf(s, sql`SELECT goods_id FROM evaluations WHERE order_id = ${id}`)).toEqual([{ goods_id: g2.id }])
   })
 })

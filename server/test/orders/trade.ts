@@ -1,3 +1,4 @@
+import type { RawBuilder } from 'kysely'
 import { expect } from 'vitest'
 import { DEMO_MERCHANT, type TestServer } from '../kit.js'
 import { addAddress, goodsOnSale, lines, setStock, type GoodsFixture } from '../shop/fixtures.js'
@@ -33,11 +34,11 @@ let nextMobile = 0
 /** A new user with a session that outlives the days the tests move the clock by. */
 export async function newParty(s: TestServer): Promise<Party> {
   const mobile = `1370000${String(1000 + nextMobile++).slice(-4)}`
-  const id = Number(
-    s.env.sqlite
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, `买家${mobile.slice(-4)}`, seconds(s.clock)).lastInsertRowid,
-  )
+  const { id } = await s.env.db
+    .insertInto('users')
+    .values({ mobile, nickname: `买家${mobile.slice(-4)}`, created_at: seconds(s.clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, token: await issueToken(s.env.db, s.clock, id, s.settings.tokenTtlDays) }
 }
 
@@ -46,19 +47,34 @@ export async function setupTrade(s: TestServer): Promise<Trade> {
   const stranger = await newParty(s)
   const address = await addAddress(s, buyer.token)
   const merchant = await s.login(DEMO_MERCHANT.mobile)
-  const shopId = s.env.sqlite
-    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
-    .pluck()
-    .get(DEMO_MERCHANT.mobile) as number
+  const shopId = await shopOf(s, DEMO_MERCHANT.mobile)
   const rivalMobile = '13800000201'
   const rival = await s.login(rivalMobile)
-  const rivalShopId = s.env.sqlite
-    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
-    .pluck()
-    .get(rivalMobile) as number
-  const goods = goodsOnSale(s, `shop_id = ${shopId}`)
-  for (const g of goods) for (const k of g.skus) setStock(s, k.id, 500)
+  const rivalShopId = await shopOf(s, rivalMobile)
+  const goods = await goodsOnSale(s, { shopId })
+  for (const g of goods) for (const k of g.skus) await setStock(s, k.id, 500)
   return { s, buyer, address, merchant, shopId, rival, rivalShopId, stranger, goods, paidFreight: goods.filter((g) => g.send_price > 0) }
+}
+
+async function shopOf(s: TestServer, mobile: string): Promise<number> {
+  const shop = await s.env.db
+    .selectFrom('shops as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('u.mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
+  return shop.id
+}
+
+/** The first value of the first row a query answers (a count, a sum, a status), on either engine. */
+export async function valueOf(s: TestServer, query: RawBuilder<Record<string, unknown>>): Promise<unknown> {
+  const { rows } = await query.execute(s.env.db)
+  return rows.length === 0 ? undefined : Object.values(rows[0])[0]
+}
+
+/** The rows a query answers, on either engine. */
+export async function rowsOf<T>(s: TestServer, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(s.env.db)).rows
 }
 
 export function expectOk<T>(r: Reply<T>): T {
@@ -76,10 +92,13 @@ export async function buy(t: Trade, items: Array<[GoodsFixture, number, number]>
       { token: buyer.token },
     ),
   )
-  return t.s.env.sqlite
-    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
-    .pluck()
-    .get(payNo) as number
+  const order = await t.s.env.db
+    .selectFrom('orders as o')
+    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+    .select('o.id')
+    .where('p.pay_no', '=', payNo)
+    .executeTakeFirstOrThrow()
+  return order.id
 }
 
 export async function pay(t: Trade, orderId: number, buyer = t.buyer): Promise<void> {
@@ -113,24 +132,16 @@ export async function orderAt(
   return id
 }
 
-export interface OrderState {
-  status: number
-  remark: string
-  refunded_amount: number
-  sub_total_feel: number
-  freight_price: number
-  user_deleted: number
-  shop_deleted: number
+export function orderRow(t: Trade, id: number) {
+  return t.s.env.db
+    .selectFrom('orders')
+    .select(['status', 'remark', 'refunded_amount', 'sub_total_feel', 'freight_price', 'user_deleted', 'shop_deleted'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 }
 
-export function orderRow(t: Trade, id: number): OrderState {
-  return t.s.env.sqlite
-    .prepare('SELECT status, remark, refunded_amount, sub_total_feel, freight_price, user_deleted, shop_deleted FROM orders WHERE id = ?')
-    .get(id) as OrderState
-}
-
-export function lineIds(t: Trade, orderId: number): number[] {
-  return t.s.env.sqlite.prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id').pluck().all(orderId) as number[]
+export async function lineIds(t: Trade, orderId: number): Promise<number[]> {
+  return (await t.s.env.db.selectFrom('order_lines').select('id').where('order_id', '=', orderId).orderBy('id').execute()).map((l) => l.id)
 }
 
 export const HOUR = 3600_000

@@ -48,7 +48,7 @@ describe('addresses', () => {
     const shown = await s.post<Address & { user_id?: number }>('shopmy/addressshow', { id }, { token: a.token })
     expect(shown.data).toMatchObject({ id, real_name: '改过', city: '黔东南苗族侗族自治州', province_id: '520000' })
     expect(shown.data.user_id).toBeUndefined()
-    expect(s.env.sqlite.prepare('SELECT user_id FROM addresses WHERE id = ?').pluck().get(id)).toBe(a.id)
+    expect((await s.env.db.selectFrom('addresses').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id).toBe(a.id)
   })
 
   it.each([
@@ -68,7 +68,7 @@ describe('addresses', () => {
 
   it('refuses a second user on every path that names an address, changing nothing', async () => {
     const id = await addAddress(s, a.token)
-    const [g] = goodsOnSale(s)
+    const [g] = await goodsOnSale(s)
     const buy = lines([g.id, g.skus[0].id, 1])
     const attempts: Array<[string, Record<string, string | number>]> = [
       ['shopmy/addressshow', { id }],
@@ -82,9 +82,13 @@ describe('addresses', () => {
       const r = await s.post(path, values, { token: b.token })
       expect([path, r.code, r.msg]).toEqual([path, 0, '收货地址不存在'])
     }
-    const row = s.env.sqlite.prepare('SELECT user_id, real_name, is_default FROM addresses WHERE id = ?').get(id)
+    const row = await s.env.db
+      .selectFrom('addresses')
+      .select(['user_id', 'real_name', 'is_default'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     expect(row).toEqual({ user_id: a.id, real_name: ADDRESS.real_name, is_default: 1 })
-    expect(s.env.sqlite.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(b.id)).toBe(0)
+    expect(await s.env.db.selectFrom('orders').select('id').where('user_id', '=', b.id).execute()).toEqual([])
     for (const [path] of attempts) expect((await s.post(path, { id })).code).toBe(-2)
   })
 })

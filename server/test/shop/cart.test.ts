@@ -5,8 +5,8 @@ import { goodsOnSale, lines, newBuyer, setStock } from './fixtures.js'
 const s = await createTestServer()
 const a = await newBuyer(s, '13900000021')
 const b = await newBuyer(s, '13900000022')
-const [multi, other] = goodsOnSale(s, 'sku_type = 2')
-const byShop = goodsOnSale(s, 'sku_type = 1')
+const [multi, other] = await goodsOnSale(s, { skuType: 2 })
+const byShop = await goodsOnSale(s, { skuType: 1 })
 
 interface Group {
   shop_id: number
@@ -44,8 +44,8 @@ describe('shop/joincar', () => {
   it.each([
     [
       'goods not on sale',
-      () => {
-        s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(other.id)
+      async () => {
+        await s.env.db.updateTable('goods').set({ status: -1 }).where('id', '=', other.id).execute()
         return lines([other.id, other.skus[0].id, 1])
       },
       '已下架',
@@ -54,8 +54,8 @@ describe('shop/joincar', () => {
     ['an unknown variant', () => lines([multi.id, 99999999, 1]), '商品规格不存在'],
     [
       'a sold-out variant',
-      () => {
-        setStock(s, multi.skus[1].id, 0)
+      async () => {
+        await setStock(s, multi.skus[1].id, 0)
         return lines([multi.id, multi.skus[1].id, 1])
       },
       '已售罄',
@@ -66,12 +66,19 @@ describe('shop/joincar', () => {
     ['an empty list', () => '[]', '请选择商品'],
     ['text that is not JSON', () => '[{', '参数错误'],
   ])('refuses %s and changes nothing', async (_n, list, msg) => {
-    const before = s.env.sqlite.prepare('SELECT COUNT(*), COALESCE(SUM(count), 0) FROM cart_lines').raw().get()
-    const r = await s.post('shop/joincar', { list: list() }, { token: b.token })
+    const cart = async () => {
+      const r = await s.env.db
+        .selectFrom('cart_lines')
+        .select((eb) => [eb.fn.countAll().as('lines'), eb.fn.coalesce(eb.fn.sum('count'), eb.lit(0)).as('units')])
+        .executeTakeFirstOrThrow()
+      return [Number(r.lines), Number(r.units)]
+    }
+    const before = await cart()
+    const r = await s.post('shop/joincar', { list: await list() }, { token: b.token })
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
-    expect(s.env.sqlite.prepare('SELECT COUNT(*), COALESCE(SUM(count), 0) FROM cart_lines').raw().get()).toEqual(before)
-    s.env.sqlite.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(other.id)
+    expect(await cart()).toEqual(before)
+    await s.env.db.updateTable('goods').set({ status: 1 }).where('id', '=', other.id).execute()
   })
 })
 

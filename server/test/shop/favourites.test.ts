@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, expectRefusal } from '../kit.js'
-import { goodsOnSale, newBuyer } from './fixtures.js'
+import { goodsOnSaleSync as goodsOnSale, newBuyer } from './fixtures.js'
 
 const s = await createTestServer()
 const a = await newBuyer(s, '13900000011')

@@ -4,11 +4,11 @@ import { seconds } from '../../src/clock.js'
 
 /** A new buyer with a session; answers the id and token. */
 export async function newBuyer(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
-  const id = Number(
-    s.env.sqlite
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, `买家${mobile.slice(-4)}`, seconds(s.clock)).lastInsertRowid,
-  )
+  const { id } = await s.env.db
+    .insertInto('users')
+    .values({ mobile, nickname: `买家${mobile.slice(-4)}`, created_at: seconds(s.clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, token: await issueToken(s.env.db, s.clock, id, 30) }
 }
 
@@ -20,8 +20,32 @@ export interface GoodsFixture {
   skus: Array<{ id: number; price: number; stock: number; instr: string }>
 }
 
-/** Seeded goods on sale, with their variants. */
-export function goodsOnSale(s: TestServer, where = '1 = 1'): GoodsFixture[] {
+/** Seeded goods on sale, with their variants; of one store or one kind of variants when asked. */
+export async function goodsOnSale(s: TestServer, only: { shopId?: number; skuType?: number } = {}): Promise<GoodsFixture[]> {
+  const goods = await s.env.db
+    .selectFrom('goods')
+    .select(['id', 'shop_id', 'sku_type', 'send_price'])
+    .where('status', '=', 1)
+    .$if(only.shopId !== undefined, (q) => q.where('shop_id', '=', only.shopId!))
+    .$if(only.skuType !== undefined, (q) => q.where('sku_type', '=', only.skuType!))
+    .orderBy('id')
+    .execute()
+  const skus = await s.env.db
+    .selectFrom('goods_skus')
+    .select(['id', 'goods_id', 'price', 'stock', 'instr'])
+    .where(
+      'goods_id',
+      'in',
+      goods.map((g) => g.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return goods.map((g) => ({ ...g, skus: skus.filter((k) => k.goods_id === g.id).map(({ goods_id: _, ...k }) => k) }))
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function goodsOnSaleSync(s: TestServer, where = '1 = 1'): GoodsFixture[] {
   const goods = s.env.sqlite
     .prepare(`SELECT id, shop_id, sku_type, send_price FROM goods WHERE status = 1 AND ${where} ORDER BY id`)
     .all() as Array<Omit<GoodsFixture, 'skus'>>
@@ -29,12 +53,12 @@ export function goodsOnSale(s: TestServer, where = '1 = 1'): GoodsFixture[] {
   return goods.map((g) => ({ ...g, skus: skus.all(g.id) as GoodsFixture['skus'] }))
 }
 
-export function setStock(s: TestServer, skuId: number, stock: number): void {
-  s.env.sqlite.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(stock, skuId)
+export async function setStock(s: TestServer, skuId: number, stock: number): Promise<void> {
+  await s.env.db.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).execute()
 }
 
-export function stockOf(s: TestServer, skuId: number): number {
-  return s.env.sqlite.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
+export async function stockOf(s: TestServer, skuId: number): Promise<number> {
+  return (await s.env.db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
 }
 
 export const lines = (...l: Array<[number, number, number]>) =>

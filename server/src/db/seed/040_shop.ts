@@ -7,7 +7,12 @@ import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter, type Motif } from '../shopSeed/art.js'
 import { HOT_WORDS, PROBLEMS, SERVICES, SPEC_KINDS, STORES, TREE, type SeedGoods } from '../shopSeed/catalogue.js'
 import { forgetServiceTags } from '../../records/goodsCards.js'
-import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
+import {
+  seedBuyerDataSync as seedBuyerData,
+  seedReviewsSync as seedReviews,
+  type SeededGoods,
+  type SeedContextSync as SeedContext,
+} from '../shopSeed/trade.js'
 
 /** A small deterministic generator, so every fresh demo looks the same. */
 function random(seed: number): () => number {

@@ -1,5 +1,5 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import { pricePurchase, type BuyLine } from './pricing.js'
 import { newSerial } from './serialNumbers.js'
 import { OrderStatus, PurchaseStatus } from './shopStatus.js'
@@ -34,73 +34,89 @@ export const MAX_UNPAID_PURCHASES = 10
  * catalogue, with the stock taken. Any variant short of stock refuses the whole purchase and
  * changes nothing. Answers the pay id.
  */
-export function createPurchase(sqlite: Sqlite, p: NewPurchase): string {
-  return sqlite
-    .transaction((): string => {
-      const unpaid = sqlite
-        .prepare('SELECT COUNT(*) FROM purchases WHERE user_id = ? AND status = ? AND pay_deadline > ?')
-        .pluck()
-        .get(p.userId, PurchaseStatus.UNPAID, p.now) as number
-      if (unpaid >= MAX_UNPAID_PURCHASES) throw new ReplyError('您有太多待付款订单，请先支付或取消')
+export async function createPurchase(db: Db, p: NewPurchase): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const unpaid = await trx
+      .selectFrom('purchases')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.userId)
+      .where('status', '=', PurchaseStatus.UNPAID)
+      .where('pay_deadline', '>', p.now)
+      .executeTakeFirstOrThrow()
+    if (Number(unpaid.n) >= MAX_UNPAID_PURCHASES) throw new ReplyError('您有太多待付款订单，请先支付或取消')
 
-      const priced = pricePurchase(sqlite, p.lines)
-      for (const store of priced.stores) {
-        for (const line of store.lines) {
-          if (!takeStock(sqlite, line.skuId, line.count)) {
-            throw new ReplyError(line.instr ? `“${line.title}”（${line.instr}）库存不足` : `“${line.title}”库存不足`)
-          }
-        }
+    const priced = await pricePurchase(trx, p.lines)
+    // Every purchase takes its variants in one order, so two purchases never hold what the other waits for.
+    const wanted = priced.stores.flatMap((store) => store.lines).sort((x, y) => x.skuId - y.skuId)
+    for (const line of wanted) {
+      if (!(await takeStock(trx, line.skuId, line.count))) {
+        throw new ReplyError(line.instr ? `“${line.title}”（${line.instr}）库存不足` : `“${line.title}”库存不足`)
       }
+    }
 
-      const payNo = newSerial(sqlite, 'purchases', p.now, 'P')
-      const purchaseId = Number(
-        sqlite
-          .prepare('INSERT INTO purchases (pay_no, user_id, amount, status, source, pay_deadline, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(payNo, p.userId, priced.total, PurchaseStatus.UNPAID, p.source === 'cart' ? 'cart' : '', p.payDeadline, p.now)
-          .lastInsertRowid,
-      )
-      const insertOrder = sqlite.prepare(
-        `INSERT INTO orders (purchase_id, sub_order_num, user_id, shop_id, status, goods_amount, freight_price, sub_total_feel,
-                           address_id, take_name, take_phone, province, city, area, address, buy_note, pay_deadline, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const insertLine = sqlite.prepare(
-        `INSERT INTO order_lines (order_id, goods_id, sku_id, title, sku_instr, sku_img, price, count, subtotal)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      const a = p.address
-      for (const store of priced.stores) {
-        const orderId = Number(
-          insertOrder.run(
-            purchaseId,
-            newSerial(sqlite, 'orders', p.now),
-            p.userId,
-            store.shopId,
-            OrderStatus.UNPAID,
-            store.goodsAmount,
-            store.freight,
-            store.total,
-            a.id,
-            a.real_name,
-            a.phone,
-            a.province,
-            a.city,
-            a.district,
-            a.detail,
-            p.buyNote,
-            p.payDeadline,
-            p.now,
-            p.now,
-          ).lastInsertRowid,
+    const payNo = await newSerial(trx, 'purchases', p.now, 'P')
+    const purchase = await trx
+      .insertInto('purchases')
+      .values({
+        pay_no: payNo,
+        user_id: p.userId,
+        amount: priced.total,
+        status: PurchaseStatus.UNPAID,
+        source: p.source === 'cart' ? 'cart' : '',
+        pay_deadline: p.payDeadline,
+        created_at: p.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const a = p.address
+    for (const store of priced.stores) {
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          purchase_id: purchase.id,
+          sub_order_num: await newSerial(trx, 'orders', p.now),
+          user_id: p.userId,
+          shop_id: store.shopId,
+          status: OrderStatus.UNPAID,
+          goods_amount: store.goodsAmount,
+          freight_price: store.freight,
+          sub_total_feel: store.total,
+          address_id: a.id,
+          take_name: a.real_name,
+          take_phone: a.phone,
+          province: a.province,
+          city: a.city,
+          area: a.district,
+          address: a.detail,
+          buy_note: p.buyNote,
+          pay_deadline: p.payDeadline,
+          created_at: p.now,
+          updated_at: p.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_lines')
+        .values(
+          store.lines.map((l) => ({
+            order_id: order.id,
+            goods_id: l.goodsId,
+            sku_id: l.skuId,
+            title: l.title,
+            sku_instr: l.instr,
+            sku_img: l.img,
+            price: l.price,
+            count: l.count,
+            subtotal: l.subtotal,
+          })),
         )
-        for (const l of store.lines) insertLine.run(orderId, l.goodsId, l.skuId, l.title, l.instr, l.img, l.price, l.count, l.subtotal)
-      }
+        .execute()
+    }
 
-      if (p.source === 'cart') {
-        const del = sqlite.prepare('DELETE FROM cart_lines WHERE user_id = ? AND sku_id = ?')
-        for (const store of priced.stores) for (const l of store.lines) del.run(p.userId, l.skuId)
-      }
-      return payNo
-    })
-    .immediate()
+    if (p.source === 'cart') {
+      const skuIds = priced.stores.flatMap((s) => s.lines.map((l) => l.skuId))
+      await trx.deleteFrom('cart_lines').where('user_id', '=', p.userId).where('sku_id', 'in', skuIds).execute()
+    }
+    return payNo
+  })
 }

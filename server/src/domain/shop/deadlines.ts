@@ -7,18 +7,19 @@ import { sweepOrders } from './orderCourse.js'
  * stored on the rows, so a restart misses none. Cases go first: a case that ends may let its
  * order's own step go on.
  */
-export function settleDue(env: Env): void {
-  sweepCases(env)
-  sweepOrders(env)
+export async function settleDue(env: Env): Promise<void> {
+  await sweepCases(env)
+  await sweepOrders(env)
 }
 
 /** The same for one order and its cases, so a reader sees the order as its deadlines have left it. */
-export function settleOrder(env: Env, orderId: number): void {
-  for (const caseId of env.sqlite
-    .prepare('SELECT id FROM after_sales WHERE order_id = ? AND deadline IS NOT NULL')
-    .pluck()
-    .all(orderId) as number[]) {
-    sweepCases(env, caseId)
-  }
-  sweepOrders(env, orderId)
+export async function settleOrder(env: Env, orderId: number): Promise<void> {
+  const cases = await env.db
+    .selectFrom('after_sales')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('deadline', 'is not', null)
+    .execute()
+  for (const { id } of cases) await sweepCases(env, id)
+  await sweepOrders(env, orderId)
 }

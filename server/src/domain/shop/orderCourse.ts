@@ -1,12 +1,14 @@
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
-import type { Sqlite } from '../../db/database.js'
+import { sql } from 'kysely'
+import type { Db, Sqlite } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { yuan } from '../money.js'
 import { closeUnpaidOrder } from './orderClose.js'
 import { completeWithDefaultReviews } from './orderEvaluation.js'
-import { closeIfAllRefunded, payBackRest } from './refundMoney.js'
+import { closeIfAllRefunded, closeIfAllRefundedSync, payBackRest } from './refundMoney.js'
+import { claimForStep, lockRow } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
 import { AfterSaleStatus, OrderStatus } from './shopStatus.js'
 
@@ -28,13 +30,17 @@ export const OPEN_CASES = [
   AfterSaleStatus.WAITING_RETURN,
   AfterSaleStatus.RETURNED,
 ] as const
+/** The same as SQL text, for queries written by hand. */
 export const OPEN_CASES_SQL = `(${OPEN_CASES.join(', ')})`
 
-export function openCaseCount(sqlite: Sqlite, orderId: number): number {
-  return sqlite
-    .prepare(`SELECT COUNT(*) FROM after_sales WHERE order_id = ? AND status IN ${OPEN_CASES_SQL}`)
-    .pluck()
-    .get(orderId) as number
+export async function openCaseCount(db: Db, orderId: number): Promise<number> {
+  const r = await db
+    .selectFrom('after_sales')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('status', 'in', OPEN_CASES)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 export interface Deadlines {
@@ -61,20 +67,13 @@ export function currentDeadline(o: Deadlines): number | null {
   }
 }
 
-interface OrderHead {
-  id: number
-  user_id: number
-  shop_id: number
-  sub_order_num: string
-  owner: number
-}
-
-function head(sqlite: Sqlite, orderId: number): OrderHead {
-  return sqlite
-    .prepare(
-      'SELECT o.id, o.user_id, o.shop_id, o.sub_order_num, s.user_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?',
-    )
-    .get(orderId) as OrderHead
+function head(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.id', 'o.user_id', 'o.shop_id', 'o.sub_order_num', 's.user_id as owner'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirstOrThrow()
 }
 
 export interface Express {
@@ -83,64 +82,83 @@ export interface Express {
 }
 
 /** The merchant ships a paid order (1 → 2); refused while a case of the order is under way. */
-export function markShipped(env: Env, orderId: number, express: Express): void {
-  const { sqlite, settings } = env
+export async function markShipped(env: Env, orderId: number, express: Express): Promise<void> {
+  const { settings } = env
   const now = seconds(env.clock)
   const name = express.logistic_name.trim()
   const num = express.logistic_num.trim()
   if (!name || !num) throw new ReplyError('请填写快递信息')
   // An order whose shipping time ran out is refunded first, not shipped.
-  sweepOrders(env, orderId)
-  sqlite
-    .transaction(() => {
-      if (openCaseCount(sqlite, orderId) > 0) throw new ReplyError('该订单有未处理完的售后申请，请先处理')
-      const changed = sqlite
-        .prepare(
-          `UPDATE orders SET status = ?, send_time = ?, logistic_name = ?, logistic_num = ?, refund_deadline = NULL, receive_deadline = ?, updated_at = ?
-            WHERE id = ? AND status = ?`,
-        )
-        .run(OrderStatus.SHIPPED, now, name, num, now + settings.autoReceiveDays * DAY, now, orderId, OrderStatus.PAID).changes
-      if (changed !== 1) throw new ReplyError('只有待发货的订单可以发货')
-      const o = head(sqlite, orderId)
-      sendShopMessage(sqlite, {
-        userId: o.user_id,
-        title: '商家已发货',
-        info: `您的订单${o.sub_order_num}已由${name}发出，运单号${num}，请留意查收。`,
-        kind: 'shipped',
-        refId: o.id,
-        now,
+  await sweepOrders(env, orderId)
+  await env.db.transaction().execute(async (trx) => {
+    // A case filed at this moment waits for the order, or is seen here.
+    await lockRow(trx, 'orders', orderId)
+    if ((await openCaseCount(trx, orderId)) > 0) throw new ReplyError('该订单有未处理完的售后申请，请先处理')
+    const changed = await trx
+      .updateTable('orders')
+      .set({
+        status: OrderStatus.SHIPPED,
+        send_time: now,
+        logistic_name: name,
+        logistic_num: num,
+        refund_deadline: null,
+        receive_deadline: now + settings.autoReceiveDays * DAY,
+        updated_at: now,
       })
+      .where('id', '=', orderId)
+      .where('status', '=', OrderStatus.PAID)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw new ReplyError('只有待发货的订单可以发货')
+    const o = await head(trx, orderId)
+    await sendShopMessage(trx, {
+      userId: o.user_id,
+      title: '商家已发货',
+      info: `您的订单${o.sub_order_num}已由${name}发出，运单号${num}，请留意查收。`,
+      kind: 'shipped',
+      refId: o.id,
+      now,
     })
-    .immediate()
+  })
 }
 
 /** The buyer cancels an unpaid order (-1 → -8); its stock comes back. */
-export function cancelUnpaid(env: Env, orderId: number): void {
-  if (!closeUnpaidOrder(env.sqlite, orderId, REMARK_CANCELLED, seconds(env.clock))) throw new ReplyError('只有待付款的订单可以取消')
+export async function cancelUnpaid(env: Env, orderId: number): Promise<void> {
+  const closed = await env.db.transaction().execute((trx) => closeUnpaidOrder(trx, orderId, REMARK_CANCELLED, seconds(env.clock)))
+  if (!closed) throw new ReplyError('只有待付款的订单可以取消')
 }
 
-function receive(sqlite: Sqlite, settings: Settings, orderId: number, now: number): boolean {
-  return (
-    sqlite
-      .prepare(
-        'UPDATE orders SET status = ?, take_time = ?, receive_deadline = NULL, complete_deadline = ?, updated_at = ? WHERE id = ? AND status = ?',
-      )
-      .run(OrderStatus.RECEIVED, now, now + settings.autoCompleteDays * DAY, now, orderId, OrderStatus.SHIPPED).changes === 1
-  )
+async function receive(db: Db, settings: Settings, orderId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({
+      status: OrderStatus.RECEIVED,
+      take_time: now,
+      receive_deadline: null,
+      complete_deadline: now + settings.autoCompleteDays * DAY,
+      updated_at: now,
+    })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.SHIPPED)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /** The buyer confirms receipt of a shipped order (2 → 3). */
-export function confirmReceipt(env: Env, orderId: number): void {
-  if (!receive(env.sqlite, env.settings, orderId, seconds(env.clock))) throw new ReplyError('只有待收货的订单可以确认收货')
+export async function confirmReceipt(env: Env, orderId: number): Promise<void> {
+  if (!(await receive(env.db, env.settings, orderId, seconds(env.clock)))) throw new ReplyError('只有待收货的订单可以确认收货')
 }
 
 /** Either side removes a closed order (-8) from its own lists; the other side keeps it. */
-export function deleteClosed(env: Env, orderId: number, side: 'buyer' | 'store'): void {
+export async function deleteClosed(env: Env, orderId: number, side: 'buyer' | 'store'): Promise<void> {
   const column = side === 'buyer' ? 'user_deleted' : 'shop_deleted'
-  const changed = env.sqlite
-    .prepare(`UPDATE orders SET ${column} = 1, updated_at = ? WHERE id = ? AND status = ? AND ${column} = 0`)
-    .run(seconds(env.clock), orderId, OrderStatus.CLOSED).changes
-  if (changed !== 1) throw new ReplyError('只有已关闭的订单可以删除')
+  const r = await env.db
+    .updateTable('orders')
+    .set({ [column]: 1, updated_at: seconds(env.clock) })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.CLOSED)
+    .where(column, '=', 0)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new ReplyError('只有已关闭的订单可以删除')
 }
 
 /** The status an order in after-sales (-2) returns to once its cases have ended, from its own times. */
@@ -150,47 +168,58 @@ function statusFromTimes(o: { pay_time: number | null; send_time: number | null;
   return OrderStatus.PAID
 }
 
+/** The deadline column of the automatic step of a status; the names come from this fixed list. */
+const STEP_COLUMN: Partial<Record<number, 'refund_deadline' | 'receive_deadline' | 'complete_deadline'>> = {
+  [OrderStatus.PAID]: 'refund_deadline',
+  [OrderStatus.SHIPPED]: 'receive_deadline',
+  [OrderStatus.RECEIVED]: 'complete_deadline',
+}
+
 /**
  * Called when an after-sales case of the order ends: with no case left under way the order ends
  * as refunded when every line was paid back, or else its own course goes on with at least the
  * grace period before its next automatic step.
  */
-export function resumeCourse(sqlite: Sqlite, settings: Settings, orderId: number, now: number): void {
-  if (openCaseCount(sqlite, orderId) > 0) return
-  if (closeIfAllRefunded(sqlite, orderId, now)) return
-  const o = sqlite.prepare('SELECT status, pay_time, send_time, take_time FROM orders WHERE id = ?').get(orderId) as {
-    status: number
-    pay_time: number | null
-    send_time: number | null
-    take_time: number | null
-  }
+export async function resumeCourse(db: Db, settings: Settings, orderId: number, now: number): Promise<void> {
+  if ((await openCaseCount(db, orderId)) > 0) return
+  if (await closeIfAllRefunded(db, orderId, now)) return
+  const o = await db
+    .selectFrom('orders')
+    .select(['status', 'pay_time', 'send_time', 'take_time'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
   let status = o.status
   if (status === OrderStatus.AFTER_SALES) {
     status = statusFromTimes(o)
-    sqlite.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId)
+    await db.updateTable('orders').set({ status }).where('id', '=', orderId).execute()
   }
-  const column = {
-    [OrderStatus.PAID]: 'refund_deadline',
-    [OrderStatus.SHIPPED]: 'receive_deadline',
-    [OrderStatus.RECEIVED]: 'complete_deadline',
-  }[status]
+  const column = STEP_COLUMN[status]
   if (!column) return
-  sqlite
-    .prepare(`UPDATE orders SET ${column} = MAX(COALESCE(${column}, 0), ?), updated_at = ? WHERE id = ?`)
-    .run(now + settings.courseGraceHours * HOUR, now, orderId)
+  const earliest = now + settings.courseGraceHours * HOUR
+  await db
+    .updateTable('orders')
+    .set((eb) => ({
+      [column]: eb
+        .case()
+        .when(eb.fn.coalesce(column, eb.lit(0)), '>', earliest)
+        .then(eb.ref(column))
+        .else(earliest)
+        .end(),
+      updated_at: now,
+    }))
+    .where('id', '=', orderId)
+    .execute()
 }
 
-function autoRefund(sqlite: Sqlite, orderId: number, now: number): void {
-  const o = sqlite.prepare('SELECT status, refund_deadline FROM orders WHERE id = ?').get(orderId) as {
-    status: number
-    refund_deadline: number | null
-  }
-  if (o.status !== OrderStatus.PAID || o.refund_deadline === null || o.refund_deadline > now || openCaseCount(sqlite, orderId) > 0) return
-  const amount = payBackRest(sqlite, orderId, now)
-  closeIfAllRefunded(sqlite, orderId, now)
-  sqlite.prepare('UPDATE orders SET remark = ? WHERE id = ?').run(REMARK_AUTO_REFUND, orderId)
-  const h = head(sqlite, orderId)
-  sendShopMessage(sqlite, {
+async function autoRefund(db: Db, orderId: number, now: number): Promise<void> {
+  const o = await db.selectFrom('orders').select(['status', 'refund_deadline']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  if (o.status !== OrderStatus.PAID || o.refund_deadline === null || o.refund_deadline > now || (await openCaseCount(db, orderId)) > 0)
+    return
+  const amount = await payBackRest(db, orderId, now)
+  await closeIfAllRefunded(db, orderId, now)
+  await db.updateTable('orders').set({ remark: REMARK_AUTO_REFUND }).where('id', '=', orderId).execute()
+  const h = await head(db, orderId)
+  await sendShopMessage(db, {
     userId: h.user_id,
     title: '订单已自动退款',
     info: `您的订单${h.sub_order_num}商家超时未发货，已为您自动退款￥${yuan(amount)}，款项将原路退回。`,
@@ -198,7 +227,7 @@ function autoRefund(sqlite: Sqlite, orderId: number, now: number): void {
     refId: h.id,
     now,
   })
-  sendShopMessage(sqlite, {
+  await sendShopMessage(db, {
     userId: h.owner,
     title: '订单超时未发货已退款',
     info: `订单${h.sub_order_num}超时未发货，系统已自动退款￥${yuan(amount)}给买家。`,
@@ -210,27 +239,22 @@ function autoRefund(sqlite: Sqlite, orderId: number, now: number): void {
 
 const DUE: Array<{
   status: number
-  column: string
-  step: (sqlite: Sqlite, settings: Settings, id: number, now: number) => void
+  column: 'pay_deadline' | 'refund_deadline' | 'receive_deadline' | 'complete_deadline'
+  step: (db: Db, settings: Settings, id: number, now: number) => Promise<unknown>
   waitsForCases: boolean
 }> = [
   {
     status: OrderStatus.UNPAID,
     column: 'pay_deadline',
-    step: (sqlite, _s, id, now) => void closeUnpaidOrder(sqlite, id, REMARK_TIMEOUT, now),
+    step: (db, _s, id, now) => closeUnpaidOrder(db, id, REMARK_TIMEOUT, now),
     waitsForCases: false,
   },
-  { status: OrderStatus.PAID, column: 'refund_deadline', step: (sqlite, _s, id, now) => autoRefund(sqlite, id, now), waitsForCases: true },
-  {
-    status: OrderStatus.SHIPPED,
-    column: 'receive_deadline',
-    step: (sqlite, s, id, now) => void receive(sqlite, s, id, now),
-    waitsForCases: true,
-  },
+  { status: OrderStatus.PAID, column: 'refund_deadline', step: (db, _s, id, now) => autoRefund(db, id, now), waitsForCases: true },
+  { status: OrderStatus.SHIPPED, column: 'receive_deadline', step: (db, s, id, now) => receive(db, s, id, now), waitsForCases: true },
   {
     status: OrderStatus.RECEIVED,
     column: 'complete_deadline',
-    step: (sqlite, _s, id, now) => completeWithDefaultReviews(sqlite, id, now),
+    step: (db, _s, id, now) => completeWithDefaultReviews(db, id, now),
     waitsForCases: true,
   },
 ]
@@ -238,28 +262,67 @@ const DUE: Array<{
 /**
  * Takes every automatic step that has fallen due (of one order when `orderId` is given): unpaid →
  * closed with the stock back, paid and not shipped → refunded, shipped → received, received →
- * completed with a good review. Each step is its own transaction and re-checks the status.
+ * completed with a good review. Each step is its own transaction, claims its order and re-checks
+ * the status, so sweeps of several processes take each step once.
  */
-export function sweepOrders(env: Env, orderId?: number): void {
-  const { sqlite, settings } = env
+export async function sweepOrders(env: Env, orderId?: number): Promise<void> {
+  const { settings } = env
   const now = seconds(env.clock)
   for (const d of DUE) {
-    const waits = d.waitsForCases
-      ? ` AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN ${OPEN_CASES_SQL})`
-      : ''
-    const one = orderId === undefined ? '' : ' AND id = ?'
-    // The status is written into the query so the partial index of each deadline serves it.
-    const ids = sqlite
-      .prepare(`SELECT id FROM orders WHERE status = ${d.status} AND ${d.column} <= ?${waits}${one} ORDER BY ${d.column}`)
-      .pluck()
-      .all(...(orderId === undefined ? [now] : [now, orderId])) as number[]
-    for (const id of ids) {
-      sqlite
-        .transaction(() => {
-          const status = sqlite.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
-          if (status === d.status) d.step(sqlite, settings, id, now)
-        })
-        .immediate()
+    const ids = await env.db
+      .selectFrom('orders')
+      .select('id')
+      // The status is written into the query so the partial index of each deadline serves it.
+      .where('status', '=', sql.lit(d.status))
+      .where(d.column, '<=', now)
+      .$if(d.waitsForCases, (q) =>
+        q.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('after_sales as a').select('a.id').whereRef('a.order_id', '=', 'orders.id').where('a.status', 'in', OPEN_CASES),
+            ),
+          ),
+        ),
+      )
+      .$if(orderId !== undefined, (q) => q.where('id', '=', orderId!))
+      .orderBy(d.column)
+      .execute()
+    for (const { id } of ids) {
+      await env.db.transaction().execute(async (trx) => {
+        if (await claimForStep(trx, env.store.engine, 'orders', id, [d.status])) await d.step(trx, settings, id, now)
+      })
     }
   }
+}
+
+// Synchronous twins for callers not yet moved to Kysely (the platform's appeal decision).
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function openCaseCountSync(sqlite: Sqlite, orderId: number): number {
+  return sqlite
+    .prepare(`SELECT COUNT(*) FROM after_sales WHERE order_id = ? AND status IN ${OPEN_CASES_SQL}`)
+    .pluck()
+    .get(orderId) as number
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function resumeCourseSync(sqlite: Sqlite, settings: Settings, orderId: number, now: number): void {
+  if (openCaseCountSync(sqlite, orderId) > 0) return
+  if (closeIfAllRefundedSync(sqlite, orderId, now)) return
+  const o = sqlite.prepare('SELECT status, pay_time, send_time, take_time FROM orders WHERE id = ?').get(orderId) as {
+    status: number
+    pay_time: number | null
+    send_time: number | null
+    take_time: number | null
+  }
+  let status = o.status
+  if (status === OrderStatus.AFTER_SALES) {
+    status = statusFromTimes(o)
+    sqlite.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId)
+  }
+  const column = STEP_COLUMN[status]
+  if (!column) return
+  sqlite
+    .prepare(`UPDATE orders SET ${column} = MAX(COALESCE(${column}, 0), ?), updated_at = ? WHERE id = ?`)
+    .run(now + settings.courseGraceHours * HOUR, now, orderId)
 }

@@ -1,5 +1,5 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { sendShopMessage } from './shopMessages.js'
 import { OrderStatus, PayType, PurchaseStatus } from './shopStatus.js'
@@ -53,44 +53,36 @@ export function paymentProvider(settings: Settings): PaymentProvider {
   return p
 }
 
-interface OrderRow {
-  id: number
-  purchase_id: number
-  status: number
-  sub_total_feel: number
-  pay_time: number | null
+function purchaseOrders(db: Db) {
+  return db.selectFrom('orders').select(['id', 'purchase_id', 'status', 'sub_total_feel', 'pay_time']).orderBy('id')
 }
 
 /** The unpaid part of a target of the user's; refuses one that is not theirs. */
-export function payableOf(sqlite: Sqlite, userId: number, target: PayTarget): Payable {
-  let purchase: { id: number; pay_no: string; pay_deadline: number } | undefined
-  let orders: OrderRow[]
+export async function payableOf(db: Db, userId: number, target: PayTarget): Promise<Payable> {
+  const purchases = db.selectFrom('purchases').select(['id', 'pay_no', 'pay_deadline'])
+  const orders = purchaseOrders(db)
+  let purchase
+  let rows
   if (target.kind === 1) {
-    purchase = sqlite
-      .prepare('SELECT id, pay_no, pay_deadline FROM purchases WHERE pay_no = ? AND user_id = ?')
-      .get(target.id, userId) as typeof purchase
+    purchase = await purchases.where('pay_no', '=', target.id).where('user_id', '=', userId).executeTakeFirst()
     if (!purchase) throw new ReplyError('订单不存在', -1)
-    orders = sqlite
-      .prepare('SELECT id, purchase_id, status, sub_total_feel, pay_time FROM orders WHERE purchase_id = ? ORDER BY id')
-      .all(purchase.id) as OrderRow[]
+    rows = await orders.where('purchase_id', '=', purchase.id).execute()
   } else {
     const id = /^\d{1,15}$/.test(target.id) ? Number(target.id) : 0
-    const order = sqlite
-      .prepare('SELECT id, purchase_id, status, sub_total_feel, pay_time FROM orders WHERE id = ? AND user_id = ?')
-      .get(id, userId) as OrderRow | undefined
+    const order = await orders.where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!order) throw new ReplyError('订单不存在', -1)
-    purchase = sqlite.prepare('SELECT id, pay_no, pay_deadline FROM purchases WHERE id = ?').get(order.purchase_id) as typeof purchase
+    purchase = await purchases.where('id', '=', order.purchase_id).executeTakeFirst()
     if (!purchase) throw new ReplyError('订单不存在', -1)
-    orders = [order]
+    rows = [order]
   }
-  const due = orders.filter((o) => o.status === OrderStatus.UNPAID)
+  const due = rows.filter((o) => o.status === OrderStatus.UNPAID)
   return {
     purchaseId: purchase.id,
     payNo: purchase.pay_no,
     orderIds: due.map((o) => o.id),
     amount: due.reduce((s, o) => s + o.sub_total_feel, 0),
     deadline: purchase.pay_deadline,
-    anyPaid: orders.some((o) => o.pay_time !== null),
+    anyPaid: rows.some((o) => o.pay_time !== null),
   }
 }
 
@@ -119,103 +111,138 @@ export interface PaymentNotice {
  * already paid answers `alreadyPaid` and charges nothing. Refuses a target that is closed or whose
  * time ran out, even before the deadline sweep has closed it.
  */
-export function markPaid(sqlite: Sqlite, n: PaymentNotice): PaidResult {
+export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
   if (!Object.values(PayType).includes(n.payType as 1 | 2 | 3)) throw new ReplyError('支付方式错误')
-  return sqlite
-    .transaction((): PaidResult => {
-      const due = payableOf(sqlite, n.userId, n.target)
-      if (due.orderIds.length === 0) {
-        if (due.anyPaid) return { charged: 0, orderIds: [], alreadyPaid: true }
-        throw new ReplyError('订单已关闭，无法支付')
-      }
-      if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
+  const already: PaidResult = { charged: 0, orderIds: [], alreadyPaid: true }
+  return db.transaction().execute(async (trx): Promise<PaidResult> => {
+    const due = await payableOf(trx, n.userId, n.target)
+    if (due.orderIds.length === 0) {
+      if (due.anyPaid) return already
+      throw new ReplyError('订单已关闭，无法支付')
+    }
+    if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
 
-      const key = n.tradeNo ? `${n.provider}:${n.tradeNo}` : `${n.provider}:${n.target.kind}:${n.target.id}:${due.orderIds.join(',')}`
-      const seen = sqlite.prepare('SELECT 1 FROM shop_payments WHERE pay_key = ?').get(key)
-      if (seen) return { charged: 0, orderIds: [], alreadyPaid: true }
+    // The payment's key is claimed first: a second notice of the same payment, in this process or
+    // another, waits for this one and then finds the key taken.
+    const key = n.tradeNo ? `${n.provider}:${n.tradeNo}` : `${n.provider}:${n.target.kind}:${n.target.id}:${due.orderIds.join(',')}`
+    const claim = await trx
+      .insertInto('shop_payments')
+      .values({
+        pay_key: key,
+        user_id: n.userId,
+        purchase_id: due.purchaseId,
+        order_id: null,
+        provider: n.provider,
+        pay_type: n.payType,
+        amount: 0,
+        trade_no: n.tradeNo ?? '',
+        created_at: n.now,
+      })
+      .onConflict((oc) => oc.column('pay_key').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!claim) return already
 
-      const refundDeadline = n.now + n.autoRefundDays * 86400
-      const setPaid = sqlite.prepare(
-        'UPDATE orders SET status = ?, pay_type = ?, pay_time = ?, refund_deadline = ?, updated_at = ? WHERE id = ? AND status = ?',
-      )
-      const order = sqlite.prepare(
-        `SELECT o.id, o.shop_id, o.sub_order_num, o.sub_total_feel, s.user_id AS owner
-         FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?`,
-      )
-      const income = sqlite.prepare(
-        'INSERT INTO shop_income (shop_id, order_id, kind, amount, pay_type, created_at) VALUES (?, ?, 1, ?, ?, ?)',
-      )
-      const sales = sqlite.prepare(
-        'UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(count), 0) FROM order_lines WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)',
-      )
-      let charged = 0
-      const paid: number[] = []
-      for (const id of due.orderIds) {
-        if (setPaid.run(OrderStatus.PAID, n.payType, n.now, refundDeadline, n.now, id, OrderStatus.UNPAID).changes !== 1) continue
-        const o = order.get(id) as { id: number; shop_id: number; sub_order_num: string; sub_total_feel: number; owner: number }
-        income.run(o.shop_id, o.id, o.sub_total_feel, n.payType, n.now)
-        sales.run(o.id, o.id)
-        charged += o.sub_total_feel
-        paid.push(o.id)
-        sendShopMessage(sqlite, {
-          userId: n.userId,
-          title: '订单支付成功',
-          info: `您的订单${o.sub_order_num}已支付成功，金额￥${yuan(o.sub_total_feel)}，商家将尽快为您发货。`,
-          kind: 'paid',
-          refId: o.id,
-          now: n.now,
-        })
-        sendShopMessage(sqlite, {
-          userId: o.owner,
-          title: '您有新的待发货订单',
-          info: `订单${o.sub_order_num}买家已付款￥${yuan(o.sub_total_feel)}，请及时发货。`,
-          kind: 'shop_paid',
-          refId: o.id,
-          now: n.now,
-        })
-      }
-      sqlite
-        .prepare(
-          'INSERT INTO shop_payments (pay_key, user_id, purchase_id, order_id, provider, pay_type, amount, trade_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          key,
-          n.userId,
-          due.purchaseId,
-          n.target.kind === 2 ? (paid[0] ?? null) : null,
-          n.provider,
-          n.payType,
-          charged,
-          n.tradeNo ?? '',
-          n.now,
-        )
-      settlePurchase(sqlite, due.purchaseId, { payType: n.payType, now: n.now })
-      return { charged, orderIds: paid, alreadyPaid: false }
-    })
-    .immediate()
+    const refundDeadline = n.now + n.autoRefundDays * 86400
+    let charged = 0
+    const paid: number[] = []
+    for (const id of due.orderIds) {
+      const set = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.PAID, pay_type: n.payType, pay_time: n.now, refund_deadline: refundDeadline, updated_at: n.now })
+        .where('id', '=', id)
+        .where('status', '=', OrderStatus.UNPAID)
+        .executeTakeFirst()
+      if (Number(set.numUpdatedRows) !== 1) continue
+      const o = await trx
+        .selectFrom('orders as o')
+        .innerJoin('shops as s', 's.id', 'o.shop_id')
+        .select(['o.id', 'o.shop_id', 'o.sub_order_num', 'o.sub_total_feel', 's.user_id as owner'])
+        .where('o.id', '=', id)
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('shop_income')
+        .values({ shop_id: o.shop_id, order_id: o.id, kind: 1, amount: o.sub_total_feel, pay_type: n.payType, created_at: n.now })
+        .execute()
+      charged += o.sub_total_feel
+      paid.push(o.id)
+      await sendShopMessage(trx, {
+        userId: n.userId,
+        title: '订单支付成功',
+        info: `您的订单${o.sub_order_num}已支付成功，金额￥${yuan(o.sub_total_feel)}，商家将尽快为您发货。`,
+        kind: 'paid',
+        refId: o.id,
+        now: n.now,
+      })
+      await sendShopMessage(trx, {
+        userId: o.owner,
+        title: '您有新的待发货订单',
+        info: `订单${o.sub_order_num}买家已付款￥${yuan(o.sub_total_feel)}，请及时发货。`,
+        kind: 'shop_paid',
+        refId: o.id,
+        now: n.now,
+      })
+    }
+    if (paid.length === 0) {
+      // Another process paid or closed these orders after we read them: answer as it left them.
+      await trx.deleteFrom('shop_payments').where('id', '=', claim.id).execute()
+      if ((await payableOf(trx, n.userId, n.target)).anyPaid) return already
+      throw new ReplyError('订单已关闭，无法支付')
+    }
+    // One statement counts the sales of every paid order: payments at the same moment lock the goods in one order.
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({
+        sales: eb(
+          'sales',
+          '+',
+          eb
+            .selectFrom('order_lines')
+            .select((l) => l.fn.coalesce(l.fn.sum<number>('count'), l.lit(0)).as('n'))
+            .where('order_id', 'in', paid)
+            .whereRef('goods_id', '=', 'goods.id'),
+        ),
+      }))
+      .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', 'in', paid))
+      .execute()
+    await trx
+      .updateTable('shop_payments')
+      .set({ amount: charged, order_id: n.target.kind === 2 ? paid[0] : null })
+      .where('id', '=', claim.id)
+      .execute()
+    await settlePurchase(trx, due.purchaseId, { payType: n.payType, now: n.now })
+    return { charged, orderIds: paid, alreadyPaid: false }
+  })
 }
 
 /**
  * Brings a purchase's own status in line with its orders: paid once none is unpaid and one was
  * paid, closed once none is unpaid and none was paid.
  */
-export function settlePurchase(sqlite: Sqlite, purchaseId: number, paid?: { payType: number; now: number }): void {
-  const r = sqlite
-    .prepare(
-      `SELECT SUM(status = ?) AS unpaid, SUM(pay_time IS NOT NULL) AS paid, MAX(pay_type) AS pay_type, MAX(pay_time) AS pay_time
-         FROM orders WHERE purchase_id = ?`,
-    )
-    .get(OrderStatus.UNPAID, purchaseId) as { unpaid: number; paid: number; pay_type: number | null; pay_time: number | null }
-  if (r.unpaid > 0) return
-  if (r.paid > 0) {
-    sqlite
-      .prepare(
-        'UPDATE purchases SET status = ?, pay_type = COALESCE(pay_type, ?), pay_time = COALESCE(pay_time, ?) WHERE id = ? AND status = ?',
-      )
-      .run(PurchaseStatus.PAID, paid?.payType ?? r.pay_type, paid?.now ?? r.pay_time, purchaseId, PurchaseStatus.UNPAID)
+export async function settlePurchase(db: Db, purchaseId: number, paid?: { payType: number; now: number }): Promise<void> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('status', '=', OrderStatus.UNPAID).then(1).else(0).end()).as('unpaid'),
+      eb.fn.sum<number>(eb.case().when('pay_time', 'is not', null).then(1).else(0).end()).as('paid'),
+      eb.fn.max('pay_type').as('pay_type'),
+      eb.fn.max('pay_time').as('pay_time'),
+    ])
+    .where('purchase_id', '=', purchaseId)
+    .executeTakeFirstOrThrow()
+  if (Number(r.unpaid) > 0) return
+  const purchase = db.updateTable('purchases').where('id', '=', purchaseId).where('status', '=', PurchaseStatus.UNPAID)
+  if (Number(r.paid) > 0) {
+    const payType = paid?.payType ?? r.pay_type
+    const payTime = paid?.now ?? r.pay_time
+    await purchase
+      .set((eb) => ({
+        status: PurchaseStatus.PAID,
+        pay_type: eb.fn.coalesce('pay_type', eb.val(payType)),
+        pay_time: eb.fn.coalesce('pay_time', eb.val(payTime)),
+      }))
+      .execute()
   } else {
-    sqlite
-      .prepare('UPDATE purchases SET status = ? WHERE id = ? AND status = ?')
-      .run(PurchaseStatus.CLOSED, purchaseId, PurchaseStatus.UNPAID)
+    await purchase.set({ status: PurchaseStatus.CLOSED }).execute()
   }
 }

@@ -1,5 +1,5 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import { GoodsStatus, ShopStatus } from './shopStatus.js'
 
 /** One wanted item as screens send it. */
@@ -60,32 +60,29 @@ export interface PricedPurchase {
   total: number
 }
 
-interface SkuRow {
-  sku_id: number
-  goods_id: number
-  instr: string
-  price: number
-  stock: number
-  sku_img: string
-  title: string
-  img: string
-  status: number
-  send_price: number
-  shop_id: number
-  shop_title: string
-  shop_status: number
-}
-
 /** A variant that is for sale, with its goods and store; refuses anything else with a clear message. */
-export function sellableSku(sqlite: Sqlite, goodsId: number, skuId: number): SkuRow {
-  const row = sqlite
-    .prepare(
-      `SELECT s.id AS sku_id, s.goods_id, s.instr, s.price, s.stock, s.img AS sku_img,
-              g.title, g.img, g.status, g.send_price, g.shop_id, sh.title AS shop_title, sh.status AS shop_status
-         FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
-        WHERE s.id = ?`,
-    )
-    .get(skuId) as SkuRow | undefined
+export async function sellableSku(db: Db, goodsId: number, skuId: number) {
+  const row = await db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .innerJoin('shops as sh', 'sh.id', 'g.shop_id')
+    .select([
+      's.id as sku_id',
+      's.goods_id',
+      's.instr',
+      's.price',
+      's.stock',
+      's.img as sku_img',
+      'g.title',
+      'g.img',
+      'g.status',
+      'g.send_price',
+      'g.shop_id',
+      'sh.title as shop_title',
+      'sh.status as shop_status',
+    ])
+    .where('s.id', '=', skuId)
+    .executeTakeFirst()
   if (!row || row.goods_id !== goodsId) throw new ReplyError('商品规格不存在')
   if (row.status !== GoodsStatus.ON_SALE || row.shop_status !== ShopStatus.RUNNING) throw new ReplyError(`“${row.title}”已下架`)
   return row
@@ -100,7 +97,7 @@ export function sellableSku(sqlite: Sqlite, goodsId: number, skuId: number): Sku
  * quantities. The address does not change it today; the caller passes it so a rule by region can
  * be added here.
  */
-export function pricePurchase(sqlite: Sqlite, lines: BuyLine[]): PricedPurchase {
+export async function pricePurchase(db: Db, lines: BuyLine[]): Promise<PricedPurchase> {
   const merged = new Map<number, BuyLine>()
   for (const l of lines) {
     const seen = merged.get(l.sku_id)
@@ -112,7 +109,7 @@ export function pricePurchase(sqlite: Sqlite, lines: BuyLine[]): PricedPurchase 
   }
   const stores = new Map<number, PricedStore>()
   for (const l of merged.values()) {
-    const row = sellableSku(sqlite, l.goods_id, l.sku_id)
+    const row = await sellableSku(db, l.goods_id, l.sku_id)
     let store = stores.get(row.shop_id)
     if (!store)
       stores.set(row.shop_id, (store = { shopId: row.shop_id, shopTitle: row.shop_title, lines: [], goodsAmount: 0, freight: 0, total: 0 }))

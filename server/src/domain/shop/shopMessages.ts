@@ -1,5 +1,5 @@
-import type { Sqlite } from '../../db/database.js'
-import { queueUserNoticeSync } from '../pushNotices.js'
+import type { Db, Sqlite } from '../../db/database.js'
+import { queueUserNotice, queueUserNoticeSync } from '../pushNotices.js'
 import { MessageTab } from './shopStatus.js'
 
 export interface NewShopMessage {
@@ -19,7 +19,27 @@ export interface NewShopMessage {
  * Writes a message into the shop's message centre (system messages unless `tab` says push) and
  * announces it on the recipients' phones that have push on.
  */
-export function sendShopMessage(sqlite: Sqlite, m: NewShopMessage): number {
+export async function sendShopMessage(db: Db, m: NewShopMessage): Promise<number> {
+  const { id } = await db
+    .insertInto('shop_messages')
+    .values({
+      user_id: m.userId,
+      tab: m.tab ?? MessageTab.SYSTEM,
+      title: m.title,
+      info: m.info,
+      remark: m.remark ?? '',
+      kind: m.kind ?? '',
+      ref_id: m.refId ?? null,
+      created_at: m.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await queueUserNotice(db, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
+  return id
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function sendShopMessageSync(sqlite: Sqlite, m: NewShopMessage): number {
   const id = Number(
     sqlite
       .prepare('INSERT INTO shop_messages (user_id, tab, title, info, remark, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

@@ -1,25 +1,52 @@
-import type { Sqlite } from '../../db/database.js'
+import type { Db, Sqlite } from '../../db/database.js'
 
 /**
  * Takes `count` units of a variant if that many are left; answers whether it did. The check and the
  * change are one statement, so two buyers can never take the same last unit.
  */
-export function takeStock(sqlite: Sqlite, skuId: number, count: number): boolean {
-  return sqlite.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, skuId, count).changes === 1
+export async function takeStock(db: Db, skuId: number, count: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', count)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
-export function returnStock(sqlite: Sqlite, skuId: number, count: number): void {
+export async function returnStock(db: Db, skuId: number, count: number): Promise<void> {
+  await db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '+', count) }))
+    .where('id', '=', skuId)
+    .execute()
+}
+
+/** Synchronous twin for callers not yet moved to Kysely. */
+export function returnStockSync(sqlite: Sqlite, skuId: number, count: number): void {
   sqlite.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(count, skuId)
 }
 
 /** Keeps a goods' listed price range in step with its variants. */
-export function refreshGoodsPrices(sqlite: Sqlite, goodsId: number): void {
-  sqlite
-    .prepare(
-      `UPDATE goods SET
-         price = COALESCE((SELECT MIN(price) FROM goods_skus WHERE goods_id = goods.id), 0),
-         max_price = COALESCE((SELECT MAX(price) FROM goods_skus WHERE goods_id = goods.id), 0)
-       WHERE id = ?`,
-    )
-    .run(goodsId)
+export async function refreshGoodsPrices(db: Db, goodsId: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set((eb) => ({
+      price: eb.fn.coalesce(
+        eb
+          .selectFrom('goods_skus')
+          .select((s) => s.fn.min('price').as('p'))
+          .whereRef('goods_id', '=', 'goods.id'),
+        eb.lit(0),
+      ),
+      max_price: eb.fn.coalesce(
+        eb
+          .selectFrom('goods_skus')
+          .select((s) => s.fn.max('price').as('p'))
+          .whereRef('goods_id', '=', 'goods.id'),
+        eb.lit(0),
+      ),
+    }))
+    .where('id', '=', goodsId)
+    .execute()
 }

@@ -51,7 +51,7 @@ async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<voi
       .where('status', '=', move.from)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
-    sendShopMessage(env.sqlite, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
+    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
   })
 }
 
@@ -119,7 +119,7 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       .where('status', '=', GoodsStatus.AWAITING_REVIEW)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw new ReplyError(waiting)
-    sendShopMessage(env.sqlite, {
+    await sendShopMessage(trx, {
       userId: g.owner,
       title: approve ? '商品审核通过' : '商品审核未通过',
       info: approve ? `您的商品“${g.title}”已通过平台审核，现已上架销售。` : `您的商品“${g.title}”未通过平台审核，原因：${why}。`,
@@ -157,5 +157,5 @@ export async function sendPlatformMessage(env: Env, m: PlatformMessage): Promise
     userId = (await liveAccountByMobile(env.db, m.mobile.trim())) ?? null
     if (!userId) throw new ReplyError('没有这个手机号的用户')
   }
-  return sendShopMessage(env.sqlite, { userId, tab: m.tab, title, info, remark: m.remark.trim(), kind: 'admin', now: seconds(env.clock) })
+  return sendShopMessage(env.db, { userId, tab: m.tab, title, info, remark: m.remark.trim(), kind: 'admin', now: seconds(env.clock) })
 }

@@ -1,6 +1,6 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
-import type { Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import type { Values } from '../../contract/values.js'
 import { seconds } from '../../clock.js'
 import { isKnownPlace } from '../../domain/shop/addressRegions.js'
@@ -12,23 +12,22 @@ const NAME_MAX = 8
 const DETAIL_MAX = 50
 const PHONE = /^(1\d{10}|0\d{9,11})$/
 
-const FIELDS = 'id, real_name, phone, province, province_id, city, district, detail, is_default'
+const FIELDS = ['id', 'real_name', 'phone', 'province', 'province_id', 'city', 'district', 'detail', 'is_default'] as const
 
 export type AddressRecord = Address
 
 /** An address of the user's, or null. */
-export function ownAddress(sqlite: Sqlite, userId: number, id: number): AddressRecord | null {
-  return (
-    (sqlite.prepare(`SELECT ${FIELDS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined) ?? null
-  )
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
+  return (await db.selectFrom('addresses').select(FIELDS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null
+}
+
+function addressesOf(db: Db, userId: number) {
+  return db.selectFrom('addresses').select(FIELDS).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc')
 }
 
 /** The address a checkout uses when the buyer names none: the default, else the latest. */
-export function preferredAddress(sqlite: Sqlite, userId: number): AddressRecord | null {
-  return (
-    (sqlite.prepare(`SELECT ${FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1`).get(userId) as
-      AddressRecord | undefined) ?? null
-  )
+export async function preferredAddress(db: Db, userId: number): Promise<AddressRecord | null> {
+  return (await addressesOf(db, userId).limit(1).executeTakeFirst()) ?? null
 }
 
 /** The record's own fields, checked; nothing else a request carries is taken. */
@@ -49,91 +48,111 @@ function addressForm(values: Values) {
   return { real_name, phone, province, province_id, city, district, detail, is_default: values.int('is_default', -1) === 1 ? 1 : -1 }
 }
 
-function makeDefault(sqlite: Sqlite, userId: number, id: number): void {
-  sqlite.prepare('UPDATE addresses SET is_default = -1 WHERE user_id = ? AND is_default = 1 AND id != ?').run(userId, id)
-  sqlite.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
+async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
+  await db
+    .updateTable('addresses')
+    .set({ is_default: -1 })
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .where('id', '!=', id)
+    .execute()
+  await db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).execute()
 }
 
 export const routes = defineRoutes({
-  'shopmy/addresslist': (ctx) => {
+  'shopmy/addresslist': async (ctx) => {
     const user = ctx.requireUser()
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
-    const list = ctx.env.sqlite
-      .prepare(`SELECT ${FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, limit, (page - 1) * limit) as Address[]
+    const list: Address[] = await addressesOf(ctx.env.db, user.id)
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
     const reply: AddressPage = { page, list }
     return ok(reply)
   },
 
-  'shopmy/addressshow': (ctx) => {
+  'shopmy/addressshow': async (ctx) => {
     const user = ctx.requireUser()
-    const a = ownAddress(ctx.env.sqlite, user.id, ctx.values.id('id'))
+    const a = await ownAddress(ctx.env.db, user.id, ctx.values.id('id'))
     if (!a) throw new ReplyError('收货地址不存在')
     return ok(a)
   },
 
   /** Adds an address, or with `id` changes one of the caller's. The first address is the default. */
-  'shopmy/addressadd': (ctx) => {
+  'shopmy/addressadd': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
     const form = addressForm(ctx.values)
     const now = seconds(ctx.env.clock)
     const editing = ctx.values.has('id') ? ctx.values.id('id') : null
-    sqlite.transaction(() => {
+    await ctx.env.db.transaction().execute(async (trx) => {
+      const fields = {
+        real_name: form.real_name,
+        phone: form.phone,
+        province: form.province,
+        province_id: form.province_id,
+        city: form.city,
+        district: form.district,
+        detail: form.detail,
+      }
       if (editing !== null) {
-        const current = ownAddress(sqlite, user.id, editing)
+        const current = await ownAddress(trx, user.id, editing)
         if (!current) throw new ReplyError('收货地址不存在')
-        sqlite
-          .prepare(
-            'UPDATE addresses SET real_name = ?, phone = ?, province = ?, province_id = ?, city = ?, district = ?, detail = ?, updated_at = ? WHERE id = ?',
-          )
-          .run(form.real_name, form.phone, form.province, form.province_id, form.city, form.district, form.detail, now, editing)
-        if (form.is_default === 1) makeDefault(sqlite, user.id, editing)
+        await trx
+          .updateTable('addresses')
+          .set({ ...fields, updated_at: now })
+          .where('id', '=', editing)
+          .execute()
+        if (form.is_default === 1) await makeDefault(trx, user.id, editing)
         // Unticking the one default leaves it the default: a buyer with addresses always has one.
         return
       }
-      const count = sqlite.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(user.id) as number
+      const { n } = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      const count = Number(n)
       if (count >= MAX_ADDRESSES) throw new ReplyError(`最多保存${MAX_ADDRESSES}个收货地址`)
-      const id = Number(
-        sqlite
-          .prepare(
-            'INSERT INTO addresses (user_id, real_name, phone, province, province_id, city, district, detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, -1, ?, ?)',
-          )
-          .run(user.id, form.real_name, form.phone, form.province, form.province_id, form.city, form.district, form.detail, now, now)
-          .lastInsertRowid,
-      )
-      if (form.is_default === 1 || count === 0) makeDefault(sqlite, user.id, id)
-    })()
+      const { id } = await trx
+        .insertInto('addresses')
+        .values({ user_id: user.id, ...fields, is_default: -1, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (form.is_default === 1 || count === 0) await makeDefault(trx, user.id, id)
+    })
     return ok(null, '保存成功')
   },
 
-  'shopmy/setdefaultaddress': (ctx) => {
+  'shopmy/setdefaultaddress': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
     const id = ctx.values.id('id')
-    sqlite.transaction(() => {
-      if (!ownAddress(sqlite, user.id, id)) throw new ReplyError('收货地址不存在')
-      makeDefault(sqlite, user.id, id)
-    })()
+    await ctx.env.db.transaction().execute(async (trx) => {
+      if (!(await ownAddress(trx, user.id, id))) throw new ReplyError('收货地址不存在')
+      await makeDefault(trx, user.id, id)
+    })
     return ok(id, '设置成功')
   },
 
   /** Deletes an address of the caller's; when it was the default, the latest other one takes over. */
-  'shopmy/addressdel': (ctx) => {
+  'shopmy/addressdel': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
     const id = ctx.values.id('id')
-    sqlite.transaction(() => {
-      const a = ownAddress(sqlite, user.id, id)
+    await ctx.env.db.transaction().execute(async (trx) => {
+      const a = await ownAddress(trx, user.id, id)
       if (!a) throw new ReplyError('收货地址不存在')
-      sqlite.prepare('DELETE FROM addresses WHERE id = ?').run(id)
+      await trx.deleteFrom('addresses').where('id', '=', id).execute()
       if (a.is_default === 1) {
-        const next = sqlite.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(user.id) as
-          number | undefined
-        if (next) makeDefault(sqlite, user.id, next)
+        const next = await trx
+          .selectFrom('addresses')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (next) await makeDefault(trx, user.id, next.id)
       }
-    })()
+    })
     return ok(id, '删除成功')
   },
 })

@@ -8,70 +8,87 @@ import type { CartGroup, CartPage } from '../../../../wire/shop/cart.js'
 
 const MAX_CART_LINES = 100
 
-interface CartRow {
-  id: number
-  goods_id: number
-  sku_id: number
-  count: number
-  title: string
-  img: string
-  status: number
-  shop_id: number
-  shop_title: string
-  shop_logo: string
-  shop_status: number
-  instr: string
-  price: number
-  stock: number
-  sku_img: string
-}
-
 export const routes = defineRoutes({
   /** Puts variants into the cart; the same variant adds up, to at most 99. */
-  'shop/joincar': (ctx) => {
+  'shop/joincar': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
     const lines = parseBuyLines(ctx.values.json<unknown>('list'))
     const now = seconds(ctx.env.clock)
-    sqlite.transaction(() => {
-      const upsert = sqlite.prepare(
-        `INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, sku_id) DO UPDATE SET count = MIN(count + excluded.count, ${MAX_LINE_COUNT}), updated_at = excluded.updated_at`,
-      )
+    await ctx.env.db.transaction().execute(async (trx) => {
       for (const l of lines) {
-        const sku = sellableSku(sqlite, l.goods_id, l.sku_id)
+        const sku = await sellableSku(trx, l.goods_id, l.sku_id)
         if (sku.stock <= 0) throw new ReplyError(`“${sku.title}”已售罄`)
-        upsert.run(user.id, l.goods_id, l.sku_id, l.number, now, now)
+        await trx
+          .insertInto('cart_lines')
+          .values({ user_id: user.id, goods_id: l.goods_id, sku_id: l.sku_id, count: l.number, created_at: now, updated_at: now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => {
+              const sum = eb(eb.ref('cart_lines.count'), '+', eb.ref('excluded.count'))
+              return {
+                count: eb.case().when(sum, '>', MAX_LINE_COUNT).then(MAX_LINE_COUNT).else(sum).end(),
+                updated_at: eb.ref('excluded.updated_at'),
+              }
+            }),
+          )
+          .execute()
       }
-      const count = sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(user.id) as number
-      if (count > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
-    })()
+      const { n } = await trx
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      if (Number(n) > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
+    })
     return ok(null, '加入购物车成功')
   },
 
   /** The cart grouped by store, most recently touched store first; pages of `limit` groups. */
-  'shop/getusercart': (ctx) => {
+  'shop/getusercart': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
+    const { db } = ctx.env
     const page = ctx.values.page()
     const limit = ctx.values.limit(8)
-    const shops = sqlite
-      .prepare(
-        `SELECT g.shop_id FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ?
-          GROUP BY g.shop_id ORDER BY MAX(c.updated_at) DESC, MAX(c.id) DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(user.id, limit, (page - 1) * limit) as number[]
+    const shops = (
+      await db
+        .selectFrom('cart_lines as c')
+        .innerJoin('goods as g', 'g.id', 'c.goods_id')
+        .select('g.shop_id')
+        .where('c.user_id', '=', user.id)
+        .groupBy('g.shop_id')
+        .orderBy((eb) => eb.fn.max('c.updated_at'), 'desc')
+        .orderBy((eb) => eb.fn.max('c.id'), 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute()
+    ).map((r) => r.shop_id)
     if (shops.length === 0) return ok<CartPage>({ page, list: [] })
-    const rows = sqlite
-      .prepare(
-        `SELECT c.id, c.goods_id, c.sku_id, c.count, g.title, g.img, g.status, g.shop_id, s.title AS shop_title, s.logo AS shop_logo,
-                s.status AS shop_status, k.instr, k.price, k.stock, k.img AS sku_img
-           FROM cart_lines c JOIN goods g ON g.id = c.goods_id JOIN goods_skus k ON k.id = c.sku_id JOIN shops s ON s.id = g.shop_id
-          WHERE c.user_id = ? AND g.shop_id IN (${shops.map(() => '?').join(',')})
-          ORDER BY c.updated_at DESC, c.id DESC`,
-      )
-      .all(user.id, ...shops) as CartRow[]
+    const rows = await db
+      .selectFrom('cart_lines as c')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select([
+        'c.id',
+        'c.goods_id',
+        'c.sku_id',
+        'c.count',
+        'g.title',
+        'g.img',
+        'g.status',
+        'g.shop_id',
+        's.title as shop_title',
+        's.logo as shop_logo',
+        's.status as shop_status',
+        'k.instr',
+        'k.price',
+        'k.stock',
+        'k.img as sku_img',
+      ])
+      .where('c.user_id', '=', user.id)
+      .where('g.shop_id', 'in', shops)
+      .orderBy('c.updated_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute()
     const groups = shops.map((shopId): CartGroup => {
       const own = rows.filter((r) => r.shop_id === shopId)
       return {
@@ -97,11 +114,11 @@ export const routes = defineRoutes({
     return ok<CartPage>({ page, list: groups })
   },
 
-  'shop/deletecart': (ctx) => {
+  'shop/deletecart': async (ctx) => {
     const user = ctx.requireUser()
     const id = ctx.values.id('id')
-    const changes = ctx.env.sqlite.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?').run(id, user.id).changes
-    if (changes !== 1) throw new ReplyError('购物车商品不存在')
+    const r = await ctx.env.db.deleteFrom('cart_lines').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+    if (Number(r.numDeletedRows) !== 1) throw new ReplyError('购物车商品不存在')
     return ok(id, '删除成功')
   },
 })

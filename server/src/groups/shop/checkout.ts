@@ -11,20 +11,20 @@ import { msLeft } from '../../domain/timeText.js'
 import { ownAddress, preferredAddress, type AddressRecord } from './addresses.js'
 import type { OrderPreview, PayInfo } from '../../../../wire/shop/checkout.js'
 
-function chosenAddress(ctx: Ctx, userId: number): AddressRecord | null {
-  if (!ctx.values.has('address_id')) return preferredAddress(ctx.env.sqlite, userId)
-  const a = ownAddress(ctx.env.sqlite, userId, ctx.values.id('address_id'))
+async function chosenAddress(ctx: Ctx, userId: number): Promise<AddressRecord | null> {
+  if (!ctx.values.has('address_id')) return preferredAddress(ctx.env.db, userId)
+  const a = await ownAddress(ctx.env.db, userId, ctx.values.id('address_id'))
   if (!a) throw new ReplyError('收货地址不存在')
   return a
 }
 
 export const routes = defineRoutes({
   /** The priced preview of a purchase, from the catalogue, for the given or the preferred address. */
-  'shop/confirmorder': (ctx) => {
+  'shop/confirmorder': async (ctx) => {
     const user = ctx.requireUser()
     const lines = parseBuyLines(ctx.values.json<unknown>('list'))
-    const address = chosenAddress(ctx, user.id)
-    const priced = pricePurchase(ctx.env.sqlite, lines)
+    const address = await chosenAddress(ctx, user.id)
+    const priced = await pricePurchase(ctx.env.db, lines)
     return ok<OrderPreview>({
       address,
       list: priced.stores.map((s) => ({
@@ -50,17 +50,17 @@ export const routes = defineRoutes({
   },
 
   /** One order per store under one purchase; answers the pay id. */
-  'shop/createorder': (ctx) => {
+  'shop/createorder': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite, settings } = ctx.env
+    const { db, settings } = ctx.env
     if (!ctx.values.has('address_id')) throw new ReplyError('请选择收货地址')
-    const address = ownAddress(sqlite, user.id, ctx.values.id('address_id'))
+    const address = await ownAddress(db, user.id, ctx.values.id('address_id'))
     if (!address) throw new ReplyError('收货地址不存在')
     const lines = parseBuyLines(ctx.values.json<unknown>('list'))
     const buyNote = ctx.values.text('buy_note', 5000)
     if (buyNote.length > 200) throw new ReplyError('留言不能超过200个字')
     const now = seconds(ctx.env.clock)
-    const payNo = createPurchase(sqlite, {
+    const payNo = await createPurchase(db, {
       userId: user.id,
       address,
       lines,
@@ -73,12 +73,12 @@ export const routes = defineRoutes({
   },
 
   /** Time left and amount still to pay for a pay id of the caller's. */
-  'shop/getpayway': (ctx) => {
+  'shop/getpayway': async (ctx) => {
     const user = ctx.requireUser()
     const payNo = ctx.values.text('order_id', 64)
     if (!payNo) throw new ReplyError('参数错误')
-    const due = payableOf(ctx.env.sqlite, user.id, { kind: 1, id: payNo })
-    const status = ctx.env.sqlite.prepare('SELECT status FROM purchases WHERE id = ?').pluck().get(due.purchaseId) as number
+    const due = await payableOf(ctx.env.db, user.id, { kind: 1, id: payNo })
+    const { status } = await ctx.env.db.selectFrom('purchases').select('status').where('id', '=', due.purchaseId).executeTakeFirstOrThrow()
     const open = due.orderIds.length > 0 && status === PurchaseStatus.UNPAID
     return ok<PayInfo>({
       pay_no: due.payNo,

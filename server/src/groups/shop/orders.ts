@@ -4,7 +4,7 @@ import { settleOrder } from '../../domain/shop/deadlines.js'
 import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/shop/orderCourse.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
 import { ORDER_GONE, callerStore, orderSide } from '../../domain/shop/tradeAccess.js'
-import { ORDER_SELECT, linesOf, orderDetail, orderItem, type OrderRow } from '../../records/orderRecords.js'
+import { linesOf, orderDetail, orderItem, orderQuery } from '../../records/orderRecords.js'
 
 const TAB_STATUSES = new Set<number>(Object.values(OrderStatus))
 
@@ -15,36 +15,45 @@ const Action = { DELETE: -9, CANCEL: -8, RECEIVE: 3 } as const
  * The order a detail asks for: an order id, or — right after a payment — the caller's pay id, which
  * stands for the first order of that purchase.
  */
-function detailId(ctx: Ctx): number {
+async function detailId(ctx: Ctx): Promise<number> {
   const raw = ctx.values.text('order_id', 40)
   if (!/^P\w+$/.test(raw)) return ctx.values.int('order_id', 0)
   const user = ctx.requireUser()
-  const id = ctx.env.sqlite
-    .prepare(
-      'SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ? AND p.user_id = ? ORDER BY o.id LIMIT 1',
-    )
-    .pluck()
-    .get(raw, user.id) as number | undefined
-  return id ?? 0
+  const first = await ctx.env.db
+    .selectFrom('orders as o')
+    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+    .select('o.id')
+    .where('p.pay_no', '=', raw)
+    .where('p.user_id', '=', user.id)
+    .orderBy('o.id')
+    .limit(1)
+    .executeTakeFirst()
+  return first?.id ?? 0
 }
 
 export const routes = defineRoutes({
   /** The caller's orders, or with `shop_id` the caller's store's, newest first; `type` filters by status. */
-  'shop/getorderlist': (ctx) => {
+  'shop/getorderlist': async (ctx) => {
     const user = ctx.requireUser()
-    const { sqlite } = ctx.env
+    const { db } = ctx.env
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
     const type = ctx.values.has('type') ? ctx.values.int('type') : null
     if (type !== null && !TAB_STATUSES.has(type)) throw new ReplyError('参数错误')
-    const scope = ctx.values.has('shop_id')
-      ? { where: 'o.shop_id = ? AND o.shop_deleted = 0', id: callerStore(ctx).id }
-      : { where: 'o.user_id = ? AND o.user_deleted = 0', id: user.id }
-    const rows = sqlite
-      .prepare(`${ORDER_SELECT} WHERE ${scope.where}${type === null ? '' : ' AND o.status = ?'} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(...(type === null ? [scope.id] : [scope.id, type]), limit, (page - 1) * limit) as OrderRow[]
-    const lines = linesOf(
-      sqlite,
+    const shopId = ctx.values.has('shop_id') ? (await callerStore(ctx)).id : null
+    const rows = await orderQuery(db)
+      .where((eb) =>
+        shopId !== null
+          ? eb.and([eb('o.shop_id', '=', shopId), eb('o.shop_deleted', '=', 0)])
+          : eb.and([eb('o.user_id', '=', user.id), eb('o.user_deleted', '=', 0)]),
+      )
+      .$if(type !== null, (q) => q.where('o.status', '=', type!))
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    const lines = await linesOf(
+      db,
       rows.map((r) => r.id),
     )
     const now = ctx.env.clock.now()
@@ -52,32 +61,32 @@ export const routes = defineRoutes({
   },
 
   /** One order with its lines, after any automatic step that has fallen due. */
-  'shop/getorderdata': (ctx) => {
-    const { sqlite } = ctx.env
-    const orderId = detailId(ctx)
+  'shop/getorderdata': async (ctx) => {
+    const { db } = ctx.env
+    const orderId = await detailId(ctx)
     if (orderId < 1) throw new ReplyError(ORDER_GONE, Code.REFUSED)
-    orderSide(ctx, orderId, true)
-    settleOrder(ctx.env, orderId)
-    const o = sqlite.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(orderId) as OrderRow
-    return ok(orderDetail(o, linesOf(sqlite, [orderId]).get(orderId) ?? [], ctx.env.clock.now()))
+    await orderSide(ctx, orderId, true)
+    await settleOrder(ctx.env, orderId)
+    const o = await orderQuery(db).where('o.id', '=', orderId).executeTakeFirstOrThrow()
+    return ok(orderDetail(o, (await linesOf(db, [orderId])).get(orderId) ?? [], ctx.env.clock.now()))
   },
 
   /** `e` -9 removes a closed order from the caller's side, -8 cancels an unpaid one, 3 confirms receipt; the last two are the buyer's. */
-  'shop/cancelorder': (ctx) => {
+  'shop/cancelorder': async (ctx) => {
     const orderId = ctx.values.int('order_id', 0)
     if (orderId < 1) throw new ReplyError(ORDER_GONE, Code.REFUSED)
     const e = ctx.values.int('e', 0)
     if (e !== Action.DELETE && e !== Action.CANCEL && e !== Action.RECEIVE) throw new ReplyError('参数错误')
-    const side = orderSide(ctx, orderId, e === Action.DELETE)
+    const side = await orderSide(ctx, orderId, e === Action.DELETE)
     if (e === Action.DELETE) {
-      deleteClosed(ctx.env, orderId, side.side)
+      await deleteClosed(ctx.env, orderId, side.side)
       return ok(orderId, '订单已删除')
     }
     if (e === Action.CANCEL) {
-      cancelUnpaid(ctx.env, orderId)
+      await cancelUnpaid(ctx.env, orderId)
       return ok(orderId, '订单已取消')
     }
-    confirmReceipt(ctx.env, orderId)
+    await confirmReceipt(ctx.env, orderId)
     return ok(orderId, '已确认收货')
   },
 })

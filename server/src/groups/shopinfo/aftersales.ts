@@ -15,29 +15,29 @@ function caseId(ctx: Ctx): number {
 
 export const routes = defineRoutes({
   /** Refunds a refund-only case the merchant agrees to, or a return whose goods are back. */
-  'shopinfo/refundandreturnmoney': (ctx) => {
-    const store = callerStore(ctx)
-    const paid = merchantRefund(ctx.env, store.id, caseId(ctx))
+  'shopinfo/refundandreturnmoney': async (ctx) => {
+    const store = await callerStore(ctx)
+    const paid = await merchantRefund(ctx.env, store.id, caseId(ctx))
     return ok(yuan(paid), '退款成功')
   },
 
   /** Refuses an undecided case with the merchant's reason (`value`). */
-  'shopinfo/refusedtorefund': (ctx) => {
-    const store = callerStore(ctx)
+  'shopinfo/refusedtorefund': async (ctx) => {
+    const store = await callerStore(ctx)
     const id = caseId(ctx)
-    merchantRefuse(ctx.env, store.id, id, ctx.values.text('value', 1000))
+    await merchantRefuse(ctx.env, store.id, id, ctx.values.text('value', 1000))
     return ok(id, '已拒绝售后')
   },
 
   /** The return address the store used last, to start the form from. */
-  'shopinfo/getprevaddress': (ctx) => ok(previousReturnAddress(ctx.env.sqlite, callerStore(ctx).id)),
+  'shopinfo/getprevaddress': async (ctx) => ok(await previousReturnAddress(ctx.env.db, (await callerStore(ctx)).id)),
 
   /** Agrees to a return with the address the buyer sends the goods to; only the form's own fields are taken. */
-  'shopinfo/setreturnmsg': (ctx) => {
-    const store = callerStore(ctx)
+  'shopinfo/setreturnmsg': async (ctx) => {
+    const store = await callerStore(ctx)
     const id = caseId(ctx)
     const v = ctx.values
-    merchantAgreeReturn(ctx.env, store.id, id, {
+    await merchantAgreeReturn(ctx.env, store.id, id, {
       retrun_name: v.text('retrun_name', 100),
       retrun_phone: v.text('retrun_phone', 100),
       retrun_city: v.text('retrun_city', 200),

@@ -2,7 +2,7 @@ import { seconds } from '../../clock.js'
 import { storePicture } from '../../contract/pictures.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { sendShopMessage } from '../../domain/shop/shopMessages.js'
+import { sendShopMessageSync as sendShopMessage } from '../../domain/shop/shopMessages.js'
 import { ShopStatus } from '../../domain/shop/shopStatus.js'
 import { assertFreeStoreName, ownRunningStore } from '../../domain/shop/storeAccess.js'
 
