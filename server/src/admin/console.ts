@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { decideAppealSync as decideAppeal } from '../domain/shop/afterSales.js'
+import { decideAppeal } from '../domain/shop/afterSales.js'
 import {
   approveApplication,
   approveGoods,
@@ -63,7 +63,7 @@ async function act(env: Env, f: Fields): Promise<string> {
       const approve = f.op === 'appeal_approve'
       if (!approve && !note.trim()) throw new ReplyError('请填写驳回的原因')
       if (note.trim().length > 200) throw new ReplyError('说明不能超过200字')
-      decideAppeal(env, id(f, 'case_id'), approve, note.trim())
+      await decideAppeal(env, id(f, 'case_id'), approve, note.trim())
       return approve ? '已支持买家的申诉' : '已驳回买家的申诉'
     }
     case 'message': {

@@ -5,7 +5,7 @@ import { ReplyError, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { issueToken } from '../contract/session.js'
 import type { Clock } from '../clock.js'
-import type { Db, Sqlite } from '../db/database.js'
+import type { Db } from '../db/database.js'
 import type { Values } from '../contract/values.js'
 import { userRecord, type UserRecord } from './userRecord.js'
 
@@ -40,11 +40,6 @@ export interface Identity {
 export async function liveAccountByMobile(db: Db, mobile: string): Promise<number | undefined> {
   const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
   return row?.id
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function liveAccountByMobileSync(sqlite: Sqlite, mobile: string): number | undefined {
-  return sqlite.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
 }
 
 export async function liveAccountByIdentity(db: Db, identity: Identity): Promise<number | undefined> {

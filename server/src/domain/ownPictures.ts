@@ -1,5 +1,5 @@
 import { ReplyError } from '../contract/reply.js'
-import type { Db, Sqlite } from '../db/database.js'
+import type { Db } from '../db/database.js'
 
 function splitPaths(text: string, separator: string, max: number): string[] {
   const paths = text
@@ -21,13 +21,5 @@ export async function ownPictures(db: Db, userId: number, text: string, separato
   if (paths.length === 0) return paths
   const known = await db.selectFrom('uploads').select('path').distinct().where('user_id', '=', userId).where('path', 'in', paths).execute()
   if (known.length !== paths.length) throw new ReplyError(NOT_OWN)
-  return paths
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function ownPicturesSync(sqlite: Sqlite, userId: number, text: string, separator: string, max: number): string[] {
-  const paths = splitPaths(text, separator, max)
-  const known = sqlite.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?')
-  for (const p of paths) if (!known.get(userId, p)) throw new ReplyError(NOT_OWN)
   return paths
 }

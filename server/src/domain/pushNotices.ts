@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { Db, Sqlite } from '../db/database.js'
+import type { Db } from '../db/database.js'
 import type { PushNoticesTable } from '../db/types.js'
 
 /** How long a notice waits for its phone, as JPush keeps offline notices by default. */
@@ -44,17 +44,6 @@ export async function queueUserNotice(db: Db, userId: number | null, n: NewNotic
       return phones
     })
     .execute()
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function queueUserNoticeSync(sqlite: Sqlite, userId: number | null, n: NewNotice): void {
-  sqlite
-    .prepare(
-      `INSERT INTO push_notices (registration_id, title, content, message_id, created_at)
-       SELECT ajpush_id, ?, ?, ?, ? FROM users
-        WHERE is_msg = 1 AND ajpush_id <> '' AND deleted_at IS NULL AND (? IS NULL OR id = ?)`,
-    )
-    .run(clip(n.title, TITLE_MAX), clip(n.content, CONTENT_MAX), n.messageId ?? null, n.now, userId, userId)
 }
 
 /** Queues a notice for one registration id, whoever it belongs to. */

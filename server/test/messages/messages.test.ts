@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
-import { sendShopMessageSync as sendShopMessage } from '../../src/domain/shop/shopMessages.js'
+import { sendShopMessage } from '../../src/domain/shop/shopMessages.js'
 import { seconds } from '../../src/clock.js'
 
 const s = await createTestServer()
@@ -24,13 +24,13 @@ const list = (token: string, tab: number, page = 1) => s.post<MsgList>('shopinde
 const read = (token: string, id: number) =>
   s.post<{ info: { title: string; create_time: string; info: string }; isread: number }>('shopindex/msgread', { id }, { token })
 const say = (userId: number | null, tab: 1 | 2, title: string) =>
-  sendShopMessage(s.env.sqlite, { userId, tab, title, info: `${title}的内容`, now: seconds(s.clock) })
+  sendShopMessage(s.env.db, { userId, tab, title, info: `${title}的内容`, now: seconds(s.clock) })
 
 describe('message centre', () => {
   it('lists the tab with the fields the screens read, newest first, and counts unread per tab', async () => {
     const a = await newBuyer(s, '13900000501')
-    const ids = [say(a.id, 1, '一'), say(a.id, 1, '二'), say(a.id, 1, '三'), say(a.id, 2, '推一')]
-    const everyone = say(null, 2, '全体')
+    const ids = [await say(a.id, 1, '一'), await say(a.id, 1, '二'), await say(a.id, 1, '三'), await say(a.id, 2, '推一')]
+    const everyone = await say(null, 2, '全体')
     const sys = await list(a.token, 1)
     expect(sys.code).toBe(1)
     expect(sys.data.list.map((m) => m.title)).toEqual(['三', '二', '一'])
@@ -45,8 +45,8 @@ describe('message centre', () => {
 
   it('marks a message read once: isread only for the reading that marked it, and the count drops by one', async () => {
     const a = await newBuyer(s, '13900000502')
-    const id = say(a.id, 1, '待读')
-    say(a.id, 1, '另一条')
+    const id = await say(a.id, 1, '待读')
+    await say(a.id, 1, '另一条')
     expect((await list(a.token, 1)).data.unread1).toBe(2)
     const first = await read(a.token, id)
     expect(first.code).toBe(1)
@@ -61,7 +61,7 @@ describe('message centre', () => {
   it('reads of a message to everybody are each user’s own', async () => {
     const a = await newBuyer(s, '13900000503')
     const b = await newBuyer(s, '13900000504')
-    const id = say(null, 2, '公告')
+    const id = await say(null, 2, '公告')
     expect((await read(a.token, id)).data.isread).toBe(1)
     expect((await read(b.token, id)).data.isread).toBe(1)
   })
@@ -69,7 +69,7 @@ describe('message centre', () => {
   it('refuses another user’s message, a missing one, a bad tab and a caller without a session', async () => {
     const a = await newBuyer(s, '13900000505')
     const b = await newBuyer(s, '13900000506')
-    const id = say(a.id, 1, '私信')
+    const id = await say(a.id, 1, '私信')
     const theirs = await read(b.token, id)
     expect(theirs.code).toBe(-1)
     expect(theirs.data).toBeNull()

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
-import { sendShopMessageSync as sendShopMessage } from '../../src/domain/shop/shopMessages.js'
+import { sendShopMessage } from '../../src/domain/shop/shopMessages.js'
 import { seconds } from '../../src/clock.js'
+import type { Db } from '../../src/db/database.js'
 
 const s = await createTestServer()
 
@@ -12,8 +13,8 @@ async function dev(server: TestServer, path: string, body: Record<string, string
 }
 const pull = async (rid: string) => (await dev(s, 'pull', { registration_id: rid })).body.notices ?? []
 const register = (token: string, fields: Record<string, string | number>) => s.post('users/updateuserinfo', fields, { token })
-const say = (userId: number | null, title: string) =>
-  sendShopMessage(s.env.sqlite, { userId, title, info: `${title}的内容`, now: seconds(s.clock) })
+const say = (userId: number | null, title: string, db: Db = s.env.db) =>
+  sendShopMessage(db, { userId, title, info: `${title}的内容`, now: seconds(s.clock) })
 
 describe('push notices', () => {
   it('announces a message on the phone its recipient registered, once; not with push off', async () => {
@@ -21,8 +22,8 @@ describe('push notices', () => {
     const off = await newBuyer(s, '13900000602')
     await register(on.token, { ajpush_id: 'webphone601' })
     await register(off.token, { ajpush_id: 'webphone602', is_msg: -1 })
-    const id = say(on.id, '订单已发货')
-    say(off.id, '订单已发货')
+    const id = await say(on.id, '订单已发货')
+    await say(off.id, '订单已发货')
     expect(await pull('webphone601')).toEqual([
       { id: expect.any(Number), title: '订单已发货', content: '订单已发货的内容', message_id: id },
     ])
@@ -35,7 +36,7 @@ describe('push notices', () => {
     const b = await newBuyer(s, '13900000604')
     await register(a.token, { ajpush_id: 'webphone603' })
     await register(b.token, { ajpush_id: 'webphone604' })
-    say(null, '平台公告')
+    await say(null, '平台公告')
     for (const rid of ['webphone603', 'webphone604']) expect((await pull(rid)).map((n) => n.title)).toContain('平台公告')
   })
 
@@ -44,8 +45,8 @@ describe('push notices', () => {
     const second = await newBuyer(s, '13900000606')
     await register(first.token, { ajpush_id: 'webshared' })
     await register(second.token, { ajpush_id: 'webshared' })
-    say(first.id, '给第一个账号')
-    say(second.id, '给第二个账号')
+    await say(first.id, '给第一个账号')
+    await say(second.id, '给第二个账号')
     expect((await pull('webshared')).map((n) => n.title)).toEqual(['给第二个账号'])
   })
 
@@ -53,8 +54,8 @@ describe('push notices', () => {
     const a = await newBuyer(s, '13900000607')
     await register(a.token, { ajpush_id: 'webphone607' })
     await expect(
-      s.env.db.transaction().execute(async () => {
-        say(a.id, '不该出现')
+      s.env.db.transaction().execute(async (trx) => {
+        await say(a.id, '不该出现', trx)
         throw new Error('abort')
       }),
     ).rejects.toThrow('abort')

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, expectRefusal } from '../kit.js'
-import { goodsOnSaleSync as goodsOnSale, newBuyer } from './fixtures.js'
+import { goodsOnSale, newBuyer } from './fixtures.js'
 
 const s = await createTestServer()
 const a = await newBuyer(s, '13900000011')
 const b = await newBuyer(s, '13900000012')
-const goods = goodsOnSale(s).slice(0, 3)
+const goods = (await goodsOnSale(s)).slice(0, 3)
 const shopId = goods[0].shop_id
 const { db } = s.env
 const collect = async () => (await db.selectFrom('shops').select('collect').where('id', '=', shopId).executeTakeFirstOrThrow()).collect

@@ -7,12 +7,7 @@ import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter, type Motif } from '../shopSeed/art.js'
 import { HOT_WORDS, PROBLEMS, SERVICES, SPEC_KINDS, STORES, TREE, type SeedGoods } from '../shopSeed/catalogue.js'
 import { forgetServiceTags } from '../../records/goodsCards.js'
-import {
-  seedBuyerDataSync as seedBuyerData,
-  seedReviewsSync as seedReviews,
-  type SeededGoods,
-  type SeedContextSync as SeedContext,
-} from '../shopSeed/trade.js'
+import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
 
 /** A small deterministic generator, so every fresh demo looks the same. */
 function random(seed: number): () => number {
@@ -271,9 +266,9 @@ async function seedDemo(env: Env, c: Catalogue): Promise<void> {
     ])
     .execute()
 
-  const ctx: SeedContext = { sqlite: env.sqlite, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
-  seedReviews(ctx)
-  seedBuyerData(ctx)
+  const ctx: SeedContext = { db, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
+  await seedReviews(ctx)
+  await seedBuyerData(ctx)
 }
 
 const COLOURS = ['靛蓝', '茜红', '赭黄', '青绿', '本白']

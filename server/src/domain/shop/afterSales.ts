@@ -3,15 +3,15 @@ import type { AfterSalesTable, OrdersTable } from '../../db/shopTables.js'
 import { seconds } from '../../clock.js'
 import { Code, ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
-import type { Db, Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { isRegionText } from './addressRegions.js'
 import { yuan } from '../money.js'
-import { OPEN_CASES, OPEN_CASES_SQL, resumeCourse, resumeCourseSync } from './orderCourse.js'
-import { payBackLine, payBackLineSync } from './refundMoney.js'
+import { OPEN_CASES, resumeCourse } from './orderCourse.js'
+import { payBackLine } from './refundMoney.js'
 import { claimForStep, lockRow } from './rowLocks.js'
 import { newSerial } from './serialNumbers.js'
-import { sendShopMessage, sendShopMessageSync } from './shopMessages.js'
+import { sendShopMessage } from './shopMessages.js'
 import { AfterSaleStatus, AfterSaleType, OrderStatus } from './shopStatus.js'
 
 // The after-sales course: one case per order line. Each step moves a case only from the states
@@ -620,162 +620,5 @@ export async function sweepCases(env: Env, caseId?: number): Promise<void> {
       if (!(await claimForStep(trx, env.store.engine, 'after_sales', id, OPEN_CASES))) return
       await stepDue(trx, settings, await load(trx, id, { platform: true }), now)
     })
-  }
-}
-
-// Synchronous twins for callers not yet moved to Kysely (the review console's appeal decision).
-
-function loadSync(sqlite: Sqlite, caseId: number, actor: Actor): CaseRow {
-  const c = sqlite
-    .prepare(
-      `SELECT id, ref_order_num, order_id, order_line_id, user_id, shop_id, type, status, refund_price, freight, shop_check, ref_logistic_num, deadline, user_deleted
-         FROM after_sales WHERE id = ?`,
-    )
-    .get(caseId) as CaseRow | undefined
-  if (!c || !isMine(c, actor)) throw new ReplyError(NOT_FOUND, Code.REFUSED)
-  return c
-}
-
-function ownerOfSync(sqlite: Sqlite, shopId: number): number {
-  return sqlite.prepare('SELECT user_id FROM shops WHERE id = ?').pluck().get(shopId) as number
-}
-
-function tellBuyerSync(sqlite: Sqlite, c: CaseRow, title: string, info: string, now: number, remark = ''): void {
-  sendShopMessageSync(sqlite, { userId: c.user_id, title, info, remark, kind: 'refund', refId: c.id, now })
-}
-
-function tellStoreSync(sqlite: Sqlite, c: CaseRow, title: string, info: string, now: number): void {
-  sendShopMessageSync(sqlite, { userId: ownerOfSync(sqlite, c.shop_id), title, info, kind: 'shop_refund', refId: c.id, now })
-}
-
-function actSync<T>(env: Env, caseId: number, actor: Actor, step: (c: CaseRow, now: number) => T): T {
-  sweepCasesSync(env, caseId)
-  const { sqlite } = env
-  return sqlite.transaction((): T => step(loadSync(sqlite, caseId, actor), seconds(env.clock))).immediate()
-}
-
-function refundSync(sqlite: Sqlite, settings: Settings, c: CaseRow, now: number): number {
-  const paid = payBackLineSync(sqlite, {
-    orderId: c.order_id,
-    lineId: c.order_line_id,
-    caseId: c.id,
-    amount: c.refund_price,
-    freight: c.freight,
-    now,
-  })
-  sqlite
-    .prepare('UPDATE after_sales SET status = ?, refund_price = ?, manage_time = ?, deadline = NULL, updated_at = ? WHERE id = ?')
-    .run(AfterSaleStatus.REFUNDED, paid, now, now, c.id)
-  resumeCourseSync(sqlite, settings, c.order_id, now)
-  tellBuyerSync(sqlite, c, '退款成功', `您的售后申请${c.ref_order_num}已退款￥${yuan(paid)}，款项将原路退回。`, now)
-  return paid
-}
-
-function failSync(sqlite: Sqlite, settings: Settings, c: CaseRow, remark: string, now: number): void {
-  sqlite
-    .prepare('UPDATE after_sales SET status = ?, remark = ?, deadline = NULL, updated_at = ? WHERE id = ?')
-    .run(AfterSaleStatus.FAILED, remark, now, c.id)
-  resumeCourseSync(sqlite, settings, c.order_id, now)
-}
-
-function previousReturnAddressSync(sqlite: Sqlite, shopId: number, fallBack = false): ReturnAddress {
-  const s = sqlite
-    .prepare(
-      'SELECT retrun_name, retrun_phone, retrun_city, retrun_address, return_read, realname, phone, city, address FROM shops WHERE id = ?',
-    )
-    .get(shopId) as StoreAddress
-  return pickReturnAddress(s, fallBack)
-}
-
-function awaitReturnSync(sqlite: Sqlite, settings: Settings, c: CaseRow, a: ReturnAddress, now: number): void {
-  sqlite
-    .prepare(
-      `UPDATE after_sales SET status = ?, retrun_name = ?, retrun_phone = ?, retrun_city = ?, retrun_address = ?, retrun_read = ?,
-              deadline = ?, updated_at = ? WHERE id = ?`,
-    )
-    .run(
-      AfterSaleStatus.WAITING_RETURN,
-      a.retrun_name,
-      a.retrun_phone,
-      a.retrun_city,
-      a.retrun_address,
-      a.return_read,
-      now + settings.caseReturnDays * DAY,
-      now,
-      c.id,
-    )
-  tellBuyerSync(
-    sqlite,
-    c,
-    '商家同意退货',
-    `您的售后申请${c.ref_order_num}已同意退货，请在${settings.caseReturnDays}天内寄回商品并填写物流信息。`,
-    now,
-    '退货地址见售后详情',
-  )
-}
-
-function decideSync(sqlite: Sqlite, c: CaseRow, check: number, note: string, now: number): void {
-  sqlite
-    .prepare('UPDATE after_sales SET shop_check = ?, shop_check_time = ?, shop_note = ?, updated_at = ? WHERE id = ?')
-    .run(check, now, note, now, c.id)
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function decideAppealSync(env: Env, caseId: number, approve: boolean, note: string): void {
-  const why = note.trim()
-  if (why.length > NOTE_MAX) throw new ReplyError(`说明不能超过${NOTE_MAX}个字`)
-  actSync(env, caseId, { platform: true }, (c, now) => {
-    if (c.status !== AfterSaleStatus.APPEAL) throw new ReplyError('该售后不在平台介入中')
-    const { sqlite, settings } = env
-    sqlite
-      .prepare('UPDATE after_sales SET admin_check = ?, admin_check_time = ?, admin_note = ?, updated_at = ? WHERE id = ?')
-      .run(approve ? 1 : -1, now, why, now, c.id)
-    if (!approve) {
-      failSync(sqlite, settings, c, REMARK_APPEAL_REFUSED, now)
-      tellBuyerSync(sqlite, c, '平台驳回售后申请', `您的售后申请${c.ref_order_num}经平台核实未能通过${why ? `，说明：${why}` : ''}。`, now)
-      tellStoreSync(sqlite, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉已被平台驳回。`, now)
-      return
-    }
-    tellStoreSync(
-      sqlite,
-      c,
-      '平台已处理售后申诉',
-      `售后申请${c.ref_order_num}的申诉平台已支持买家${c.type === AfterSaleType.RETURN ? '，请留意买家寄回的商品' : '，款项已退回买家'}。`,
-      now,
-    )
-    if (c.type === AfterSaleType.REFUND_ONLY) refundSync(sqlite, settings, c, now)
-    else awaitReturnSync(sqlite, settings, c, previousReturnAddressSync(sqlite, c.shop_id, true), now)
-  })
-}
-
-function stepDueSync(sqlite: Sqlite, settings: Settings, c: CaseRow, now: number): void {
-  if (c.deadline === null || c.deadline > now) return
-  if (undecided(c)) {
-    decideSync(sqlite, c, 1, NOTE_AUTO_AGREED, now)
-    if (c.type === AfterSaleType.REFUND_ONLY) refundSync(sqlite, settings, c, now)
-    else awaitReturnSync(sqlite, settings, c, previousReturnAddressSync(sqlite, c.shop_id, true), now)
-  } else if (c.status === AfterSaleStatus.WAITING_MERCHANT) {
-    failSync(sqlite, settings, c, REMARK_NO_APPEAL, now)
-    tellBuyerSync(sqlite, c, '售后已关闭', `您的售后申请${c.ref_order_num}在商家拒绝后未申请平台介入，已自动关闭。`, now)
-  } else if (c.status === AfterSaleStatus.WAITING_RETURN) {
-    failSync(sqlite, settings, c, REMARK_NOT_RETURNED, now)
-    tellBuyerSync(sqlite, c, '售后已关闭', `您的售后申请${c.ref_order_num}超时未寄回商品，已自动关闭。`, now)
-  } else if (c.status === AfterSaleStatus.RETURNED) {
-    refundSync(sqlite, settings, c, now)
-  }
-}
-
-function sweepCasesSync(env: Env, caseId?: number): void {
-  const { sqlite, settings } = env
-  const now = seconds(env.clock)
-  const one = caseId === undefined ? '' : ' AND id = ?'
-  const ids = sqlite
-    .prepare(
-      `SELECT id FROM after_sales WHERE deadline IS NOT NULL AND deadline <= ? AND status IN ${OPEN_CASES_SQL}${one} ORDER BY deadline`,
-    )
-    .pluck()
-    .all(...(caseId === undefined ? [now] : [now, caseId])) as number[]
-  for (const id of ids) {
-    sqlite.transaction(() => stepDueSync(sqlite, settings, loadSync(sqlite, id, { platform: true }), now)).immediate()
   }
 }

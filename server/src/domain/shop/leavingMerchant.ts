@@ -1,6 +1,6 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Db, Sqlite } from '../../db/database.js'
-import { OPEN_CASES, OPEN_CASES_SQL } from './orderCourse.js'
+import type { Db } from '../../db/database.js'
+import { OPEN_CASES } from './orderCourse.js'
 import { GoodsStatus, OrderStatus, ShopStatus } from './shopStatus.js'
 
 const OPEN_ORDERS: Array<[number, string]> = [
@@ -59,31 +59,5 @@ export async function closeStoresOfLeaver(db: Db, userId: number, now: number): 
       .where('shop_id', '=', store.id)
       .where('status', 'in', [GoodsStatus.ON_SALE, GoodsStatus.AWAITING_REVIEW])
       .execute()
-  }
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function closeStoresOfLeaverSync(sqlite: Sqlite, userId: number, now: number): void {
-  const stores = sqlite.prepare('SELECT id, title FROM shops WHERE user_id = ?').all(userId) as Array<{ id: number; title: string }>
-  for (const store of stores) {
-    const open: string[] = []
-    for (const [status, label] of OPEN_ORDERS) {
-      const n = sqlite.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ?').pluck().get(store.id, status) as number
-      if (n > 0) open.push(`${n}笔${label}订单`)
-    }
-    const cases = sqlite
-      .prepare(`SELECT COUNT(*) FROM after_sales WHERE shop_id = ? AND status IN ${OPEN_CASES_SQL}`)
-      .pluck()
-      .get(store.id) as number
-    if (cases > 0) open.push(`${cases}个未完结的售后`)
-    refuse(store.title, open)
-  }
-  for (const store of stores) {
-    sqlite
-      .prepare("UPDATE shops SET status = ?, note = '店主已注销账号', updated_at = ? WHERE id = ? AND status IN (?, ?)")
-      .run(ShopStatus.DISABLED, now, store.id, ShopStatus.RUNNING, ShopStatus.WAITING)
-    sqlite
-      .prepare('UPDATE goods SET status = ?, updated_at = ? WHERE shop_id = ? AND status IN (?, ?)')
-      .run(GoodsStatus.OFF_SHELF, now, store.id, GoodsStatus.ON_SALE, GoodsStatus.AWAITING_REVIEW)
   }
 }

@@ -2,12 +2,12 @@ import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
 import { sql } from 'kysely'
-import type { Db, Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { yuan } from '../money.js'
 import { closeUnpaidOrder } from './orderClose.js'
 import { completeWithDefaultReviews } from './orderEvaluation.js'
-import { closeIfAllRefunded, closeIfAllRefundedSync, payBackRest } from './refundMoney.js'
+import { closeIfAllRefunded, payBackRest } from './refundMoney.js'
 import { claimForStep, lockRow } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
 import { AfterSaleStatus, OrderStatus } from './shopStatus.js'
@@ -30,8 +30,6 @@ export const OPEN_CASES = [
   AfterSaleStatus.WAITING_RETURN,
   AfterSaleStatus.RETURNED,
 ] as const
-/** The same as SQL text, for queries written by hand. */
-export const OPEN_CASES_SQL = `(${OPEN_CASES.join(', ')})`
 
 export async function openCaseCount(db: Db, orderId: number): Promise<number> {
   const r = await db
@@ -293,36 +291,4 @@ export async function sweepOrders(env: Env, orderId?: number): Promise<void> {
       })
     }
   }
-}
-
-// Synchronous twins for callers not yet moved to Kysely (the platform's appeal decision).
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function openCaseCountSync(sqlite: Sqlite, orderId: number): number {
-  return sqlite
-    .prepare(`SELECT COUNT(*) FROM after_sales WHERE order_id = ? AND status IN ${OPEN_CASES_SQL}`)
-    .pluck()
-    .get(orderId) as number
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function resumeCourseSync(sqlite: Sqlite, settings: Settings, orderId: number, now: number): void {
-  if (openCaseCountSync(sqlite, orderId) > 0) return
-  if (closeIfAllRefundedSync(sqlite, orderId, now)) return
-  const o = sqlite.prepare('SELECT status, pay_time, send_time, take_time FROM orders WHERE id = ?').get(orderId) as {
-    status: number
-    pay_time: number | null
-    send_time: number | null
-    take_time: number | null
-  }
-  let status = o.status
-  if (status === OrderStatus.AFTER_SALES) {
-    status = statusFromTimes(o)
-    sqlite.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId)
-  }
-  const column = STEP_COLUMN[status]
-  if (!column) return
-  sqlite
-    .prepare(`UPDATE orders SET ${column} = MAX(COALESCE(${column}, 0), ?), updated_at = ? WHERE id = ?`)
-    .run(now + settings.courseGraceHours * HOUR, now, orderId)
 }

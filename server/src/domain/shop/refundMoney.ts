@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
-import type { Db, Sqlite } from '../../db/database.js'
-import type { OrderLinesTable, OrdersTable } from '../../db/shopTables.js'
+import type { Db } from '../../db/database.js'
+import type { OrdersTable } from '../../db/shopTables.js'
 import { lockRow } from './rowLocks.js'
 import { OrderStatus } from './shopStatus.js'
-import { returnStock, returnStockSync } from './stock.js'
+import { returnStock } from './stock.js'
 
 // Money going back to a buyer. Every refund is bounded by what was paid and not yet paid back, for
 // the line and for the order's freight, whatever a stored case says; each one is booked as the
@@ -14,7 +14,6 @@ type OrderMoney = Pick<
   Selectable<OrdersTable>,
   'id' | 'shop_id' | 'sub_total_feel' | 'freight_price' | 'refunded_amount' | 'send_time' | 'pay_type'
 >
-type LineMoney = Pick<Selectable<OrderLinesTable>, 'id' | 'sku_id' | 'count' | 'subtotal' | 'refunded_amount'>
 
 const ORDER_MONEY = ['id', 'shop_id', 'sub_total_feel', 'freight_price', 'refunded_amount', 'send_time', 'pay_type'] as const
 const LINE_MONEY = ['id', 'sku_id', 'count', 'subtotal', 'refunded_amount'] as const
@@ -112,63 +111,5 @@ export async function closeIfAllRefunded(db: Db, orderId: number, now: number): 
     .where('id', '=', orderId)
     .where('status', '!=', OrderStatus.REFUNDED)
     .execute()
-  return true
-}
-
-// Synchronous twins for callers not yet moved to Kysely (the platform's appeal decision).
-
-function orderMoneySync(sqlite: Sqlite, orderId: number): OrderMoney {
-  return sqlite
-    .prepare('SELECT id, shop_id, sub_total_feel, freight_price, refunded_amount, send_time, pay_type FROM orders WHERE id = ?')
-    .get(orderId) as OrderMoney
-}
-
-/** Freight of the order not yet paid back: what was refunded beyond the lines' own amounts is freight. */
-function freightLeftSync(sqlite: Sqlite, o: OrderMoney): number {
-  const lines = sqlite.prepare('SELECT COALESCE(SUM(refunded_amount), 0) FROM order_lines WHERE order_id = ?').pluck().get(o.id) as number
-  return Math.max(0, o.freight_price - (o.refunded_amount - lines))
-}
-
-function bookSync(sqlite: Sqlite, o: OrderMoney, caseId: number | null, amount: number, now: number): void {
-  sqlite
-    .prepare('INSERT INTO shop_income (shop_id, order_id, after_sale_id, kind, amount, pay_type, created_at) VALUES (?, ?, ?, -1, ?, ?, ?)')
-    .run(o.shop_id, o.id, caseId, -amount, o.pay_type, now)
-  sqlite.prepare('UPDATE orders SET refunded_amount = refunded_amount + ?, updated_at = ? WHERE id = ?').run(amount, now, o.id)
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function payBackLineSync(
-  sqlite: Sqlite,
-  p: { orderId: number; lineId: number; caseId: number; amount: number; freight: number; now: number },
-): number {
-  const o = orderMoneySync(sqlite, p.orderId)
-  const line = sqlite
-    .prepare('SELECT id, sku_id, count, subtotal, refunded_amount FROM order_lines WHERE id = ? AND order_id = ?')
-    .get(p.lineId, p.orderId) as LineMoney | undefined
-  if (!line) return 0
-  const freight = Math.min(Math.max(0, p.freight), Math.max(0, p.amount), freightLeftSync(sqlite, o))
-  const goods = Math.min(Math.max(0, p.amount - freight), line.subtotal - line.refunded_amount)
-  const total = Math.min(goods + freight, o.sub_total_feel - o.refunded_amount)
-  if (total <= 0) return 0
-  const goodsPaid = Math.min(goods, total)
-  sqlite.prepare('UPDATE order_lines SET refunded_amount = refunded_amount + ? WHERE id = ?').run(goodsPaid, line.id)
-  bookSync(sqlite, o, p.caseId, total, p.now)
-  if (o.send_time === null && line.refunded_amount === 0) returnStockSync(sqlite, line.sku_id, line.count)
-  return total
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function closeIfAllRefundedSync(sqlite: Sqlite, orderId: number, now: number): boolean {
-  const open = sqlite
-    .prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = ? AND refunded_amount < subtotal')
-    .pluck()
-    .get(orderId) as number
-  if (open > 0) return false
-  sqlite
-    .prepare(
-      `UPDATE orders SET status = ?, refund_deadline = NULL, receive_deadline = NULL, complete_deadline = NULL, updated_at = ?
-        WHERE id = ? AND status != ?`,
-    )
-    .run(OrderStatus.REFUNDED, now, orderId, OrderStatus.REFUNDED)
   return true
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db, Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 
 function stamp(secs: number): string {
   return new Date((secs + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
@@ -21,14 +21,5 @@ export async function newSerial(db: Db, table: keyof typeof columns, now: number
     // Table and column come from the fixed list above.
     const seen = await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(columns[table])} = ${n}`.execute(db)
     if (seen.rows.length === 0) return n
-  }
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function newSerialSync(sqlite: Sqlite, table: keyof typeof columns, now: number, prefix = ''): string {
-  const exists = sqlite.prepare(`SELECT 1 FROM ${table} WHERE ${columns[table]} = ?`)
-  for (;;) {
-    const n = candidate(now, prefix)
-    if (!exists.get(n)) return n
   }
 }

@@ -1,5 +1,5 @@
-import type { Db, Sqlite } from '../../db/database.js'
-import { queueUserNotice, queueUserNoticeSync } from '../pushNotices.js'
+import type { Db } from '../../db/database.js'
+import { queueUserNotice } from '../pushNotices.js'
 import { MessageTab } from './shopStatus.js'
 
 export interface NewShopMessage {
@@ -35,16 +35,5 @@ export async function sendShopMessage(db: Db, m: NewShopMessage): Promise<number
     .returning('id')
     .executeTakeFirstOrThrow()
   await queueUserNotice(db, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
-  return id
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function sendShopMessageSync(sqlite: Sqlite, m: NewShopMessage): number {
-  const id = Number(
-    sqlite
-      .prepare('INSERT INTO shop_messages (user_id, tab, title, info, remark, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(m.userId, m.tab ?? MessageTab.SYSTEM, m.title, m.info, m.remark ?? '', m.kind ?? '', m.refId ?? null, m.now).lastInsertRowid,
-  )
-  queueUserNoticeSync(sqlite, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
   return id
 }

@@ -1,4 +1,4 @@
-import type { Db, Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 
 /**
  * Takes `count` units of a variant if that many are left; answers whether it did. The check and the
@@ -20,11 +20,6 @@ export async function returnStock(db: Db, skuId: number, count: number): Promise
     .set((eb) => ({ stock: eb('stock', '+', count) }))
     .where('id', '=', skuId)
     .execute()
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function returnStockSync(sqlite: Sqlite, skuId: number, count: number): void {
-  sqlite.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(count, skuId)
 }
 
 /** Keeps a goods' listed price range in step with its variants. */

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import { Code, ReplyError } from '../../contract/reply.js'
 import type { Ctx } from '../../contract/routes.js'
-import type { Db, Engine, Sqlite } from '../../db/database.js'
+import type { Db, Engine } from '../../db/database.js'
 import { lockKey } from '../../db/keyLock.js'
 import type { ShopsTable } from '../../db/shopTables.js'
 import { AfterSaleStatus, ShopStatus } from './shopStatus.js'
@@ -37,19 +37,6 @@ export async function runningStoreOf(db: Db, userId: number, shopId: number): Pr
       .where('id', '=', shopId)
       .where('user_id', '=', userId)
       .executeTakeFirst(),
-  )
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function ownRunningStoreSync(ctx: Ctx): OwnStore {
-  const user = ctx.requireUser()
-  return runningStoreOfSync(ctx.env.sqlite, user.id, shopIdOf(ctx))
-}
-
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function runningStoreOfSync(sqlite: Sqlite, userId: number, shopId: number): OwnStore {
-  return running(
-    sqlite.prepare('SELECT id, user_id, title, status FROM shops WHERE id = ? AND user_id = ?').get(shopId, userId) as OwnStore | undefined,
   )
 }
 

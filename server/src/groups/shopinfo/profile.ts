@@ -2,7 +2,7 @@ import { seconds } from '../../clock.js'
 import { storePicture } from '../../contract/pictures.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { sendShopMessageSync as sendShopMessage } from '../../domain/shop/shopMessages.js'
+import { sendShopMessage } from '../../domain/shop/shopMessages.js'
 import { ShopStatus } from '../../domain/shop/shopStatus.js'
 import { assertFreeStoreName, ownRunningStore } from '../../domain/shop/storeAccess.js'
 
@@ -92,7 +92,7 @@ export const routes = defineRoutes({
       if (Number(first.numUpdatedRows) === 0) {
         await trx.updateTable('evaluations').set(reply).where('id', '=', review.id).execute()
       } else {
-        sendShopMessage(ctx.env.sqlite, {
+        await sendShopMessage(trx, {
           userId: review.user_id,
           title: '评价有了新回复',
           info: `${review.shop_title}回复了您的评价：${content}`,

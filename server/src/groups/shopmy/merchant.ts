@@ -1,10 +1,10 @@
 import { seconds } from '../../clock.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Env } from '../../contract/routes.js'
-import type { Db, Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 import { lockKey } from '../../db/keyLock.js'
 import { isRegionText } from '../../domain/shop/addressRegions.js'
-import { ownPicturesSync } from '../../domain/ownPictures.js'
+import { ownPictures } from '../../domain/ownPictures.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { ShopStatus } from '../../domain/shop/shopStatus.js'
 import { assertFreeStoreName, casesAwaitingStore, unrepliedReviews } from '../../domain/shop/storeAccess.js'
@@ -24,9 +24,9 @@ function chars(text: string): number {
  * Picture paths the applicant may name: ones they uploaded, or ones their record already holds
  * (a rejected application keeps its pictures for the corrected one).
  */
-function checkPictures(sqlite: Sqlite, userId: number, paths: string[], held: Set<string>, wrong: string): void {
+async function checkPictures(db: Db, userId: number, paths: string[], held: Set<string>, wrong: string): Promise<void> {
   try {
-    ownPicturesSync(sqlite, userId, paths.filter((p) => !held.has(p)).join(','), ',', paths.length)
+    await ownPictures(db, userId, paths.filter((p) => !held.has(p)).join(','), ',', paths.length)
   } catch (e) {
     // A refusal names the form's field; anything else is no refusal.
     if (e instanceof ReplyError) throw new ReplyError(wrong)
@@ -54,7 +54,6 @@ async function readApplication(
   user: { id: number; mobile: string | null },
   held: Set<string>,
 ): Promise<Application> {
-  const { sqlite } = env
   const realname = values.text('realname', 50)
   if (chars(realname) < 2 || chars(realname) > REALNAME_MAX) throw new ReplyError('店主姓名错误')
   // The store's phone is the applicant's own number, whatever the request says.
@@ -65,7 +64,7 @@ async function readApplication(
   await assertFreeStoreName(trx, env.store.engine, title, user.id)
   const logo = values.text('logo', 300)
   if (!logo) throw new ReplyError('店铺LOGO错误')
-  checkPictures(sqlite, user.id, [logo], held, '店铺LOGO错误')
+  await checkPictures(trx, user.id, [logo], held, '店铺LOGO错误')
   const introduce = values.text('introduce', 1000)
   if (chars(introduce) < 20 || chars(introduce) > INTRODUCE_MAX) throw new ReplyError('店铺简介错误')
   const city = values.text('city', 100)
@@ -81,7 +80,7 @@ async function readApplication(
     .map((p) => p.trim())
     .filter((p) => p !== '')
   if (img.length > MAX_CERTIFICATES) throw new ReplyError(`证件最多上传${MAX_CERTIFICATES}张`)
-  checkPictures(sqlite, user.id, img, held, '证件图片错误，请重新上传')
+  await checkPictures(trx, user.id, img, held, '证件图片错误，请重新上传')
   return { realname, phone, title, logo, introduce, city, address, main_products: main, img }
 }
 
