@@ -11,3 +11,36 @@ export function ddlFor(engine: Engine, ddl: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\)\s*WITHOUT ROWID/g, ')')
 }
+
+/**
+ * The statements of a piece of DDL, without its comments: split at the semicolons outside quotes
+ * and comments (trigger bodies are not split apart, so migrations hold none).
+ */
+export function ddlStatements(ddl: string): string[] {
+  const out: string[] = []
+  let current = ''
+  for (let i = 0; i < ddl.length; i++) {
+    const ch = ddl[i]
+    if (ch === "'" || ch === '"') {
+      // A doubled quote inside closes and reopens, which copies it as it is.
+      const end = ddl.indexOf(ch, i + 1)
+      const stop = end < 0 ? ddl.length : end + 1
+      current += ddl.slice(i, stop)
+      i = stop - 1
+    } else if (ch === '-' && ddl[i + 1] === '-') {
+      const end = ddl.indexOf('\n', i)
+      i = end < 0 ? ddl.length : end - 1
+    } else if (ch === '/' && ddl[i + 1] === '*') {
+      const end = ddl.indexOf('*/', i + 2)
+      i = end < 0 ? ddl.length : end + 1
+      current += ' '
+    } else if (ch === ';') {
+      out.push(current)
+      current = ''
+    } else {
+      current += ch
+    }
+  }
+  out.push(current)
+  return out.map((statement) => statement.trim()).filter((statement) => statement !== '')
+}

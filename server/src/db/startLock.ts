@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db, Store } from './database.js'
+import { ddlStatements } from './ddl.js'
 
 /** Any fixed number: the advisory lock every server process takes while it migrates and seeds. */
 const START_LOCK = 0x76656c6d
@@ -16,9 +17,12 @@ export function underStartLock<T>(store: Store, step: (trx: Db) => Promise<T>): 
   })
 }
 
-/** Runs DDL (several statements) inside the start-up transaction. */
+/**
+ * Runs DDL (several statements) inside the start-up transaction. SQLite prepares one statement at
+ * a time, so it gets them one by one; PostgreSQL takes the text whole.
+ */
 export async function execDdl(store: Store, trx: Db, ddl: string): Promise<void> {
-  if (store.engine === 'sqlite') store.sqlite.exec(ddl)
+  if (store.engine === 'sqlite') for (const statement of ddlStatements(ddl)) await sql.raw(statement).execute(trx)
   else await sql.raw(ddl).execute(trx)
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openStore } from '../../src/db/database.js'
+import { ddlStatements } from '../../src/db/ddl.js'
 import { migrate } from '../../src/db/migrate.js'
 import { freshDatabase, TEST_DATABASE_URL } from '../postgres.js'
 
@@ -34,5 +35,19 @@ describe.runIf(TEST_DATABASE_URL)('two server processes starting on one empty Po
       await Promise.all([a.close(), b.close()])
       await database.drop()
     }
+  })
+})
+
+describe('DDL run statement by statement', () => {
+  it('splits at the semicolons outside quotes and comments, and drops the comments', () => {
+    const ddl = `CREATE TABLE a (t TEXT DEFAULT 'x;y', "we;ird" INTEGER); -- a note; with a semicolon
+      /* a block; too */ CREATE INDEX a_t ON a(t);
+
+      INSERT INTO a (t) VALUES ('it''s; fine')`
+    expect(ddlStatements(ddl)).toEqual([
+      `CREATE TABLE a (t TEXT DEFAULT 'x;y', "we;ird" INTEGER)`,
+      'CREATE INDEX a_t ON a(t)',
+      "INSERT INTO a (t) VALUES ('it''s; fine')",
+    ])
   })
 })

@@ -4,14 +4,25 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { FakeClock } from '../../src/clock.js'
 import type { Env } from '../../src/contract/routes.js'
-import { openStore } from '../../src/db/database.js'
+import { openStore, type Db } from '../../src/db/database.js'
+import type { DB } from '../../src/db/types.js'
 import { migrate } from '../../src/db/migrate.js'
 import { seedAll } from '../../src/db/seed.js'
 import { loadSettings } from '../../src/settings.js'
 import { createTestServer, DEMO_BUYER, DEMO_MERCHANT } from '../kit.js'
+
+/** The rows of a table, counted the same way on either engine. */
+async function rowCount(db: Db, table: keyof DB): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 const main = fileURLToPath(new URL('../../src/main.ts', import.meta.url))
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-start-'))
@@ -54,10 +65,10 @@ describe('starting the server', () => {
 describe('a production data folder', () => {
   it('has the craft content and the documents, and no demo account, store or order', async () => {
     const s = await createTestServer({ demo: false })
-    const count = (table: string) => s.env.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-    for (const table of ['users', 'shops', 'goods', 'orders', 'after_sales', 'shop_banners'])
-      expect([table, count(table)]).toEqual([table, 0])
-    for (const table of ['documents', 'artisans', 'patterns', 'shop_classify']) expect(count(table), table).toBeGreaterThan(0)
+    for (const table of ['users', 'shops', 'goods', 'orders', 'after_sales', 'shop_banners'] as const)
+      expect([table, await rowCount(s.env.db, table)]).toEqual([table, 0])
+    for (const table of ['documents', 'artisans', 'patterns', 'shop_classify'] as const)
+      expect(await rowCount(s.env.db, table), table).toBeGreaterThan(0)
     for (const mobile of [DEMO_BUYER.mobile, DEMO_MERCHANT.mobile]) {
       expect(await s.post('users/login', { mobile, password: '0'.repeat(32) })).toMatchObject({ code: 0, msg: '账号或密码错误' })
     }
@@ -66,17 +77,22 @@ describe('a production data folder', () => {
 
 describe('a first start that runs out of space', () => {
   // Where the disk fills: part way through the seeds, or just as a seed's work is being recorded.
-  const points: Array<[string, (sqlite: Env['sqlite']) => void]> = [
+  const points: Array<[string, (db: Db) => Promise<unknown>]> = [
     [
       'in the middle of a seed',
-      (sqlite) => sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true })) + 60}`),
+      async (db) => {
+        const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(db)
+        await sql.raw(`PRAGMA max_page_count = ${Number(rows[0].page_count) + 60}`).execute(db)
+      },
     ],
     [
       'while a seed is recorded',
-      (sqlite) =>
-        sqlite.exec(
-          "CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY); CREATE TEMP TRIGGER full BEFORE INSERT ON seeds WHEN NEW.name = '001_core' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-        ),
+      async (db) => {
+        await sql`CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY)`.execute(db)
+        await sql`CREATE TEMP TRIGGER full BEFORE INSERT ON seeds WHEN NEW.name = '001_core' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`.execute(
+          db,
+        )
+      },
     ],
   ]
   it.each(points)('leaves no half-seeded data when it fills %s, and resumes cleanly on the next start', async (where, fill) => {
@@ -89,7 +105,7 @@ describe('a first start that runs out of space', () => {
       return { store, db: store.db, sqlite: store.sqlite, settings, clock: new FakeClock() }
     }
     const first = await open()
-    fill(first.sqlite)
+    await fill(first.db)
     await expect(seedAll(first)).rejects.toThrow(/full/)
     await first.store.close()
 
@@ -97,10 +113,10 @@ describe('a first start that runs out of space', () => {
     await seedAll(again)
     const fresh = await createTestServer()
     const counts = (env: Env) =>
-      ['users', 'shops', 'goods', 'orders', 'after_sales', 'artisans', 'documents', 'seeds'].map((t) =>
-        env.sqlite.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+      Promise.all(
+        (['users', 'shops', 'goods', 'orders', 'after_sales', 'artisans', 'documents', 'seeds'] as const).map((t) => rowCount(env.db, t)),
       )
-    expect(counts(again)).toEqual(counts(fresh.env))
+    expect(await counts(again)).toEqual(await counts(fresh.env))
     await again.store.close()
   })
 })
