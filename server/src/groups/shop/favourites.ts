@@ -3,7 +3,7 @@ import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
-import { servicesOf } from '../../records/goodsCards.js'
+import { servicesOfSync } from '../../records/goodsCards.js'
 import type { GoodsFavourite, StoreFavourite } from '../../../../wire/shop/account.js'
 
 const MAX_IDS = 100
@@ -80,7 +80,7 @@ export const routes = defineRoutes({
         sku_type: number
         status: number
       }>
-      const services = servicesOf(
+      const services = servicesOfSync(
         sqlite,
         rows.map((r) => r.target_id),
       )
