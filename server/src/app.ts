@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { importAll } from './discover.js'
-import { Code, NeedLogin, ReplyError, fail, type Reply } from './contract/reply.js'
+import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './contract/reply.js'
 import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
@@ -182,7 +182,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   // Every reply is serialised here once, into the bytes that are sent.
   app.post('/app/*', async (req, res): Promise<Buffer> => {
     res.type('application/json; charset=utf-8')
-    return Buffer.from(JSON.stringify(await answer(req, res)))
+    return Buffer.from(replyJson(await answer(req, res)))
   })
 
   async function answer(req: FastifyRequest, res: FastifyReply): Promise<Reply> {

@@ -139,6 +139,8 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
  */
 export interface JsonSql {
   object(fields: Record<string, Expression<unknown>>): RawBuilder<unknown>
+  /** A record of positional values: shorter to write and to read for a long list. */
+  array(values: Expression<unknown>[]): RawBuilder<unknown>
   agg(value: Expression<unknown>): RawBuilder<unknown>
 }
 
@@ -147,10 +149,12 @@ const pairs = (fields: Record<string, Expression<unknown>>) => sql.join(Object.e
 const JSON_SQL: Record<Engine, JsonSql> = {
   sqlite: {
     object: (fields) => sql`json_object(${pairs(fields)})`,
+    array: (values) => sql`json_array(${sql.join(values)})`,
     agg: (value) => sql`coalesce(json_group_array(${value}), '[]')`,
   },
   postgres: {
     object: (fields) => sql`json_build_object(${pairs(fields)})`,
+    array: (values) => sql`json_build_array(${sql.join(values)})`,
     agg: (value) => sql`coalesce(json_agg(${value}), cast('[]' as json))`,
   },
 }

@@ -1,5 +1,6 @@
 import type { Evaluation, GoodsItem } from '../../../wire/shop/catalogue.js'
 import { sql } from 'kysely'
+import type { JsonSql } from '../db/preparedQuery.js'
 import type { Db, Sqlite, Store } from '../db/database.js'
 import { yuan } from '../domain/money.js'
 import { pictureList } from '../domain/jsonList.js'
@@ -38,6 +39,10 @@ export function forgetServiceTags(sqlite: Sqlite): void {
 async function tagsOf(store: Store, serviceIds: readonly number[]): Promise<ServiceTag[]> {
   let table = await serviceTable(store)
   if (serviceIds.some((id) => !table.has(id))) table = await serviceTable(store, true)
+  return tagsFrom(table, serviceIds)
+}
+
+function tagsFrom(table: Map<number, PositionedTag>, serviceIds: readonly number[]): ServiceTag[] {
   const tags: PositionedTag[] = []
   for (const id of serviceIds) {
     const tag = table.get(id)
@@ -57,7 +62,7 @@ export async function servicesOf(store: Store, goodsIds: number[]): Promise<Map<
     .execute()
   const byGoods = new Map<number, number[]>()
   for (const l of links) byGoods.set(l.goods_id, [...(byGoods.get(l.goods_id) ?? []), l.service_id])
-  for (const [goodsId, ids] of byGoods) out.set(goodsId, await serviceTags(store, ids))
+  for (const [goodsId, ids] of byGoods) out.set(goodsId, await tagsOf(store, ids))
   return out
 }
 
@@ -93,46 +98,74 @@ export function servicesOfSync(sqlite: Sqlite, goodsIds: number[]): Map<number, 
   return out
 }
 
-/** The service tags of one goods from the ids its links name (read with the goods). */
-export async function serviceTags(store: Store, serviceIds: readonly number[]): Promise<ServiceTag[]> {
-  return serviceIds.length === 0 ? [] : tagsOf(store, serviceIds)
+/**
+ * The service tags of the goods `alias` names, in their own order, as a JSON list of the given
+ * fields. The tags are a handful of rows of an indexed table: joined, they cost no query of their own.
+ */
+export function serviceTagsJson(db: Db, json: JsonSql, alias: string, fields: ReadonlyArray<keyof ServiceTag>) {
+  return db
+    .selectFrom(
+      db
+        .selectFrom('goods_service_links as k')
+        .innerJoin('goods_services as t', 't.id', 'k.service_id')
+        .select(['t.title', 't.icon', 't.info'])
+        .where('k.goods_id', '=', sql.ref<number>(`${alias}.id`))
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .as('t'),
+    )
+    .select(json.agg(json.object(Object.fromEntries(fields.map((f) => [f, sql.ref(`t.${f}`)])))).as('tags'))
 }
 
-export interface GoodsRow {
-  id: number
-  title: string
-  img: string
-  price: number
-  max_price: number
-  price_line: number
-  sku_type: number
-  sales: number
-  shop_id: number
-  /** The ids of the service tags its links name. */
-  services: number[]
-}
+/** A goods of a list as the list read gives it: id, title, img, price, max_price, price_line, sku_type, sales, shop_id, service ids. */
+export type GoodsRow = [number, string, string, number, number, number, number, number, number, number[]]
 
 /** A goods as the goods lists show it (`price` is the former price there, as in the list Part). */
-export async function goodsItems(store: Store, rows: GoodsRow[]): Promise<GoodsItem[]> {
-  const items: GoodsItem[] = []
-  for (const r of rows) items.push(goodsItem(r, await serviceTags(store, r.services)))
-  return items
+export function goodsItem(r: GoodsRow, services: ServiceTag[]): GoodsItem {
+  const [id, title, img, price, maxPrice, priceLine, skuType, sales, shopId] = r
+  return {
+    id,
+    title,
+    img,
+    service: services.map(({ icon, title }) => ({ icon, title })),
+    sku_type: skuType,
+    min_price: yuan(price),
+    max_price: yuan(maxPrice),
+    price: yuan(priceLine),
+    price_line: yuan(priceLine),
+    sales,
+    shop_id: shopId,
+  }
 }
 
-function goodsItem(r: GoodsRow, services: ServiceTag[]): GoodsItem {
-  return {
-    id: r.id,
-    title: r.title,
-    img: r.img,
-    service: services.map(({ icon, title }) => ({ icon, title })),
-    sku_type: r.sku_type,
-    min_price: yuan(r.price),
-    max_price: yuan(r.max_price),
-    price: yuan(r.price_line),
-    price_line: yuan(r.price_line),
-    sales: r.sales,
-    shop_id: r.shop_id,
+// A list's tags as JSON text, per set of links; kept with the tags they were written from.
+const listTagTexts = new WeakMap<Map<number, PositionedTag>, Map<string, string>>()
+
+/**
+ * The JSON text of the goods list items, exactly as `JSON.stringify` writes `goodsItem` of each:
+ * the busiest list writes only its few values, and each set of service tags once.
+ */
+export async function goodsItemsJson(store: Store, rows: GoodsRow[]): Promise<string> {
+  let table = await serviceTable(store)
+  if (rows.some((r) => r[9].some((id) => !table.has(id)))) table = await serviceTable(store, true)
+  let texts = listTagTexts.get(table)
+  if (!texts) listTagTexts.set(table, (texts = new Map()))
+  let out = '['
+  for (const r of rows) {
+    const key = r[9].join()
+    let tags = texts.get(key)
+    if (tags === undefined) {
+      tags = JSON.stringify(goodsItem(r, tagsFrom(table, r[9])).service)
+      texts.set(key, tags)
+    }
+    const [id, title, img, price, maxPrice, priceLine, skuType, sales, shopId] = r
+    const line = yuan(priceLine)
+    if (out.length > 1) out += ','
+    out +=
+      `{"id":${id},"title":${JSON.stringify(title)},"img":${JSON.stringify(img)},"service":${tags},"sku_type":${skuType},` +
+      `"min_price":"${yuan(price)}","max_price":"${yuan(maxPrice)}","price":"${line}","price_line":"${line}","sales":${sales},"shop_id":${shopId}}`
   }
+  return `${out}]`
 }
 
 export interface EvaluationRow {

@@ -127,6 +127,23 @@ describe('shop/getshoplist', () => {
     expect(all.length).toBe(s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE status = 1').pluck().get())
     s.env.sqlite.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
   })
+
+  it('writes any title and picture path as JSON text, and a goods without services with none', async () => {
+    const [g] = goodsOnSale(s)
+    const before = await s.env.db.selectFrom('goods').select(['title', 'img']).where('id', '=', g.id).executeTakeFirstOrThrow()
+    const links = await s.env.db.selectFrom('goods_service_links').selectAll().where('goods_id', '=', g.id).execute()
+    const title = '引号"反斜杠\\换行\n制表\t\u0001表情😀\u2028</script>'
+    await s.env.db.updateTable('goods').set({ title, img: '/uploads/a "b".png' }).where('id', '=', g.id).execute()
+    await s.env.db.deleteFrom('goods_service_links').where('goods_id', '=', g.id).execute()
+    try {
+      const item = (await list({ keywords: '反斜杠' })).data.list.find((i) => i.id === g.id) as
+        (Item & { img: string; service: unknown[] }) | undefined
+      expect(item).toMatchObject({ title, img: '/uploads/a "b".png', service: [] })
+    } finally {
+      await s.env.db.updateTable('goods').set(before).where('id', '=', g.id).execute()
+      if (links.length > 0) await s.env.db.insertInto('goods_service_links').values(links).execute()
+    }
+  })
 })
 
 interface GoodsReply {

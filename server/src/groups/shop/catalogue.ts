@@ -2,13 +2,21 @@ import { sql, type Expression, type Selectable } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../../db/shopTables.js'
 import { fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes } from '../../contract/routes.js'
-import { ReplyError, ok } from '../../contract/reply.js'
+import { JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { artisanLink, patternLink } from '../../domain/shop/craftLinks.js'
 import { introductionHtml } from '../../domain/shop/storeIntroduction.js'
-import { evaluationRecord, evaluationRows, goodsItems, serviceTags, type EvaluationRow, type GoodsRow } from '../../records/goodsCards.js'
+import {
+  evaluationRecord,
+  evaluationRows,
+  goodsItemsJson,
+  serviceTagsJson,
+  type EvaluationRow,
+  type GoodsRow,
+  type ServiceTag,
+} from '../../records/goodsCards.js'
 import type { Goods, Sku, Store } from '../../../../wire/shop/catalogue.js'
 
 const SORTS = ['all', 'price_asc', 'price_desc', 'sales', 'good'] as const
@@ -38,7 +46,7 @@ interface GoodsFilter {
   offset: number
 }
 
-// A page with each goods' service links, read as one JSON value.
+// A page with each goods' service links, read as one JSON value of positional records (`GoodsRow`).
 function goodsPage(order: Sort) {
   return preparedQuery((db, p: GoodsFilter, engine) => {
     let q = db
@@ -84,7 +92,7 @@ function goodsPage(order: Sort) {
       .where('k.goods_id', '=', sql.ref<number>('p.id'))
     return db
       .selectFrom(q.limit(p.limit).offset(p.offset).as('p'))
-      .select(json.agg(json.object({ ...fieldsOf('p', LIST_COLUMNS), services })).as('list'))
+      .select(json.agg(json.array([...Object.values(fieldsOf('p', LIST_COLUMNS)), services])).as('list'))
   })
 }
 
@@ -187,11 +195,7 @@ const goodsDetail = preparedQuery((db, p: { id: number; user?: number }, engine)
         .as('comments'),
       related('classify_id').as('by_category'),
       related('shop_id').as('by_store'),
-      eb
-        .selectFrom('goods_service_links as l')
-        .select(json.agg(sql.ref('l.service_id')).as('ids'))
-        .whereRef('l.goods_id', '=', 'g.id')
-        .as('services'),
+      serviceTagsJson(db, json, 'g', ['title', 'icon', 'info']).as('services'),
       eb
         .selectFrom(
           eb
@@ -254,7 +258,8 @@ export const routes = defineRoutes({
       limit,
       offset: (page - 1) * limit,
     })
-    return ok({ page, list: await goodsItems(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]')) })
+    const list = await goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
+    return ok(new JsonText(`{"page":${page},"list":${list}}`))
   },
 
   'shop/getgoodsinfo': async ({ env, values, user }) => {
@@ -303,7 +308,7 @@ export const routes = defineRoutes({
       ku_num: skus.reduce((n, s) => n + s.ku_num, 0),
       unit: g.unit,
       status: g.status,
-      service: await serviceTags(env.store, fromJson<number[]>(g.services ?? '[]')),
+      service: fromJson<ServiceTag[]>(g.services ?? '[]'),
       shop_id: g.shop_id,
       shop_title: g.shop_title,
       shop_logo: g.shop_logo,
