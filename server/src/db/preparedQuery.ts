@@ -167,3 +167,11 @@ export function jsonSql(engine: Engine): JsonSql {
 export function fromJson<T>(value: unknown): T {
   return (typeof value === 'string' ? JSON.parse(value) : value) as T
 }
+
+/**
+ * `text` holds `pattern` (a LIKE pattern whose `\\` escapes a wildcard), ignoring the case of
+ * Latin letters on both engines as SQLite's LIKE does.
+ */
+export function containsSql(engine: Engine, text: Expression<string>, pattern: Scalar | Expression<string>): RawBuilder<boolean> {
+  return engine === 'postgres' ? sql<boolean>`${text} ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
+}

@@ -1,6 +1,6 @@
 import { sql, type Expression, type Selectable } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../../db/shopTables.js'
-import { fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
+import { containsSql, fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
@@ -68,7 +68,7 @@ function goodsPage(order: Sort) {
           ),
       )
     }
-    if (p.keywords !== undefined) q = q.where(sql<boolean>`g.title LIKE ${p.keywords} ESCAPE '\\'`)
+    if (p.keywords !== undefined) q = q.where(containsSql(engine, sql.ref('g.title'), p.keywords))
     switch (order) {
       case 'price_asc':
         q = q.orderBy('g.price', 'asc').orderBy('g.id', 'asc')
