@@ -1,7 +1,9 @@
 import { sql, type Expression, type Selectable } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../../db/shopTables.js'
 import { containsSql, fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
-import { defineRoutes } from '../../contract/routes.js'
+import { defineRoutes, type Env } from '../../contract/routes.js'
+import type { User } from '../../contract/session.js'
+import { versionedCache } from '../../db/versionedCache.js'
 import { JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
@@ -231,6 +233,78 @@ const goodsDetail = preparedQuery((db, p: { id: number; user?: number }, engine)
   return q
 })
 
+/** The goods record as `user` may see it, or null when it is not for them. */
+async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goods | null> {
+  const g = await goodsDetail.first(env.store, { id, user: user?.id })
+  // The store's owner may look at goods that are not for sale (goods management opens them).
+  const visible =
+    g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
+  if (!g || !visible) return null
+
+  const skus = fromJson<SkuRow[]>(g.skus).map((s): Sku => ({
+    id: s.id,
+    instr: s.instr,
+    price: yuan(s.price),
+    ku_num: s.stock,
+    img: s.img,
+  }))
+  const comments = fromJson<EvaluationRow[]>(g.comments).map(evaluationRecord)
+  const picked = new Map<number, RelatedRow>()
+  for (const r of [...fromJson<RelatedRow[]>(g.by_category), ...fromJson<RelatedRow[]>(g.by_store)]) {
+    if (picked.size < RELATED && !picked.has(r.id)) picked.set(r.id, r)
+  }
+  const counts = g as { favourites?: unknown; cart_count?: unknown }
+  const pictures = pictureList(g.pictures)
+  let skuArray: string[][] = []
+  try {
+    const parsed: unknown = JSON.parse(g.sku_array)
+    if (Array.isArray(parsed)) skuArray = parsed as string[][]
+  } catch {
+    skuArray = []
+  }
+
+  const goods: Goods = {
+    id: g.id,
+    title: g.title,
+    img: pictures.length > 0 ? pictures : g.img ? [g.img] : [],
+    sku_type: g.sku_type,
+    sku: g.sku_type === 1 ? (skus[0] ?? {}) : skus,
+    sku_array: g.sku_type === 1 ? [] : skuArray,
+    min_price: yuan(g.price),
+    max_price: yuan(g.max_price),
+    price: yuan(g.price_line),
+    price_line: yuan(g.price_line),
+    send_price: yuan(g.send_price),
+    order_count: g.sales,
+    ku_num: skus.reduce((n, s) => n + s.ku_num, 0),
+    unit: g.unit,
+    status: g.status,
+    service: fromJson<ServiceTag[]>(g.services ?? '[]'),
+    shop_id: g.shop_id,
+    shop_title: g.shop_title,
+    shop_logo: g.shop_logo,
+    comment: comments,
+    comment_count: g.comment_count,
+    relevance: [...picked.values()].map((r) => ({ ...r, price: yuan(r.price) })),
+    ...artisanLink({ id: g.artisan_found, name: g.artisan_name, head: g.artisan_head }),
+    ...patternLink({
+      id: g.pattern_found,
+      title: g.pattern_title,
+      face: g.pattern_img,
+      techniques: fromJson<string[]>(g.pattern_techniques ?? '[]'),
+      nation: g.pattern_nation,
+    }),
+    describe: g.description,
+    iscollect: user && Number(counts.favourites) > 0 ? 1 : -9,
+    car_count: user ? Number(counts.cart_count) : 0,
+  }
+  return goods
+}
+
+// The busiest replies, as JSON text, while the data they were read from stays as it is.
+const goodsPagesKept = versionedCache<string>()
+const goodsRecordsKept = versionedCache<string | null>(1024)
+
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
   'shop/getshopclassify': async ({ env }) => {
@@ -251,83 +325,29 @@ export const routes = defineRoutes({
     if (!SORTS.includes(order)) throw new ReplyError('参数错误')
     const keywords = values.text('keywords', 50)
 
-    const found = await goodsPages[order].first(env.store, {
+    const filter = {
       shop: values.has('shop_id') ? values.id('shop_id') : undefined,
       classify: values.has('classify_id') ? values.id('classify_id') : undefined,
       keywords: keywords ? likePattern(keywords) : undefined,
       limit,
       offset: (page - 1) * limit,
+    }
+    const key = JSON.stringify([order, filter.shop, filter.classify, filter.keywords, limit, filter.offset])
+    const list = await goodsPagesKept.get(env.store, key, async () => {
+      const found = await goodsPages[order].first(env.store, filter)
+      return goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
     })
-    const list = await goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
     return ok(new JsonText(`{"page":${page},"list":${list}}`))
   },
 
   'shop/getgoodsinfo': async ({ env, values, user }) => {
     const id = values.id('goods_id')
-    const g = await goodsDetail.first(env.store, { id, user: user?.id })
-    // The store's owner may look at goods that are not for sale (goods management opens them).
-    const visible =
-      g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
-    if (!g || !visible) throw new ReplyError('商品不存在或已下架', -1)
-
-    const skus = fromJson<SkuRow[]>(g.skus).map((s): Sku => ({
-      id: s.id,
-      instr: s.instr,
-      price: yuan(s.price),
-      ku_num: s.stock,
-      img: s.img,
-    }))
-    const comments = fromJson<EvaluationRow[]>(g.comments).map(evaluationRecord)
-    const picked = new Map<number, RelatedRow>()
-    for (const r of [...fromJson<RelatedRow[]>(g.by_category), ...fromJson<RelatedRow[]>(g.by_store)]) {
-      if (picked.size < RELATED && !picked.has(r.id)) picked.set(r.id, r)
-    }
-    const counts = g as { favourites?: unknown; cart_count?: unknown }
-    const pictures = pictureList(g.pictures)
-    let skuArray: string[][] = []
-    try {
-      const parsed: unknown = JSON.parse(g.sku_array)
-      if (Array.isArray(parsed)) skuArray = parsed as string[][]
-    } catch {
-      skuArray = []
-    }
-
-    const goods: Goods = {
-      id: g.id,
-      title: g.title,
-      img: pictures.length > 0 ? pictures : g.img ? [g.img] : [],
-      sku_type: g.sku_type,
-      sku: g.sku_type === 1 ? (skus[0] ?? {}) : skus,
-      sku_array: g.sku_type === 1 ? [] : skuArray,
-      min_price: yuan(g.price),
-      max_price: yuan(g.max_price),
-      price: yuan(g.price_line),
-      price_line: yuan(g.price_line),
-      send_price: yuan(g.send_price),
-      order_count: g.sales,
-      ku_num: skus.reduce((n, s) => n + s.ku_num, 0),
-      unit: g.unit,
-      status: g.status,
-      service: fromJson<ServiceTag[]>(g.services ?? '[]'),
-      shop_id: g.shop_id,
-      shop_title: g.shop_title,
-      shop_logo: g.shop_logo,
-      comment: comments,
-      comment_count: g.comment_count,
-      relevance: [...picked.values()].map((r) => ({ ...r, price: yuan(r.price) })),
-      ...artisanLink({ id: g.artisan_found, name: g.artisan_name, head: g.artisan_head }),
-      ...patternLink({
-        id: g.pattern_found,
-        title: g.pattern_title,
-        face: g.pattern_img,
-        techniques: fromJson<string[]>(g.pattern_techniques ?? '[]'),
-        nation: g.pattern_nation,
-      }),
-      describe: g.description,
-      iscollect: user && Number(counts.favourites) > 0 ? 1 : -9,
-      car_count: user ? Number(counts.cart_count) : 0,
-    }
-    return ok(goods)
+    const text = await goodsRecordsKept.get(env.store, `${id},${user?.id ?? 0}`, async () => {
+      const goods = await goodsRecord(env, id, user)
+      return goods && JSON.stringify(goods)
+    })
+    if (text === null) throw new ReplyError('商品不存在或已下架', -1)
+    return ok(new JsonText(text))
   },
 
   /** A running store as buyers see it. */
