@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { importAll } from './discover.js'
-import { Code, NeedLogin, ReplyError, fail, type Reply } from './contract/reply.js'
+import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './contract/reply.js'
 import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
@@ -103,14 +103,24 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, res, payload) => {
-    // Pages with a policy of their own (the console) keep it.
+/**
+ * The headers every reply carries, and those of stored pictures and the app's hashed chunks, set in
+ * one hook. Pages with a policy of their own (the console) keep it.
+ */
+function replyHeaders(app: FastifyInstance, opts: { assets: boolean }): void {
+  app.addHook('onSend', (req, res, payload, done) => {
     if (!res.hasHeader('content-security-policy')) res.header('content-security-policy', APP_CSP)
     res.header('x-frame-options', 'DENY')
     res.header('x-content-type-options', 'nosniff')
     if (!res.hasHeader('referrer-policy')) res.header('referrer-policy', 'same-origin')
-    return payload
+    const url = req.url
+    if (url.charCodeAt(0) === 47 && !url.startsWith('/app/')) {
+      // A stored picture's answer depends on the Accept header (WebP or JPEG).
+      if (url.startsWith('/uploads/')) res.header('vary', 'Accept')
+      // Hashed chunks never change; the page itself is always revalidated.
+      else if (opts.assets && url.startsWith('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
+    }
+    done(null, payload)
   })
 }
 
@@ -147,7 +157,9 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 50 } })
-  securityHeaders(app)
+  const dist = opts.appDist ?? resolve(projectRoot, 'app/dist')
+  const withApp = existsSync(join(dist, 'index.html'))
+  replyHeaders(app, { assets: withApp })
 
   const named = [...(await loadModules()), ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
   const modules = named.map((n) => n.module)
@@ -168,7 +180,13 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     res.code(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail(status === 413 ? '提交的内容过大' : '提交的内容格式错误'))
   })
 
-  app.post('/app/*', async (req, res): Promise<Reply> => {
+  // Every reply is serialised here once, into the bytes that are sent.
+  app.post('/app/*', async (req, res): Promise<Buffer> => {
+    res.type('application/json; charset=utf-8')
+    return Buffer.from(replyJson(await answer(req, res)))
+  })
+
+  async function answer(req: FastifyRequest, res: FastifyReply): Promise<Reply> {
     const path = (req.params as { '*': string })['*']
     const handler = handlers.get(path)
     if (!handler) {
@@ -198,20 +216,17 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       res.code(500)
       return fail('服务器繁忙，请稍后再试')
     }
-  })
+  }
 
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
   // Downloadable files (pattern sources, kept in `files` folders) travel as they are, with their
   // length, so a download can show its progress; pictures stay compressed.
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _res, done) => {
     if (DOWNLOAD_FILES.test(req.url)) req.raw.headers['x-no-compression'] = '1'
+    done()
   })
   mkdirSync(uploads, { recursive: true })
-  // A stored picture's answer depends on the Accept header (WebP or JPEG).
-  app.addHook('onSend', async (req, res) => {
-    if (req.url.startsWith('/uploads/')) res.header('vary', 'Accept')
-  })
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -221,15 +236,9 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     dotfiles: 'ignore',
   })
 
-  const dist = opts.appDist ?? resolve(projectRoot, 'app/dist')
-  if (existsSync(join(dist, 'index.html'))) {
+  if (withApp) {
     // The build's own records (its settings) stay on the machine.
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
-    // Hashed chunks never change; the page itself is always revalidated.
-    app.addHook('onSend', async (req, res, payload) => {
-      if (req.url.startsWith('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
-      return payload
-    })
   }
 
   app.setNotFoundHandler((_req, res) => {

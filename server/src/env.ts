@@ -15,6 +15,6 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   await migrate(store)
   const env: Env = { store, db: store.db, sqlite: store.sqlite, settings, clock }
   if (opts.seed !== false) await seedAll(env)
-  if (store.engine === 'sqlite') rebuildSearchIndex(store.sqlite)
+  await rebuildSearchIndex(store)
   return env
 }

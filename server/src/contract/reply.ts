@@ -6,6 +6,17 @@ export function ok<T>(data: T, msg = '操作成功'): Reply<T> {
   return { code: Code.OK, msg, data }
 }
 
+/** Data already written as JSON text (a hot list), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The reply's JSON, as `JSON.stringify` writes it, with `JsonText` data put in place. */
+export function replyJson(reply: Reply<unknown>): string {
+  if (!(reply.data instanceof JsonText)) return JSON.stringify(reply)
+  return `{"code":${JSON.stringify(reply.code)},"msg":${JSON.stringify(reply.msg)},"data":${reply.data.text}}`
+}
+
 export function fail(msg: string, code: number = Code.FAIL, data: unknown = null): Reply<unknown> {
   return { code, msg, data }
 }

@@ -1,11 +1,13 @@
-import { createQueryId, type CompiledQuery } from 'kysely'
-import type { Db, Store } from './database.js'
+import { createQueryId, sql, type CompiledQuery, type Expression, type RawBuilder } from 'kysely'
+import type Database from 'better-sqlite3'
+import type { Db, Engine, Sqlite, Store } from './database.js'
 
 // Building and compiling a Kysely query costs more than running most of ours, and Kysely's SQLite
 // driver adds a lock and several awaits per query. A prepared query is built and compiled once per
 // shape and store; later calls only put their values in place. On SQLite it runs on the
 // synchronous handle (reads do not wait for a transaction in progress: ours hold no rows a list
-// shows), elsewhere through Kysely.
+// shows), elsewhere through Kysely. On SQLite its rows are read as arrays and named here, which
+// costs less than the driver's objects.
 
 type Scalar = string | number | bigint | null
 
@@ -26,6 +28,9 @@ interface Shape {
   sql: string
   query: CompiledQuery['query']
   sources: Source[]
+  /** SQLite only: the statement, kept out of the shared cache because it reads arrays. */
+  statement?: Database.Statement
+  columns?: string[]
 }
 
 class Slot {
@@ -49,12 +54,12 @@ export interface PreparedQuery<P extends Params<P>, O> {
  * A read whose shape depends only on which values are given (and the lengths of lists): `build`
  * may test `p.x !== undefined` but never look at a value, which it sees as a placeholder.
  */
-export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P) => Compilable<O>): PreparedQuery<P, O> {
+export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engine: Engine) => Compilable<O>): PreparedQuery<P, O> {
   const shapes = new WeakMap<Db, Map<string, Shape>>()
 
-  function shapeOf(db: Db, params: P): Shape {
-    let known = shapes.get(db)
-    if (!known) shapes.set(db, (known = new Map()))
+  function shapeOf(store: Store, params: P): Shape {
+    let known = shapes.get(store.db)
+    if (!known) shapes.set(store.db, (known = new Map()))
     let key = ''
     for (const k in params) {
       const v = params[k]
@@ -67,7 +72,7 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P) => C
         const v = params[k]
         if (v !== undefined) slots[k] = Array.isArray(v) ? v.map((_, i) => new Slot(k, i)) : new Slot(k)
       }
-      const compiled = build(db, slots as P).compile()
+      const compiled = build(store.db, slots as P, store.engine).compile()
       shape = {
         sql: compiled.sql,
         query: compiled.query,
@@ -91,16 +96,82 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P) => C
     return (await store.db.executeQuery(query)).rows
   }
 
+  function statementOf(sqlite: Sqlite, shape: Shape): Database.Statement {
+    if (!shape.statement) {
+      // The shared statement cache hands its statements to callers that expect objects. SQLite
+      // plans a statement anew for every new value of a bare LIMIT parameter; an expression is
+      // planned once.
+      const text = shape.sql.replace(/ limit \?/g, ' limit cast(? as integer)')
+      const statement = (Object.getPrototypeOf(sqlite) as Sqlite).prepare.call(sqlite, text)
+      shape.columns = statement.columns().map((c) => c.name)
+      shape.statement = statement.raw(true)
+    }
+    return shape.statement
+  }
+
+  function named(columns: string[], row: unknown[]): O {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) o[columns[i]] = row[i]
+    return o as O
+  }
+
   return {
     async all(store, params) {
-      const shape = shapeOf(store.db, params)
+      const shape = shapeOf(store, params)
       if (store.engine !== 'sqlite') return viaKysely(store, shape, params)
-      return store.sqlite.prepare(shape.sql).all(parameters(shape, params)) as O[]
+      const rows = statementOf(store.sqlite, shape).all(parameters(shape, params)) as unknown[][]
+      const columns = shape.columns!
+      return rows.map((row) => named(columns, row))
     },
     async first(store, params) {
-      const shape = shapeOf(store.db, params)
+      const shape = shapeOf(store, params)
       if (store.engine !== 'sqlite') return (await viaKysely(store, shape, params))[0]
-      return store.sqlite.prepare(shape.sql).get(parameters(shape, params)) as O | undefined
+      const row = statementOf(store.sqlite, shape).get(parameters(shape, params)) as unknown[] | undefined
+      return row && named(shape.columns!, row)
     },
   }
+}
+
+/**
+ * JSON built by the database: a page of rows read as one value costs a fraction of reading its
+ * values one by one. `object` makes a record of named values, `agg` the list of a (sub)query's
+ * records, `[]` when there are none.
+ */
+export interface JsonSql {
+  object(fields: Record<string, Expression<unknown>>): RawBuilder<unknown>
+  /** A record of positional values: shorter to write and to read for a long list. */
+  array(values: Expression<unknown>[]): RawBuilder<unknown>
+  agg(value: Expression<unknown>): RawBuilder<unknown>
+}
+
+const pairs = (fields: Record<string, Expression<unknown>>) => sql.join(Object.entries(fields).flatMap(([k, v]) => [sql.lit(k), v]))
+
+const JSON_SQL: Record<Engine, JsonSql> = {
+  sqlite: {
+    object: (fields) => sql`json_object(${pairs(fields)})`,
+    array: (values) => sql`json_array(${sql.join(values)})`,
+    agg: (value) => sql`coalesce(json_group_array(${value}), '[]')`,
+  },
+  postgres: {
+    object: (fields) => sql`json_build_object(${pairs(fields)})`,
+    array: (values) => sql`json_build_array(${sql.join(values)})`,
+    agg: (value) => sql`coalesce(json_agg(${value}), cast('[]' as json))`,
+  },
+}
+
+export function jsonSql(engine: Engine): JsonSql {
+  return JSON_SQL[engine]
+}
+
+/** A value built by `jsonSql`: text on SQLite, already parsed on PostgreSQL. */
+export function fromJson<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T
+}
+
+/**
+ * `text` holds `pattern` (a LIKE pattern whose `\\` escapes a wildcard), ignoring the case of
+ * Latin letters on both engines as SQLite's LIKE does.
+ */
+export function containsSql(engine: Engine, text: Expression<string>, pattern: Scalar | Expression<string>): RawBuilder<boolean> {
+  return engine === 'postgres' ? sql<boolean>`${text} ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
 }

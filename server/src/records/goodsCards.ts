@@ -1,5 +1,7 @@
 import type { Evaluation, GoodsItem } from '../../../wire/shop/catalogue.js'
-import type { Sqlite } from '../db/database.js'
+import { sql } from 'kysely'
+import type { JsonSql } from '../db/preparedQuery.js'
+import type { Db, Sqlite, Store } from '../db/database.js'
 import { yuan } from '../domain/money.js'
 import { pictureList } from '../domain/jsonList.js'
 import { timeText } from '../domain/timeText.js'
@@ -12,18 +14,18 @@ export interface ServiceTag {
   info: string
 }
 
+type PositionedTag = ServiceTag & { position: number }
+
 // The service tags are a handful of rows written by the shop's seed only: they are read once per
 // database, again after `forgetServiceTags`, and whenever a link names one not yet known.
-const serviceTables = new WeakMap<Sqlite, Map<number, ServiceTag & { position: number }>>()
+const serviceTables = new WeakMap<Sqlite, Map<number, PositionedTag>>()
 
-function serviceTable(sqlite: Sqlite, reload = false): Map<number, ServiceTag & { position: number }> {
-  let table = serviceTables.get(sqlite)
+async function serviceTable(store: Store, reload = false): Promise<Map<number, PositionedTag>> {
+  let table = serviceTables.get(store.sqlite)
   if (!table || reload) {
-    const rows = sqlite.prepare('SELECT id, title, icon, info FROM goods_services ORDER BY sort, id').all() as Array<
-      ServiceTag & { id: number }
-    >
+    const rows = await store.db.selectFrom('goods_services').select(['id', 'title', 'icon', 'info']).orderBy('sort').orderBy('id').execute()
     table = new Map(rows.map(({ id, ...tag }, position) => [id, { ...tag, position }]))
-    serviceTables.set(sqlite, table)
+    serviceTables.set(store.sqlite, table)
   }
   return table
 }
@@ -33,63 +35,105 @@ export function forgetServiceTags(sqlite: Sqlite): void {
   serviceTables.delete(sqlite)
 }
 
+/** The tags of `serviceIds` (one goods' links), in the tags' own order. */
+async function tagsOf(store: Store, serviceIds: readonly number[]): Promise<ServiceTag[]> {
+  let table = await serviceTable(store)
+  if (serviceIds.some((id) => !table.has(id))) table = await serviceTable(store, true)
+  return tagsFrom(table, serviceIds)
+}
+
+function tagsFrom(table: Map<number, PositionedTag>, serviceIds: readonly number[]): ServiceTag[] {
+  const tags: PositionedTag[] = []
+  for (const id of serviceIds) {
+    const tag = table.get(id)
+    if (tag) tags.push(tag)
+  }
+  return tags.sort((x, y) => x.position - y.position).map(({ title, icon, info }) => ({ title, icon, info }))
+}
+
 /** The service tags of each goods, in their own order. */
-export function servicesOf(sqlite: Sqlite, goodsIds: number[]): Map<number, ServiceTag[]> {
+export async function servicesOf(store: Store, goodsIds: number[]): Promise<Map<number, ServiceTag[]>> {
   const out = new Map<number, ServiceTag[]>()
   if (goodsIds.length === 0) return out
-  const links = sqlite
-    .prepare(`SELECT goods_id, service_id FROM goods_service_links WHERE goods_id IN (${goodsIds.map(() => '?').join(',')})`)
-    .all(...goodsIds) as Array<{ goods_id: number; service_id: number }>
-  let table = serviceTable(sqlite)
-  if (links.some((l) => !table.has(l.service_id))) table = serviceTable(sqlite, true)
-  const positioned = new Map<number, Array<ServiceTag & { position: number }>>()
-  for (const l of links) {
-    const tag = table.get(l.service_id)
-    if (!tag) continue
-    const list = positioned.get(l.goods_id) ?? []
-    list.push(tag)
-    positioned.set(l.goods_id, list)
-  }
-  for (const [goodsId, tags] of positioned) {
-    out.set(
-      goodsId,
-      tags.sort((x, y) => x.position - y.position).map(({ title, icon, info }) => ({ title, icon, info })),
-    )
-  }
+  const links = await store.db
+    .selectFrom('goods_service_links')
+    .select(['goods_id', 'service_id'])
+    .where('goods_id', 'in', goodsIds)
+    .execute()
+  const byGoods = new Map<number, number[]>()
+  for (const l of links) byGoods.set(l.goods_id, [...(byGoods.get(l.goods_id) ?? []), l.service_id])
+  for (const [goodsId, ids] of byGoods) out.set(goodsId, await tagsOf(store, ids))
   return out
 }
 
-export interface GoodsRow {
-  id: number
-  title: string
-  img: string
-  price: number
-  max_price: number
-  price_line: number
-  sku_type: number
-  sales: number
-  shop_id: number
+/**
+ * The service tags of the goods `alias` names, in their own order, as a JSON list of the given
+ * fields. The tags are a handful of rows of an indexed table: joined, they cost no query of their own.
+ */
+export function serviceTagsJson(db: Db, json: JsonSql, alias: string, fields: ReadonlyArray<keyof ServiceTag>) {
+  return db
+    .selectFrom(
+      db
+        .selectFrom('goods_service_links as k')
+        .innerJoin('goods_services as t', 't.id', 'k.service_id')
+        .select(['t.title', 't.icon', 't.info'])
+        .where('k.goods_id', '=', sql.ref<number>(`${alias}.id`))
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .as('t'),
+    )
+    .select(json.agg(json.object(Object.fromEntries(fields.map((f) => [f, sql.ref(`t.${f}`)])))).as('tags'))
 }
 
+/** A goods of a list as the list read gives it: id, title, img, price, max_price, price_line, sku_type, sales, shop_id, service ids. */
+export type GoodsRow = [number, string, string, number, number, number, number, number, number, number[]]
+
 /** A goods as the goods lists show it (`price` is the former price there, as in the list Part). */
-export function goodsItems(sqlite: Sqlite, rows: GoodsRow[]): GoodsItem[] {
-  const services = servicesOf(
-    sqlite,
-    rows.map((r) => r.id),
-  )
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    img: r.img,
-    service: (services.get(r.id) ?? []).map(({ icon, title }) => ({ icon, title })),
-    sku_type: r.sku_type,
-    min_price: yuan(r.price),
-    max_price: yuan(r.max_price),
-    price: yuan(r.price_line),
-    price_line: yuan(r.price_line),
-    sales: r.sales,
-    shop_id: r.shop_id,
-  }))
+export function goodsItem(r: GoodsRow, services: ServiceTag[]): GoodsItem {
+  const [id, title, img, price, maxPrice, priceLine, skuType, sales, shopId] = r
+  return {
+    id,
+    title,
+    img,
+    service: services.map(({ icon, title }) => ({ icon, title })),
+    sku_type: skuType,
+    min_price: yuan(price),
+    max_price: yuan(maxPrice),
+    price: yuan(priceLine),
+    price_line: yuan(priceLine),
+    sales,
+    shop_id: shopId,
+  }
+}
+
+// A list's tags as JSON text, per set of links; kept with the tags they were written from.
+const listTagTexts = new WeakMap<Map<number, PositionedTag>, Map<string, string>>()
+
+/**
+ * The JSON text of the goods list items, exactly as `JSON.stringify` writes `goodsItem` of each:
+ * the busiest list writes only its few values, and each set of service tags once.
+ */
+export async function goodsItemsJson(store: Store, rows: GoodsRow[]): Promise<string> {
+  let table = await serviceTable(store)
+  if (rows.some((r) => r[9].some((id) => !table.has(id)))) table = await serviceTable(store, true)
+  let texts = listTagTexts.get(table)
+  if (!texts) listTagTexts.set(table, (texts = new Map()))
+  let out = '['
+  for (const r of rows) {
+    const key = r[9].join()
+    let tags = texts.get(key)
+    if (tags === undefined) {
+      tags = JSON.stringify(goodsItem(r, tagsFrom(table, r[9])).service)
+      texts.set(key, tags)
+    }
+    const [id, title, img, price, maxPrice, priceLine, skuType, sales, shopId] = r
+    const line = yuan(priceLine)
+    if (out.length > 1) out += ','
+    out +=
+      `{"id":${id},"title":${JSON.stringify(title)},"img":${JSON.stringify(img)},"service":${tags},"sku_type":${skuType},` +
+      `"min_price":"${yuan(price)}","max_price":"${yuan(maxPrice)}","price":"${line}","price_line":"${line}","sales":${sales},"shop_id":${shopId}}`
+  }
+  return `${out}]`
 }
 
 export interface EvaluationRow {
@@ -106,6 +150,29 @@ export interface EvaluationRow {
   created_at: number
 }
 
+/** Evaluations with what their record shows; narrow and order them where they are read. */
+export function evaluationRows(db: Db) {
+  return db
+    .selectFrom('evaluations as e')
+    .innerJoin('goods as g', 'g.id', 'e.goods_id')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .leftJoin('order_lines as l', 'l.id', 'e.order_line_id')
+    .select((eb) => [
+      'e.id',
+      'e.goods_id',
+      'g.title as goods_title',
+      eb.fn.coalesce('l.sku_instr', sql<string>`''`).as('sku_instr'),
+      'u.head',
+      'u.nickname',
+      'e.score',
+      'e.content',
+      'e.img',
+      'e.reply_content',
+      'e.created_at',
+    ])
+}
+
+/** Raw twin of `evaluationRows` for callers not yet moved to Kysely. */
 export const EVALUATION_SELECT = `SELECT e.id, e.goods_id, g.title AS goods_title, COALESCE(l.sku_instr, '') AS sku_instr,
        u.head, u.nickname, e.score, e.content, e.img, e.reply_content, e.created_at
   FROM evaluations e

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_MERCHANT } from '../kit.js'
-import { goodsOnSaleSync as goodsOnSale, newBuyer } from './fixtures.js'
+import { goodsOnSale, newBuyer } from './fixtures.js'
 
 const s = await createTestServer()
 
@@ -13,7 +13,15 @@ interface Item {
   title: string
 }
 
-const goodCount = (id: number) => s.env.sqlite.prepare('SELECT good_count FROM goods WHERE id = ?').pluck().get(id) as number
+const goodsColumn = async (id: number, column: 'good_count' | 'shop_id' | 'classify_id') =>
+  (await s.env.db.selectFrom('goods').select(column).where('id', '=', id).executeTakeFirstOrThrow())[column]
+const onSaleCount = async (where: { shop_id?: number; classify_id?: number } = {}) => {
+  let q = s.env.db.selectFrom('goods').where('status', '=', 1)
+  if (where.shop_id !== undefined) q = q.where('shop_id', '=', where.shop_id)
+  if (where.classify_id !== undefined) q = q.where('classify_id', '=', where.classify_id)
+  return Number((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+}
+const setStatus = (id: number, status: number) => s.env.db.updateTable('goods').set({ status }).where('id', '=', id).execute()
 
 async function list(values: Record<string, string | number>) {
   return s.post<{ page: number; list: Item[] }>('shop/getshoplist', { page: 1, limit: 50, ...values })
@@ -56,25 +64,26 @@ describe('shop/getshoplist', () => {
     ['price_asc', (a: Item, b: Item) => Number(a.min_price) <= Number(b.min_price)],
     ['price_desc', (a: Item, b: Item) => Number(a.min_price) >= Number(b.min_price)],
     ['sales', (a: Item, b: Item) => a.sales >= b.sales],
-    ['good', (a: Item, b: Item) => goodCount(a.id) >= goodCount(b.id)],
+    ['good', async (a: Item, b: Item) => (await goodsColumn(a.id, 'good_count')) >= (await goodsColumn(b.id, 'good_count'))],
   ])('sorts by %s', async (order, inOrder) => {
     const { data } = await list({ order })
     expect(data.list.length).toBe(50)
-    for (let i = 1; i < data.list.length; i++) expect(inOrder(data.list[i - 1], data.list[i])).toBe(true)
+    for (let i = 1; i < data.list.length; i++) expect(await inOrder(data.list[i - 1], data.list[i])).toBe(true)
   })
 
   it('refuses an unknown sort, and filters by store, by a category at any level and by words', async () => {
     expect((await list({ order: 'random()' })).code).toBe(0)
-    const [g] = goodsOnSale(s)
+    const [g] = await goodsOnSale(s)
     const byShop = await list({ shop_id: g.shop_id })
-    const shopGoods = s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = 1').pluck().get(g.shop_id)
-    expect(byShop.data.list).toHaveLength(Math.min(50, shopGoods as number))
+    expect(byShop.data.list).toHaveLength(Math.min(50, await onSaleCount({ shop_id: g.shop_id })))
 
-    const leaf = s.env.sqlite.prepare('SELECT classify_id FROM goods WHERE id = ?').pluck().get(g.id) as number
-    const root = s.env.sqlite
-      .prepare('SELECT p.pid FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?')
-      .pluck()
-      .get(leaf) as number
+    const leaf = await goodsColumn(g.id, 'classify_id')
+    const { root } = await s.env.db
+      .selectFrom('shop_classify as c')
+      .innerJoin('shop_classify as p', 'p.id', 'c.pid')
+      .select('p.pid as root')
+      .where('c.id', '=', leaf)
+      .executeTakeFirstOrThrow()
     const leafList = (await list({ classify_id: leaf })).data.list.map((i) => i.id)
     const rootList = (await list({ classify_id: root })).data.list.map((i) => i.id)
     expect(leafList).toContain(g.id)
@@ -88,29 +97,28 @@ describe('shop/getshoplist', () => {
   })
 
   it("narrows a store's goods to a category of the shop tree and keeps both under a sort", async () => {
-    const shopOf = s.env.sqlite.prepare('SELECT shop_id FROM goods WHERE id = ?').pluck()
-    const leafOf = s.env.sqlite.prepare('SELECT classify_id FROM goods WHERE id = ?').pluck()
-    const [g] = goodsOnSale(s)
-    const leaf = leafOf.get(g.id) as number
+    const [g] = await goodsOnSale(s)
+    const leaf = await goodsColumn(g.id, 'classify_id')
     const r = await list({ shop_id: g.shop_id, classify_id: leaf, order: 'price_asc' })
     expect(r.data.list.map((i) => i.id)).toContain(g.id)
-    for (const i of r.data.list) expect([shopOf.get(i.id), leafOf.get(i.id)]).toEqual([g.shop_id, leaf])
+    for (const i of r.data.list)
+      expect([await goodsColumn(i.id, 'shop_id'), await goodsColumn(i.id, 'classify_id')]).toEqual([g.shop_id, leaf])
     for (let k = 1; k < r.data.list.length; k++)
       expect(Number(r.data.list[k - 1].min_price)).toBeLessThanOrEqual(Number(r.data.list[k].min_price))
-    const otherShop = s.env.sqlite
-      .prepare('SELECT id FROM shops WHERE status = 1 AND id != ? ORDER BY id LIMIT 1')
-      .pluck()
-      .get(g.shop_id) as number
-    const none = s.env.sqlite
-      .prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1')
-      .pluck()
-      .get(otherShop, leaf)
-    expect((await list({ shop_id: otherShop, classify_id: leaf })).data.list).toHaveLength(none as number)
+    const { id: otherShop } = await s.env.db
+      .selectFrom('shops')
+      .select('id')
+      .where('status', '=', 1)
+      .where('id', '!=', g.shop_id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const none = await onSaleCount({ shop_id: otherShop, classify_id: leaf })
+    expect((await list({ shop_id: otherShop, classify_id: leaf })).data.list).toHaveLength(none)
   })
 
   it('lists goods on sale only, with the list fields, and pages them', async () => {
-    const [g] = goodsOnSale(s)
-    s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(g.id)
+    const [g] = await goodsOnSale(s)
+    await setStatus(g.id, -1)
     const all: number[] = []
     for (let page = 1; ; page++) {
       const r = await s.post<{ page: number; list: Array<Record<string, unknown>> }>('shop/getshoplist', { page, limit: 15 })
@@ -124,8 +132,25 @@ describe('shop/getshoplist', () => {
     }
     expect(all).not.toContain(g.id)
     expect(new Set(all).size).toBe(all.length)
-    expect(all.length).toBe(s.env.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE status = 1').pluck().get())
-    s.env.sqlite.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+    expect(all.length).toBe(await onSaleCount())
+    await setStatus(g.id, 1)
+  })
+
+  it('writes any title and picture path as JSON text, and a goods without services with none', async () => {
+    const [g] = await goodsOnSale(s)
+    const before = await s.env.db.selectFrom('goods').select(['title', 'img']).where('id', '=', g.id).executeTakeFirstOrThrow()
+    const links = await s.env.db.selectFrom('goods_service_links').selectAll().where('goods_id', '=', g.id).execute()
+    const title = '引号"反斜杠\\换行\n制表\t\u0001表情😀\u2028</script>'
+    await s.env.db.updateTable('goods').set({ title, img: '/uploads/a "b".png' }).where('id', '=', g.id).execute()
+    await s.env.db.deleteFrom('goods_service_links').where('goods_id', '=', g.id).execute()
+    try {
+      const item = (await list({ keywords: '反斜杠' })).data.list.find((i) => i.id === g.id) as
+        (Item & { img: string; service: unknown[] }) | undefined
+      expect(item).toMatchObject({ title, img: '/uploads/a "b".png', service: [] })
+    } finally {
+      await s.env.db.updateTable('goods').set(before).where('id', '=', g.id).execute()
+      if (links.length > 0) await s.env.db.insertInto('goods_service_links').values(links).execute()
+    }
   })
 })
 
@@ -142,8 +167,8 @@ interface GoodsReply {
 
 describe('shop/getgoodsinfo', () => {
   it('answers the goods record with its variants, with a single variant and with several options', async () => {
-    const multi = goodsOnSale(s, 'sku_type = 2')[0]
-    const single = goodsOnSale(s, 'sku_type = 1')[0]
+    const multi = (await goodsOnSale(s, { skuType: 2 }))[0]
+    const single = (await goodsOnSale(s, { skuType: 1 }))[0]
     const m = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: multi.id })).data
     expect(Object.keys(m)).toEqual(
       expect.arrayContaining([
@@ -201,7 +226,7 @@ describe('shop/getgoodsinfo', () => {
 
   it('tells the caller their favourite state and cart count', async () => {
     const buyer = await newBuyer(s, '13900000001')
-    const g = goodsOnSale(s, 'sku_type = 2')[1]
+    const g = (await goodsOnSale(s, { skuType: 2 }))[1]
     await s.post('shop/goodscollect', { goods_id: g.id, type: 1 }, { token: buyer.token })
     await s.post('shop/joincar', { list: JSON.stringify([{ goods_id: g.id, sku_id: g.skus[1].id, number: 2 }]) }, { token: buyer.token })
     const r = (await s.post<Record<string, number>>('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).data
@@ -210,11 +235,14 @@ describe('shop/getgoodsinfo', () => {
   })
 
   it('refuses goods that are not for sale, except to their own store', async () => {
-    const g = goodsOnSale(
-      s,
-      `shop_id = (SELECT id FROM shops WHERE user_id = (SELECT id FROM users WHERE mobile = '${DEMO_MERCHANT.mobile}'))`,
-    )[0]
-    s.env.sqlite.prepare('UPDATE goods SET status = -1 WHERE id = ?').run(g.id)
+    const own = await s.env.db
+      .selectFrom('shops')
+      .innerJoin('users', 'users.id', 'shops.user_id')
+      .select('shops.id')
+      .where('users.mobile', '=', DEMO_MERCHANT.mobile)
+      .executeTakeFirstOrThrow()
+    const [g] = await goodsOnSale(s, { shopId: own.id })
+    await setStatus(g.id, -1)
     const buyer = await newBuyer(s, '13900000002')
     expect(await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).toMatchObject({
       code: -1,
@@ -223,21 +251,23 @@ describe('shop/getgoodsinfo', () => {
     expect(await s.post('shop/getgoodsinfo', { goods_id: 999999 })).toMatchObject({ code: -1 })
     const owner = await s.login(DEMO_MERCHANT.mobile)
     expect((await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: owner })).code).toBe(1)
-    s.env.sqlite.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+    await setStatus(g.id, 1)
   })
 })
 
 describe('stores and reviews', () => {
   it('answers a running store with the caller favourite state, and refuses a disabled one', async () => {
-    const shop = s.env.sqlite.prepare('SELECT id, collect FROM shops WHERE status = 1 ORDER BY id LIMIT 1').get() as {
-      id: number
-      collect: number
-    }
+    const shop = await s.env.db
+      .selectFrom('shops')
+      .select(['id', 'collect'])
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const r = await s.post<Record<string, unknown>>('shop/getshopmsg', { shop_id: shop.id })
     expect(r.data).toMatchObject({ id: shop.id, collect: shop.collect, is_collect: -9 })
     expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['logo', 'title', 'introduce']))
-    const waiting = s.env.sqlite.prepare('SELECT id FROM shops WHERE status = 2').pluck().get() as number
-    expect((await s.post('shop/getshopmsg', { shop_id: waiting })).code).toBe(-1)
+    const waiting = await s.env.db.selectFrom('shops').select('id').where('status', '=', 2).executeTakeFirstOrThrow()
+    expect((await s.post('shop/getshopmsg', { shop_id: waiting.id })).code).toBe(-1)
   })
 
   it.each([
@@ -246,14 +276,14 @@ describe('stores and reviews', () => {
     [2, (e: { img: string[] }) => e.img.length > 0],
     [3, (e: { score: number }) => e.score <= 2],
   ])('filters a store reviews with type %i and counts every filter', async (type, keep) => {
-    const shop = s.env.sqlite
-      .prepare('SELECT shop_id FROM evaluations GROUP BY shop_id ORDER BY COUNT(*) DESC LIMIT 1')
-      .pluck()
-      .get() as number
-    const all = s.env.sqlite.prepare('SELECT score, has_img FROM evaluations WHERE shop_id = ?').all(shop) as Array<{
-      score: number
-      has_img: number
-    }>
+    const { shop_id: shop } = await s.env.db
+      .selectFrom('evaluations')
+      .select('shop_id')
+      .groupBy('shop_id')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('shop_id')
+      .executeTakeFirstOrThrow()
+    const all = await s.env.db.selectFrom('evaluations').select(['score', 'has_img']).where('shop_id', '=', shop).execute()
     const r = await s.post<{
       list: Array<{ score: number; img: string[]; reply_content: string; head: string; nickname: string }>
       countArr: Record<string, number>

@@ -44,15 +44,6 @@ export async function goodsOnSale(s: TestServer, only: { shopId?: number; skuTyp
   return goods.map((g) => ({ ...g, skus: skus.filter((k) => k.goods_id === g.id).map(({ goods_id: _, ...k }) => k) }))
 }
 
-/** Synchronous twin for callers not yet moved to Kysely. */
-export function goodsOnSaleSync(s: TestServer, where = '1 = 1'): GoodsFixture[] {
-  const goods = s.env.sqlite
-    .prepare(`SELECT id, shop_id, sku_type, send_price FROM goods WHERE status = 1 AND ${where} ORDER BY id`)
-    .all() as Array<Omit<GoodsFixture, 'skus'>>
-  const skus = s.env.sqlite.prepare('SELECT id, price, stock, instr FROM goods_skus WHERE goods_id = ? ORDER BY sort, id')
-  return goods.map((g) => ({ ...g, skus: skus.all(g.id) as GoodsFixture['skus'] }))
-}
-
 export async function setStock(s: TestServer, skuId: number, stock: number): Promise<void> {
   await s.env.db.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).execute()
 }

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../../db/database.js'
+import type { Db } from '../../db/database.js'
 
 // List cards of artisans and patterns are read on every list and search page, and what they show
 // (names, pictures, areas, techniques) is written by seeds only. They are kept per database from
@@ -9,18 +9,18 @@ const LIMIT = 50_000
 
 export interface CardCache<T> {
   /** The cards of `ids` that exist, loading the ones not yet kept. */
-  get(sqlite: Sqlite, ids: number[], load: (missing: number[]) => Promise<Map<number, T>>): Promise<Map<number, T>>
+  get(db: Db, ids: number[], load: (missing: number[]) => Promise<Map<number, T>>): Promise<Map<number, T>>
 }
 
-const forgetters: Array<(sqlite: Sqlite) => void> = []
+const forgetters: Array<(db: Db) => void> = []
 
 export function cardCache<T>(): CardCache<T> {
-  const kept = new WeakMap<Sqlite, Map<number, T>>()
-  forgetters.push((sqlite) => kept.delete(sqlite))
+  const kept = new WeakMap<Db, Map<number, T>>()
+  forgetters.push((db) => kept.delete(db))
   return {
-    async get(sqlite, ids, load) {
-      let cards = kept.get(sqlite)
-      if (!cards) kept.set(sqlite, (cards = new Map()))
+    async get(db, ids, load) {
+      let cards = kept.get(db)
+      if (!cards) kept.set(db, (cards = new Map()))
       const missing = ids.filter((id) => !cards.has(id))
       if (missing.length > 0) {
         const loaded = await load(missing)
@@ -38,6 +38,6 @@ export function cardCache<T>(): CardCache<T> {
 }
 
 /** Forgets every kept card of the database (its craft content was written). */
-export function forgetCards(sqlite: Sqlite): void {
-  for (const forget of forgetters) forget(sqlite)
+export function forgetCards(db: Db): void {
+  for (const forget of forgetters) forget(db)
 }

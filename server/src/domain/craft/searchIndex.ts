@@ -1,60 +1,133 @@
-import type { Sqlite } from '../../db/database.js'
+import { sql, type Generated } from 'kysely'
+import type { Db, Store } from '../../db/database.js'
+import { containsSql, preparedQuery } from '../../db/preparedQuery.js'
+import { underStartLock } from '../../db/startLock.js'
 import { forgetCards } from './cardCache.js'
 
-// The craft search reads one indexed table instead of joining six tables per query. The craft
-// content is written by seeds only, so the table is rebuilt whenever a data folder is opened.
+// The craft search reads one narrow table of the searched words instead of joining six tables per
+// query: on SQLite a full-text table with a trigram tokenizer, on PostgreSQL a plain table with a
+// trigram index (pg_trgm). The craft content is written by seeds only, so the table is rebuilt
+// whenever a data folder is opened.
 
 export type SearchKind = 'artisan' | 'pattern'
 
+export interface CraftSearchTable {
+  /** The order of the entries, best first: the order they were written in. */
+  rowid: Generated<number>
+  kind: SearchKind
+  target_id: number
+  text: string
+}
+
+declare module '../../db/types.js' {
+  interface DB {
+    craft_search: CraftSearchTable
+  }
+}
+
 // Fields of one entry stand on lines of their own, so a phrase never spans two fields.
 const FIELD = '\n'
+const BATCH = 500
 
-/** Rewrites the whole index from the artisans and patterns, in one transaction. */
-export function rebuildSearchIndex(sqlite: Sqlite): void {
-  const techniques = (owner: SearchKind) =>
-    `(SELECT group_concat(c.name, '${FIELD}') FROM ${owner}_techniques x JOIN craft_techniques c ON c.id = x.technique_id
-       WHERE x.${owner}_id = o.id)`
-  const places = `n.name || '${FIELD}' || d.name || '${FIELD}' || COALESCE(t.name, '')`
-  sqlite.transaction(() => {
-    sqlite.exec(`DELETE FROM craft_search`)
-    sqlite.exec(`
-      INSERT INTO craft_search (kind, target_id, text)
-      SELECT 'artisan', o.id, o.name || '${FIELD}' || o.pinyin || '${FIELD}' || ${places} || '${FIELD}' || COALESCE(${techniques('artisan')}, '')
-        FROM artisans o JOIN craft_nations n ON n.id = o.nation_id JOIN craft_areas d ON d.id = o.district_id
-        LEFT JOIN craft_areas t ON t.id = o.town_id ORDER BY o.rank DESC, o.id DESC`)
-    sqlite.exec(`
-      INSERT INTO craft_search (kind, target_id, text)
-      SELECT 'pattern', o.id, o.title || '${FIELD}' || ${places} || '${FIELD}' || COALESCE(${techniques('pattern')}, '')
-        FROM patterns o JOIN craft_nations n ON n.id = o.nation_id JOIN craft_areas d ON d.id = o.district_id
-        LEFT JOIN craft_areas t ON t.id = o.town_id ORDER BY o.rank DESC, o.id DESC`)
-  })()
-  cacheOf(sqlite).clear()
-  forgetCards(sqlite)
+/** Per artisan or pattern, best first (rank, then newest): its own words, its places and its techniques. */
+async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKind; target_id: number; text: string }>> {
+  const owners =
+    kind === 'artisan'
+      ? await db
+          .selectFrom('artisans as o')
+          .innerJoin('craft_nations as n', 'n.id', 'o.nation_id')
+          .innerJoin('craft_areas as d', 'd.id', 'o.district_id')
+          .leftJoin('craft_areas as t', 't.id', 'o.town_id')
+          .select(['o.id', 'o.name as title', 'o.pinyin', 'n.name as nation', 'd.name as district', 't.name as town'])
+          .orderBy('o.rank', 'desc')
+          .orderBy('o.id', 'desc')
+          .execute()
+      : await db
+          .selectFrom('patterns as o')
+          .innerJoin('craft_nations as n', 'n.id', 'o.nation_id')
+          .innerJoin('craft_areas as d', 'd.id', 'o.district_id')
+          .leftJoin('craft_areas as t', 't.id', 'o.town_id')
+          .select(['o.id', 'o.title', sql<null>`null`.as('pinyin'), 'n.name as nation', 'd.name as district', 't.name as town'])
+          .orderBy('o.rank', 'desc')
+          .orderBy('o.id', 'desc')
+          .execute()
+  const links =
+    kind === 'artisan'
+      ? await db
+          .selectFrom('artisan_techniques as x')
+          .innerJoin('craft_techniques as c', 'c.id', 'x.technique_id')
+          .select(['x.artisan_id as owner', 'c.name'])
+          .orderBy('x.sort')
+          .orderBy('c.id')
+          .execute()
+      : await db
+          .selectFrom('pattern_techniques as x')
+          .innerJoin('craft_techniques as c', 'c.id', 'x.technique_id')
+          .select(['x.pattern_id as owner', 'c.name'])
+          .orderBy('x.sort')
+          .orderBy('c.id')
+          .execute()
+  const techniques = new Map<number, string[]>()
+  for (const l of links) techniques.set(l.owner, [...(techniques.get(l.owner) ?? []), l.name])
+  return owners.map((o) => {
+    const own = o.pinyin === null ? [o.title] : [o.title, o.pinyin]
+    const words = [...own, o.nation, o.district, o.town ?? '', (techniques.get(o.id) ?? []).join(FIELD)]
+    return { kind, target_id: o.id, text: words.join(FIELD) }
+  })
+}
+
+/** Rewrites the whole index from the artisans and patterns, in one transaction no other start-up overlaps. */
+export async function rebuildSearchIndex(store: Store): Promise<void> {
+  await underStartLock(store, async (trx) => {
+    const rows = [...(await entries(trx, 'artisan')), ...(await entries(trx, 'pattern'))]
+    await trx.deleteFrom('craft_search').execute()
+    for (let i = 0; i < rows.length; i += BATCH)
+      await trx
+        .insertInto('craft_search')
+        .values(rows.slice(i, i + BATCH))
+        .execute()
+  })
+  cacheOf(store.db).clear()
+  forgetCards(store.db)
 }
 
 const CACHE_SIZE = 256
-const caches = new WeakMap<Sqlite, Map<string, number[]>>()
+const caches = new WeakMap<Db, Map<string, number[]>>()
 
-function cacheOf(sqlite: Sqlite) {
-  let cache = caches.get(sqlite)
-  if (!cache) caches.set(sqlite, (cache = new Map()))
+function cacheOf(db: Db) {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
   return cache
 }
 
+// Trigrams index phrases of three characters or more (SQLite matches them as a phrase of the
+// full-text table); a shorter word is looked for in the narrow table's text.
+const matchQuery = preparedQuery((db, p: { kind: SearchKind; phrase?: string; pattern?: string }, engine) => {
+  let q = db.selectFrom('craft_search').select('target_id').where('kind', '=', p.kind)
+  if (p.phrase !== undefined) q = q.where(sql<boolean>`craft_search MATCH ${p.phrase}`)
+  if (p.pattern !== undefined) q = q.where(containsSql(engine, sql.ref('text'), p.pattern))
+  return q.orderBy(sql.ref('rowid'))
+})
+
+const withdrawnPatterns = preparedQuery((db) =>
+  db
+    .selectFrom('patterns')
+    .select('id')
+    .where((w) => w.or([w('status', '<', 1), w('status', '>', 1)])),
+)
+
 /** Every entry of `kind` whose text holds `words`, in the order of the index (best first). */
-function matches(sqlite: Sqlite, kind: SearchKind, words: string): number[] {
-  const cache = cacheOf(sqlite)
+async function matches(store: Store, kind: SearchKind, words: string): Promise<number[]> {
+  const cache = cacheOf(store.db)
   const key = `${kind}\u0000${words}`
   const hit = cache.get(key)
   if (hit) return hit
-  // Trigrams index phrases of three characters or more; a shorter word scans the narrow table.
-  const long = [...words].length >= 3
-  const ids = sqlite
-    .prepare(
-      `SELECT target_id FROM craft_search WHERE ${long ? 'craft_search MATCH ?' : "text LIKE ? ESCAPE '\\'"} AND kind = ? ORDER BY rowid`,
-    )
-    .pluck()
-    .all(long ? `"${words.replace(/"/g, '""')}"` : `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, kind) as number[]
+  const phrase = store.engine === 'sqlite' && [...words].length >= 3
+  const rows = await matchQuery.all(
+    store,
+    phrase ? { kind, phrase: `"${words.replace(/"/g, '""')}"` } : { kind, pattern: `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%` },
+  )
+  const ids = rows.map((r) => r.target_id)
   cache.set(key, ids)
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string)
   return ids
@@ -65,10 +138,10 @@ function matches(sqlite: Sqlite, kind: SearchKind, words: string): number[] {
  * shown. The text match is kept per phrase until the next rebuild, so later pages and the counts
  * cost one look-up of the withdrawn patterns.
  */
-export function searchIds(sqlite: Sqlite, kind: SearchKind, words: string): number[] {
-  const ids = matches(sqlite, kind, words)
+export async function searchIds(store: Store, kind: SearchKind, words: string): Promise<number[]> {
+  const ids = await matches(store, kind, words)
   if (kind === 'artisan') return ids
   // Two ranges of the status index instead of a scan of every pattern.
-  const withdrawn = new Set(sqlite.prepare('SELECT id FROM patterns WHERE status < 1 OR status > 1').pluck().all() as number[])
+  const withdrawn = new Set((await withdrawnPatterns.all(store, {})).map((r) => r.id))
   return withdrawn.size === 0 ? ids : ids.filter((id) => !withdrawn.has(id))
 }

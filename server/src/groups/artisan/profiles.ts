@@ -131,7 +131,7 @@ export const routes = defineRoutes({
         iscall: flags.like,
         experience: story ? { id: story.id, face: story.face } : { id: 0, face: '' },
         opus,
-        goods: linkedGoods(env.sqlite, 'artisan_id', id),
+        goods: await linkedGoods(env.store, 'artisan_id', id),
       },
       '获取成功',
     )

@@ -46,8 +46,8 @@ export const routes = defineRoutes({
     const page = values.page()
     const words = values.text('words', MAX_WORDS)
     if (words === '') throw new ReplyError('请输入搜索内容', Code.FAIL, noResults)
-    const artisans = searchIds(env.sqlite, 'artisan', words)
-    const patterns = searchIds(env.sqlite, 'pattern', words)
+    const artisans = await searchIds(env.store, 'artisan', words)
+    const patterns = await searchIds(env.store, 'pattern', words)
     const onPage = (ids: number[]) => ids.slice(pageOffset(page), pageOffset(page) + PAGE_SIZE)
     return ok(
       {

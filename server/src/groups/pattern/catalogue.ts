@@ -109,7 +109,7 @@ export const routes = defineRoutes({
         area: areaText(p.district, p.town),
         craft: (await patternTechniques(env.store, id)).join('、'),
         nation: p.nation,
-        goods: linkedGoods(env.sqlite, 'pattern_id', id),
+        goods: await linkedGoods(env.store, 'pattern_id', id),
         info: p.info,
         like: p.collect_count,
         call: p.like_count,

@@ -1,14 +1,24 @@
-import type { Sqlite } from '../../db/database.js'
-import { sql } from 'kysely'
-import { preparedQuery } from '../../db/preparedQuery.js'
-import { defineRoutes } from '../../contract/routes.js'
-import { ReplyError, ok } from '../../contract/reply.js'
+import { sql, type Expression, type Selectable } from 'kysely'
+import type { GoodsSkusTable, GoodsTable } from '../../db/shopTables.js'
+import { containsSql, fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
+import { defineRoutes, type Env } from '../../contract/routes.js'
+import type { User } from '../../contract/session.js'
+import { versionedCache } from '../../db/versionedCache.js'
+import { JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { pictureList } from '../../domain/jsonList.js'
 import { artisanLink, patternLink } from '../../domain/shop/craftLinks.js'
 import { introductionHtml } from '../../domain/shop/storeIntroduction.js'
-import { EVALUATION_SELECT, evaluationRecord, goodsItems, servicesOf, type EvaluationRow } from '../../records/goodsCards.js'
+import {
+  evaluationRecord,
+  evaluationRows,
+  goodsItemsJson,
+  serviceTagsJson,
+  type EvaluationRow,
+  type GoodsRow,
+  type ServiceTag,
+} from '../../records/goodsCards.js'
 import type { Goods, Sku, Store } from '../../../../wire/shop/catalogue.js'
 
 const SORTS = ['all', 'price_asc', 'price_desc', 'sales', 'good'] as const
@@ -22,32 +32,12 @@ function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-interface RelatedRow {
-  id: number
-  title: string
-  img: string
-  price: number
+/** Named references of `alias`'s columns, for the JSON records the database builds. */
+function fieldsOf<C extends string>(alias: string, columns: readonly C[]): Record<C, Expression<unknown>> {
+  return Object.fromEntries(columns.map((c) => [c, sql.ref(`${alias}.${c}`)])) as unknown as Record<C, Expression<unknown>>
 }
 
-/**
- * Goods to show beside a goods: the best sellers of its category first, then of its store, each
- * of a running store. Two short indexed reads instead of one sort of every candidate.
- */
-function relatedGoods(sqlite: Sqlite, g: { id: number; classify_id: number; shop_id: number }) {
-  const bestOf = (column: 'classify_id' | 'shop_id', value: number) =>
-    sqlite
-      .prepare(
-        `SELECT g.id, g.title, g.img, g.price FROM goods g JOIN shops s ON s.id = g.shop_id
-          WHERE g.${column} = ? AND g.status = ? AND s.status = ? AND g.id != ?
-          ORDER BY g.sales DESC, g.id DESC LIMIT ?`,
-      )
-      .all(value, GoodsStatus.ON_SALE, ShopStatus.RUNNING, g.id, RELATED + 1) as RelatedRow[]
-  const picked = new Map<number, RelatedRow>()
-  for (const r of [...bestOf('classify_id', g.classify_id), ...bestOf('shop_id', g.shop_id)]) {
-    if (picked.size < RELATED && !picked.has(r.id)) picked.set(r.id, r)
-  }
-  return [...picked.values()].map((r) => ({ ...r, price: yuan(r.price) }))
-}
+const LIST_COLUMNS = ['id', 'title', 'img', 'price', 'max_price', 'price_line', 'sku_type', 'sales', 'shop_id'] as const
 
 interface GoodsFilter {
   shop?: number
@@ -58,12 +48,13 @@ interface GoodsFilter {
   offset: number
 }
 
+// A page with each goods' service links, read as one JSON value of positional records (`GoodsRow`).
 function goodsPage(order: Sort) {
-  return preparedQuery((db, p: GoodsFilter) => {
+  return preparedQuery((db, p: GoodsFilter, engine) => {
     let q = db
       .selectFrom('goods as g')
       .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.price_line', 'g.sku_type', 'g.sales', 'g.shop_id'])
+      .select(LIST_COLUMNS.map((c) => `g.${c}` as const))
       .where('g.status', '=', GoodsStatus.ON_SALE)
       .where('s.status', '=', ShopStatus.RUNNING)
     if (p.shop !== undefined) q = q.where('g.shop_id', '=', p.shop)
@@ -79,7 +70,7 @@ function goodsPage(order: Sort) {
           ),
       )
     }
-    if (p.keywords !== undefined) q = q.where(sql<boolean>`g.title LIKE ${p.keywords} ESCAPE '\\'`)
+    if (p.keywords !== undefined) q = q.where(containsSql(engine, sql.ref('g.title'), p.keywords))
     switch (order) {
       case 'price_asc':
         q = q.orderBy('g.price', 'asc').orderBy('g.id', 'asc')
@@ -96,11 +87,223 @@ function goodsPage(order: Sort) {
       default:
         q = q.orderBy('g.id', 'desc')
     }
-    return q.limit(p.limit).offset(p.offset)
+    const json = jsonSql(engine)
+    const services = db
+      .selectFrom('goods_service_links as k')
+      .select(json.agg(sql.ref('k.service_id')).as('ids'))
+      .where('k.goods_id', '=', sql.ref<number>('p.id'))
+    return db
+      .selectFrom(q.limit(p.limit).offset(p.offset).as('p'))
+      .select(json.agg(json.array([...Object.values(fieldsOf('p', LIST_COLUMNS)), services])).as('list'))
   })
 }
 
 const goodsPages = Object.fromEntries(SORTS.map((order) => [order, goodsPage(order)])) as Record<Sort, ReturnType<typeof goodsPage>>
+
+const SKU_COLUMNS = ['id', 'instr', 'price', 'stock', 'img'] as const
+const RELATED_COLUMNS = ['id', 'title', 'img', 'price'] as const
+const EVALUATION_COLUMNS = [
+  'id',
+  'goods_id',
+  'goods_title',
+  'sku_instr',
+  'head',
+  'nickname',
+  'score',
+  'content',
+  'img',
+  'reply_content',
+  'created_at',
+] as const
+
+type SkuRow = Pick<Selectable<GoodsSkusTable>, (typeof SKU_COLUMNS)[number]>
+type RelatedRow = Pick<Selectable<GoodsTable>, (typeof RELATED_COLUMNS)[number]>
+
+/**
+ * A goods with its store, variants, latest evaluations, related goods, service links and, for a
+ * signed-in buyer, the favourite and the cart's size: one read. Related goods are the best sellers
+ * of its category, then of its store, each of a running store, as two short indexed walks.
+ */
+const goodsDetail = preparedQuery((db, p: { id: number; user?: number }, engine) => {
+  const json = jsonSql(engine)
+  const related = (column: 'classify_id' | 'shop_id') =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('goods as r')
+          .innerJoin('shops as rs', 'rs.id', 'r.shop_id')
+          .select(RELATED_COLUMNS.map((c) => `r.${c}` as const))
+          .where(`r.${column}`, '=', sql.ref<number>(`g.${column}`))
+          .where('r.status', '=', GoodsStatus.ON_SALE)
+          .where('rs.status', '=', ShopStatus.RUNNING)
+          .where('r.id', '!=', sql.ref<number>('g.id'))
+          .orderBy('r.sales', 'desc')
+          .orderBy('r.id', 'desc')
+          .limit(RELATED + 1)
+          .as('x'),
+      )
+      .select(json.agg(json.object(fieldsOf('x', RELATED_COLUMNS))).as('list'))
+  let q = db
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .leftJoin('artisans as a', 'a.id', 'g.artisan_id')
+    .leftJoin('patterns as pt', (j) => j.onRef('pt.id', '=', 'g.pattern_id').on('pt.status', '>=', 1))
+    .leftJoin('craft_nations as pn', 'pn.id', 'pt.nation_id')
+    .select([
+      'g.id',
+      'g.shop_id',
+      'g.title',
+      'g.img',
+      'g.pictures',
+      'g.description',
+      'g.price',
+      'g.max_price',
+      'g.price_line',
+      'g.send_price',
+      'g.unit',
+      'g.sku_type',
+      'g.sku_array',
+      'g.sales',
+      'g.comment_count',
+      'g.status',
+      's.title as shop_title',
+      's.logo as shop_logo',
+      's.status as shop_status',
+      's.user_id as owner',
+      'a.id as artisan_found',
+      'a.name as artisan_name',
+      'a.head as artisan_head',
+      'pt.id as pattern_found',
+      'pt.title as pattern_title',
+      'pt.face as pattern_img',
+      'pn.name as pattern_nation',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('goods_skus as k')
+            .select(SKU_COLUMNS.map((c) => `k.${c}` as const))
+            .whereRef('k.goods_id', '=', 'g.id')
+            .orderBy('k.sort')
+            .orderBy('k.id')
+            .as('x'),
+        )
+        .select(json.agg(json.object(fieldsOf('x', SKU_COLUMNS))).as('list'))
+        .as('skus'),
+      eb
+        .selectFrom(evaluationRows(db).where('e.goods_id', '=', p.id).orderBy('e.id', 'desc').limit(COMMENT_PREVIEW).as('x'))
+        .select(json.agg(json.object(fieldsOf('x', EVALUATION_COLUMNS))).as('list'))
+        .as('comments'),
+      related('classify_id').as('by_category'),
+      related('shop_id').as('by_store'),
+      serviceTagsJson(db, json, 'g', ['title', 'icon', 'info']).as('services'),
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('pattern_techniques as x')
+            .innerJoin('craft_techniques as t', 't.id', 'x.technique_id')
+            .select('t.name')
+            .whereRef('x.pattern_id', '=', 'pt.id')
+            .orderBy('x.sort')
+            .orderBy('t.id')
+            .as('x'),
+        )
+        .select(json.agg(sql.ref('x.name')).as('names'))
+        .as('pattern_techniques'),
+    ])
+    .where('g.id', '=', p.id)
+  const user = p.user
+  if (user !== undefined) {
+    q = q.select((eb) => [
+      eb
+        .selectFrom('favourites as f')
+        .select((f) => f.fn.countAll().as('n'))
+        .where('f.user_id', '=', user)
+        .where('f.type', '=', FavouriteType.GOODS)
+        .whereRef('f.target_id', '=', 'g.id')
+        .as('favourites'),
+      eb
+        .selectFrom('cart_lines as c')
+        .select((c) => c.fn.countAll().as('n'))
+        .where('c.user_id', '=', user)
+        .as('cart_count'),
+    ])
+  }
+  return q
+})
+
+/** The goods record as `user` may see it, or null when it is not for them. */
+async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goods | null> {
+  const g = await goodsDetail.first(env.store, { id, user: user?.id })
+  // The store's owner may look at goods that are not for sale (goods management opens them).
+  const visible =
+    g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
+  if (!g || !visible) return null
+
+  const skus = fromJson<SkuRow[]>(g.skus).map((s): Sku => ({
+    id: s.id,
+    instr: s.instr,
+    price: yuan(s.price),
+    ku_num: s.stock,
+    img: s.img,
+  }))
+  const comments = fromJson<EvaluationRow[]>(g.comments).map(evaluationRecord)
+  const picked = new Map<number, RelatedRow>()
+  for (const r of [...fromJson<RelatedRow[]>(g.by_category), ...fromJson<RelatedRow[]>(g.by_store)]) {
+    if (picked.size < RELATED && !picked.has(r.id)) picked.set(r.id, r)
+  }
+  const counts = g as { favourites?: unknown; cart_count?: unknown }
+  const pictures = pictureList(g.pictures)
+  let skuArray: string[][] = []
+  try {
+    const parsed: unknown = JSON.parse(g.sku_array)
+    if (Array.isArray(parsed)) skuArray = parsed as string[][]
+  } catch {
+    skuArray = []
+  }
+
+  const goods: Goods = {
+    id: g.id,
+    title: g.title,
+    img: pictures.length > 0 ? pictures : g.img ? [g.img] : [],
+    sku_type: g.sku_type,
+    sku: g.sku_type === 1 ? (skus[0] ?? {}) : skus,
+    sku_array: g.sku_type === 1 ? [] : skuArray,
+    min_price: yuan(g.price),
+    max_price: yuan(g.max_price),
+    price: yuan(g.price_line),
+    price_line: yuan(g.price_line),
+    send_price: yuan(g.send_price),
+    order_count: g.sales,
+    ku_num: skus.reduce((n, s) => n + s.ku_num, 0),
+    unit: g.unit,
+    status: g.status,
+    service: fromJson<ServiceTag[]>(g.services ?? '[]'),
+    shop_id: g.shop_id,
+    shop_title: g.shop_title,
+    shop_logo: g.shop_logo,
+    comment: comments,
+    comment_count: g.comment_count,
+    relevance: [...picked.values()].map((r) => ({ ...r, price: yuan(r.price) })),
+    ...artisanLink({ id: g.artisan_found, name: g.artisan_name, head: g.artisan_head }),
+    ...patternLink({
+      id: g.pattern_found,
+      title: g.pattern_title,
+      face: g.pattern_img,
+      techniques: fromJson<string[]>(g.pattern_techniques ?? '[]'),
+      nation: g.pattern_nation,
+    }),
+    describe: g.description,
+    iscollect: user && Number(counts.favourites) > 0 ? 1 : -9,
+    car_count: user ? Number(counts.cart_count) : 0,
+  }
+  return goods
+}
+
+// The busiest replies, as JSON text, while the data they were read from stays as it is.
+const goodsPagesKept = versionedCache<string>()
+const goodsRecordsKept = versionedCache<string | null>(1024)
 
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
@@ -122,116 +325,29 @@ export const routes = defineRoutes({
     if (!SORTS.includes(order)) throw new ReplyError('参数错误')
     const keywords = values.text('keywords', 50)
 
-    const rows = await goodsPages[order].all(env.store, {
+    const filter = {
       shop: values.has('shop_id') ? values.id('shop_id') : undefined,
       classify: values.has('classify_id') ? values.id('classify_id') : undefined,
       keywords: keywords ? likePattern(keywords) : undefined,
       limit,
       offset: (page - 1) * limit,
+    }
+    const key = JSON.stringify([order, filter.shop, filter.classify, filter.keywords, limit, filter.offset])
+    const list = await goodsPagesKept.get(env.store, key, async () => {
+      const found = await goodsPages[order].first(env.store, filter)
+      return goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
     })
-    return ok({ page, list: goodsItems(env.sqlite, rows) })
+    return ok(new JsonText(`{"page":${page},"list":${list}}`))
   },
 
   'shop/getgoodsinfo': async ({ env, values, user }) => {
     const id = values.id('goods_id')
-    const sqlite = env.sqlite
-    const g = sqlite
-      .prepare(
-        `SELECT g.*, s.title AS shop_title, s.logo AS shop_logo, s.status AS shop_status, s.user_id AS owner
-           FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
-      )
-      .get(id) as
-      | (Record<string, unknown> & {
-          id: number
-          shop_id: number
-          classify_id: number
-          title: string
-          img: string
-          pictures: string
-          description: string
-          price: number
-          max_price: number
-          price_line: number
-          send_price: number
-          unit: string
-          sku_type: number
-          sku_array: string
-          sales: number
-          comment_count: number
-          status: number
-          artisan_id: number | null
-          pattern_id: number | null
-          shop_title: string
-          shop_logo: string
-          shop_status: number
-          owner: number
-        })
-      | undefined
-    // The store's owner may look at goods that are not for sale (goods management opens them).
-    const visible =
-      g && ((g.status === GoodsStatus.ON_SALE && g.shop_status === ShopStatus.RUNNING) || (user !== null && g.owner === user.id))
-    if (!g || !visible) throw new ReplyError('商品不存在或已下架', -1)
-
-    const skus = (
-      sqlite.prepare('SELECT id, instr, price, stock, img FROM goods_skus WHERE goods_id = ? ORDER BY sort, id').all(id) as Array<{
-        id: number
-        instr: string
-        price: number
-        stock: number
-        img: string
-      }>
-    ).map((s): Sku => ({ id: s.id, instr: s.instr, price: yuan(s.price), ku_num: s.stock, img: s.img }))
-    const comments = (
-      sqlite.prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? ORDER BY e.id DESC LIMIT ?`).all(id, COMMENT_PREVIEW) as EvaluationRow[]
-    ).map(evaluationRecord)
-    const relevance = relatedGoods(sqlite, g)
-
-    let iscollect = -9
-    let car_count = 0
-    if (user) {
-      if (sqlite.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND type = ? AND target_id = ?').get(user.id, FavouriteType.GOODS, id))
-        iscollect = 1
-      car_count = sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(user.id) as number
-    }
-    const pictures = pictureList(g.pictures)
-    let skuArray: string[][] = []
-    try {
-      const parsed: unknown = JSON.parse(g.sku_array)
-      if (Array.isArray(parsed)) skuArray = parsed as string[][]
-    } catch {
-      skuArray = []
-    }
-
-    const goods: Goods = {
-      id: g.id,
-      title: g.title,
-      img: pictures.length > 0 ? pictures : g.img ? [g.img] : [],
-      sku_type: g.sku_type,
-      sku: g.sku_type === 1 ? (skus[0] ?? {}) : skus,
-      sku_array: g.sku_type === 1 ? [] : skuArray,
-      min_price: yuan(g.price),
-      max_price: yuan(g.max_price),
-      price: yuan(g.price_line),
-      price_line: yuan(g.price_line),
-      send_price: yuan(g.send_price),
-      order_count: g.sales,
-      ku_num: skus.reduce((n, s) => n + s.ku_num, 0),
-      unit: g.unit,
-      status: g.status,
-      service: servicesOf(sqlite, [id]).get(id) ?? [],
-      shop_id: g.shop_id,
-      shop_title: g.shop_title,
-      shop_logo: g.shop_logo,
-      comment: comments,
-      comment_count: g.comment_count,
-      relevance,
-      ...artisanLink(sqlite, g.artisan_id),
-      ...patternLink(sqlite, g.pattern_id),
-      describe: g.description,
-      iscollect,
-      car_count,
-    }
-    return ok(goods)
+    const text = await goodsRecordsKept.get(env.store, `${id},${user?.id ?? 0}`, async () => {
+      const goods = await goodsRecord(env, id, user)
+      return goods && JSON.stringify(goods)
+    })
+    if (text === null) throw new ReplyError('商品不存在或已下架', -1)
+    return ok(new JsonText(text))
   },
 
   /** A running store as buyers see it. */

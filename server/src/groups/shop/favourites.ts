@@ -107,8 +107,8 @@ export const routes = defineRoutes({
         .innerJoin('goods as g', 'g.id', 'f.target_id')
         .select(['f.id', 'f.target_id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.price_line', 'g.sku_type', 'g.status'])
         .execute()
-      const services = servicesOf(
-        ctx.env.sqlite,
+      const services = await servicesOf(
+        ctx.env.store,
         rows.map((r) => r.target_id),
       )
       const entry = (r: (typeof rows)[number]): GoodsFavourite => ({

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openStore, type Store } from '../src/db/database.js'
+import { versionedCache } from '../src/db/versionedCache.js'
+
+// A kept result must never outlive the data it was read from, whichever process changed it: two
+// stores on one file stand for two server processes.
+describe('results kept while the data stays', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-kept-'))
+  const file = join(dir, 'kept.db')
+  const mine = openStore(file)
+  const other = openStore(file)
+  afterAll(async () => {
+    await mine.close()
+    await other.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const kept = versionedCache<number>()
+  let loads = 0
+  // Read on the connection's own handle, as prepared reads are, so it sees a transaction's writes.
+  const value = (store: Store) =>
+    kept.get(store, 'v', async () => {
+      loads++
+      return store.sqlite.prepare('SELECT v FROM t').pluck().get() as number
+    })
+  const set = (store: Store, v: number) => sql`UPDATE t SET v = ${v}`.execute(store.db)
+
+  it('is read again after a change by another process, by this one, and never kept inside a transaction', async () => {
+    await sql`CREATE TABLE t (v INTEGER NOT NULL)`.execute(mine.db)
+    await sql`INSERT INTO t VALUES (1)`.execute(mine.db)
+    expect([await value(mine), await value(mine), loads]).toEqual([1, 1, 1])
+
+    await set(other, 2)
+    expect([await value(mine), await value(mine), loads]).toEqual([2, 2, 2])
+
+    await set(mine, 3)
+    expect(await value(mine)).toBe(3)
+
+    // A transaction that rolls back leaves nothing of what it saw behind.
+    await expect(
+      mine.db.transaction().execute(async (trx) => {
+        await set({ ...mine, db: trx }, 4)
+        expect(await value(mine)).toBe(4)
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await value(mine)).toBe(3)
+    const before = loads
+    expect([await value(mine), loads]).toEqual([3, before])
+  })
+})
