@@ -13,7 +13,7 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   mkdirSync(settings.dataDir, { recursive: true })
   const store = openStore(opts.file ?? (settings.databaseUrl || join(settings.dataDir, 'velmora.db')))
   await migrate(store)
-  const env: Env = { store, db: store.db, sqlite: store.sqlite, settings, clock }
+  const env: Env = { store, db: store.db, settings, clock }
   if (opts.seed !== false) await seedAll(env)
   await rebuildSearchIndex(store)
   return env

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.js'
-import type { Db, Sqlite, Store } from '../db/database.js'
+import type { Db, Store } from '../db/database.js'
 import type { Settings } from '../settings.js'
 import type { Reply } from './reply.js'
 import type { User } from './session.js'
@@ -8,9 +8,10 @@ import type { Values } from './values.js'
 
 /** What every endpoint and background step can reach. */
 export interface Env {
+  /** The engine's own handles (`store.sqlite` only for SQLite-specific fast paths). */
   store: Store
+  /** Every query goes through it. */
   db: Db
-  sqlite: Sqlite
   settings: Settings
   clock: Clock
 }

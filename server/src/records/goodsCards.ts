@@ -1,7 +1,7 @@
 import type { Evaluation, GoodsItem } from '../../../wire/shop/catalogue.js'
 import { sql } from 'kysely'
 import type { JsonSql } from '../db/preparedQuery.js'
-import type { Db, Sqlite, Store } from '../db/database.js'
+import type { Db, Store } from '../db/database.js'
 import { yuan } from '../domain/money.js'
 import { pictureList } from '../domain/jsonList.js'
 import { timeText } from '../domain/timeText.js'
@@ -18,21 +18,21 @@ type PositionedTag = ServiceTag & { position: number }
 
 // The service tags are a handful of rows written by the shop's seed only: they are read once per
 // database, again after `forgetServiceTags`, and whenever a link names one not yet known.
-const serviceTables = new WeakMap<Sqlite, Map<number, PositionedTag>>()
+const serviceTables = new WeakMap<Store, Map<number, PositionedTag>>()
 
 async function serviceTable(store: Store, reload = false): Promise<Map<number, PositionedTag>> {
-  let table = serviceTables.get(store.sqlite)
+  let table = serviceTables.get(store)
   if (!table || reload) {
     const rows = await store.db.selectFrom('goods_services').select(['id', 'title', 'icon', 'info']).orderBy('sort').orderBy('id').execute()
     table = new Map(rows.map(({ id, ...tag }, position) => [id, { ...tag, position }]))
-    serviceTables.set(store.sqlite, table)
+    serviceTables.set(store, table)
   }
   return table
 }
 
 /** After the service tags were written. */
-export function forgetServiceTags(sqlite: Sqlite): void {
-  serviceTables.delete(sqlite)
+export function forgetServiceTags(store: Store): void {
+  serviceTables.delete(store)
 }
 
 /** The tags of `serviceIds` (one goods' links), in the tags' own order. */

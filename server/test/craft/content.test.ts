@@ -93,7 +93,6 @@ describe('seed content', () => {
         await seedCraft({
           store,
           db: store.db,
-          sqlite: store.sqlite,
           settings: { ...loadSettings({}), dataDir },
           clock: new FakeClock(Date.now()),
         })

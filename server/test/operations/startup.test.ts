@@ -102,7 +102,7 @@ describe('a first start that runs out of space', () => {
     const open = async (): Promise<Env> => {
       const store = openStore(join(dataDir, 'velmora.db'))
       await migrate(store)
-      return { store, db: store.db, sqlite: store.sqlite, settings, clock: new FakeClock() }
+      return { store, db: store.db, settings, clock: new FakeClock() }
     }
     const first = await open()
     await fill(first.db)

@@ -116,7 +116,7 @@ export async function seed(env: Env): Promise<void> {
 
   // Outside the demo the shop starts with its structure only: no accounts, stores or orders.
   if (env.settings.demo) await seedDemo(env, { now, rnd, pick, pics, artisans, patterns, serviceIds, rootIds, leaves })
-  forgetServiceTags(env.sqlite)
+  forgetServiceTags(env.store)
 }
 
 interface Catalogue {
