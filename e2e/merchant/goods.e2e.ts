@@ -11,7 +11,7 @@ let categoryPath: string[]
 
 beforeAll(async () => {
   server = await startServer()
-  const { sqlite } = server.env
+  const { sqlite } = server.env.store
   shopId = sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
   const leaf = sqlite.prepare('SELECT id, pid, title FROM shop_classify WHERE level = 3 ORDER BY sort, id LIMIT 1').get() as {
     pid: number
@@ -58,8 +58,8 @@ describe('the merchant console', () => {
     await expect.poll(() => row.textContent()).toContain('待审核')
     expect(await row.textContent()).toContain('￥68.00 - 88.00')
 
-    const goodsId = server.env.sqlite.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(TITLE) as number
-    expect(JSON.parse(server.env.sqlite.prepare('SELECT pictures FROM goods WHERE id = ?').pluck().get(goodsId) as string)).toEqual([
+    const goodsId = server.env.store.sqlite.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(TITLE) as number
+    expect(JSON.parse(server.env.store.sqlite.prepare('SELECT pictures FROM goods WHERE id = ?').pluck().get(goodsId) as string)).toEqual([
       uploaded[2],
       uploaded[0],
       uploaded[1],
@@ -115,7 +115,7 @@ describe('the merchant console', () => {
     const { page } = await openDesktop(server)
     await consoleSignIn(page, MERCHANT, server.settings.demoPassword)
     await page.getByRole('button', { name: '发布商品' }).click()
-    const before = server.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()
+    const before = server.env.store.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()
     await pickCategory(page, categoryPath)
     await page.getByLabel('上传商品图片').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG })
     await page.getByLabel('价格', { exact: true }).fill('abc')
@@ -126,7 +126,7 @@ describe('the merchant console', () => {
     await page.getByRole('button', { name: '保存并提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('价格须为金额')
     expect(await page.getByLabel('价格', { exact: true }).inputValue()).toBe('abc')
-    expect(server.env.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(before)
+    expect(server.env.store.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(before)
     // A file that only claims to be a picture is refused by the server.
     await page.getByLabel('上传商品图片').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect.poll(() => lastMessage(page).textContent()).toContain('只能上传图片')

@@ -20,12 +20,12 @@ export async function shipNewOrder(server: RunningServer): Promise<string> {
   const id = await newOrder(server, buyer)
   await payOrder(buyer, id)
   await shipOrder(server, merchant, id)
-  return server.env.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
+  return server.env.store.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
 }
 
 /** Waits until the server holds this phone's registration id for the account. */
 export async function registered(server: RunningServer, mobile: string, rid: string): Promise<void> {
-  const read = () => server.env.sqlite.prepare('SELECT ajpush_id FROM users WHERE mobile = ?').pluck().get(mobile)
+  const read = () => server.env.store.sqlite.prepare('SELECT ajpush_id FROM users WHERE mobile = ?').pluck().get(mobile)
   for (let i = 0; i < 50 && read() !== rid; i++) await new Promise((r) => setTimeout(r, 100))
   if (read() !== rid) throw new Error('push registration never reached the server')
 }

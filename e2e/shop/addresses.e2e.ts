@@ -6,7 +6,7 @@ import { openShopTab, toast, win } from './buyingSteps.js'
 const server = await startServer()
 
 function addressesOf(mobile: string) {
-  return server.env.sqlite
+  return server.env.store.sqlite
     .prepare(
       'SELECT a.real_name, a.province_id, a.city, a.district, a.is_default FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id',
     )
@@ -32,7 +32,7 @@ async function pickRegion(page: Page, form: Locator, province?: string) {
 describe('delivery addresses', () => {
   it('add with the region picker after each bad field, set default, edit, delete with confirmation', async () => {
     const mobile = '13700000401'
-    server.env.sqlite
+    server.env.store.sqlite
       .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
       .run(mobile, '收件人', Math.floor(Date.now() / 1000))
     const { page } = await openPhone(server)

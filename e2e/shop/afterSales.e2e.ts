@@ -22,15 +22,18 @@ import {
 const server = await startServer()
 
 const casesOf = (orderId: number) =>
-  server.env.sqlite.prepare('SELECT id, status, type, refund_price FROM after_sales WHERE order_id = ? ORDER BY id').all(orderId) as Array<{
+  server.env.store.sqlite
+    .prepare('SELECT id, status, type, refund_price FROM after_sales WHERE order_id = ? ORDER BY id')
+    .all(orderId) as Array<{
     id: number
     status: number
     type: number
     refund_price: number
   }>
 
-const orderNum = (id: number) => server.env.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
-const caseNum = (id: number) => server.env.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(id) as string
+const orderNum = (id: number) => server.env.store.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
+const caseNum = (id: number) =>
+  server.env.store.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(id) as string
 
 /** Fills the request form: the first reason and a phone, then "提交"; the form returns to the detail. */
 async function fileRequest(page: Page): Promise<void> {
@@ -133,7 +136,7 @@ describe('after-sales', () => {
     const id = await newOrder(server, buyer)
     await payOrder(buyer, id)
     await shipOrder(server, merchant, id)
-    const line = server.env.sqlite.prepare('SELECT id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
+    const line = server.env.store.sqlite.prepare('SELECT id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
     const quote = await buyer<{ columns: string[] }>('shop/getrefund', { goods_id: line })
     const filed = await buyer('shop/submitrefund', {
       goods_id: JSON.stringify([line]),

@@ -3,7 +3,7 @@ import { openApp, openPhone, signIn, startServer } from '../harness.js'
 import { BUYER, openShop, recordRequests, userId, win } from './steps.js'
 
 const server = await startServer()
-const db = server.env.sqlite
+const db = server.env.store.sqlite
 
 describe('buy now', () => {
   it('prices the chosen line, submits it, pays in the sandbox and opens the order', async () => {

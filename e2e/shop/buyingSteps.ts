@@ -23,7 +23,7 @@ export interface SkuFixture {
 
 /** Variants on sale in running stores, in stock, `perStore` of each store, stores in id order. */
 export function sellable(server: RunningServer, perStore: number, stores: number): SkuFixture[][] {
-  const rows = server.env.sqlite
+  const rows = server.env.store.sqlite
     .prepare(
       `SELECT g.id AS goodsId, k.id AS skuId, g.shop_id AS shopId, s.title AS shopTitle, g.title
          FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
@@ -47,7 +47,7 @@ export function sellable(server: RunningServer, perStore: number, stores: number
 
 /** Replaces a buyer's cart: each line a variant at a price (fen) and a quantity; the last line is the newest. */
 export function setCart(server: RunningServer, mobile: string, lines: Array<{ sku: SkuFixture; price?: number; count: number }>): void {
-  const { sqlite } = server.env
+  const { sqlite } = server.env.store
   const user = sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
   sqlite.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(user)
   const now = Math.floor(Date.now() / 1000)
@@ -61,7 +61,7 @@ export function setCart(server: RunningServer, mobile: string, lines: Array<{ sk
 
 /** A fresh buyer account with a session in the page (no addresses, an empty cart). */
 export async function freshBuyer(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  server.env.sqlite
+  server.env.store.sqlite
     .prepare('INSERT OR IGNORE INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
     .run(mobile, `买家${mobile.slice(-4)}`, Math.floor(Date.now() / 1000))
   await signIn(page, server, mobile)

@@ -25,15 +25,15 @@ async function checkoutFromCart(page: Page, s: RunningServer, lines: SkuFixture[
 }
 
 function purchase(s: RunningServer, payNo: string) {
-  return s.env.sqlite.prepare('SELECT status FROM purchases WHERE pay_no = ?').pluck().get(payNo) as number
+  return s.env.store.sqlite.prepare('SELECT status FROM purchases WHERE pay_no = ?').pluck().get(payNo) as number
 }
 
 function latestPayNo(s: RunningServer): string {
-  return s.env.sqlite.prepare('SELECT pay_no FROM purchases ORDER BY id DESC LIMIT 1').pluck().get() as string
+  return s.env.store.sqlite.prepare('SELECT pay_no FROM purchases ORDER BY id DESC LIMIT 1').pluck().get() as string
 }
 
 function freightOf(s: RunningServer, goodsId: number): string {
-  return ((s.env.sqlite.prepare('SELECT send_price FROM goods WHERE id = ?').pluck().get(goodsId) as number) / 100).toFixed(2)
+  return ((s.env.store.sqlite.prepare('SELECT send_price FROM goods WHERE id = ?').pluck().get(goodsId) as number) / 100).toFixed(2)
 }
 
 describe('checkout and payment', () => {
@@ -68,7 +68,7 @@ describe('checkout and payment', () => {
     await payment.getByText('支付金额').waitFor()
     await checkout.waitFor({ state: 'detached' })
     const payNo = latestPayNo(server)
-    const notes = server.env.sqlite
+    const notes = server.env.store.sqlite
       .prepare('SELECT o.buy_note, o.take_name FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
       .all(payNo)
     expect(notes).toEqual([
@@ -121,19 +121,19 @@ describe('checkout and payment', () => {
     const [[a]] = sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a])
-    server.env.sqlite.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(a.skuId)
+    server.env.store.sqlite.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(a.skuId)
     await checkout.getByRole('button', { name: '提交订单' }).click()
     await toast(page, '库存不足').waitFor()
     expect(await page.locator('.van-toast--loading').isVisible()).toBe(false)
     expect(await win(page, 'payment').count()).toBe(0)
     await checkout.getByRole('button', { name: '提交订单' }).click()
     await toast(page, '库存不足').waitFor()
-    server.env.sqlite.prepare('UPDATE goods_skus SET stock = 20 WHERE id = ?').run(a.skuId)
+    server.env.store.sqlite.prepare('UPDATE goods_skus SET stock = 20 WHERE id = ?').run(a.skuId)
   })
 
   it('without an address: "请填写收货地址", "请选择收货地址", and an address added from the list prices the order', async () => {
     const mobile = '13700000301'
-    server.env.sqlite
+    server.env.store.sqlite
       .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
       .run(mobile, '新买家', Math.floor(Date.now() / 1000))
     const [[a]] = sellable(server, 1, 1)
@@ -174,7 +174,7 @@ describe('the payment window', () => {
     const checkout = await checkoutFromCart(page, server, [a])
     // Five seconds left when the payment screen asks.
     await page.route('**/app/shop/getpayway', async (route) => {
-      server.env.sqlite
+      server.env.store.sqlite
         .prepare('UPDATE purchases SET pay_deadline = ? WHERE pay_no = ?')
         .run(Math.floor(Date.now() / 1000) + 5, latestPayNo(server))
       await route.continue()

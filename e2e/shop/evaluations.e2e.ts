@@ -22,7 +22,7 @@ async function upload(token: string): Promise<string> {
 describe('my evaluations', () => {
   it('shows the buyer’s evaluation with its pictures, and previews them full-screen from the tapped one', async () => {
     // Evaluated through the endpoints behind the order's evaluation screen, which has a journey of its own.
-    const { sqlite } = server.env
+    const { sqlite } = server.env.store
     const buyer = await apiAs(server, BUYER)
     const token = await issueToken(server.env.db, server.env.clock, userId(server, BUYER), 1)
     const order = sqlite

@@ -6,7 +6,7 @@ const server = await startServer()
 
 /** Two goods on sale and a running store other than any the buyer keeps among favourites. */
 function pickTargets(): { goods: Array<{ id: number; title: string }>; store: { id: number; title: string } } {
-  const { sqlite } = server.env
+  const { sqlite } = server.env.store
   const buyer = userId(server, BUYER)
   const free = 'NOT EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = ? AND f.target_id = x.id)'
   const goods = sqlite
@@ -26,7 +26,7 @@ describe('favourites', () => {
   it('lists collected goods and stores by tab; removes the two selected goods at once; asks for a selection first', async () => {
     // Collected through the endpoint behind the goods detail's and store front's buttons (journeys of their own).
     const buyer = await apiAs(server, BUYER)
-    server.env.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
+    server.env.store.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
     const { goods, store } = pickTargets()
     for (const g of goods) expect((await buyer('shop/goodscollect', { type: 1, goods_id: g.id })).code).toBe(1)
     expect((await buyer('shop/goodscollect', { type: 2, goods_id: store.id })).code).toBe(1)
@@ -52,7 +52,7 @@ describe('favourites', () => {
     await toast(page, '删除成功').waitFor()
     await w.getByText('暂无收藏').waitFor()
     expect(
-      server.env.sqlite.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND type = 1').pluck().get(userId(server, BUYER)),
+      server.env.store.sqlite.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND type = 1').pluck().get(userId(server, BUYER)),
     ).toBe(0)
 
     // "管理" in the bar hides the boxes and the bottom bar.
@@ -72,7 +72,7 @@ describe('favourites', () => {
 
   it('shows only the chosen tab’s entries when the tab changes while a page is on its way; a tap opens the store', async () => {
     const buyer = await apiAs(server, BUYER)
-    server.env.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
+    server.env.store.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
     const { goods, store } = pickTargets()
     for (const g of goods) await buyer('shop/goodscollect', { type: 1, goods_id: g.id })
     await buyer('shop/goodscollect', { type: 2, goods_id: store.id })
@@ -97,8 +97,10 @@ describe('favourites', () => {
 
   it('brings the next page by itself while five entries leave nothing to scroll', async () => {
     const buyer = await apiAs(server, BUYER)
-    server.env.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
-    const goods = server.env.sqlite.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 7').all() as Array<{ id: number }>
+    server.env.store.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
+    const goods = server.env.store.sqlite.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 7').all() as Array<{
+      id: number
+    }>
     for (const g of goods) await buyer('shop/goodscollect', { type: 1, goods_id: g.id })
 
     const { page } = await openPhone(server)

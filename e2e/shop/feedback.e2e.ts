@@ -35,7 +35,7 @@ describe('feedback and common problems', () => {
   it('common problems open their details, the answer shown as sanitised rich text', async () => {
     allowPolicyReport(/Executing inline event handler/)
     const now = Math.floor(Date.now() / 1000)
-    server.env.sqlite
+    server.env.store.sqlite
       .prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, -1, ?)')
       .run(
         '如何联系商家？',

@@ -5,7 +5,7 @@ import { toast } from '../my/steps.js'
 import { openShop, recordRequests, shopTab, win } from './steps.js'
 
 const server = await startServer()
-const db = server.env.sqlite
+const db = server.env.store.sqlite
 
 interface SkuRow {
   id: number

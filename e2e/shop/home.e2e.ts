@@ -12,9 +12,9 @@ describe('shop window and home', () => {
     await page.getByRole('tab', { name: '纹样' }).click()
     const home = await openShop(page)
     expect(await shopTitle(page).textContent()).toBe('首页')
-    const banners = server.env.sqlite.prepare('SELECT photo FROM shop_banners WHERE status = 1').pluck().all() as string[]
+    const banners = server.env.store.sqlite.prepare('SELECT photo FROM shop_banners WHERE status = 1').pluck().all() as string[]
     await home.locator(`.shop-home__banner img[src$="${banners[0]}"]`).first().waitFor({ state: 'attached' })
-    const shortcuts = server.env.sqlite
+    const shortcuts = server.env.store.sqlite
       .prepare('SELECT title FROM shop_classify WHERE level = 1 ORDER BY sort, id')
       .pluck()
       .all() as string[]
@@ -28,7 +28,7 @@ describe('shop window and home', () => {
     await swipeLeft(page, home.locator('.shop-home__banner'))
     await page.waitForTimeout(500)
     expect(await win(page, 'goodsDetails').count()).toBe(0)
-    const titles = server.env.sqlite.prepare('SELECT title FROM shop_banners WHERE status = 1 AND type = 2').pluck().all() as string[]
+    const titles = server.env.store.sqlite.prepare('SELECT title FROM shop_banners WHERE status = 1 AND type = 2').pluck().all() as string[]
     await home.locator('.shop-home__banner').tap()
     const goods = win(page, 'goodsDetails')
     await goods.locator('.gd-title').waitFor()
@@ -59,7 +59,7 @@ describe('shop window and home', () => {
   })
 
   it('a shortcut opens the category tab with its entry selected; a goods list sorts by price both ways and pages to its end', async () => {
-    const tops = server.env.sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all() as Array<{
+    const tops = server.env.store.sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all() as Array<{
       id: number
       title: string
     }>
@@ -73,15 +73,15 @@ describe('shop window and home', () => {
     await tree.locator('.category-tree__top.on', { hasText: tops[2].title }).waitFor()
 
     // A cell of that category, filled up past one page.
-    const cell = server.env.sqlite
+    const cell = server.env.store.sqlite
       .prepare(
         `SELECT c.id, c.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND p.pid = ? ORDER BY p.sort, p.id, c.sort, c.id LIMIT 1`,
       )
       .get(tops[2].id) as { id: number; title: string }
-    const cols = (server.env.sqlite.prepare('PRAGMA table_info(goods)').all() as Array<{ name: string }>)
+    const cols = (server.env.store.sqlite.prepare('PRAGMA table_info(goods)').all() as Array<{ name: string }>)
       .map((c) => c.name)
       .filter((n) => n !== 'id')
-    const copy = server.env.sqlite.prepare(
+    const copy = server.env.store.sqlite.prepare(
       `INSERT INTO goods (${cols.join(',')}) SELECT ${cols.map((c) => (c === 'price' ? 'price + ?' : c)).join(',')} FROM goods WHERE classify_id = ? LIMIT 1`,
     )
     for (let i = 1; i <= 15; i++) copy.run(i * 100, cell.id)

@@ -43,7 +43,9 @@ describe('message centre', () => {
 
   it('shows 120 unread push messages as 99', async () => {
     const buyer = userId(server, BUYER)
-    const add = server.env.sqlite.prepare("INSERT INTO shop_messages (user_id, tab, title, info, created_at) VALUES (?, 2, ?, '内容', ?)")
+    const add = server.env.store.sqlite.prepare(
+      "INSERT INTO shop_messages (user_id, tab, title, info, created_at) VALUES (?, 2, ?, '内容', ?)",
+    )
     const now = Math.floor(Date.now() / 1000)
     for (let i = 0; i < 120; i++) add.run(buyer, `活动通知${i + 1}`, now + i)
     const { page } = await openPhone(server)

@@ -20,7 +20,7 @@ export {
 
 /** A new unpaid order of the buyer over goods of one store; answers its order id. */
 export async function newOrder(server: RunningServer, api: Api, lines = 1): Promise<number> {
-  const { sqlite } = server.env
+  const { sqlite } = server.env.store
   const shop = merchantShop(server)
   const skus = sqlite
     .prepare(

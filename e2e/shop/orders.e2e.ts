@@ -17,7 +17,7 @@ import {
 
 const server = await startServer()
 
-const orderNum = (id: number) => server.env.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
+const orderNum = (id: number) => server.env.store.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
 const card = (scope: ReturnType<typeof win>, id: number) => scope.locator('article.order-card', { hasText: orderNum(id) })
 
 describe('orders', () => {
@@ -63,7 +63,7 @@ describe('orders', () => {
     const detail = await openOrderDetail(page, orderNum(id))
     const clock = detail.locator('.od-head__clock')
     await clock.waitFor()
-    const deadline = server.env.sqlite.prepare('SELECT pay_deadline FROM orders WHERE id = ?').pluck().get(id) as number
+    const deadline = server.env.store.sqlite.prepare('SELECT pay_deadline FROM orders WHERE id = ?').pluck().get(id) as number
     const shown = await clock.textContent()
     const m = /(\d+) 分钟 (\d+) 秒/.exec(shown ?? '')
     expect(m).not.toBeNull()
@@ -105,7 +105,7 @@ describe('orders', () => {
     await toast(page, '评价成功').waitFor()
     await evaluation.waitFor({ state: 'detached' })
 
-    const goodsId = server.env.sqlite.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
+    const goodsId = server.env.store.sqlite.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
     const reviews = await buyer<{ list: Array<{ content: string; img?: unknown }> }>('shopmy/comment', {
       goods_id: goodsId,
       page: 1,

@@ -5,7 +5,7 @@ import { toast } from '../my/steps.js'
 import { openShop, recordRequests, waitForMore, win } from './steps.js'
 
 const server = await startServer()
-const db = server.env.sqlite
+const db = server.env.store.sqlite
 
 /** The store of the first recommendation, opened through its goods detail. */
 async function openStore(page: Page) {

@@ -116,7 +116,7 @@ export async function listedPrices(frame: Locator): Promise<number[]> {
 }
 
 export function userId(server: RunningServer, mobile: string): number {
-  return server.env.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  return server.env.store.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
 }
 
 /** A session token for a demo account, for set-up through the API. */
@@ -151,7 +151,7 @@ export async function apiAs(server: RunningServer, mobile: string): Promise<Api>
 
 /** The demo merchant's running store. */
 export function merchantShop(server: RunningServer): number {
-  return server.env.sqlite
+  return server.env.store.sqlite
     .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
     .pluck()
     .get(MERCHANT) as number

@@ -21,7 +21,7 @@ const chinaMonth = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString
 
 /** The latest month before this one in which the store was paid, from the seeded orders. */
 function pastPaidMonth(): string {
-  const row = server.env.sqlite
+  const row = server.env.store.sqlite
     .prepare(
       `SELECT strftime('%Y-%m', pay_time + 28800, 'unixepoch') AS m FROM orders
         WHERE shop_id = ? AND pay_time IS NOT NULL AND strftime('%Y-%m', pay_time + 28800, 'unixepoch') < ?
