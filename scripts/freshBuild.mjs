@@ -5,11 +5,14 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { builtWithSameSettings } from './buildStamp.mjs'
 
+// The component declarations are written by the build itself, after its output: not a source.
+const WRITTEN_BY_BUILD = new Set(['components.d.ts'])
+
 function newest(path) {
   const s = statSync(path)
   if (!s.isDirectory()) return s.mtimeMs
   let t = 0
-  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)))
+  for (const name of readdirSync(path)) if (!WRITTEN_BY_BUILD.has(name)) t = Math.max(t, newest(join(path, name)))
   return t
 }
 
