@@ -50,7 +50,10 @@ export async function throwAwayPostgres({ maxConnections = 300 } = {}) {
   chmodSync(dir, 0o777)
   const data = join(dir, 'data')
   const port = await freePort()
-  execFileSync(...asServerUser(bin('initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']), {
+  // C.UTF-8: byte order for text, as under no locale, but its character classes know Chinese, so the
+  // search's trigram index takes trigrams from it as on a production database.
+  const initdb = ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']
+  execFileSync(...asServerUser(bin('initdb'), initdb), {
     stdio: 'ignore',
   })
   const opts = [
