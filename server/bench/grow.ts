@@ -36,7 +36,12 @@ async function columnsOf(store: Store, trx: Db, table: string): Promise<string[]
 }
 
 export async function grow(store: Store, factor: number): Promise<void> {
-  if (factor <= 1) return
+  if (factor > 1) await copyCatalogue(store, factor)
+  // Measured as a settled database: with its statistics and visibility map, as autovacuum leaves it.
+  if (store.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(store.db)
+}
+
+async function copyCatalogue(store: Store, factor: number): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
     const span = new Map<string, number>()
     const spanOf = async (table: string) => {
@@ -63,5 +68,4 @@ export async function grow(store: Store, factor: number): Promise<void> {
     // New rows after the copies get ids above them.
     if (store.engine === 'postgres') await advanceIdentities(trx)
   })
-  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db)
 }

@@ -1,14 +1,23 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../src/db/database.js'
 import { preparedQuery } from '../src/db/preparedQuery.js'
+import { freshDatabase, TEST_DATABASE_URL } from './postgres.js'
 
 // A prepared query must answer what the same Kysely query answers for every combination of given
-// values, though it was compiled for the first call of its shape only.
-describe('prepared queries', () => {
-  const store = openStore(':memory:')
-  store.sqlite.exec(`CREATE TABLE craft_nations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
-    INSERT INTO craft_nations VALUES (1, '苗族', 3), (2, '布依族', 1), (3, '侗族', 2), (4, '水族', 2)`)
-  afterAll(() => store.close())
+// values, though it was compiled for the first call of its shape only (and, on PostgreSQL, with its
+// own constants written into its text).
+describe('prepared queries', async () => {
+  const pg = TEST_DATABASE_URL ? await freshDatabase() : null
+  const store = openStore(pg?.url ?? ':memory:')
+  beforeAll(async () => {
+    await sql`CREATE TABLE craft_nations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL)`.execute(store.db)
+    await sql`INSERT INTO craft_nations VALUES (1, '苗族', 3), (2, '布依族', 1), (3, '侗族', 2), (4, '水族', 2)`.execute(store.db)
+  })
+  afterAll(async () => {
+    await store.close()
+    await pg?.drop()
+  })
 
   interface Filter {
     ids?: number[]
@@ -17,7 +26,14 @@ describe('prepared queries', () => {
     limit: number
   }
   const build = (p: Filter) => {
-    let q = store.db.selectFrom('craft_nations').select(['id', 'name']).where('id', '>', 0)
+    // Constants of the query itself, a negative one after a minus and texts that look like placeholders.
+    let q = store.db
+      .selectFrom('craft_nations')
+      .select(['id', 'name'])
+      .where('id', '>', 0)
+      .where((eb) => eb(eb('sort', '-', -1), '>', 0))
+      .where('name', '!=', 'x$1')
+      .where('name', '!=', sql.lit('$2'))
     if (p.ids !== undefined) q = q.where('id', 'in', p.ids)
     if (p.minSort !== undefined) q = q.where('sort', '>=', p.minSort)
     if (p.name !== undefined) q = q.where('name', '=', p.name)

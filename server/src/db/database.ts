@@ -16,6 +16,11 @@ export interface Store {
    * refuses every use, so such code fails loudly instead of writing somewhere else.
    */
   sqlite: Sqlite
+  /**
+   * PostgreSQL only: the rows of `text` run as the statement `name`, parsed once per connection of
+   * the pool, so that PostgreSQL may keep its plan. A name stands for one text only.
+   */
+  prepared?(name: string, text: string, values: unknown[]): Promise<unknown[]>
   close(): Promise<void>
 }
 
@@ -53,7 +58,13 @@ function openPostgres(url: string, max: number): Store {
   // An idle client losing its server (a restart, a failover) is replaced on the next query.
   pool.on('error', () => {})
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  return { engine: 'postgres', db, sqlite: unconverted(), close: () => db.destroy() }
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: unconverted(),
+    prepared: async (name, text, values) => (await pool.query({ name, text, values })).rows,
+    close: () => db.destroy(),
+  }
 }
 
 function unconverted(): Sqlite {

@@ -6,8 +6,9 @@ import type { Db, Engine, Sqlite, Store } from './database.js'
 // driver adds a lock and several awaits per query. A prepared query is built and compiled once per
 // shape and store; later calls only put their values in place. On SQLite it runs on the
 // synchronous handle (reads do not wait for a transaction in progress: ours hold no rows a list
-// shows), elsewhere through Kysely. On SQLite its rows are read as arrays and named here, which
-// costs less than the driver's objects.
+// shows); its rows are read as arrays and named here, which costs less than the driver's objects.
+// On PostgreSQL it is a named statement of each pooled connection: planning our detail reads costs
+// PostgreSQL more than running them, and a kept statement is planned once.
 
 type Scalar = string | number | bigint | null
 
@@ -25,12 +26,45 @@ interface Compilable<O> {
 type Source = { key: string; index?: number } | { constant: unknown }
 
 interface Shape {
+  /** The statement's name on PostgreSQL, unique in this process. */
+  name: string
   sql: string
   query: CompiledQuery['query']
   sources: Source[]
   /** SQLite only: the statement, kept out of the shared cache because it reads arrays. */
   statement?: Database.Statement
   columns?: string[]
+}
+
+let shapesMade = 0
+
+/**
+ * The query with its own integer constants (a status, a limit) written into the text and only the
+ * call's values left as `$n`. PostgreSQL keeps one plan of a statement for all its values only when
+ * that plan looks as good as one made for the values at hand; with its constants unknown it never
+ * does, and each call is planned anew, which costs more than running our reads.
+ */
+function integersInPlace(text: string, sources: Source[]): { sql: string; sources: Source[] } {
+  const kept: Source[] = []
+  const renumbered = new Map<number, number>()
+  // Quoted texts and names are copied as they are (a doubled quote closes and reopens).
+  const sql = text.replace(/'[^']*'|"[^"]*"|\$(\d+)/g, (found, digits?: string) => {
+    if (digits === undefined) return found
+    const n = Number(digits)
+    const source = sources[n - 1]
+    if ('constant' in source && Number.isSafeInteger(source.constant)) {
+      const value = source.constant as number
+      // In brackets, a negative one cannot make `-$1` a comment.
+      return value < 0 ? `(${value})` : String(value)
+    }
+    let m = renumbered.get(n)
+    if (m === undefined) {
+      kept.push(source)
+      renumbered.set(n, (m = kept.length))
+    }
+    return `$${m}`
+  })
+  return { sql, sources: kept }
 }
 
 class Slot {
@@ -73,10 +107,11 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
         if (v !== undefined) slots[k] = Array.isArray(v) ? v.map((_, i) => new Slot(k, i)) : new Slot(k)
       }
       const compiled = build(store.db, slots as P, store.engine).compile()
+      const sources: Source[] = compiled.parameters.map((p) => (p instanceof Slot ? { key: p.key, index: p.index } : { constant: p }))
       shape = {
-        sql: compiled.sql,
+        name: `velmora_${++shapesMade}`,
         query: compiled.query,
-        sources: compiled.parameters.map((p) => (p instanceof Slot ? { key: p.key, index: p.index } : { constant: p })),
+        ...(store.engine === 'postgres' ? integersInPlace(compiled.sql, sources) : { sql: compiled.sql, sources }),
       }
       known.set(key, shape)
     }
@@ -91,7 +126,8 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
     })
   }
 
-  async function viaKysely(store: Store, shape: Shape, params: P): Promise<O[]> {
+  async function elsewhere(store: Store, shape: Shape, params: P): Promise<O[]> {
+    if (store.prepared) return (await store.prepared(shape.name, shape.sql, parameters(shape, params))) as O[]
     const query: CompiledQuery<O> = { sql: shape.sql, query: shape.query, parameters: parameters(shape, params), queryId: createQueryId() }
     return (await store.db.executeQuery(query)).rows
   }
@@ -118,14 +154,14 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
   return {
     async all(store, params) {
       const shape = shapeOf(store, params)
-      if (store.engine !== 'sqlite') return viaKysely(store, shape, params)
+      if (store.engine !== 'sqlite') return elsewhere(store, shape, params)
       const rows = statementOf(store.sqlite, shape).all(parameters(shape, params)) as unknown[][]
       const columns = shape.columns!
       return rows.map((row) => named(columns, row))
     },
     async first(store, params) {
       const shape = shapeOf(store, params)
-      if (store.engine !== 'sqlite') return (await viaKysely(store, shape, params))[0]
+      if (store.engine !== 'sqlite') return (await elsewhere(store, shape, params))[0]
       const row = statementOf(store.sqlite, shape).get(parameters(shape, params)) as unknown[] | undefined
       return row && named(shape.columns!, row)
     },

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Selectable } from 'kysely'
+import { sql, type Expression, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../../db/shopTables.js'
 import { containsSql, fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes, type Env } from '../../contract/routes.js'
@@ -126,23 +126,38 @@ type RelatedRow = Pick<Selectable<GoodsTable>, (typeof RELATED_COLUMNS)[number]>
  */
 const goodsDetail = preparedQuery((db, p: { id: number; user?: number }, engine) => {
   const json = jsonSql(engine)
-  const related = (column: 'classify_id' | 'shop_id') =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('goods as r')
-          .innerJoin('shops as rs', 'rs.id', 'r.shop_id')
-          .select(RELATED_COLUMNS.map((c) => `r.${c}` as const))
-          .where(`r.${column}`, '=', sql.ref<number>(`g.${column}`))
-          .where('r.status', '=', GoodsStatus.ON_SALE)
-          .where('rs.status', '=', ShopStatus.RUNNING)
-          .where('r.id', '!=', sql.ref<number>('g.id'))
-          .orderBy('r.sales', 'desc')
-          .orderBy('r.id', 'desc')
-          .limit(RELATED + 1)
-          .as('x'),
-      )
-      .select(json.agg(json.object(fieldsOf('x', RELATED_COLUMNS))).as('list'))
+  const listOf = <D, T extends keyof D>(rows: SelectQueryBuilder<D, T, RelatedRow>) =>
+    db.selectFrom(rows.as('x')).select(json.agg(json.object(fieldsOf('x', RELATED_COLUMNS))).as('list'))
+  const byCategory = db
+    .selectFrom('goods as r')
+    .innerJoin('shops as rs', 'rs.id', 'r.shop_id')
+    .select(RELATED_COLUMNS.map((c) => `r.${c}` as const))
+    .where('r.classify_id', '=', sql.ref<number>('g.classify_id'))
+    .where('r.status', '=', GoodsStatus.ON_SALE)
+    .where('rs.status', '=', ShopStatus.RUNNING)
+    .where('r.id', '!=', sql.ref<number>('g.id'))
+    .orderBy('r.sales', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(RELATED + 1)
+  // The store's best sellers are first found by id alone, all of it within one index: asked for
+  // whole rows, PostgreSQL may rather walk the best sellers of every store (the store is the
+  // goods' own, so it runs when the goods' store does).
+  const storeBest = db
+    .selectFrom('goods as q')
+    .select(['q.id', 'q.sales'])
+    .where('q.shop_id', '=', sql.ref<number>('g.shop_id'))
+    .where('q.status', '=', GoodsStatus.ON_SALE)
+    .where('q.id', '!=', sql.ref<number>('g.id'))
+    .where(sql.ref<number>('s.status'), '=', ShopStatus.RUNNING)
+    .orderBy('q.sales', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(RELATED + 1)
+  const byStore = db
+    .selectFrom(storeBest.as('b'))
+    .innerJoin('goods as r', 'r.id', 'b.id')
+    .select(RELATED_COLUMNS.map((c) => `r.${c}` as const))
+    .orderBy('b.sales', 'desc')
+    .orderBy('b.id', 'desc')
   let q = db
     .selectFrom('goods as g')
     .innerJoin('shops as s', 's.id', 'g.shop_id')
@@ -195,8 +210,8 @@ const goodsDetail = preparedQuery((db, p: { id: number; user?: number }, engine)
         .selectFrom(evaluationRows(db).where('e.goods_id', '=', p.id).orderBy('e.id', 'desc').limit(COMMENT_PREVIEW).as('x'))
         .select(json.agg(json.object(fieldsOf('x', EVALUATION_COLUMNS))).as('list'))
         .as('comments'),
-      related('classify_id').as('by_category'),
-      related('shop_id').as('by_store'),
+      listOf(byCategory).as('by_category'),
+      listOf(byStore).as('by_store'),
       serviceTagsJson(db, json, 'g', ['title', 'icon', 'info']).as('services'),
       eb
         .selectFrom(
