@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../kit.js'
+import { createTestServer, expectRefusal } from '../kit.js'
 import { goodsOnSale, lines, newBuyer, setStock } from './fixtures.js'
 
 const s = await createTestServer()
@@ -79,6 +79,55 @@ describe('shop/joincar', () => {
     expect(r.msg).toContain(msg)
     expect(await cart()).toEqual(before)
     await s.env.db.updateTable('goods').set({ status: 1 }).where('id', '=', other.id).execute()
+  })
+})
+
+describe('shop/joincar with several lines', () => {
+  const linesOf = async (userId: number) =>
+    await s.env.db.selectFrom('cart_lines').select(['sku_id', 'count']).where('user_id', '=', userId).orderBy('id').execute()
+
+  it('adds them at once, the same variant twice adding up to 99; a refused line adds none of them', async () => {
+    const c = await newBuyer(s, '13900000023')
+    const [g1, g2, g3] = byShop
+    const added = await s.post(
+      'shop/joincar',
+      { list: lines([g1.id, g1.skus[0].id, 60], [g2.id, g2.skus[0].id, 1], [g1.id, g1.skus[0].id, 50]) },
+      { token: c.token },
+    )
+    expect(added.code).toBe(1)
+    const after = [
+      { sku_id: g1.skus[0].id, count: 99 },
+      { sku_id: g2.skus[0].id, count: 1 },
+    ]
+    expect(await linesOf(c.id)).toEqual(after)
+    const refused = await s.post('shop/joincar', { list: lines([g3.id, g3.skus[0].id, 1], [multi.id, 99999999, 1]) }, { token: c.token })
+    expectRefusal(refused, '商品规格不存在')
+    expect(await linesOf(c.id)).toEqual(after)
+  })
+
+  it('keeps at most 100 lines: a new variant is refused, one already there still adds up', async () => {
+    const d = await newBuyer(s, '13900000024')
+    const [kept, fresh] = byShop
+    const others = await s.env.db
+      .selectFrom('goods_skus')
+      .select(['id', 'goods_id'])
+      .where('id', 'not in', [kept.skus[0].id, fresh.skus[0].id])
+      .orderBy('id')
+      .limit(99)
+      .execute()
+    const full = [...others, { id: kept.skus[0].id, goods_id: kept.id }]
+    await s.env.db
+      .insertInto('cart_lines')
+      .values(full.map((k) => ({ user_id: d.id, goods_id: k.goods_id, sku_id: k.id, count: 1, created_at: 0, updated_at: 0 })))
+      .execute()
+    expectRefusal(
+      await s.post('shop/joincar', { list: lines([fresh.id, fresh.skus[0].id, 1]) }, { token: d.token }),
+      '购物车已满，请先清理',
+    )
+    expect((await s.post('shop/joincar', { list: lines([kept.id, kept.skus[0].id, 2]) }, { token: d.token })).code).toBe(1)
+    const now = await linesOf(d.id)
+    expect(now).toHaveLength(100)
+    expect(now.find((l) => l.sku_id === kept.skus[0].id)?.count).toBe(3)
   })
 })
 

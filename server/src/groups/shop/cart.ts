@@ -1,7 +1,8 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
-import { MAX_LINE_COUNT, parseBuyLines, sellableSku } from '../../domain/shop/pricing.js'
+import { MAX_LINE_COUNT, parseBuyLines, sellableSku, type BuyLine } from '../../domain/shop/pricing.js'
+import type { Db } from '../../db/database.js'
 import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import type { CartGroup, CartPage } from '../../../../wire/shop/cart.js'
@@ -14,31 +15,50 @@ export const routes = defineRoutes({
     const user = ctx.requireUser()
     const lines = parseBuyLines(ctx.values.json<unknown>('list'))
     const now = seconds(ctx.env.clock)
-    await ctx.env.db.transaction().execute(async (trx) => {
+    // The checks only read, and the lines go in with one statement after them. On SQLite the
+    // transaction's write lock keeps the checks true until then. A PostgreSQL transaction would not
+    // (each of its statements sees what others committed meanwhile), so there they run on their own
+    // and a line's row is locked for that one statement, not until a commit.
+    const add = async (db: Db) => {
+      const wanted = new Map<number, BuyLine>()
       for (const l of lines) {
-        const sku = await sellableSku(trx, l.goods_id, l.sku_id)
+        const sku = await sellableSku(db, l.goods_id, l.sku_id)
         if (sku.stock <= 0) throw new ReplyError(`“${sku.title}”已售罄`)
-        await trx
-          .insertInto('cart_lines')
-          .values({ user_id: user.id, goods_id: l.goods_id, sku_id: l.sku_id, count: l.number, created_at: now, updated_at: now })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => {
-              const sum = eb(eb.ref('cart_lines.count'), '+', eb.ref('excluded.count'))
-              return {
-                count: eb.case().when(sum, '>', MAX_LINE_COUNT).then(MAX_LINE_COUNT).else(sum).end(),
-                updated_at: eb.ref('excluded.updated_at'),
-              }
-            }),
-          )
-          .execute()
+        const seen = wanted.get(l.sku_id)
+        wanted.set(l.sku_id, { ...l, number: Math.min(MAX_LINE_COUNT, (seen?.number ?? 0) + l.number) })
       }
-      const { n } = await trx
+      const { n } = await db
         .selectFrom('cart_lines')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', user.id)
+        .where('sku_id', 'not in', [...wanted.keys()])
         .executeTakeFirstOrThrow()
-      if (Number(n) > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
-    })
+      if (Number(n) + wanted.size > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
+      await db
+        .insertInto('cart_lines')
+        .values(
+          [...wanted.values()].map((l) => ({
+            user_id: user.id,
+            goods_id: l.goods_id,
+            sku_id: l.sku_id,
+            count: l.number,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => {
+            const sum = eb(eb.ref('cart_lines.count'), '+', eb.ref('excluded.count'))
+            return {
+              count: eb.case().when(sum, '>', MAX_LINE_COUNT).then(MAX_LINE_COUNT).else(sum).end(),
+              updated_at: eb.ref('excluded.updated_at'),
+            }
+          }),
+        )
+        .execute()
+    }
+    if (ctx.env.store.engine === 'sqlite') await ctx.env.db.transaction().execute(add)
+    else await add(ctx.env.db)
     return ok(null, '加入购物车成功')
   },
 
