@@ -3,11 +3,54 @@ import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
 import { MAX_LINE_COUNT, parseBuyLines, sellableSku, type BuyLine } from '../../domain/shop/pricing.js'
 import type { Db } from '../../db/database.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import type { CartGroup, CartPage } from '../../../../wire/shop/cart.js'
 
 const MAX_CART_LINES = 100
+
+/** The lines of a page of the cart's stores, the stores in their order, one read. */
+const cartPage = preparedQuery((db, p: { user: number; limit: number; offset: number }) => {
+  const stores = db
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select((eb) => ['g.shop_id', eb.fn.max('c.updated_at').as('touched'), eb.fn.max('c.id').as('last')])
+    .where('c.user_id', '=', p.user)
+    .groupBy('g.shop_id')
+    .orderBy('touched', 'desc')
+    .orderBy('last', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+  return db
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin(stores.as('p'), 'p.shop_id', 'g.shop_id')
+    .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select([
+      'c.id',
+      'c.goods_id',
+      'c.sku_id',
+      'c.count',
+      'g.title',
+      'g.img',
+      'g.status',
+      'g.shop_id',
+      's.title as shop_title',
+      's.logo as shop_logo',
+      's.status as shop_status',
+      'k.instr',
+      'k.price',
+      'k.stock',
+      'k.img as sku_img',
+    ])
+    .where('c.user_id', '=', p.user)
+    .orderBy('p.touched', 'desc')
+    .orderBy('p.last', 'desc')
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc')
+})
 
 export const routes = defineRoutes({
   /** Puts variants into the cart; the same variant adds up, to at most 99. */
@@ -65,50 +108,10 @@ export const routes = defineRoutes({
   /** The cart grouped by store, most recently touched store first; pages of `limit` groups. */
   'shop/getusercart': async (ctx) => {
     const user = ctx.requireUser()
-    const { db } = ctx.env
     const page = ctx.values.page()
     const limit = ctx.values.limit(8)
-    const shops = (
-      await db
-        .selectFrom('cart_lines as c')
-        .innerJoin('goods as g', 'g.id', 'c.goods_id')
-        .select('g.shop_id')
-        .where('c.user_id', '=', user.id)
-        .groupBy('g.shop_id')
-        .orderBy((eb) => eb.fn.max('c.updated_at'), 'desc')
-        .orderBy((eb) => eb.fn.max('c.id'), 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-    ).map((r) => r.shop_id)
-    if (shops.length === 0) return ok<CartPage>({ page, list: [] })
-    const rows = await db
-      .selectFrom('cart_lines as c')
-      .innerJoin('goods as g', 'g.id', 'c.goods_id')
-      .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select([
-        'c.id',
-        'c.goods_id',
-        'c.sku_id',
-        'c.count',
-        'g.title',
-        'g.img',
-        'g.status',
-        'g.shop_id',
-        's.title as shop_title',
-        's.logo as shop_logo',
-        's.status as shop_status',
-        'k.instr',
-        'k.price',
-        'k.stock',
-        'k.img as sku_img',
-      ])
-      .where('c.user_id', '=', user.id)
-      .where('g.shop_id', 'in', shops)
-      .orderBy('c.updated_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .execute()
+    const rows = await cartPage.all(ctx.env.store, { user: user.id, limit, offset: (page - 1) * limit })
+    const shops = [...new Set(rows.map((r) => r.shop_id))]
     const groups = shops.map((shopId): CartGroup => {
       const own = rows.filter((r) => r.shop_id === shopId)
       return {
