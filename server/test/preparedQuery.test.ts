@@ -55,6 +55,13 @@ describe('prepared queries', async () => {
     expect(await nations.first(store, filter)).toEqual(expected[0])
   })
 
+  it.runIf(pg)('answers with the columns a table has now, after another process added one', async () => {
+    const everything = preparedQuery((db, p: { id: number }) => db.selectFrom('craft_nations').selectAll().where('id', '=', p.id))
+    for (let i = 0; i < 6; i++) await everything.all(store, { id: 1 })
+    await sql`ALTER TABLE craft_nations ADD COLUMN note TEXT NOT NULL DEFAULT ''`.execute(store.db)
+    expect(await everything.all(store, { id: 1 })).toEqual([{ id: 1, name: '苗族', sort: 3, note: '' }])
+  })
+
   it('refuses a build step that computes with a value', async () => {
     const shifted = preparedQuery((db, p: { sort: number }) =>
       db

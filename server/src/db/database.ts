@@ -58,13 +58,19 @@ function openPostgres(url: string, max: number): Store {
   // An idle client losing its server (a restart, a failover) is replaced on the next query.
   pool.on('error', () => {})
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  return {
-    engine: 'postgres',
-    db,
-    sqlite: unconverted(),
-    prepared: async (name, text, values) => (await pool.query({ name, text, values })).rows,
-    close: () => db.destroy(),
+  // A statement whose columns changed under it (another process migrated) goes on under a new name.
+  const renamed = new Map<string, string>()
+  let renames = 0
+  const prepared = async (name: string, text: string, values: unknown[]): Promise<unknown[]> => {
+    try {
+      return (await pool.query({ name: renamed.get(name) ?? name, text, values })).rows
+    } catch (e) {
+      if (!(e instanceof Error && /cached plan must not change result type/.test(e.message))) throw e
+      renamed.set(name, `${name}_${++renames}`)
+      return (await pool.query({ name: renamed.get(name), text, values })).rows
+    }
   }
+  return { engine: 'postgres', db, sqlite: unconverted(), prepared, close: () => db.destroy() }
 }
 
 function unconverted(): Sqlite {
