@@ -45,10 +45,13 @@ export async function startTwoServers(which: 1 | 2, overrides: Partial<Settings>
   }
   const journeyEnv = await openEnv(settings, systemClock, { seed: false })
   afterAll(async () => {
+    // A failing sweep step answers no request: what the processes wrote to stderr tells.
+    const complaints = running.servers.map((s) => s.complaints()).join('')
     await running.stop()
     await journeyEnv.store.close()
     await database.drop()
     rmSync(dataDir, { recursive: true, force: true })
+    if (complaints) throw new Error(`a server process reported an error:\n${complaints}`)
   })
   return { url: running.servers[which - 1].url, env: journeyEnv, settings }
 }
