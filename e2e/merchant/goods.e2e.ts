@@ -42,7 +42,8 @@ describe('the merchant console', () => {
     await page.getByRole('heading', { name: '商品管理' }).waitFor()
 
     await page.getByRole('button', { name: '发布商品' }).click()
-    await page.getByLabel('商品标题').fill(TITLE)
+    // Exactly: until the editor is drawn, the list's "搜索商品标题" would take the text.
+    await page.getByLabel('商品标题', { exact: true }).fill(TITLE)
     await pickCategory(page, categoryPath)
     await page.getByLabel('上传商品图片').setInputFiles([1, 2, 3].map((n) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: PNG })))
     await expect.poll(() => page.getByRole('img', { name: /^商品图片\d$/ }).count()).toBe(3)
@@ -135,7 +136,7 @@ describe('the merchant console', () => {
     await page.getByLabel('库存', { exact: true }).fill('5')
     await page.getByRole('button', { name: '保存并提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('请填写商品标题')
-    await page.getByLabel('商品标题').fill('一件绣片')
+    await page.getByLabel('商品标题', { exact: true }).fill('一件绣片')
     await page.getByRole('button', { name: '保存并提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('价格须为金额')
     expect(await page.getByLabel('价格', { exact: true }).inputValue()).toBe('abc')
