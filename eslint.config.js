@@ -54,6 +54,12 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
     },
   },
+  {
+    // The journeys set the database up with awaited calls too: one not awaited races the browser.
+    files: ['e2e/**/*.ts'],
+    languageOptions: { parserOptions: { project: './e2e/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   prettier,
   {
     rules: {

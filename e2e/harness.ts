@@ -52,6 +52,9 @@ export function allowPolicyReport(pattern: RegExp): void {
   allowedReports.push(pattern)
 }
 
+/** Whether the journeys run against two server processes (`npm run test:multi`) instead of one in this process. */
+export const twoServers = twoServersWanted() !== null
+
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const which = twoServersWanted()

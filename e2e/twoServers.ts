@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, inject } from 'vitest'
-import { startServers } from '../scripts/servers.mjs'
+import { sql } from 'kysely'
+import { startServers, type ServerProcess } from '../scripts/servers.mjs'
+import type { Env } from '../server/src/contract/routes.js'
 import { systemClock } from '../server/src/clock.js'
 import { openEnv } from '../server/src/env.js'
 import { loadSettings, type Settings } from '../server/src/settings.js'
@@ -45,10 +47,29 @@ export async function startTwoServers(which: 1 | 2, overrides: Partial<Settings>
   }
   const journeyEnv = await openEnv(settings, systemClock, { seed: false })
   afterAll(async () => {
-    await running.stop()
+    // A failing sweep step answers no request: what the processes wrote to stderr tells.
+    const complaints = running.servers.map((s) => s.complaints()).join('')
+    const stuck = await stopWithin(running, journeyEnv, 20_000)
     await journeyEnv.store.close()
     await database.drop()
     rmSync(dataDir, { recursive: true, force: true })
+    if (stuck) throw new Error(`a server process did not stop within 20 s; the database was doing:\n${stuck}`)
+    if (complaints) throw new Error(`a server process reported an error:\n${complaints}`)
   })
   return { url: running.servers[which - 1].url, env: journeyEnv, settings }
+}
+
+/**
+ * Stops the processes; one that does not stop in time (a query waiting for ever keeps it up) is
+ * killed, and the answer is what the database's sessions were doing then, else ''.
+ */
+async function stopWithin(running: { servers: ServerProcess[]; stop(): Promise<void> }, env: Env, ms: number): Promise<string> {
+  const stopped = running.stop().then(() => true)
+  if (await Promise.race([stopped, new Promise<false>((done) => setTimeout(() => done(false), ms).unref())])) return ''
+  const { rows } = await sql<{ state: string; wait: string | null; query: string }>`
+    SELECT state, wait_event_type || ':' || wait_event AS wait, query FROM pg_stat_activity
+     WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(env.db)
+  await Promise.all(running.servers.map((s) => s.kill()))
+  await stopped
+  return rows.map((r) => `${r.state} ${r.wait ?? ''} ${r.query}`).join('\n') || '(no session)'
 }

@@ -9,6 +9,8 @@ export interface ServerProcess {
   stop(): Promise<void>
   /** SIGKILL, as a crash ends it. */
   kill(): Promise<void>
+  /** The end of what it wrote to stderr: the server writes there only on an unexpected error. */
+  complaints(): string
 }
 export function compileServer(): void
 export function startServerProcess(opts: {

@@ -34,7 +34,14 @@ export function startServerProcess({ port, env = {}, sources = false, timeoutMs 
     if (child.exitCode === null && child.signalCode === null) child.kill(signal)
     await exited
   }
-  const running = { port, url: `http://127.0.0.1:${port}`, child, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') }
+  const running = {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    child,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    complaints: () => complained,
+  }
   return new Promise((done, fail) => {
     const timer = setTimeout(() => {
       void end('SIGKILL')

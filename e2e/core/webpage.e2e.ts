@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { uploadRoot } from '../../server/src/contract/storage.js'
 import { allowPolicyReport, openApp, openPhone, signIn, startServer } from '../harness.js'
 
 const server = await startServer()
@@ -17,7 +18,7 @@ describe('the web page window', () => {
   // The server lets no page of its own be framed, so a probe there never runs beside the app.
   it("keeps a page of the app's own site from running in the frame, away from the app's storage", async () => {
     allowPolicyReport(/violates the following Content Security Policy directive: "frame-ancestors 'none'"/)
-    writeFileSync(join(server.settings.dataDir, 'uploads', 'probe.html'), PROBE)
+    writeFileSync(join(uploadRoot(server.settings), 'probe.html'), PROBE)
     await server.env.db.updateTable('craft_banners').set({ status: 0 }).execute()
     const [first] = await server.env.db.selectFrom('craft_banners').select('id').orderBy('id').limit(1).execute()
     await server.env.db

@@ -102,8 +102,7 @@ describe('pattern detail', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
     // This pattern has no goods in the shop.
-    const shop = server.env.store.sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'goods'").get()
-    if (shop) server.env.store.sqlite.prepare('UPDATE goods SET pattern_id = NULL WHERE pattern_id = ?').run(first.id)
+    await server.env.db.updateTable('goods').set({ pattern_id: null }).where('pattern_id', '=', first.id).execute()
     const expected = (await (
       await fetch(`${server.url}/app/pattern/info`, { method: 'POST', body: new URLSearchParams({ id: String(first.id) }) })
     ).json()) as {

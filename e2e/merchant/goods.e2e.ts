@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDesktop, startServer, type RunningServer } from '../harness.js'
+import { MERCHANT, categoryTitle, merchantShop } from '../shop/steps.js'
 import { PNG, addOption, appOffers, consoleSignIn, lastMessage, phoneShows, pickCategory } from './steps.js'
 
-const MERCHANT = '13800000002'
 const TITLE = '苗绣团花抱枕套'
 
 let server: RunningServer
@@ -11,16 +11,29 @@ let categoryPath: string[]
 
 beforeAll(async () => {
   server = await startServer()
-  const { sqlite } = server.env.store
-  shopId = sqlite.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?').pluck().get(MERCHANT) as number
-  const leaf = sqlite.prepare('SELECT id, pid, title FROM shop_classify WHERE level = 3 ORDER BY sort, id LIMIT 1').get() as {
-    pid: number
-    title: string
-  }
-  const mid = sqlite.prepare('SELECT pid, title FROM shop_classify WHERE id = ?').get(leaf.pid) as { pid: number; title: string }
-  const top = sqlite.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(mid.pid) as string
-  categoryPath = [top, mid.title, leaf.title]
+  const { db } = server.env
+  shopId = await merchantShop(server)
+  const leaf = await db
+    .selectFrom('shop_classify')
+    .select(['pid', 'title'])
+    .where('level', '=', 3)
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const mid = await db.selectFrom('shop_classify').select(['pid', 'title']).where('id', '=', leaf.pid).executeTakeFirstOrThrow()
+  categoryPath = [await categoryTitle(server, mid.pid), mid.title, leaf.title]
 })
+
+async function goodsCount(): Promise<number> {
+  return Number(
+    (
+      await server.env.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+}
 
 describe('the merchant console', () => {
   it('a new goods with a 2 × 3 matrix goes through review into the app, and a stock change follows', async () => {
@@ -29,7 +42,8 @@ describe('the merchant console', () => {
     await page.getByRole('heading', { name: '商品管理' }).waitFor()
 
     await page.getByRole('button', { name: '发布商品' }).click()
-    await page.getByLabel('商品标题').fill(TITLE)
+    // Exactly: until the editor is drawn, the list's "搜索商品标题" would take the text.
+    await page.getByLabel('商品标题', { exact: true }).fill(TITLE)
     await pickCategory(page, categoryPath)
     await page.getByLabel('上传商品图片').setInputFiles([1, 2, 3].map((n) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: PNG })))
     await expect.poll(() => page.getByRole('img', { name: /^商品图片\d$/ }).count()).toBe(3)
@@ -58,12 +72,12 @@ describe('the merchant console', () => {
     await expect.poll(() => row.textContent()).toContain('待审核')
     expect(await row.textContent()).toContain('￥68.00 - 88.00')
 
-    const goodsId = server.env.store.sqlite.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(TITLE) as number
-    expect(JSON.parse(server.env.store.sqlite.prepare('SELECT pictures FROM goods WHERE id = ?').pluck().get(goodsId) as string)).toEqual([
-      uploaded[2],
-      uploaded[0],
-      uploaded[1],
-    ])
+    const { id: goodsId, pictures } = await server.env.db
+      .selectFrom('goods')
+      .select(['id', 'pictures'])
+      .where('title', '=', TITLE)
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(pictures)).toEqual([uploaded[2], uploaded[0], uploaded[1]])
     expect((await appOffers(server, shopId, goodsId).catch(() => null))?.inFront ?? false).toBe(false)
 
     // The platform approves it in the review console.
@@ -115,18 +129,18 @@ describe('the merchant console', () => {
     const { page } = await openDesktop(server)
     await consoleSignIn(page, MERCHANT, server.settings.demoPassword)
     await page.getByRole('button', { name: '发布商品' }).click()
-    const before = server.env.store.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()
+    const before = await goodsCount()
     await pickCategory(page, categoryPath)
     await page.getByLabel('上传商品图片').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG })
     await page.getByLabel('价格', { exact: true }).fill('abc')
     await page.getByLabel('库存', { exact: true }).fill('5')
     await page.getByRole('button', { name: '保存并提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('请填写商品标题')
-    await page.getByLabel('商品标题').fill('一件绣片')
+    await page.getByLabel('商品标题', { exact: true }).fill('一件绣片')
     await page.getByRole('button', { name: '保存并提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('价格须为金额')
     expect(await page.getByLabel('价格', { exact: true }).inputValue()).toBe('abc')
-    expect(server.env.store.sqlite.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(before)
+    expect(await goodsCount()).toBe(before)
     // A file that only claims to be a picture is refused by the server.
     await page.getByLabel('上传商品图片').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect.poll(() => lastMessage(page).textContent()).toContain('只能上传图片')

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, startServer } from '../harness.js'
-import { openShopTab, toast, win } from './buyingSteps.js'
+import { addUser, openShopTab, toast, win } from './buyingSteps.js'
 
 const server = await startServer()
 
 function addressesOf(mobile: string) {
-  return server.env.store.sqlite
-    .prepare(
-      'SELECT a.real_name, a.province_id, a.city, a.district, a.is_default FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? ORDER BY a.id',
-    )
-    .all(mobile) as Array<{ real_name: string; province_id: string; city: string; district: string; is_default: number }>
+  return server.env.db
+    .selectFrom('addresses as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.real_name', 'a.province_id', 'a.city', 'a.district', 'a.is_default'])
+    .where('u.mobile', '=', mobile)
+    .orderBy('a.id')
+    .execute()
 }
 
 async function fill(form: Locator, values: { real_name?: string; phone?: string; detail?: string }) {
@@ -32,9 +34,7 @@ async function pickRegion(page: Page, form: Locator, province?: string) {
 describe('delivery addresses', () => {
   it('add with the region picker after each bad field, set default, edit, delete with confirmation', async () => {
     const mobile = '13700000401'
-    server.env.store.sqlite
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, '收件人', Math.floor(Date.now() / 1000))
+    await addUser(server, mobile, '收件人')
     const { page } = await openPhone(server)
     const me = await openShopTab(page, server, '我的', mobile)
     await me.getByRole('button', { name: '收货地址' }).click()
@@ -80,7 +80,7 @@ describe('delivery addresses', () => {
     await toast(page, '设置成功').waitFor()
     expect(await second.getByRole('radio', { name: '默认地址' }).getAttribute('aria-checked')).toBe('true')
     expect(await first.getByRole('radio', { name: '默认地址' }).getAttribute('aria-checked')).toBe('false')
-    expect(addressesOf(mobile).map((a) => [a.real_name, a.province_id, a.is_default])).toEqual([
+    expect((await addressesOf(mobile)).map((a) => [a.real_name, a.province_id, a.is_default])).toEqual([
       ['王小花', '110000', -1],
       ['李四', '120000', 1],
     ])
@@ -92,7 +92,7 @@ describe('delivery addresses', () => {
     await submit.click()
     await form.waitFor({ state: 'detached' })
     await list.locator('.ma-card', { hasText: '王大花' }).waitFor()
-    expect(addressesOf(mobile).map((a) => a.real_name)).toEqual(['王大花', '李四'])
+    expect((await addressesOf(mobile)).map((a) => a.real_name)).toEqual(['王大花', '李四'])
 
     const dialog = page.locator('.van-dialog', { hasText: '是否删除该收货地址？' })
     await second.getByRole('button', { name: '删除' }).click()
@@ -107,6 +107,6 @@ describe('delivery addresses', () => {
     await list.locator('.ma-card').getByRole('button', { name: '删除' }).click()
     await dialog.getByRole('button', { name: '确定' }).click()
     await list.getByText('暂未地址，请添加！').waitFor()
-    expect(addressesOf(mobile)).toEqual([])
+    expect(await addressesOf(mobile)).toEqual([])
   })
 })

@@ -12,6 +12,7 @@ import {
   openCaseDetail,
   openFromShopMe,
   openOrderDetail,
+  orderNum,
   payOrder,
   shipOrder,
   startPhone,
@@ -22,18 +23,15 @@ import {
 const server = await startServer()
 
 const casesOf = (orderId: number) =>
-  server.env.store.sqlite
-    .prepare('SELECT id, status, type, refund_price FROM after_sales WHERE order_id = ? ORDER BY id')
-    .all(orderId) as Array<{
-    id: number
-    status: number
-    type: number
-    refund_price: number
-  }>
+  server.env.db
+    .selectFrom('after_sales')
+    .select(['id', 'status', 'type', 'refund_price'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
 
-const orderNum = (id: number) => server.env.store.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
-const caseNum = (id: number) =>
-  server.env.store.sqlite.prepare('SELECT ref_order_num FROM after_sales WHERE id = ?').pluck().get(id) as string
+const caseNum = async (id: number) =>
+  (await server.env.db.selectFrom('after_sales').select('ref_order_num').where('id', '=', id).executeTakeFirstOrThrow()).ref_order_num
 
 /** Fills the request form: the first reason and a phone, then "提交"; the form returns to the detail. */
 async function fileRequest(page: Page): Promise<void> {
@@ -54,7 +52,7 @@ describe('after-sales', () => {
     await payOrder(buyer, id)
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const detail = await openOrderDetail(page, orderNum(id))
+    const detail = await openOrderDetail(page, await orderNum(server, id))
     await detail.locator('.od-bar').getByRole('button', { name: '申请退款' }).click()
     const choice = win(page, 'refundMore')
     await expect.poll(() => choice.getByText('未发货').count()).toBe(2)
@@ -66,13 +64,13 @@ describe('after-sales', () => {
     await choice.waitFor({ state: 'detached' })
     await expect.poll(() => detail.getByRole('button', { name: '待商家确认' }).count()).toBe(2)
 
-    const cases = casesOf(id)
+    const cases = await casesOf(id)
     expect(cases.map((c) => c.status)).toEqual([-1, -1])
     await goBack(page, 'orderDetails')
     await goBack(page, 'orderlist')
     const list = await openFromShopMe(page, '退款/售后', 'servicelist')
     for (const c of cases) {
-      const cardEl = list.getByRole('article', { name: `售后${caseNum(c.id)}` })
+      const cardEl = list.getByRole('article', { name: `售后${await caseNum(c.id)}` })
       await cardEl.getByText('待商家处理').waitFor()
       await cardEl.getByText(`￥${(c.refund_price / 100).toFixed(2)}`).waitFor()
     }
@@ -83,7 +81,7 @@ describe('after-sales', () => {
     await page.locator('.van-dialog', { hasText: '是否确认当前操作？' }).getByRole('button', { name: '确定' }).click()
     await toast(page, '售后已取消').waitFor()
     await caseWin.waitFor({ state: 'detached' })
-    expect(casesOf(id).map((c) => c.status)).toEqual(expect.arrayContaining([-8, -1]))
+    expect((await casesOf(id)).map((c) => c.status)).toEqual(expect.arrayContaining([-8, -1]))
   })
 
   it("a shipped line's return refused by the merchant goes to the platform, whose decision the buyer sees", async () => {
@@ -94,15 +92,15 @@ describe('after-sales', () => {
     await shipOrder(server, merchant, id)
     const { context, page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const detail = await openOrderDetail(page, orderNum(id))
+    const detail = await openOrderDetail(page, await orderNum(server, id))
     await detail.locator('.order-line').getByRole('button', { name: '申请退款' }).click()
     await fileRequest(page)
     await detail.getByRole('button', { name: '待商家确认' }).waitFor()
-    const [c] = casesOf(id)
+    const [c] = await casesOf(id)
     expect(c.type).toBe(1)
 
     const refused = await merchant('shopinfo/refusedtorefund', {
-      shop_id: merchantShop(server),
+      shop_id: await merchantShop(server),
       refund_id: c.id,
       value: '商品已使用，不支持退货',
     })
@@ -114,20 +112,20 @@ describe('after-sales', () => {
     await caseWin.getByRole('button', { name: '申请平台介入' }).click()
     await page.locator('.van-dialog', { hasText: '是否确认当前操作？' }).getByRole('button', { name: '确定' }).click()
     await caseWin.getByText('平台介入中..').waitFor()
-    expect(casesOf(id)[0].status).toBe(-2)
+    expect((await casesOf(id))[0].status).toBe(-2)
 
     // The review console decides it; the buyer finds the decision on the case.
     const admin = await openAdmin(context, server)
-    const appeal = admin.locator('.card', { hasText: `退款单 ${caseNum(c.id)}` })
+    const appeal = admin.locator('.card', { hasText: `退款单 ${await caseNum(c.id)}` })
     await appeal.getByText('商家拒绝理由：商品已使用，不支持退货').waitFor()
     await appeal.locator('textarea[name="note"]').fill('商品已拆封使用，不属于质量问题')
     await appeal.getByRole('button', { name: '驳回' }).click()
     await admin.getByText('已驳回买家的申诉').waitFor()
     for (const name of ['serviceDetails', 'orderDetails', 'orderlist']) await goBack(page, name)
-    const decided = await openCaseDetail(page, caseNum(c.id))
+    const decided = await openCaseDetail(page, await caseNum(c.id))
     await decided.getByRole('heading', { name: '平台拒绝售后' }).waitFor()
     await decided.getByText('平台反馈：商品已拆封使用，不属于质量问题').waitFor()
-    expect(casesOf(id)[0].status).not.toBe(-2)
+    expect((await casesOf(id))[0].status).not.toBe(-2)
   })
 
   it('the return shipping form refuses an empty tracking number and saves a valid one', async () => {
@@ -136,7 +134,7 @@ describe('after-sales', () => {
     const id = await newOrder(server, buyer)
     await payOrder(buyer, id)
     await shipOrder(server, merchant, id)
-    const line = server.env.store.sqlite.prepare('SELECT id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
+    const { id: line } = await server.env.db.selectFrom('order_lines').select('id').where('order_id', '=', id).executeTakeFirstOrThrow()
     const quote = await buyer<{ columns: string[] }>('shop/getrefund', { goods_id: line })
     const filed = await buyer('shop/submitrefund', {
       goods_id: JSON.stringify([line]),
@@ -144,9 +142,9 @@ describe('after-sales', () => {
       userphone: '13800000001',
     })
     expect(filed.code).toBe(1)
-    const [c] = casesOf(id)
+    const [c] = await casesOf(id)
     const agreed = await merchant('shopinfo/setreturnmsg', {
-      shop_id: merchantShop(server),
+      shop_id: await merchantShop(server),
       refund_id: c.id,
       retrun_name: '陈姐',
       retrun_phone: '13800000002',
@@ -158,7 +156,7 @@ describe('after-sales', () => {
 
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const caseWin = await openCaseDetail(page, caseNum(c.id))
+    const caseWin = await openCaseDetail(page, await caseNum(c.id))
     await caseWin.getByText('等待买家寄回').waitFor()
     await caseWin.getByText('收件人：陈姐').waitFor()
     await caseWin.getByRole('button', { name: '点击填写物流信息' }).click()

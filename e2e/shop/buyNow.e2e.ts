@@ -3,7 +3,7 @@ import { openApp, openPhone, signIn, startServer } from '../harness.js'
 import { BUYER, openShop, recordRequests, userId, win } from './steps.js'
 
 const server = await startServer()
-const db = server.env.store.sqlite
+const { db } = server.env
 
 describe('buy now', () => {
   it('prices the chosen line, submits it, pays in the sandbox and opens the order', async () => {
@@ -26,7 +26,12 @@ describe('buy now', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     const confirm = win(page, 'confirmOrder')
     await confirm.getByRole('button', { name: '提交订单' }).waitFor()
-    const sku = db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? AND instr = ?').pluck().get(goodsId, instr) as number
+    const { id: sku } = await db
+      .selectFrom('goods_skus')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('instr', '=', instr)
+      .executeTakeFirstOrThrow()
     await expect.poll(() => checkout.length).toBeGreaterThan(0)
     for (const r of checkout) expect(JSON.parse(r.get('list') ?? '')).toEqual([{ goods_id: goodsId, sku_id: sku, number: 1 }])
 
@@ -38,11 +43,13 @@ describe('buy now', () => {
     await page.locator('.van-action-sheet').getByRole('button', { name: '确认支付' }).click()
     await payment.getByText('订单支付成功').waitFor()
 
-    const order = db
-      .prepare(
-        'SELECT o.sub_order_num, l.sku_id, l.count FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 1',
-      )
-      .get(userId(server, BUYER)) as { sub_order_num: string; sku_id: number; count: number }
+    const order = await db
+      .selectFrom('orders as o')
+      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      .select(['o.sub_order_num', 'l.sku_id', 'l.count'])
+      .where('o.user_id', '=', await userId(server, BUYER))
+      .orderBy('o.id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(order).toMatchObject({ sku_id: sku, count: 1 })
     await payment.getByRole('button', { name: '查看订单' }).click()
     await win(page, 'orderDetails').getByText(`订单编号：${order.sub_order_num}`).waitFor()

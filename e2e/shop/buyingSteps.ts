@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core'
 import { openApp, signIn, type RunningServer } from '../harness.js'
-import { shopWindowTab } from './steps.js'
+import { shopWindowTab, userId } from './steps.js'
 
 // Steps of the journeys through the cart, checkout, payment, the shop me page and the addresses.
 
-export { swipeLeft, toast, win } from './steps.js'
+export { addUser, swipeLeft, toast, win } from './steps.js'
 
 /** Opens the app signed in and the shop window on one of its tabs. */
 export async function openShopTab(page: Page, server: RunningServer, tab: '购物车' | '我的', mobile?: string): Promise<Locator> {
@@ -22,14 +22,19 @@ export interface SkuFixture {
 }
 
 /** Variants on sale in running stores, in stock, `perStore` of each store, stores in id order. */
-export function sellable(server: RunningServer, perStore: number, stores: number): SkuFixture[][] {
-  const rows = server.env.store.sqlite
-    .prepare(
-      `SELECT g.id AS goodsId, k.id AS skuId, g.shop_id AS shopId, s.title AS shopTitle, g.title
-         FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-        WHERE g.status = 1 AND s.status = 1 AND k.stock > 5 ORDER BY g.shop_id, g.id, k.id`,
-    )
-    .all() as SkuFixture[]
+export async function sellable(server: RunningServer, perStore: number, stores: number): Promise<SkuFixture[][]> {
+  const rows: SkuFixture[] = await server.env.db
+    .selectFrom('goods as g')
+    .innerJoin('goods_skus as k', 'k.goods_id', 'g.id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select(['g.id as goodsId', 'k.id as skuId', 'g.shop_id as shopId', 's.title as shopTitle', 'g.title'])
+    .where('g.status', '=', 1)
+    .where('s.status', '=', 1)
+    .where('k.stock', '>', 5)
+    .orderBy('g.shop_id')
+    .orderBy('g.id')
+    .orderBy('k.id')
+    .execute()
   const byStore = new Map<number, SkuFixture[]>()
   for (const r of rows) {
     const own = byStore.get(r.shopId) ?? []
@@ -46,23 +51,20 @@ export function sellable(server: RunningServer, perStore: number, stores: number
 }
 
 /** Replaces a buyer's cart: each line a variant at a price (fen) and a quantity; the last line is the newest. */
-export function setCart(server: RunningServer, mobile: string, lines: Array<{ sku: SkuFixture; price?: number; count: number }>): void {
-  const { sqlite } = server.env.store
-  const user = sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-  sqlite.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(user)
+export async function setCart(
+  server: RunningServer,
+  mobile: string,
+  lines: Array<{ sku: SkuFixture; price?: number; count: number }>,
+): Promise<void> {
+  const { db } = server.env
+  const user = await userId(server, mobile)
+  await db.deleteFrom('cart_lines').where('user_id', '=', user).execute()
   const now = Math.floor(Date.now() / 1000)
-  lines.forEach(({ sku, price, count }, i) => {
-    if (price !== undefined) sqlite.prepare('UPDATE goods_skus SET price = ? WHERE id = ?').run(price, sku.skuId)
-    sqlite
-      .prepare('INSERT INTO cart_lines (user_id, goods_id, sku_id, count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user, sku.goodsId, sku.skuId, count, now - 100 + i, now - 100 + i)
-  })
-}
-
-/** A fresh buyer account with a session in the page (no addresses, an empty cart). */
-export async function freshBuyer(page: Page, server: RunningServer, mobile: string): Promise<void> {
-  server.env.store.sqlite
-    .prepare('INSERT OR IGNORE INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-    .run(mobile, `买家${mobile.slice(-4)}`, Math.floor(Date.now() / 1000))
-  await signIn(page, server, mobile)
+  for (const [i, { sku, price, count }] of lines.entries()) {
+    if (price !== undefined) await db.updateTable('goods_skus').set({ price }).where('id', '=', sku.skuId).execute()
+    await db
+      .insertInto('cart_lines')
+      .values({ user_id: user, goods_id: sku.goodsId, sku_id: sku.skuId, count, created_at: now - 100 + i, updated_at: now - 100 + i })
+      .execute()
+  }
 }

@@ -7,8 +7,8 @@ const BUYER = '13800000001'
 
 describe('cart', () => {
   it('totals the selected lines exactly, store boxes and "全选" follow the lines, a swipe deletes', async () => {
-    const [[a1, a2], [b1]] = sellable(server, 2, 2)
-    setCart(server, BUYER, [
+    const [[a1, a2], [b1]] = await sellable(server, 2, 2)
+    await setCart(server, BUYER, [
       { sku: a1, price: 1250, count: 2 },
       { sku: a2, price: 300, count: 1 },
       { sku: b1, price: 1999, count: 1 },
@@ -64,8 +64,8 @@ describe('cart', () => {
   })
 
   it('an empty cart shows "购物车暂无商品" and the recommendations; "结算" needs a selection', async () => {
-    const [[a1]] = sellable(server, 1, 1)
-    setCart(server, BUYER, [{ sku: a1, count: 1 }])
+    const [[a1]] = await sellable(server, 1, 1)
+    await setCart(server, BUYER, [{ sku: a1, count: 1 }])
     const { page } = await openPhone(server)
     const cart = await openShopTab(page, server, '购物车')
     await cart.locator('.cart-line').waitFor()

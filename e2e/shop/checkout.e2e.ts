@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startServer, type RunningServer } from '../harness.js'
+import { openPhone, startServer, twoServers, type RunningServer } from '../harness.js'
 import { PurchaseStatus } from '../../server/src/domain/shop/shopStatus.js'
-import { openShopTab, sellable, setCart, toast, win, type SkuFixture } from './buyingSteps.js'
+import { addUser, openShopTab, sellable, setCart, toast, win, type SkuFixture } from './buyingSteps.js'
 
 const server = await startServer()
 const { UNPAID, PAID } = PurchaseStatus
@@ -10,7 +10,7 @@ const BUYER = '13800000001'
 
 /** The buyer's cart holds these lines; the cart tab selects all and goes to checkout. */
 async function checkoutFromCart(page: Page, s: RunningServer, lines: SkuFixture[], mobile = BUYER) {
-  setCart(
+  await setCart(
     s,
     mobile,
     lines.map((sku) => ({ sku, count: 1 })),
@@ -24,21 +24,26 @@ async function checkoutFromCart(page: Page, s: RunningServer, lines: SkuFixture[
   return checkout
 }
 
-function purchase(s: RunningServer, payNo: string) {
-  return s.env.store.sqlite.prepare('SELECT status FROM purchases WHERE pay_no = ?').pluck().get(payNo) as number
+async function purchase(s: RunningServer, payNo: string) {
+  return (await s.env.db.selectFrom('purchases').select('status').where('pay_no', '=', payNo).executeTakeFirstOrThrow()).status
 }
 
-function latestPayNo(s: RunningServer): string {
-  return s.env.store.sqlite.prepare('SELECT pay_no FROM purchases ORDER BY id DESC LIMIT 1').pluck().get() as string
+async function latestPayNo(s: RunningServer): Promise<string> {
+  return (await s.env.db.selectFrom('purchases').select('pay_no').orderBy('id', 'desc').executeTakeFirstOrThrow()).pay_no
 }
 
-function freightOf(s: RunningServer, goodsId: number): string {
-  return ((s.env.store.sqlite.prepare('SELECT send_price FROM goods WHERE id = ?').pluck().get(goodsId) as number) / 100).toFixed(2)
+async function freightOf(s: RunningServer, goodsId: number): Promise<string> {
+  const goods = await s.env.db.selectFrom('goods').select('send_price').where('id', '=', goodsId).executeTakeFirstOrThrow()
+  return (goods.send_price / 100).toFixed(2)
+}
+
+async function setStock(s: RunningServer, skuId: number, stock: number): Promise<void> {
+  await s.env.db.updateTable('goods_skus').set({ stock }).where('id', '=', skuId).execute()
 }
 
 describe('checkout and payment', () => {
   it('from the cart: two stores with their freight, another address re-prices, the message reaches the order, Alipay pays', async () => {
-    const [[a], [b]] = sellable(server, 1, 2)
+    const [[a], [b]] = await sellable(server, 1, 2)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a, b])
     const stores = checkout.locator('.co-store')
@@ -46,7 +51,7 @@ describe('checkout and payment', () => {
     // The cart shows the newest store first, and checkout keeps that order.
     for (const [i, sku] of [b, a].entries()) {
       expect(await stores.nth(i).locator('.co-store__title').textContent()).toBe(sku.shopTitle)
-      expect(await stores.nth(i).locator('.co-freight').textContent()).toBe(`运费￥${freightOf(server, sku.goodsId)}`)
+      expect(await stores.nth(i).locator('.co-freight').textContent()).toBe(`运费￥${await freightOf(server, sku.goodsId)}`)
     }
     const block = checkout.locator('.co-address')
     expect(await block.textContent()).toContain('南明区')
@@ -67,10 +72,14 @@ describe('checkout and payment', () => {
     const payment = win(page, 'payment')
     await payment.getByText('支付金额').waitFor()
     await checkout.waitFor({ state: 'detached' })
-    const payNo = latestPayNo(server)
-    const notes = server.env.store.sqlite
-      .prepare('SELECT o.buy_note, o.take_name FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
-      .all(payNo)
+    const payNo = await latestPayNo(server)
+    const notes = await server.env.db
+      .selectFrom('orders as o')
+      .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+      .select(['o.buy_note', 'o.take_name'])
+      .where('p.pay_no', '=', payNo)
+      .orderBy('o.id')
+      .execute()
     expect(notes).toEqual([
       { buy_note: '请用礼盒包装，谢谢', take_name: '林妈妈' },
       { buy_note: '请用礼盒包装，谢谢', take_name: '林妈妈' },
@@ -88,29 +97,29 @@ describe('checkout and payment', () => {
     const sheet = page.locator('.van-action-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await payment.getByText('订单支付成功').waitFor()
-    expect(purchase(server, payNo)).toBe(PAID)
+    expect(await purchase(server, payNo)).toBe(PAID)
     await payment.getByRole('button', { name: '查看订单' }).click()
     await win(page, 'orderDetails').getByText('收货人：林妈妈').waitFor()
   })
 
   it('a cancelled payment shows "支付失败" and stays payable; "返回首页" leaves the shop window on top', async () => {
-    const [[a]] = sellable(server, 1, 1)
+    const [[a]] = await sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a])
     await checkout.getByRole('button', { name: '提交订单' }).click()
     const payment = win(page, 'payment')
     await payment.getByRole('radio', { name: '支付宝支付' }).click()
-    const payNo = latestPayNo(server)
+    const payNo = await latestPayNo(server)
 
     await payment.getByRole('button', { name: /^立即支付/ }).click()
     await page.locator('.van-action-sheet').getByRole('button', { name: '取消支付' }).click()
     await toast(page, '支付失败').waitFor()
-    expect(purchase(server, payNo)).toBe(UNPAID)
+    expect(await purchase(server, payNo)).toBe(UNPAID)
 
     await payment.getByRole('button', { name: /^立即支付/ }).click()
     await page.locator('.van-action-sheet').getByRole('button', { name: '确认支付' }).click()
     await payment.getByText('订单支付成功').waitFor()
-    expect(purchase(server, payNo)).toBe(PAID)
+    expect(await purchase(server, payNo)).toBe(PAID)
     await payment.getByRole('button', { name: '返回首页' }).click()
     await payment.waitFor({ state: 'detached' })
     expect(await page.locator('section.win').last().getAttribute('data-win')).toBe('shop_root')
@@ -118,25 +127,23 @@ describe('checkout and payment', () => {
   })
 
   it('a refused order dismisses "生成中.." and shows the reason, and checkout stays', async () => {
-    const [[a]] = sellable(server, 1, 1)
+    const [[a]] = await sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a])
-    server.env.store.sqlite.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(a.skuId)
+    await setStock(server, a.skuId, 0)
     await checkout.getByRole('button', { name: '提交订单' }).click()
     await toast(page, '库存不足').waitFor()
     expect(await page.locator('.van-toast--loading').isVisible()).toBe(false)
     expect(await win(page, 'payment').count()).toBe(0)
     await checkout.getByRole('button', { name: '提交订单' }).click()
     await toast(page, '库存不足').waitFor()
-    server.env.store.sqlite.prepare('UPDATE goods_skus SET stock = 20 WHERE id = ?').run(a.skuId)
+    await setStock(server, a.skuId, 20)
   })
 
   it('without an address: "请填写收货地址", "请选择收货地址", and an address added from the list prices the order', async () => {
     const mobile = '13700000301'
-    server.env.store.sqlite
-      .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, '新买家', Math.floor(Date.now() / 1000))
-    const [[a]] = sellable(server, 1, 1)
+    await addUser(server, mobile, '新买家')
+    const [[a]] = await sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a], mobile)
     const block = checkout.locator('.co-address')
@@ -169,14 +176,16 @@ describe('checkout and payment', () => {
 
 describe('the payment window', () => {
   it('counts the time left down and closes at zero', async () => {
-    const [[a]] = sellable(server, 1, 1)
+    const [[a]] = await sellable(server, 1, 1)
     const { page } = await openPhone(server)
     const checkout = await checkoutFromCart(page, server, [a])
     // Five seconds left when the payment screen asks.
     await page.route('**/app/shop/getpayway', async (route) => {
-      server.env.store.sqlite
-        .prepare('UPDATE purchases SET pay_deadline = ? WHERE pay_no = ?')
-        .run(Math.floor(Date.now() / 1000) + 5, latestPayNo(server))
+      await server.env.db
+        .updateTable('purchases')
+        .set({ pay_deadline: Math.floor(Date.now() / 1000) + 5 })
+        .where('pay_no', '=', await latestPayNo(server))
+        .execute()
       await route.continue()
     })
     await checkout.getByRole('button', { name: '提交订单' }).click()
@@ -185,9 +194,10 @@ describe('the payment window', () => {
     await payment.waitFor({ state: 'detached', timeout: 9000 })
   })
 
-  it('with no time left closes at once, back on the cart', async () => {
+  // PAY_DEADLINE_MINUTES takes at least 1, so only a server in this process can have no time at all.
+  it.skipIf(twoServers)('with no time left closes at once, back on the cart', async () => {
     const quick = await startServer({ payDeadlineMinutes: 0 })
-    const [[a]] = sellable(quick, 1, 1)
+    const [[a]] = await sellable(quick, 1, 1)
     const { page } = await openPhone(quick)
     const checkout = await checkoutFromCart(page, quick, [a])
     await checkout.getByRole('button', { name: '提交订单' }).click()

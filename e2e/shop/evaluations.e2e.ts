@@ -1,8 +1,7 @@
 import { PNG } from '../steps.js'
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../../server/src/contract/session.js'
 import { openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, openFromShopMe, startPhone, userId } from './accountSteps.js'
+import { BUYER, apiAs, openFromShopMe, startPhone, tokenOf, userId } from './accountSteps.js'
 
 const server = await startServer()
 
@@ -22,13 +21,15 @@ async function upload(token: string): Promise<string> {
 describe('my evaluations', () => {
   it('shows the buyer’s evaluation with its pictures, and previews them full-screen from the tapped one', async () => {
     // Evaluated through the endpoints behind the order's evaluation screen, which has a journey of its own.
-    const { sqlite } = server.env.store
     const buyer = await apiAs(server, BUYER)
-    const token = await issueToken(server.env.db, server.env.clock, userId(server, BUYER), 1)
-    const order = sqlite
-      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 3 ORDER BY id LIMIT 1')
-      .pluck()
-      .get(userId(server, BUYER)) as number
+    const token = await tokenOf(server, BUYER, 1)
+    const { id: order } = await server.env.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', await userId(server, BUYER))
+      .where('status', '=', 3)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const lines = await buyer<Array<{ goods_id: number }>>('shop/getorderevaluation', { order_sub_id: order })
     expect(lines.code).toBe(1)
     const pictures = [await upload(token), await upload(token)]

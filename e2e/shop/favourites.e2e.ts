@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
 import { BUYER, apiAs, openFromShopMe, startPhone, swipeLeft, toast, userId } from './accountSteps.js'
@@ -5,29 +6,43 @@ import { BUYER, apiAs, openFromShopMe, startPhone, swipeLeft, toast, userId } fr
 const server = await startServer()
 
 /** Two goods on sale and a running store other than any the buyer keeps among favourites. */
-function pickTargets(): { goods: Array<{ id: number; title: string }>; store: { id: number; title: string } } {
-  const { sqlite } = server.env.store
-  const buyer = userId(server, BUYER)
-  const free = 'NOT EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ? AND f.type = ? AND f.target_id = x.id)'
-  const goods = sqlite
-    .prepare(`SELECT x.id, x.title FROM goods x WHERE x.status = 1 AND ${free} ORDER BY x.id LIMIT 2`)
-    .all(buyer, 1) as Array<{
-    id: number
-    title: string
-  }>
-  const store = sqlite.prepare(`SELECT x.id, x.title FROM shops x WHERE x.status = 1 AND ${free} ORDER BY x.id LIMIT 1`).get(buyer, 2) as {
-    id: number
-    title: string
-  }
+async function pickTargets(): Promise<{ goods: Array<{ id: number; title: string }>; store: { id: number; title: string } }> {
+  const { db } = server.env
+  const buyer = await userId(server, BUYER)
+  const free = (type: number) =>
+    sql<boolean>`NOT EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${buyer} AND f.type = ${type} AND f.target_id = x.id)`
+  const goods = await db
+    .selectFrom('goods as x')
+    .select(['x.id', 'x.title'])
+    .where('x.status', '=', 1)
+    .where(free(1))
+    .orderBy('x.id')
+    .limit(2)
+    .execute()
+  const store = await db
+    .selectFrom('shops as x')
+    .select(['x.id', 'x.title'])
+    .where('x.status', '=', 1)
+    .where(free(2))
+    .orderBy('x.id')
+    .executeTakeFirstOrThrow()
   return { goods, store }
+}
+
+/** The buyer keeps no favourites. */
+async function forgetFavourites(): Promise<void> {
+  await server.env.db
+    .deleteFrom('favourites')
+    .where('user_id', '=', await userId(server, BUYER))
+    .execute()
 }
 
 describe('favourites', () => {
   it('lists collected goods and stores by tab; removes the two selected goods at once; asks for a selection first', async () => {
     // Collected through the endpoint behind the goods detail's and store front's buttons (journeys of their own).
     const buyer = await apiAs(server, BUYER)
-    server.env.store.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
-    const { goods, store } = pickTargets()
+    await forgetFavourites()
+    const { goods, store } = await pickTargets()
     for (const g of goods) expect((await buyer('shop/goodscollect', { type: 1, goods_id: g.id })).code).toBe(1)
     expect((await buyer('shop/goodscollect', { type: 2, goods_id: store.id })).code).toBe(1)
 
@@ -51,9 +66,13 @@ describe('favourites', () => {
     await w.getByRole('button', { name: '删除收藏' }).click()
     await toast(page, '删除成功').waitFor()
     await w.getByText('暂无收藏').waitFor()
-    expect(
-      server.env.store.sqlite.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND type = 1').pluck().get(userId(server, BUYER)),
-    ).toBe(0)
+    const kept = await server.env.db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', await userId(server, BUYER))
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(Number(kept.n)).toBe(0)
 
     // "管理" in the bar hides the boxes and the bottom bar.
     await w.getByRole('button', { name: '管理' }).click()
@@ -72,8 +91,8 @@ describe('favourites', () => {
 
   it('shows only the chosen tab’s entries when the tab changes while a page is on its way; a tap opens the store', async () => {
     const buyer = await apiAs(server, BUYER)
-    server.env.store.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
-    const { goods, store } = pickTargets()
+    await forgetFavourites()
+    const { goods, store } = await pickTargets()
     for (const g of goods) await buyer('shop/goodscollect', { type: 1, goods_id: g.id })
     await buyer('shop/goodscollect', { type: 2, goods_id: store.id })
 
@@ -97,10 +116,8 @@ describe('favourites', () => {
 
   it('brings the next page by itself while five entries leave nothing to scroll', async () => {
     const buyer = await apiAs(server, BUYER)
-    server.env.store.sqlite.prepare('DELETE FROM favourites WHERE user_id = ?').run(userId(server, BUYER))
-    const goods = server.env.store.sqlite.prepare('SELECT id FROM goods WHERE status = 1 ORDER BY id LIMIT 7').all() as Array<{
-      id: number
-    }>
+    await forgetFavourites()
+    const goods = await server.env.db.selectFrom('goods').select('id').where('status', '=', 1).orderBy('id').limit(7).execute()
     for (const g of goods) await buyer('shop/goodscollect', { type: 1, goods_id: g.id })
 
     const { page } = await openPhone(server)

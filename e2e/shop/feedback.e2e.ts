@@ -35,13 +35,15 @@ describe('feedback and common problems', () => {
   it('common problems open their details, the answer shown as sanitised rich text', async () => {
     allowPolicyReport(/Executing inline event handler/)
     const now = Math.floor(Date.now() / 1000)
-    server.env.store.sqlite
-      .prepare('INSERT INTO shop_problems (title, content, sort, created_at) VALUES (?, ?, -1, ?)')
-      .run(
-        '如何联系商家？',
-        '<p>在订单详情页点击<b>联系商家</b>。</p><img src="/x.png" onerror="window.__hacked=1"><script>window.__hacked=2</script>',
-        now,
-      )
+    await server.env.db
+      .insertInto('shop_problems')
+      .values({
+        title: '如何联系商家？',
+        content: '<p>在订单详情页点击<b>联系商家</b>。</p><img src="/x.png" onerror="window.__hacked=1"><script>window.__hacked=2</script>',
+        sort: -1,
+        created_at: now,
+      })
+      .execute()
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     const w = await openFromShopMe(page, '常见问题', 'commonProblem')

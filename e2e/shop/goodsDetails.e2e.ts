@@ -2,36 +2,43 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { allowPolicyReport, openApp, openPhone, signIn, startServer, topWin } from '../harness.js'
 import { toast } from '../my/steps.js'
-import { openShop, recordRequests, shopTab, win } from './steps.js'
+import { setCart } from './buyingSteps.js'
+import { BUYER, categoryTitle, openShop, recordRequests, shopTab, userId, win } from './steps.js'
 
 const server = await startServer()
-const db = server.env.store.sqlite
-
-interface SkuRow {
-  id: number
-  instr: string
-  price: number
-  stock: number
-  img: string
-}
+const { db } = server.env
 
 /** A colour × size goods of the first category cell with a sold-out variant, and its variants. */
-function twoDimensionGoods() {
-  const g = db
-    .prepare(
-      `SELECT g.id, g.title, g.classify_id FROM goods g WHERE g.sku_type = 2 AND g.sku_array LIKE '%尺码%' AND g.sku_array LIKE '%颜色%'
-          AND EXISTS (SELECT 1 FROM goods_skus k WHERE k.goods_id = g.id AND k.stock = 0) ORDER BY g.id LIMIT 1`,
+async function twoDimensionGoods() {
+  const g = await db
+    .selectFrom('goods as g')
+    .select(['g.id', 'g.title', 'g.classify_id'])
+    .where('g.sku_type', '=', 2)
+    .where('g.sku_array', 'like', '%尺码%')
+    .where('g.sku_array', 'like', '%颜色%')
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('goods_skus as k').select('k.id').whereRef('k.goods_id', '=', 'g.id').where('k.stock', '=', 0)),
     )
-    .get() as { id: number; title: string; classify_id: number }
-  const skus = db.prepare('SELECT id, instr, price, stock, img FROM goods_skus WHERE goods_id = ? ORDER BY sort, id').all(g.id) as SkuRow[]
-  const cell = db.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(g.classify_id) as string
+    .orderBy('g.id')
+    .executeTakeFirstOrThrow()
+  const skus = await db
+    .selectFrom('goods_skus')
+    .select(['id', 'instr', 'price', 'stock', 'img'])
+    .where('goods_id', '=', g.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const cell = await categoryTitle(server, g.classify_id)
   return { ...g, skus, cell }
 }
+
+type Goods = Awaited<ReturnType<typeof twoDimensionGoods>>
+type SkuRow = Goods['skus'][number]
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Home → "刺绣服饰" → the goods' cell → the goods, all by taps. */
-async function openGoods(page: Page, goods: ReturnType<typeof twoDimensionGoods>) {
+async function openGoods(page: Page, goods: Goods) {
   const home = await openShop(page)
   await home.locator('.shop-home__shortcut').first().click()
   await shopTab(page, 'shop_classify').locator('.category-tree__cell', { hasText: goods.cell }).click()
@@ -54,13 +61,17 @@ describe('goods detail', () => {
   beforeEach(() => allowPolicyReport(/Executing inline event handler/))
 
   it('a complete choice shows its variant; an incomplete or sold-out one gives "库存不足"; the stepper holds 1 to 99', async () => {
-    const goods = twoDimensionGoods()
+    const goods = await twoDimensionGoods()
     const soldOut = goods.skus.find((s) => s.stock === 0) as SkuRow
     const inStock = goods.skus.filter((s) => s.stock > 0).sort((a, b) => b.price - a.price)[0]
-    db.prepare('UPDATE goods SET description = ? WHERE id = ?').run(
-      '<p style="color: rgb(31, 58, 95)">手工染色</p><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>',
-      goods.id,
-    )
+    await db
+      .updateTable('goods')
+      .set({
+        description:
+          '<p style="color: rgb(31, 58, 95)">手工染色</p><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>',
+      })
+      .where('id', '=', goods.id)
+      .execute()
     const { page } = await openPhone(server)
     await openApp(page)
     const joins = recordRequests(page, 'shop/joincar')
@@ -132,7 +143,7 @@ describe('goods detail', () => {
   })
 
   it('signed out, "确定" after "加入购物车" sends the line, shows the backend\'s message and then brings up sign-in', async () => {
-    const goods = twoDimensionGoods()
+    const goods = await twoDimensionGoods()
     const sku = goods.skus.find((s) => s.stock > 0) as SkuRow
     const { page } = await openPhone(server)
     await openApp(page)
@@ -148,14 +159,13 @@ describe('goods detail', () => {
   })
 
   it('signed in, the line goes into the cart with the backend\'s message; "立即购买" opens checkout', async () => {
-    const goods = twoDimensionGoods()
+    const goods = await twoDimensionGoods()
     const sku = goods.skus.filter((s) => s.stock > 0)[1]
     const { page } = await openPhone(server)
     await openApp(page)
     await signIn(page, server)
     const detail = await openGoods(page, goods)
-    const userId = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
-    db.prepare('DELETE FROM cart_lines WHERE user_id = ?').run(userId)
+    await setCart(server, BUYER, [])
 
     await detail.getByRole('button', { name: '加入购物车' }).click()
     for (const v of sku.instr.split('-')) await choose(page, v)
@@ -163,7 +173,12 @@ describe('goods detail', () => {
     await panel(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '加入购物车成功').waitFor()
     await panel(page).waitFor({ state: 'hidden' })
-    expect(db.prepare('SELECT sku_id, count FROM cart_lines WHERE user_id = ?').all(userId)).toEqual([{ sku_id: sku.id, count: 2 }])
+    const cart = await db
+      .selectFrom('cart_lines')
+      .select(['sku_id', 'count'])
+      .where('user_id', '=', await userId(server, BUYER))
+      .execute()
+    expect(cart).toEqual([{ sku_id: sku.id, count: 2 }])
 
     // Choices stay while the screen lives: "立即购买" reuses them.
     const checkout = recordRequests(page, 'shop/confirmorder')

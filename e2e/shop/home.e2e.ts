@@ -5,6 +5,10 @@ import { listedPrices, openShop, recordRequests, scrollToBottom, shopTab, shopTi
 
 const server = await startServer()
 
+/** The shop's top categories, in the order the shortcuts show them. */
+const topCategories = () =>
+  server.env.db.selectFrom('shop_classify').select(['id', 'title']).where('level', '=', 1).orderBy('sort').orderBy('id').execute()
+
 describe('shop window and home', () => {
   it('"商城" opens the shop home with banners, shortcuts and recommendations; back returns where the user was', async () => {
     const { page } = await openPhone(server)
@@ -12,12 +16,9 @@ describe('shop window and home', () => {
     await page.getByRole('tab', { name: '纹样' }).click()
     const home = await openShop(page)
     expect(await shopTitle(page).textContent()).toBe('首页')
-    const banners = server.env.store.sqlite.prepare('SELECT photo FROM shop_banners WHERE status = 1').pluck().all() as string[]
-    await home.locator(`.shop-home__banner img[src$="${banners[0]}"]`).first().waitFor({ state: 'attached' })
-    const shortcuts = server.env.store.sqlite
-      .prepare('SELECT title FROM shop_classify WHERE level = 1 ORDER BY sort, id')
-      .pluck()
-      .all() as string[]
+    const [banner] = await server.env.db.selectFrom('shop_banners').select('photo').where('status', '=', 1).orderBy('id').execute()
+    await home.locator(`.shop-home__banner img[src$="${banner.photo}"]`).first().waitFor({ state: 'attached' })
+    const shortcuts = (await topCategories()).map((c) => c.title)
     await expect(home.locator('.shop-home__shortcut').allTextContents()).resolves.toEqual(shortcuts.map((t) => expect.stringContaining(t)))
     expect(await home.locator('.goods-card').count()).toBe(6)
     // The former price is struck through.
@@ -28,7 +29,9 @@ describe('shop window and home', () => {
     await swipeLeft(page, home.locator('.shop-home__banner'))
     await page.waitForTimeout(500)
     expect(await win(page, 'goodsDetails').count()).toBe(0)
-    const titles = server.env.store.sqlite.prepare('SELECT title FROM shop_banners WHERE status = 1 AND type = 2').pluck().all() as string[]
+    const titles = (
+      await server.env.db.selectFrom('shop_banners').select('title').where('status', '=', 1).where('type', '=', 2).execute()
+    ).map((b) => b.title)
     await home.locator('.shop-home__banner').tap()
     const goods = win(page, 'goodsDetails')
     await goods.locator('.gd-title').waitFor()
@@ -59,10 +62,7 @@ describe('shop window and home', () => {
   })
 
   it('a shortcut opens the category tab with its entry selected; a goods list sorts by price both ways and pages to its end', async () => {
-    const tops = server.env.store.sqlite.prepare('SELECT id, title FROM shop_classify WHERE level = 1 ORDER BY sort, id').all() as Array<{
-      id: number
-      title: string
-    }>
+    const tops = await topCategories()
     const { page } = await openPhone(server)
     await openApp(page)
     const home = await openShop(page)
@@ -73,18 +73,28 @@ describe('shop window and home', () => {
     await tree.locator('.category-tree__top.on', { hasText: tops[2].title }).waitFor()
 
     // A cell of that category, filled up past one page.
-    const cell = server.env.store.sqlite
-      .prepare(
-        `SELECT c.id, c.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND p.pid = ? ORDER BY p.sort, p.id, c.sort, c.id LIMIT 1`,
-      )
-      .get(tops[2].id) as { id: number; title: string }
-    const cols = (server.env.store.sqlite.prepare('PRAGMA table_info(goods)').all() as Array<{ name: string }>)
-      .map((c) => c.name)
-      .filter((n) => n !== 'id')
-    const copy = server.env.store.sqlite.prepare(
-      `INSERT INTO goods (${cols.join(',')}) SELECT ${cols.map((c) => (c === 'price' ? 'price + ?' : c)).join(',')} FROM goods WHERE classify_id = ? LIMIT 1`,
-    )
-    for (let i = 1; i <= 15; i++) copy.run(i * 100, cell.id)
+    const cell = await server.env.db
+      .selectFrom('shop_classify as c')
+      .innerJoin('shop_classify as p', 'p.id', 'c.pid')
+      .select(['c.id', 'c.title'])
+      .where('c.level', '=', 3)
+      .where('p.pid', '=', tops[2].id)
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const { id: _, ...goods } = await server.env.db
+      .selectFrom('goods')
+      .selectAll()
+      .where('classify_id', '=', cell.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    for (let i = 1; i <= 15; i++)
+      await server.env.db
+        .insertInto('goods')
+        .values({ ...goods, price: goods.price + i * 100 })
+        .execute()
 
     const sent = recordRequests(page, 'shop/getshoplist')
     await tree.locator('.category-tree__cell', { hasText: cell.title }).first().click()

@@ -42,12 +42,16 @@ describe('message centre', () => {
   })
 
   it('shows 120 unread push messages as 99', async () => {
-    const buyer = userId(server, BUYER)
-    const add = server.env.store.sqlite.prepare(
-      "INSERT INTO shop_messages (user_id, tab, title, info, created_at) VALUES (?, 2, ?, '内容', ?)",
-    )
+    const buyer = await userId(server, BUYER)
     const now = Math.floor(Date.now() / 1000)
-    for (let i = 0; i < 120; i++) add.run(buyer, `活动通知${i + 1}`, now + i)
+    const notices = Array.from({ length: 120 }, (_, i) => ({
+      user_id: buyer,
+      tab: 2,
+      title: `活动通知${i + 1}`,
+      info: '内容',
+      created_at: now + i,
+    }))
+    await server.env.db.insertInto('shop_messages').values(notices).execute()
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     const w = await openShopMessages(page)

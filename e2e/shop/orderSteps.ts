@@ -12,6 +12,7 @@ export {
   openCaseDetail,
   openFromShopMe,
   openOrderDetail,
+  orderNum,
   startPhone,
   toast,
   win,
@@ -20,26 +21,38 @@ export {
 
 /** A new unpaid order of the buyer over goods of one store; answers its order id. */
 export async function newOrder(server: RunningServer, api: Api, lines = 1): Promise<number> {
-  const { sqlite } = server.env.store
-  const shop = merchantShop(server)
-  const skus = sqlite
-    .prepare(
-      'SELECT g.id AS goods_id, k.id AS sku_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE g.shop_id = ? AND g.status = 1 AND k.stock > 5 GROUP BY g.id ORDER BY g.id LIMIT ?',
-    )
-    .all(shop, lines) as Array<{ goods_id: number; sku_id: number }>
-  const address = sqlite
-    .prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(userId(server, BUYER)) as number
+  const { db } = server.env
+  const shop = await merchantShop(server)
+  // One variant in stock of each goods.
+  const skus = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_skus as k', 'k.goods_id', 'g.id')
+    .select(['g.id as goods_id', (eb) => eb.fn.min('k.id').as('sku_id')])
+    .where('g.shop_id', '=', shop)
+    .where('g.status', '=', 1)
+    .where('k.stock', '>', 5)
+    .groupBy('g.id')
+    .orderBy('g.id')
+    .limit(lines)
+    .execute()
+  const address = await db
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', await userId(server, BUYER))
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   const created = await api<string>('shop/createorder', {
-    address_id: address,
+    address_id: address.id,
     list: JSON.stringify(skus.map((s) => ({ ...s, number: 1 }))),
   })
   if (created.code !== 1) throw new Error(created.msg)
-  return sqlite
-    .prepare('SELECT o.id FROM orders o JOIN purchases p ON p.id = o.purchase_id WHERE p.pay_no = ?')
-    .pluck()
-    .get(created.data) as number
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+    .select('o.id')
+    .where('p.pay_no', '=', created.data)
+    .executeTakeFirstOrThrow()
+  return order.id
 }
 
 /** Pays an order through the sandbox, as the buyer. */
@@ -51,7 +64,7 @@ export async function payOrder(api: Api, orderId: number): Promise<void> {
 /** Ships a paid order as the merchant. */
 export async function shipOrder(server: RunningServer, merchant: Api, orderId: number): Promise<void> {
   const r = await merchant('shopinfo/orderexpress', {
-    shop_id: merchantShop(server),
+    shop_id: await merchantShop(server),
     order_id: orderId,
     type: 'submit',
     logistic_name: '顺丰速运',

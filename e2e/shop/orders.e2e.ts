@@ -1,3 +1,4 @@
+import type { NotNull } from 'kysely'
 import { PNG } from '../steps.js'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
@@ -8,6 +9,7 @@ import {
   newOrder,
   openFromShopMe,
   openOrderDetail,
+  orderNum,
   payOrder,
   shipOrder,
   startPhone,
@@ -17,8 +19,8 @@ import {
 
 const server = await startServer()
 
-const orderNum = (id: number) => server.env.store.sqlite.prepare('SELECT sub_order_num FROM orders WHERE id = ?').pluck().get(id) as string
-const card = (scope: ReturnType<typeof win>, id: number) => scope.locator('article.order-card', { hasText: orderNum(id) })
+const card = async (scope: ReturnType<typeof win>, id: number) =>
+  scope.locator('article.order-card', { hasText: await orderNum(server, id) })
 
 describe('orders', () => {
   it('the tabs show their orders; paying an unpaid one by Alipay opens its detail and moves it to "待发货"', async () => {
@@ -27,7 +29,7 @@ describe('orders', () => {
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
     const list = await openFromShopMe(page, '查看全部订单', 'orderlist')
-    await card(list, id).waitFor()
+    await (await card(list, id)).waitFor()
     await expect.poll(() => list.locator('.order-card__status', { hasText: '已关闭' }).count()).toBeGreaterThan(0)
 
     await list.getByRole('tab', { name: '待收货' }).click()
@@ -36,7 +38,7 @@ describe('orders', () => {
     expect(new Set(await list.locator('.order-card__status').allTextContents())).toEqual(new Set(['待收货']))
 
     await list.getByRole('tab', { name: '待付款' }).click()
-    const unpaid = card(list, id)
+    const unpaid = await card(list, id)
     await unpaid.waitFor()
     expect(new Set(await list.locator('.order-card__status').allTextContents())).toEqual(new Set(['待付款']))
     await unpaid.getByRole('button', { name: '立即支付' }).click()
@@ -48,11 +50,11 @@ describe('orders', () => {
     await toast(page, '支付成功').waitFor()
     const detail = win(page, 'orderDetails')
     await detail.getByText('等待商家发货中').waitFor()
-    await detail.getByText(`订单编号：${orderNum(id)}`).waitFor()
+    await detail.getByText(`订单编号：${await orderNum(server, id)}`).waitFor()
 
     await detail.getByRole('button', { name: '返回' }).click()
     await list.getByRole('tab', { name: '待发货' }).click()
-    await card(list, id).getByText('待发货').waitFor()
+    await (await card(list, id)).getByText('待发货').waitFor()
   })
 
   it('the detail counts down to the deadline the server keeps, within a second', async () => {
@@ -60,10 +62,16 @@ describe('orders', () => {
     const id = await newOrder(server, buyer)
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const detail = await openOrderDetail(page, orderNum(id))
+    const detail = await openOrderDetail(page, await orderNum(server, id))
     const clock = detail.locator('.od-head__clock')
     await clock.waitFor()
-    const deadline = server.env.store.sqlite.prepare('SELECT pay_deadline FROM orders WHERE id = ?').pluck().get(id) as number
+    const { pay_deadline: deadline } = await server.env.db
+      .selectFrom('orders')
+      .select('pay_deadline')
+      .where('id', '=', id)
+      .where('pay_deadline', 'is not', null)
+      .$narrowType<{ pay_deadline: NotNull }>()
+      .executeTakeFirstOrThrow()
     const shown = await clock.textContent()
     const m = /(\d+) 分钟 (\d+) 秒/.exec(shown ?? '')
     expect(m).not.toBeNull()
@@ -80,7 +88,7 @@ describe('orders', () => {
     await shipOrder(server, merchant, id)
     const { page } = await openPhone(server)
     await startPhone(page, server, BUYER)
-    const detail = await openOrderDetail(page, orderNum(id))
+    const detail = await openOrderDetail(page, await orderNum(server, id))
     await detail.getByText('商家已发货').waitFor()
     await detail.locator('.od-bar').getByRole('button', { name: '确认收货' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '您真的要执行该操作吗？' })
@@ -105,7 +113,11 @@ describe('orders', () => {
     await toast(page, '评价成功').waitFor()
     await evaluation.waitFor({ state: 'detached' })
 
-    const goodsId = server.env.store.sqlite.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').pluck().get(id) as number
+    const { goods_id: goodsId } = await server.env.db
+      .selectFrom('order_lines')
+      .select('goods_id')
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow()
     const reviews = await buyer<{ list: Array<{ content: string; img?: unknown }> }>('shopmy/comment', {
       goods_id: goodsId,
       page: 1,

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, openPhone, signIn, startServer } from '../harness.js'
 import { toast } from '../my/steps.js'
-import { openShop, recordRequests, waitForMore, win } from './steps.js'
+import { categoryTitle, openShop, recordRequests, waitForMore, win } from './steps.js'
 
 const server = await startServer()
-const db = server.env.store.sqlite
+const { db } = server.env
 
 /** The store of the first recommendation, opened through its goods detail. */
 async function openStore(page: Page) {
@@ -15,13 +15,13 @@ async function openStore(page: Page) {
   await first.click()
   const detail = win(page, 'goodsDetails')
   await detail.locator('.gd-title', { hasText: title }).waitFor()
-  const shop = db
-    .prepare('SELECT s.id, s.title, s.collect FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.title = ? LIMIT 1')
-    .get(title) as {
-    id: number
-    title: string
-    collect: number
-  }
+  const shop = await db
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select(['s.id', 's.title', 's.collect'])
+    .where('g.title', '=', title)
+    .orderBy('g.id')
+    .executeTakeFirstOrThrow()
   await detail.locator('.gd-row', { hasText: shop.title }).click()
   const store = win(page, 'shopDetails')
   await store.locator('.sd-name h2', { hasText: shop.title }).waitFor()
@@ -36,7 +36,13 @@ describe('store front', () => {
     await openApp(page)
     const sent = recordRequests(page, 'shop/getshoplist')
     const { store, shop } = await openStore(page)
-    const count = db.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND status = 1').pluck().get(shop.id) as number
+    const onSale = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('shop_id', '=', shop.id)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
+    const count = Number(onSale.n)
     await store
       .locator('.goods-item')
       .nth(Math.min(count, 15) - 1)
@@ -47,25 +53,30 @@ describe('store front', () => {
     await store.getByRole('button', { name: '店铺介绍' }).click()
     const intro = page.locator('.sd-intro')
     // The seeded stores include one without an introduction: its panel says so.
-    const introduce = db.prepare('SELECT introduce FROM shops WHERE id = ?').pluck().get(shop.id) as string
+    const { introduce } = await db.selectFrom('shops').select('introduce').where('id', '=', shop.id).executeTakeFirstOrThrow()
     await (introduce.trim() ? intro.locator('.rich-text') : intro.getByText('暂无简介')).waitFor()
     await intro.locator('.van-popup__close-icon').click()
     await intro.waitFor({ state: 'hidden' })
 
     // A third-level category of this store's goods.
-    const cell = db
-      .prepare(
-        'SELECT c.id, c.title, c.pid FROM goods g JOIN shop_classify c ON c.id = g.classify_id WHERE g.shop_id = ? ORDER BY g.id LIMIT 1',
-      )
-      .get(shop.id) as { id: number; title: string; pid: number }
-    const top = db
-      .prepare('SELECT p.title FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.id = ?')
-      .pluck()
-      .get(cell.pid) as string
-    const inCell = db
-      .prepare('SELECT title FROM goods WHERE shop_id = ? AND classify_id = ? AND status = 1')
-      .pluck()
-      .all(shop.id, cell.id) as string[]
+    const cell = await db
+      .selectFrom('goods as g')
+      .innerJoin('shop_classify as c', 'c.id', 'g.classify_id')
+      .select(['c.id', 'c.title', 'c.pid'])
+      .where('g.shop_id', '=', shop.id)
+      .orderBy('g.id')
+      .executeTakeFirstOrThrow()
+    const { pid: topId } = await db.selectFrom('shop_classify').select('pid').where('id', '=', cell.pid).executeTakeFirstOrThrow()
+    const top = await categoryTitle(server, topId)
+    const inCell = (
+      await db
+        .selectFrom('goods')
+        .select('title')
+        .where('shop_id', '=', shop.id)
+        .where('classify_id', '=', cell.id)
+        .where('status', '=', 1)
+        .execute()
+    ).map((g) => g.title)
     await store.getByRole('button', { name: '产品分类' }).click()
     await store.locator('.category-tree__top', { hasText: top }).click()
     const before = sent.length
@@ -126,13 +137,16 @@ describe('store front', () => {
     const { page } = await openPhone(server)
     await openApp(page)
     const { store, shop } = await openStore(page)
-    db.prepare("UPDATE shops SET introduce = '' WHERE id = ?").run(shop.id)
-    const empty = db
-      .prepare(
-        'SELECT c.id, c.title, p.pid AS top FROM shop_classify c JOIN shop_classify p ON p.id = c.pid WHERE c.level = 3 AND c.id NOT IN (SELECT classify_id FROM goods WHERE shop_id = ?) LIMIT 1',
-      )
-      .get(shop.id) as { id: number; title: string; top: number }
-    const top = db.prepare('SELECT title FROM shop_classify WHERE id = ?').pluck().get(empty.top) as string
+    await db.updateTable('shops').set({ introduce: '' }).where('id', '=', shop.id).execute()
+    const empty = await db
+      .selectFrom('shop_classify as c')
+      .innerJoin('shop_classify as p', 'p.id', 'c.pid')
+      .select(['c.id', 'c.title', 'p.pid as top'])
+      .where('c.level', '=', 3)
+      .where('c.id', 'not in', db.selectFrom('goods').select('classify_id').where('shop_id', '=', shop.id))
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const top = await categoryTitle(server, empty.top)
     await store.getByRole('button', { name: '返回' }).click()
     await win(page, 'goodsDetails').locator('.gd-row', { hasText: shop.title }).click()
     const again = win(page, 'shopDetails')

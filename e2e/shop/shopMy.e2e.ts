@@ -5,7 +5,8 @@ import { openShopTab, win } from './buyingSteps.js'
 const server = await startServer()
 const BUYER = '13800000001'
 
-const isMsg = () => server.env.store.sqlite.prepare('SELECT is_msg FROM users WHERE mobile = ?').pluck().get(BUYER) as number
+const isMsg = async () =>
+  (await server.env.db.selectFrom('users').select('is_msg').where('mobile', '=', BUYER).executeTakeFirstOrThrow()).is_msg
 
 describe('shop me page', () => {
   it('shows the buyer and opens every entry by its page name and title', async () => {

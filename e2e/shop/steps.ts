@@ -115,13 +115,21 @@ export async function listedPrices(frame: Locator): Promise<number[]> {
   return texts.map((t) => Number(/[\d.]+/.exec(t)?.[0]))
 }
 
-export function userId(server: RunningServer, mobile: string): number {
-  return server.env.store.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+export async function userId(server: RunningServer, mobile: string): Promise<number> {
+  return (await server.env.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+}
+
+/** A new account with no addresses and an empty cart. */
+export async function addUser(server: RunningServer, mobile: string, nickname: string): Promise<void> {
+  await server.env.db
+    .insertInto('users')
+    .values({ mobile, nickname, created_at: Math.floor(Date.now() / 1000) })
+    .execute()
 }
 
 /** A session token for a demo account, for set-up through the API. */
-export function tokenOf(server: RunningServer, mobile: string): Promise<string> {
-  return issueToken(server.env.db, server.env.clock, userId(server, mobile), 30)
+export async function tokenOf(server: RunningServer, mobile: string, days = 30): Promise<string> {
+  return issueToken(server.env.db, server.env.clock, await userId(server, mobile), days)
 }
 
 export interface Reply<T> {
@@ -150,11 +158,24 @@ export async function apiAs(server: RunningServer, mobile: string): Promise<Api>
 }
 
 /** The demo merchant's running store. */
-export function merchantShop(server: RunningServer): number {
-  return server.env.store.sqlite
-    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
-    .pluck()
-    .get(MERCHANT) as number
+export async function merchantShop(server: RunningServer): Promise<number> {
+  const shop = await server.env.db
+    .selectFrom('shops as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('u.mobile', '=', MERCHANT)
+    .executeTakeFirstOrThrow()
+  return shop.id
+}
+
+/** An order's number, as its cards and detail show it. */
+export async function orderNum(server: RunningServer, id: number): Promise<string> {
+  return (await server.env.db.selectFrom('orders').select('sub_order_num').where('id', '=', id).executeTakeFirstOrThrow()).sub_order_num
+}
+
+/** The title of a shop category. */
+export async function categoryTitle(server: RunningServer, id: number): Promise<string> {
+  return (await server.env.db.selectFrom('shop_classify').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title
 }
 
 /** Signs in to the platform's review console in this page. */

@@ -4,7 +4,7 @@ import { openPhone, startServer } from '../harness.js'
 import { BUYER, MERCHANT, api, merchantShop, openConsoleEntry, openMerchantApply, toast, tokenOf } from './merchantSteps.js'
 
 const server = await startServer()
-const shopId = merchantShop(server)
+const shopId = await merchantShop(server)
 const merchant = await tokenOf(server, MERCHANT)
 const buyer = await tokenOf(server, BUYER)
 

@@ -4,7 +4,7 @@ import { openPhone, startServer } from '../harness.js'
 import { MERCHANT, api, buyAndPay, merchantShop, openConsoleEntry, openMerchantApply, tokenOf, win } from './merchantSteps.js'
 
 const server = await startServer()
-const shopId = merchantShop(server)
+const shopId = await merchantShop(server)
 const merchant = await tokenOf(server, MERCHANT)
 
 interface Statement {
@@ -20,17 +20,18 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const chinaMonth = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 7)
 
 /** The latest month before this one in which the store was paid, from the seeded orders. */
-function pastPaidMonth(): string {
-  const row = server.env.store.sqlite
-    .prepare(
-      `SELECT strftime('%Y-%m', pay_time + 28800, 'unixepoch') AS m FROM orders
-        WHERE shop_id = ? AND pay_time IS NOT NULL AND strftime('%Y-%m', pay_time + 28800, 'unixepoch') < ?
-        ORDER BY pay_time DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(shopId, chinaMonth(new Date())) as string | undefined
-  if (!row) throw new Error('the demo store has no paid order before this month')
-  return row
+async function pastPaidMonth(): Promise<string> {
+  const paid = await server.env.db
+    .selectFrom('orders')
+    .select('pay_time')
+    .where('shop_id', '=', shopId)
+    .where('pay_time', 'is not', null)
+    .orderBy('pay_time', 'desc')
+    .execute()
+  const thisMonth = chinaMonth(new Date())
+  const month = paid.map((o) => chinaMonth(new Date(Number(o.pay_time) * 1000))).find((m) => m < thisMonth)
+  if (!month) throw new Error('the demo store has no paid order before this month')
+  return month
 }
 
 function picker(page: Page) {
@@ -76,7 +77,7 @@ describe('store income', () => {
     await assets.getByText(`${thisYear}年${thisMonth}月`).waitFor()
     await assets.getByText(`${first.totalFeel} 元`).waitFor()
 
-    const [year, month] = pastPaidMonth().split('-')
+    const [year, month] = (await pastPaidMonth()).split('-')
     const past = await statement(`${year}-${month}`)
     await pickMonth(page, assets, year, month)
     await assets.getByText(`${year}年${month}月`).waitFor()

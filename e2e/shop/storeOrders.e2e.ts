@@ -6,7 +6,7 @@ const server = await startServer()
 
 describe('store orders', () => {
   it('ships a paid order from its detail with a tracking number; the buyer then has it to receive', async () => {
-    const order = await buyAndPay(server, merchantShop(server))
+    const order = await buyAndPay(server, await merchantShop(server))
     const { page } = await openPhone(server)
     await openMerchantApply(page, server)
     const orders = await openConsoleEntry(page, '订单管理', 'storeOrder')

@@ -4,7 +4,7 @@ import { openPhone, startServer } from '../harness.js'
 import { BUYER, MERCHANT, api, buyAndPay, merchantShop, openConsoleEntry, openMerchantApply, toast, tokenOf, win } from './merchantSteps.js'
 
 const server = await startServer()
-const shopId = merchantShop(server)
+const shopId = await merchantShop(server)
 const buyer = await tokenOf(server, BUYER)
 
 interface CaseSeen {
