@@ -60,7 +60,6 @@ describe('cart', () => {
     await swipeLeft(page, storeA.locator('.cart-line__body').first())
     await storeA.getByRole('button', { name: '删除' }).first().click()
     await expect.poll(() => storeA.locator('.cart-line').count()).toBe(1)
-    await page.screenshot({ path: '/tmp/cart.png' })
   })
 
   it('an empty cart shows "购物车暂无商品" and the recommendations; "结算" needs a selection', async () => {
