@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { createDatabase, freePort, postgresInstalled, throwAwayPostgres, type PostgresServer } from '../../scripts/pgServer.mjs'
 import { startServerProcess, type ServerProcess } from '../../scripts/servers.mjs'
 import { openStore } from '../src/db/database.js'
+import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
 import { grow } from './grow.js'
 import { measure, type Result, type Target } from './load.js'
 
@@ -94,6 +95,7 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
   const store = openStore(place.databaseUrl ?? join(place.dir, 'data-0', 'velmora.db'))
   try {
     await grow(store, scale)
+    await rebuildSearchIndex(store)
   } finally {
     await store.close()
   }

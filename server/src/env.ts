@@ -5,7 +5,7 @@ import type { Env } from './contract/routes.js'
 import { openStore } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { seedAll } from './db/seed.js'
-import { rebuildSearchIndex } from './domain/craft/searchIndex.js'
+import { rebuildSearchIndex, searchIndexIsEmpty } from './domain/craft/searchIndex.js'
 import type { Settings } from './settings.js'
 
 /** Opens the data folder's database (created and seeded when new) and migrates it. */
@@ -14,7 +14,8 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   const store = openStore(opts.file ?? (settings.databaseUrl || join(settings.dataDir, 'velmora.db')))
   await migrate(store)
   const env: Env = { store, db: store.db, settings, clock }
-  if (opts.seed !== false) await seedAll(env)
-  await rebuildSearchIndex(store)
+  const seeded = opts.seed !== false && (await seedAll(env))
+  // Only seeds write the craft content, so the index changes with them (or is new and empty).
+  if (seeded || (await searchIndexIsEmpty(store))) await rebuildSearchIndex(store)
   return env
 }

@@ -15,17 +15,21 @@ export interface Seed {
  * transaction with its record: a seed cut short (a full disk on the first start) leaves nothing
  * behind and runs again on the next start. A seed sees its transaction as `env.db`.
  */
-export async function seedAll(env: Env): Promise<void> {
+/** Runs the seeds this database has not had yet; answers whether any ran. */
+export async function seedAll(env: Env): Promise<boolean> {
   const { store } = env
   await underStartLock(store, (trx) => schemaOf(store, trx).exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY)'))
+  let ran = false
   for (const { name, module } of await importAll<Seed>(fileURLToPath(new URL('./seed', import.meta.url)))) {
     await underStartLock(store, async (trx) => {
       if (await trx.selectFrom('seeds').select('name').where('name', '=', name).executeTakeFirst()) return
       await module.seed({ ...env, db: trx })
       if (store.engine === 'postgres') await advanceIdentities(trx)
       await trx.insertInto('seeds').values({ name }).execute()
+      ran = true
     })
   }
+  return ran
 }
 
 /** Seeds write some ids themselves; each identity column then goes on after the highest one. */

@@ -7,7 +7,7 @@ import { forgetCards } from './cardCache.js'
 // The craft search reads one narrow table of the searched words instead of joining six tables per
 // query: on SQLite a full-text table with a trigram tokenizer, on PostgreSQL a plain table with a
 // trigram index (pg_trgm). The craft content is written by seeds only, so the table is rebuilt
-// whenever a data folder is opened.
+// after seeds ran (and when it is empty, as a new table is).
 
 export type SearchKind = 'artisan' | 'pattern'
 
@@ -74,6 +74,10 @@ async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKi
     const words = [...own, o.nation, o.district, o.town ?? '', (techniques.get(o.id) ?? []).join(FIELD)]
     return { kind, target_id: o.id, text: words.join(FIELD) }
   })
+}
+
+export async function searchIndexIsEmpty(store: Store): Promise<boolean> {
+  return (await store.db.selectFrom('craft_search').select('kind').limit(1).executeTakeFirst()) === undefined
 }
 
 /** Rewrites the whole index from the artisans and patterns, in one transaction no other start-up overlaps. */
