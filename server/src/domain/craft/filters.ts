@@ -54,8 +54,3 @@ export async function experienceBounds(store: Store, id: number, year: number): 
   // years = year - since_year; min <= years < max  <=>  year - max < since_year <= year - min
   return { latest: year - r.min_years, after: r.max_years === null ? null : year - r.max_years }
 }
-
-/** A LIKE pattern that finds `word` anywhere, with the wildcard characters taken literally. */
-export function containsPattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}

@@ -21,27 +21,3 @@ export async function returnStock(db: Db, skuId: number, count: number): Promise
     .where('id', '=', skuId)
     .execute()
 }
-
-/** Keeps a goods' listed price range in step with its variants. */
-export async function refreshGoodsPrices(db: Db, goodsId: number): Promise<void> {
-  await db
-    .updateTable('goods')
-    .set((eb) => ({
-      price: eb.fn.coalesce(
-        eb
-          .selectFrom('goods_skus')
-          .select((s) => s.fn.min('price').as('p'))
-          .whereRef('goods_id', '=', 'goods.id'),
-        eb.lit(0),
-      ),
-      max_price: eb.fn.coalesce(
-        eb
-          .selectFrom('goods_skus')
-          .select((s) => s.fn.max('price').as('p'))
-          .whereRef('goods_id', '=', 'goods.id'),
-        eb.lit(0),
-      ),
-    }))
-    .where('id', '=', goodsId)
-    .execute()
-}
