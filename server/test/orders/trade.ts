@@ -1,7 +1,7 @@
 import type { RawBuilder } from 'kysely'
 import { expect } from 'vitest'
 import { DEMO_MERCHANT, type TestServer } from '../kit.js'
-import { addAddress, goodsOnSale, lines, setStock, type GoodsFixture } from '../shop/fixtures.js'
+import { addAddress, goodsOnSale, lines, orderIdOf, setStock, shopIdOf, type GoodsFixture } from '../shop/fixtures.js'
 import { issueToken } from '../../src/contract/session.js'
 import { seconds } from '../../src/clock.js'
 import type { Reply } from '../../src/contract/reply.js'
@@ -47,23 +47,13 @@ export async function setupTrade(s: TestServer): Promise<Trade> {
   const stranger = await newParty(s)
   const address = await addAddress(s, buyer.token)
   const merchant = await s.login(DEMO_MERCHANT.mobile)
-  const shopId = await shopOf(s, DEMO_MERCHANT.mobile)
+  const shopId = await shopIdOf(s, DEMO_MERCHANT.mobile)
   const rivalMobile = '13800000201'
   const rival = await s.login(rivalMobile)
-  const rivalShopId = await shopOf(s, rivalMobile)
+  const rivalShopId = await shopIdOf(s, rivalMobile)
   const goods = await goodsOnSale(s, { shopId })
   for (const g of goods) for (const k of g.skus) await setStock(s, k.id, 500)
   return { s, buyer, address, merchant, shopId, rival, rivalShopId, stranger, goods, paidFreight: goods.filter((g) => g.send_price > 0) }
-}
-
-async function shopOf(s: TestServer, mobile: string): Promise<number> {
-  const shop = await s.env.db
-    .selectFrom('shops as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('s.id')
-    .where('u.mobile', '=', mobile)
-    .executeTakeFirstOrThrow()
-  return shop.id
 }
 
 /** The first value of the first row a query answers (a count, a sum, a status), on either engine. */
@@ -92,13 +82,7 @@ export async function buy(t: Trade, items: Array<[GoodsFixture, number, number]>
       { token: buyer.token },
     ),
   )
-  const order = await t.s.env.db
-    .selectFrom('orders as o')
-    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
-    .select('o.id')
-    .where('p.pay_no', '=', payNo)
-    .executeTakeFirstOrThrow()
-  return order.id
+  return orderIdOf(t.s, payNo)
 }
 
 export async function pay(t: Trade, orderId: number, buyer = t.buyer): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_MERCHANT } from '../kit.js'
-import { goodsOnSale, newBuyer } from './fixtures.js'
+import { goodsOnSale, newBuyer, shopIdOf } from './fixtures.js'
 
 const s = await createTestServer()
 
@@ -235,13 +235,7 @@ describe('shop/getgoodsinfo', () => {
   })
 
   it('refuses goods that are not for sale, except to their own store', async () => {
-    const own = await s.env.db
-      .selectFrom('shops')
-      .innerJoin('users', 'users.id', 'shops.user_id')
-      .select('shops.id')
-      .where('users.mobile', '=', DEMO_MERCHANT.mobile)
-      .executeTakeFirstOrThrow()
-    const [g] = await goodsOnSale(s, { shopId: own.id })
+    const [g] = await goodsOnSale(s, { shopId: await shopIdOf(s, DEMO_MERCHANT.mobile) })
     await setStatus(g.id, -1)
     const buyer = await newBuyer(s, '13900000002')
     expect(await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).toMatchObject({

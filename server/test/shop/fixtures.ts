@@ -12,6 +12,28 @@ export async function newBuyer(s: TestServer, mobile: string): Promise<{ id: num
   return { id, token: await issueToken(s.env.db, s.clock, id, 30) }
 }
 
+/** The store of the merchant who signs in with this mobile. */
+export async function shopIdOf(s: TestServer, mobile: string): Promise<number> {
+  const shop = await s.env.db
+    .selectFrom('shops as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.id')
+    .where('u.mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
+  return shop.id
+}
+
+/** The order a pay number bought (a purchase of one store has one). */
+export async function orderIdOf(s: TestServer, payNo: string): Promise<number> {
+  const order = await s.env.db
+    .selectFrom('orders as o')
+    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+    .select('o.id')
+    .where('p.pay_no', '=', payNo)
+    .executeTakeFirstOrThrow()
+  return order.id
+}
+
 export interface GoodsFixture {
   id: number
   shop_id: number

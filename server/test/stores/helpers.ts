@@ -3,7 +3,7 @@ import { issueToken } from '../../src/contract/session.js'
 import { seconds } from '../../src/clock.js'
 import type { Reply } from '../../src/contract/reply.js'
 import { DEMO_MERCHANT, type TestServer } from '../kit.js'
-import { lines } from '../shop/fixtures.js'
+import { lines, orderIdOf } from '../shop/fixtures.js'
 
 import { PNG } from '../pictures.js'
 
@@ -102,13 +102,7 @@ export async function buyAndPay(
   if (created.code !== 1) throw new Error(created.msg)
   const paid = await s.post('sandbox/pay', { kind: 1, order_id: created.data, pay_type: payType, choice: 'pay' }, { token: buyer })
   if (paid.code !== 1) throw new Error(paid.msg)
-  const order = await s.env.db
-    .selectFrom('orders as o')
-    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
-    .select('o.id')
-    .where('p.pay_no', '=', created.data)
-    .executeTakeFirstOrThrow()
-  return order.id
+  return orderIdOf(s, created.data)
 }
 
 /** The store's first paid order that has no after-sales case. */
