@@ -1,8 +1,8 @@
 import { defineRoutes } from '../../contract/routes.js'
-import type { Db } from '../../db/database.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
+import { uncountFollower } from '../../domain/shop/storeFollowers.js'
 import { yuan } from '../../domain/money.js'
 import { servicesOf } from '../../records/goodsCards.js'
 import type { GoodsFavourite, StoreFavourite } from '../../../../wire/shop/account.js'
@@ -25,22 +25,6 @@ function idList(text: string): number[] {
   return [...new Set(parts.map(Number))]
 }
 
-/** One store favourite fewer; the count never goes below nothing. */
-async function uncount(db: Db, shopId: number): Promise<void> {
-  await db
-    .updateTable('shops')
-    .set((eb) => ({
-      collect: eb
-        .case()
-        .when('collect', '>', 0)
-        .then(eb('collect', '-', 1))
-        .else(eb.lit(0))
-        .end(),
-    }))
-    .where('id', '=', shopId)
-    .execute()
-}
-
 export const routes = defineRoutes({
   /** Toggles a goods (type 1) or store (type 2) among the caller's favourites; answers 1 or -9. */
   'shop/goodscollect': async (ctx) => {
@@ -58,7 +42,7 @@ export const routes = defineRoutes({
         .executeTakeFirst()
       if (existing) {
         const gone = await trx.deleteFrom('favourites').where('id', '=', existing.id).executeTakeFirst()
-        if (type === FavouriteType.STORE && Number(gone.numDeletedRows) === 1) await uncount(trx, target)
+        if (type === FavouriteType.STORE && Number(gone.numDeletedRows) === 1) await uncountFollower(trx, { shopId: target })
         return ok(-9, '已取消收藏')
       }
       if (type === FavouriteType.GOODS) {
@@ -158,7 +142,7 @@ export const routes = defineRoutes({
       for (const r of rows) {
         const gone = await trx.deleteFrom('favourites').where('id', '=', r.id).executeTakeFirst()
         if (Number(gone.numDeletedRows) !== 1) throw new ReplyError('收藏不存在')
-        if (r.type === FavouriteType.STORE) await uncount(trx, r.target_id)
+        if (r.type === FavouriteType.STORE) await uncountFollower(trx, { shopId: r.target_id })
       }
       return ok(ids, '删除成功')
     })

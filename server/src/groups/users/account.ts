@@ -4,7 +4,7 @@ import { removePicture } from '../../contract/pictures.js'
 import { revokeAllTokens, revokeToken } from '../../contract/session.js'
 import { forgetCraftUser } from '../../domain/craft/follows.js'
 import { closeStoresOfLeaver } from '../../domain/shop/leavingMerchant.js'
-import { FavouriteType } from '../../domain/shop/shopStatus.js'
+import { uncountFollower } from '../../domain/shop/storeFollowers.js'
 import { seconds } from '../../clock.js'
 
 export const routes = defineRoutes({
@@ -58,20 +58,7 @@ export const routes = defineRoutes({
       // Follows, downloads, addresses, the cart and favourites are personal; orders stay for the stores.
       await forgetCraftUser(trx, store.engine, user.id)
       // The stores the account kept among favourites lose that follower with the rows.
-      await trx
-        .updateTable('shops')
-        .set((eb) => ({
-          collect: eb
-            .case()
-            .when('collect', '>', 0)
-            .then(eb('collect', '-', 1))
-            .else(0)
-            .end(),
-        }))
-        .where('id', 'in', (eb) =>
-          eb.selectFrom('favourites').select('target_id').where('user_id', '=', user.id).where('type', '=', FavouriteType.STORE),
-        )
-        .execute()
+      await uncountFollower(trx, { followerId: user.id })
       await trx.deleteFrom('addresses').where('user_id', '=', user.id).execute()
       await trx.deleteFrom('cart_lines').where('user_id', '=', user.id).execute()
       await trx.deleteFrom('favourites').where('user_id', '=', user.id).execute()
