@@ -1,4 +1,5 @@
 import type { Db } from '../database.js'
+import { shippingColumns, type DeliveryAddress } from '../../domain/shop/checkout.js'
 import { newSerial } from '../../domain/shop/serialNumbers.js'
 import { refreshReviewStats } from '../../domain/shop/reviewStats.js'
 import { sendShopMessage } from '../../domain/shop/shopMessages.js'
@@ -48,19 +49,9 @@ export interface SeedContext extends SeedParts {
   db: Db
 }
 
-interface Address {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-}
-
 interface OrderSpec {
   userId: number
-  address: Address
+  address: DeliveryAddress
   lines: Array<{ goods: SeededGoods; sku?: number; count?: number }>
   status: number
   created: number
@@ -82,7 +73,7 @@ interface MadeOrder {
   payTime: number | null
 }
 
-const REVIEWER_ADDRESS: Address = {
+const REVIEWER_ADDRESS: DeliveryAddress = {
   id: 0,
   real_name: '刘晓',
   phone: '13912345678',
@@ -167,12 +158,7 @@ async function makeOrder(c: SeedContext, o: OrderSpec): Promise<MadeOrder> {
       freight_price: freight,
       sub_total_feel: total,
       address_id: a.id || null,
-      take_name: a.real_name,
-      take_phone: a.phone,
-      province: a.province,
-      city: a.city,
-      area: a.district,
-      address: a.detail,
+      ...shippingColumns(a),
       buy_note: o.buyNote ?? '',
       remark: o.remark ?? '',
       pay_type: paid ? payType : null,
@@ -370,7 +356,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     ['林妈妈', '13987654321', '北京市', '110000', '北京市', '朝阳区', -1],
   ]
   const details = ['花果园湿地公园旁星悦小区3栋1单元802', '营盘东路56号民族文化宫对面', '望京街道阜通东大街6号院2号楼1506']
-  const addresses: Address[] = []
+  const addresses: DeliveryAddress[] = []
   for (const [i, [name, phone, province, provinceId, city, district, def]] of places.entries()) {
     const { id } = await db
       .insertInto('addresses')

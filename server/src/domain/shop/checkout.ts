@@ -15,6 +15,11 @@ export interface DeliveryAddress {
   detail: string
 }
 
+/** The order's copy of where it goes, so a later change of the address book does not move it. */
+export function shippingColumns(a: DeliveryAddress) {
+  return { take_name: a.real_name, take_phone: a.phone, province: a.province, city: a.city, area: a.district, address: a.detail }
+}
+
 export interface NewPurchase {
   userId: number
   address: DeliveryAddress
@@ -82,12 +87,7 @@ export async function createPurchase(db: Db, p: NewPurchase): Promise<string> {
           freight_price: store.freight,
           sub_total_feel: store.total,
           address_id: a.id,
-          take_name: a.real_name,
-          take_phone: a.phone,
-          province: a.province,
-          city: a.city,
-          area: a.district,
-          address: a.detail,
+          ...shippingColumns(a),
           buy_note: p.buyNote,
           pay_deadline: p.payDeadline,
           created_at: p.now,
