@@ -3,7 +3,6 @@ export interface PostgresServer {
   url: string
   stop(): void
 }
-export function pgBin(name: string): string | null
 export function postgresInstalled(): boolean
 export function freePort(): Promise<number>
 export function throwAwayPostgres(opts?: { maxConnections?: number }): Promise<PostgresServer>

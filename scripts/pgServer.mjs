@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 /** A PostgreSQL program on PATH or in Debian's versioned folders; null when there is none. */
-export function pgBin(name) {
+function pgBin(name) {
   const onPath = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
   if (onPath) return onPath
   const debian = '/usr/lib/postgresql'
