@@ -88,30 +88,13 @@ export function serviceTagsJson(db: Db, json: JsonSql, alias: string, fields: Re
 /** A goods of a list as the list read gives it: id, title, img, price, max_price, price_line, sku_type, sales, shop_id, service ids. */
 export type GoodsRow = [number, string, string, number, number, number, number, number, number, number[]]
 
-/** A goods as the goods lists show it (`price` is the former price there, as in the list Part). */
-export function goodsItem(r: GoodsRow, services: ServiceTag[]): GoodsItem {
-  const [id, title, img, price, maxPrice, priceLine, skuType, sales, shopId] = r
-  return {
-    id,
-    title,
-    img,
-    service: services.map(({ icon, title }) => ({ icon, title })),
-    sku_type: skuType,
-    min_price: yuan(price),
-    max_price: yuan(maxPrice),
-    price: yuan(priceLine),
-    price_line: yuan(priceLine),
-    sales,
-    shop_id: shopId,
-  }
-}
-
 // A list's tags as JSON text, per set of links; kept with the tags they were written from.
 const listTagTexts = new WeakMap<Map<number, PositionedTag>, Map<string, string>>()
 
 /**
- * The JSON text of the goods list items, exactly as `JSON.stringify` writes `goodsItem` of each:
- * the busiest list writes only its few values, and each set of service tags once.
+ * The JSON text of the goods list items (`GoodsItem`, whose `price` is the former price), exactly
+ * as `JSON.stringify` writes them: the busiest list writes only its few values, and each set of
+ * service tags once.
  */
 export async function goodsItemsJson(store: Store, rows: GoodsRow[]): Promise<string> {
   let table = await serviceTable(store)
@@ -123,7 +106,8 @@ export async function goodsItemsJson(store: Store, rows: GoodsRow[]): Promise<st
     const key = r[9].join()
     let tags = texts.get(key)
     if (tags === undefined) {
-      tags = JSON.stringify(goodsItem(r, tagsFrom(table, r[9])).service)
+      const service: GoodsItem['service'] = tagsFrom(table, r[9]).map(({ icon, title }) => ({ icon, title }))
+      tags = JSON.stringify(service)
       texts.set(key, tags)
     }
     const [id, title, img, price, maxPrice, priceLine, skuType, sales, shopId] = r
