@@ -5,7 +5,7 @@ import type { Db } from '../database.js'
 import type { GoodsSkusTable, GoodsTable, ShopsTable } from '../shopTables.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter, type Motif } from '../shopSeed/art.js'
-import { HOT_WORDS, PROBLEMS, SERVICES, SPEC_KINDS, STORES, TREE, type SeedGoods } from '../shopSeed/catalogue.js'
+import { HOT_WORDS, PROBLEMS, SERVICES, STORES, TREE, VARIANT_KINDS, type SeedGoods } from '../shopSeed/catalogue.js'
 import { forgetServiceTags } from '../../records/goodsCards.js'
 import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
 
@@ -308,7 +308,7 @@ async function seedGoods(db: Db, c: Catalogue, shopIds: number[]): Promise<Seede
       const base = yuanPrice * 100
       const storeIdx = leaf.store
       const sendPrice = n % 7 === 0 ? 1200 : yuanPrice >= 99 ? 0 : storeIdx === 5 ? 600 : 1000
-      const dims: string[][] = SPEC_KINDS[kind].map((d) => [...d])
+      const dims: string[][] = VARIANT_KINDS[kind].map((d) => [...d])
       const unit = storeIdx === 5 ? (kind === 'shade' ? '支' : '件') : kind === 'shoe' ? '双' : '件'
       const description =
         `<p>${title}，由${STORES[storeIdx].title}${STORES[storeIdx].realname}团队手工制作，属“${leaf.title}”类。</p>` +

@@ -66,7 +66,7 @@ export const STORES: SeedStore[] = [
 ]
 
 /** Dimensions of the variants, by kind; `single` goods have one variant. */
-export const SPEC_KINDS = {
+export const VARIANT_KINDS = {
   single: [],
   cs: [
     ['颜色', '靛蓝', '茜红', '本白'],
@@ -80,10 +80,10 @@ export const SPEC_KINDS = {
   shade: [['色号', '001朱红', '015靛青', '032鹅黄', '047翠绿', '060月白']],
 } as const
 
-export type SpecKind = keyof typeof SPEC_KINDS
+export type VariantKind = keyof typeof VARIANT_KINDS
 
 /** [title, price in yuan, variant kind] */
-export type SeedGoods = [string, number, SpecKind]
+export type SeedGoods = [string, number, VariantKind]
 
 export interface SeedCategory {
   title: string

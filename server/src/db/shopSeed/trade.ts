@@ -49,7 +49,7 @@ export interface SeedContext extends SeedParts {
   db: Db
 }
 
-interface OrderSpec {
+interface OrderPlan {
   userId: number
   address: DeliveryAddress
   lines: Array<{ goods: SeededGoods; sku?: number; count?: number }>
@@ -83,7 +83,7 @@ const REVIEWER_ADDRESS: DeliveryAddress = {
   detail: '中华北路100号',
 }
 
-interface CaseSpec {
+interface CasePlan {
   order: MadeOrder
   line: number
   type: number
@@ -103,7 +103,7 @@ interface CaseSpec {
 }
 
 /** An order with its purchase as the course would have left it in `status`, times set backwards from `created`. */
-async function makeOrder(c: SeedContext, o: OrderSpec): Promise<MadeOrder> {
+async function makeOrder(c: SeedContext, o: OrderPlan): Promise<MadeOrder> {
   const { db } = c
   const shopId = o.lines[0].goods.shopId
   const lines = o.lines.map((l) => {
@@ -250,7 +250,7 @@ export async function seedReviews(c: SeedContext): Promise<void> {
     c.pics.write(`review-${i + 1}`, { motif: MOTIFS[i % MOTIFS.length], scheme: i + 1, width: 400, height: 400 }),
   )
   // Drawn first, written oldest first: lists show reviews by id, newest first.
-  const specs: Array<{
+  const drawn: Array<{
     g: (typeof c.goods)[number]
     k: number
     created: number
@@ -275,11 +275,11 @@ export async function seedReviews(c: SeedContext): Promise<void> {
       const img =
         c.rnd() < 0.35 ? evalPics.slice(0, 1 + Math.floor(c.rnd() * 3)).map((_, i) => evalPics[(k + i + g.id) % evalPics.length]) : []
       const reply = c.rnd() < 0.5 ? REPLY_TEXTS[score <= 2 ? 2 : Math.floor(c.rnd() * REPLY_TEXTS.length)] : ''
-      specs.push({ g, k, created, userId, sku, count, payType, score, content, img, reply })
+      drawn.push({ g, k, created, userId, sku, count, payType, score, content, img, reply })
     }
   }
-  specs.sort((a, b) => a.created - b.created)
-  for (const r of specs) {
+  drawn.sort((a, b) => a.created - b.created)
+  for (const r of drawn) {
     const order = await makeOrder(c, {
       userId: r.userId,
       address: REVIEWER_ADDRESS,
@@ -298,7 +298,7 @@ export async function seedReviews(c: SeedContext): Promise<void> {
 
 type ShopReturn = { name: string; phone: string; city: string; address: string; read: string }
 
-async function makeCase(c: SeedContext, s: CaseSpec, shopReturn: ShopReturn): Promise<number> {
+async function makeCase(c: SeedContext, s: CasePlan, shopReturn: ShopReturn): Promise<number> {
   const line = s.order.lines[s.line]
   const freight = s.withFreight ? s.order.freight : 0
   const decided = s.shopCheck !== undefined && s.shopCheck !== null ? s.created + 3600 * 5 : null
@@ -442,7 +442,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     }))
     .execute()
 
-  const mine = (spec: Omit<OrderSpec, 'userId' | 'address'>) => makeOrder(c, { userId: buyer, address: home, ...spec })
+  const mine = (plan: Omit<OrderPlan, 'userId' | 'address'>) => makeOrder(c, { userId: buyer, address: home, ...plan })
   const hours = (h: number) => now - h * 3600
 
   // -1: one purchase of two stores, waiting for payment.
@@ -513,7 +513,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
   const ret = (o: MadeOrder) => returnOf.get(o.shopId)!
   const proof = [c.pics.write('case-proof-1', { motif: 'cross', scheme: 5, width: 400, height: 400 })]
 
-  const cases: Array<[MadeOrder, Omit<CaseSpec, 'order'>]> = [
+  const cases: Array<[MadeOrder, Omit<CasePlan, 'order'>]> = [
     [
       paidWithCase,
       {
@@ -639,7 +639,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
       },
     ],
   ]
-  for (const [order, spec] of cases) await makeCase(c, { order, ...spec }, ret(order))
+  for (const [order, plan] of cases) await makeCase(c, { order, ...plan }, ret(order))
   await db
     .updateTable('orders')
     .set((eb) => ({ refunded_amount: eb.ref('sub_total_feel') }))
