@@ -51,6 +51,7 @@ declare module 'vue' {
     ShopIcon: typeof import('./components/ShopIcon.vue')['default']
     SkuPanel: typeof import('./components/SkuPanel.vue')['default']
     SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
+    SmsCodeField: typeof import('./components/SmsCodeField.vue')['default']
     SortBar: typeof import('./components/SortBar.vue')['default']
     StoryView: typeof import('./components/StoryView.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']
