@@ -16,6 +16,7 @@ declare module 'vue' {
     AppImage: typeof import('./components/AppImage.vue')['default']
     AppLogo: typeof import('./components/AppLogo.vue')['default']
     ArtisanCard: typeof import('./components/ArtisanCard.vue')['default']
+    CasePictures: typeof import('./components/CasePictures.vue')['default']
     CategoryTree: typeof import('./components/CategoryTree.vue')['default']
     ContainerWin: typeof import('./components/ContainerWin.vue')['default']
     CountStepper: typeof import('./components/CountStepper.vue')['default']
