@@ -121,6 +121,10 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
 
   await settle()
 
+  /** The journal entries of one kind. */
+  const did = <K extends JournalEntry['kind']>(kind: K) =>
+    shell.journal.filter((e): e is Extract<JournalEntry, { kind: K }> => e.kind === kind)
+
   return {
     wrapper,
     shell,
@@ -138,8 +142,12 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
       await vi.advanceTimersByTimeAsync(ms)
       await settle()
     },
-    /** The journal entries of one kind. */
-    did: <K extends JournalEntry['kind']>(kind: K) => shell.journal.filter((e): e is Extract<JournalEntry, { kind: K }> => e.kind === kind),
+    did,
+    /** The windows the screen opened (the first is the test's own): name, title and data. */
+    opened: () =>
+      did('openWin')
+        .slice(1)
+        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
     text: () => wrapper.text(),
     unmount: () => wrapper.unmount(),
   }

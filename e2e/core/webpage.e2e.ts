@@ -14,18 +14,19 @@ try { up = 'app:' + parent.localStorage.getItem('velmora.pref.token') } catch { 
 document.body.textContent = own + ' ' + up
 </script>`
 
+/** Leaves one banner on the home, a web page link with this title. */
+async function onlyBanner(link: string, title: string): Promise<void> {
+  await server.env.db.updateTable('craft_banners').set({ status: 0 }).execute()
+  const [first] = await server.env.db.selectFrom('craft_banners').select('id').orderBy('id').limit(1).execute()
+  await server.env.db.updateTable('craft_banners').set({ status: 1, type: 1, link, title }).where('id', '=', first.id).execute()
+}
+
 describe('the web page window', () => {
   // The server lets no page of its own be framed, so a probe there never runs beside the app.
   it("keeps a page of the app's own site from running in the frame, away from the app's storage", async () => {
     allowPolicyReport(/violates the following Content Security Policy directive: "frame-ancestors 'none'"/)
     writeFileSync(join(uploadRoot(server.settings), 'probe.html'), PROBE)
-    await server.env.db.updateTable('craft_banners').set({ status: 0 }).execute()
-    const [first] = await server.env.db.selectFrom('craft_banners').select('id').orderBy('id').limit(1).execute()
-    await server.env.db
-      .updateTable('craft_banners')
-      .set({ status: 1, type: 1, link: '/uploads/probe.html', title: '网页探针' })
-      .where('id', '=', first.id)
-      .execute()
+    await onlyBanner('/uploads/probe.html', '网页探针')
 
     const { context, page } = await openPhone(server)
     await openApp(page)
@@ -38,13 +39,7 @@ describe('the web page window', () => {
   })
 
   it("runs another site's page with its scripts, but keeps it away from the app's storage", async () => {
-    await server.env.db.updateTable('craft_banners').set({ status: 0 }).execute()
-    const [first] = await server.env.db.selectFrom('craft_banners').select('id').orderBy('id').limit(1).execute()
-    await server.env.db
-      .updateTable('craft_banners')
-      .set({ status: 1, type: 1, link: 'https://probe.velmora.test/probe.html', title: '外站探针' })
-      .where('id', '=', first.id)
-      .execute()
+    await onlyBanner('https://probe.velmora.test/probe.html', '外站探针')
     const { context, page } = await openPhone(server)
     await context.route('https://probe.velmora.test/**', (r) => r.fulfill({ contentType: 'text/html', body: PROBE }))
     await openApp(page)

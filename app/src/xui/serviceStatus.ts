@@ -1,18 +1,10 @@
 // The after-sales status table, for the buyer's and the merchant's case screens, and the labels an
 // order line shows for its case.
 
-export const ServiceStatus = {
-  WAITING_MERCHANT: -1,
-  APPEAL: -2,
-  WAITING_RETURN: 1,
-  RETURNED: 2,
-  REFUNDED: 3,
-  FAILED: -7,
-  CANCELLED: -8,
-} as const
+import { AfterSaleStatus as ServiceStatus, AfterSaleType as ServiceType } from '@wire/shop/status'
 
-/** `type` of a case: a return with refund, or a refund only. */
-export const ServiceType = { RETURN: 1, REFUND_ONLY: 2 } as const
+// The codes are the wire's; the case screens call them by these names.
+export { ServiceStatus, ServiceType }
 
 /** `type` of `shop/applyadmin`. */
 export const ApplyType = { CANCEL: -8, APPEAL: -2 } as const

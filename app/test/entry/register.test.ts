@@ -81,12 +81,7 @@ describe('registration', () => {
     await tap(app, '《用户服务协议》')
     await tap(app, '《隐私政策》')
     await tap(app, '登录')
-    expect(
-      app
-        .did('openWin')
-        .slice(1)
-        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
-    ).toEqual([
+    expect(app.opened()).toEqual([
       ['protocol', '用户服务协议', 1],
       ['protocol', '《隐私政策》', 2],
       ['login', '登录', ''],

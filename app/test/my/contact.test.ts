@@ -46,12 +46,7 @@ describe('contact and about', () => {
   it('about opens the three documents by number', async () => {
     const app = await mountPage('my/about', { backend: { 'pages/configs': ok(CONFIGS) } })
     for (const t of ['功能介绍', '平台协议', '法律声明']) await tap(app, t)
-    expect(
-      app
-        .did('openWin')
-        .slice(1)
-        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
-    ).toEqual([
+    expect(app.opened()).toEqual([
       ['protocol', '功能介绍', 4],
       ['protocol', '平台协议', 5],
       ['protocol', '法律声明', 10],

@@ -177,12 +177,7 @@ describe('favourites', () => {
     await app.wrapper.find('.mcl-entry').trigger('click')
     await tab(app, '店铺')
     await app.wrapper.find('.mcl-entry').trigger('click')
-    expect(
-      app
-        .did('openWin')
-        .slice(1)
-        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
-    ).toEqual([
+    expect(app.opened()).toEqual([
       ['goodsDetails', '苗绣香囊1', 101],
       ['shopDetails', '店铺详情', 205],
     ])

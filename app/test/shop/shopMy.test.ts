@@ -56,12 +56,7 @@ describe('shop me page', () => {
         .find((b) => b.text().startsWith(label))!
         .trigger('click')
     }
-    expect(
-      app
-        .did('openWin')
-        .slice(1)
-        .map((w) => [w.name, w.pageParam.title, w.pageParam.data]),
-    ).toEqual([
+    expect(app.opened()).toEqual([
       ['orderlist', '我的订单', 0],
       ['orderlist', '我的订单', 1],
       ['orderlist', '我的订单', 2],
