@@ -13,6 +13,7 @@ export {
   openFromShopMe,
   openOrderDetail,
   orderNum,
+  scrollToBottom,
   startPhone,
   toast,
   win,

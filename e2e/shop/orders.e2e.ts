@@ -11,6 +11,7 @@ import {
   openOrderDetail,
   orderNum,
   payOrder,
+  scrollToBottom,
   shipOrder,
   startPhone,
   toast,
@@ -127,5 +128,44 @@ describe('orders', () => {
     const mine = items.find((r) => r.content === '针脚细密，配色很雅致')
     expect(mine).toBeDefined()
     expect(JSON.stringify(mine!.img)).toMatch(/png|jpg|uploads/)
+  })
+
+  it('a later page that fails is asked for again at the next bottom, not skipped', async () => {
+    const buyer = await apiAs(server, BUYER)
+    const all: string[] = []
+    for (let p = 1; ; p++) {
+      const r = await buyer<{ list: Array<{ sub_order_num: string }> }>('shop/getorderlist', { page: p, limit: 15, type: '' })
+      if (r.data.list.length === 0) break
+      all.push(...r.data.list.map((o) => o.sub_order_num))
+    }
+    expect(all.length).toBeGreaterThan(15)
+    const { page } = await openPhone(server)
+    const asked: string[] = []
+    let failed = false
+    await page.route('**/app/shop/getorderlist', (route) => {
+      const pageNo = new URLSearchParams(route.request().postData() ?? '').get('page') ?? ''
+      asked.push(pageNo)
+      if (pageNo === '2' && !failed) {
+        failed = true
+        return route.abort('internetdisconnected')
+      }
+      return route.continue()
+    })
+    await startPhone(page, server, BUYER)
+    const list = await openFromShopMe(page, '查看全部订单', 'orderlist')
+    const cards = list.locator('article.order-card')
+    await expect.poll(() => cards.count()).toBe(15)
+    const toBottom = () => scrollToBottom(list.locator('[data-frame="orderlist"]'))
+    await toBottom()
+    await expect.poll(() => failed).toBe(true)
+    await expect.poll(() => asked.length).toBe(2)
+    await page.waitForTimeout(300)
+    await toBottom()
+    await expect.poll(() => cards.count()).toBe(all.length)
+    await toBottom()
+    await list.getByText('没有更多了').waitFor()
+    expect(asked).toEqual(['1', '2', '2', '3'])
+    const shown = (await cards.evaluateAll((a) => a.map((e) => e.getAttribute('aria-label')))).map((l) => l?.replace('订单', ''))
+    expect(shown).toEqual(all)
   })
 })

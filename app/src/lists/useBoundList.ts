@@ -62,7 +62,11 @@ export function useBoundList<T>(opts: BoundListOptions) {
     setTimeout(() => opts.page?.refreshDone(), delay)
     state.lock = false
     state.loaded = true
-    if (!ret || ret.code !== 1) return
+    if (!ret || ret.code !== 1) {
+      // A failed later page is asked for again by the next bottom report, not skipped.
+      if (requested > 1) state.page = requested - 1
+      return
+    }
     const { items, served } = read(ret, requested)
     if (served === 1) {
       state.items = items

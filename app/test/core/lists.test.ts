@@ -145,8 +145,8 @@ describe('bound list', () => {
     expect(list.state.items.map((i) => (i as { id: number }).id)).toEqual([0, 1, 2, 3])
   })
 
-  it('leaves the list and footer after a failing code and clears the lock', async () => {
-    const b = pages(page(items(2), 1), { code: 0, msg: 'x', data: null }, page([], 3))
+  it('leaves the list and footer after a failing code, clears the lock and asks for that page again', async () => {
+    const b = pages(page(items(2), 1), { code: 0, msg: 'x', data: null }, page(items(2, 2), 2))
     const list = useBoundList({ limit: 2, fetch: b.fetch })
     await list.load()
     list.next()
@@ -157,8 +157,8 @@ describe('bound list', () => {
     list.next()
     await Promise.resolve()
     await Promise.resolve()
-    expect(b.asked).toEqual([1, 2, 3])
-    expect(list.state.loadstatus).toBe('nomore')
+    expect(b.asked).toEqual([1, 2, 2])
+    expect(list.state.items.map((i) => (i as { id: number }).id)).toEqual([0, 1, 2, 3])
   })
 
   it('reads `data` as the array on the screens that answer so, and can leave `limit` unsent', async () => {
