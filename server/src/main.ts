@@ -29,8 +29,12 @@ const { port } = server.app.server.address() as { port: number }
 process.stdout.write(`Velmora 已启动: http://localhost:${port}\n`)
 
 const running = env
+// Requests in flight may finish; a connection still open after the grace (a download a phone
+// stopped reading, say) is cut, so a stop never hangs.
+const STOP_GRACE_MS = 5000
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    setTimeout(() => server.app.server.closeAllConnections(), STOP_GRACE_MS).unref()
     void server.app
       .close()
       .then(() => running.store.close())
