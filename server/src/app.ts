@@ -15,6 +15,7 @@ import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
 import { uploadRoot } from './contract/storage.js'
 import { routeOf, stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
+import type { Settings } from './settings.js'
 
 export interface Server {
   app: FastifyInstance
@@ -149,10 +150,15 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
   return variant ? `/uploads/${variant}` : url
 }
 
+/** A hop count trusts that many proxies nearest to the server. */
+function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
   const uploads = uploadRoot(env.settings)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxyTrust(env.settings.trustProxy), rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)

@@ -66,6 +66,8 @@ export interface Settings {
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
+  /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
+  trustProxy: boolean | number | string[]
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -124,6 +126,16 @@ function databaseUrl(env: Source): string {
   return v
 }
 
+function trustProxy(env: Source): boolean | number | string[] {
+  const v = given(env, 'TRUST_PROXY')
+  if (v === undefined || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+}
+
 /** Reads every setting; an invalid one throws a SettingError naming it. */
 export function loadSettings(env: Source = process.env): Settings {
   const demo = flag(env, 'DEMO', true)
@@ -164,5 +176,6 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    trustProxy: trustProxy(env),
   }
 }
