@@ -158,7 +158,12 @@ function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((add
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
   const uploads = uploadRoot(env.settings)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxyTrust(env.settings.trustProxy), rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: proxyTrust(env.settings.trustProxy),
+    rewriteUrl: (req) => sizedPictureUrl(req, uploads),
+  })
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
