@@ -15,6 +15,7 @@ import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
 import { uploadRoot } from './contract/storage.js'
 import { routeOf, stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
+import { registerProbes, type Probes } from './operations/probes.js'
 import type { Settings } from './settings.js'
 
 export interface Server {
@@ -22,6 +23,8 @@ export interface Server {
   env: Env
   /** Runs every module's periodic step once (deadlines); also run on a timer by main. */
   sweep(): Promise<void>
+  /** Health, readiness and metrics: main tells it of stopping and of sweep rounds. */
+  probes: Probes
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -229,6 +232,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     }
   }
 
+  const probes = registerProbes(app, env, new Set(handlers.keys()))
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
   // Downloadable files (pattern sources, kept in `files` folders) travel as they are, with their
@@ -259,6 +263,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   return {
     app,
     env,
+    probes,
     async sweep() {
       // One failing step is recorded and does not hold up the others.
       for (const { name, module } of named) {
@@ -266,6 +271,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
         try {
           await module.sweep(env)
         } catch (error) {
+          probes.sweepStepFailed(name)
           log({ where: `sweep ${name}`, error })
         }
       }

@@ -15,7 +15,12 @@ try {
   env = await openEnv(settings)
   server = await buildServer(env, { appDist: settings.appDist || undefined })
   // Every process may sweep; one round runs at a time across them.
-  sweep = oneRoundAtATime(env.store, () => server.sweep())
+  const round = oneRoundAtATime(env.store, () => server.sweep())
+  sweep = async () => {
+    const ran = await round()
+    server.probes.sweepRound(ran)
+    return ran
+  }
   await sweep()
   await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
 } catch (e) {

@@ -1,4 +1,6 @@
 // Every setting comes from the environment; the defaults are the demo's.
+import { isIPv4, isIPv6 } from 'node:net'
+
 export interface Settings {
   port: number
   dataDir: string
@@ -68,6 +70,8 @@ export interface Settings {
   sweepSeconds: number
   /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
   trustProxy: boolean | number | string[]
+  /** Addresses (or `a.b.c.d/n` ranges) that may read /healthz, /readyz and /metrics. */
+  monitorAllow: string[]
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -136,6 +140,20 @@ function trustProxy(env: Source): boolean | number | string[] {
     .filter(Boolean)
 }
 
+function addresses(env: Source, name: string, fallback: string): string[] {
+  const list = (given(env, name) ?? fallback)
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const range = isIPv4(address) ? 32 : isIPv6(address) ? 128 : 0
+    const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= range)
+    if (!range || !fits || extra !== undefined) throw new SettingError(`设置 ${name}=${entry} 无效：须是以逗号分隔的 IP 地址或网段`)
+  }
+  return list
+}
+
 /** Reads every setting; an invalid one throws a SettingError naming it. */
 export function loadSettings(env: Source = process.env): Settings {
   const demo = flag(env, 'DEMO', true)
@@ -177,5 +195,6 @@ export function loadSettings(env: Source = process.env): Settings {
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
     trustProxy: trustProxy(env),
+    monitorAllow: addresses(env, 'MONITOR_ALLOW', '127.0.0.1,::1'),
   }
 }

@@ -21,6 +21,8 @@ export interface Store {
    * the pool, so that PostgreSQL may keep its plan. A name stands for one text only.
    */
   prepared?(name: string, text: string, values: unknown[]): Promise<unknown[]>
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  pool?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -70,7 +72,8 @@ function openPostgres(url: string, max: number): Store {
       return (await pool.query({ name: renamed.get(name), text, values })).rows
     }
   }
-  return { engine: 'postgres', db, sqlite: unconverted(), prepared, close: () => db.destroy() }
+  const stats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return { engine: 'postgres', db, sqlite: unconverted(), prepared, pool: stats, close: () => db.destroy() }
 }
 
 function unconverted(): Sqlite {

@@ -20,9 +20,21 @@ export function schemaOf(store: Store, trx: Db): Schema {
   return { engine: store.engine, db: trx, exec: (ddl) => execDdl(store, trx, ddlFor(store.engine, ddl)) }
 }
 
+let found: Promise<Array<{ name: string; module: Migration }>> | undefined
+function allMigrations() {
+  return (found ??= importAll<Migration>(fileURLToPath(new URL('./migrations', import.meta.url))))
+}
+
+/** Whether every migration this build knows has been applied to the database. */
+export async function migrated(db: Db): Promise<boolean> {
+  const names = (await allMigrations()).map((m) => m.name)
+  const applied = await db.selectFrom('migrations').select('name').where('name', 'in', names).execute()
+  return applied.length === names.length
+}
+
 /** Applies, each in its own transaction, the migrations of `migrations/` not yet applied. */
 export async function migrate(store: Store): Promise<void> {
-  const all = await importAll<Migration>(fileURLToPath(new URL('./migrations', import.meta.url)))
+  const all = await allMigrations()
   await underStartLock(store, (trx) =>
     schemaOf(store, trx).exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'),
   )

@@ -26,16 +26,39 @@ function versionOf(sqlite: Sqlite): string {
   return (statement.get() as unknown[]).join()
 }
 
-export function versionedCache<T>(size = 256): VersionedCache<T> {
+export interface Lookups {
+  hit: number
+  miss: number
+  /** Read without the cache (inside a transaction, or with no change signal). */
+  bypass: number
+}
+
+const lookups = new Map<string, Lookups>()
+
+/** Each cache's lookups since the process started, for the metrics. */
+export function cacheLookups(): ReadonlyMap<string, Readonly<Lookups>> {
+  return lookups
+}
+
+export function versionedCache<T>(name: string, size = 256): VersionedCache<T> {
   const kept = new WeakMap<Db, { version: string; entries: Map<string, T> }>()
+  const counts: Lookups = { hit: 0, miss: 0, bypass: 0 }
+  lookups.set(name, counts)
   return {
     async get(store, key, load) {
-      if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return load()
+      if (store.engine !== 'sqlite' || store.sqlite.inTransaction) {
+        counts.bypass++
+        return load()
+      }
       const version = versionOf(store.sqlite)
       let cache = kept.get(store.db)
       if (!cache || cache.version !== version) kept.set(store.db, (cache = { version, entries: new Map() }))
       const hit = cache.entries.get(key)
-      if (hit !== undefined) return hit
+      if (hit !== undefined) {
+        counts.hit++
+        return hit
+      }
+      counts.miss++
       const value = await load()
       // Other requests ran while it loaded: keep it only if the data it read is still the data.
       if (!store.sqlite.inTransaction && versionOf(store.sqlite) === version) {

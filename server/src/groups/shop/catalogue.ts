@@ -317,8 +317,8 @@ async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goo
 }
 
 // The busiest replies, as JSON text, while the data they were read from stays as it is.
-const goodsPagesKept = versionedCache<string>()
-const goodsRecordsKept = versionedCache<string | null>(1024)
+const goodsPagesKept = versionedCache<string>('goods_list')
+const goodsRecordsKept = versionedCache<string | null>('goods_detail', 1024)
 
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
