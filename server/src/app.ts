@@ -11,8 +11,9 @@ import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './cont
 import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
-import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
-import { uploadRoot } from './contract/storage.js'
+import { MAX_PICTURE_BYTES, pictureVariant, storedVariant } from './contract/pictures.js'
+import { typeOfFile } from './contract/objectStorage.js'
+import { uploadStorage, type FileStorage } from './contract/storage.js'
 import { routeOf, stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
 import { registerProbes, type Probes } from './operations/probes.js'
@@ -158,14 +159,29 @@ function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((add
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
+/**
+ * A file from a bucket, passed through this server (so `?w=` and WebP work as from the folder), with
+ * the folder's caching: stored names never change, so nginx and browsers keep it for a week.
+ */
+async function serveStored(files: FileStorage, req: FastifyRequest, res: FastifyReply): Promise<FastifyReply> {
+  const path = (req.params as { '*': string })['*']
+  const width = Number((req.query as { w?: string }).w) || 0
+  const chosen = (await storedVariant(files, path, width, String(req.headers.accept ?? '').includes('image/webp'))) ?? path
+  const got = await files.stream(chosen)
+  if (!got) return res.code(404).send(fail('接口不存在'))
+  return res.header('cache-control', 'public, max-age=604800').header('content-length', got.length).type(typeOfFile(chosen)).send(got.body)
+}
+
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
-  const uploads = uploadRoot(env.settings)
+  const files = uploadStorage(env.settings)
+  const uploads = files.folder
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(env.settings.trustProxy),
-    rewriteUrl: (req) => sizedPictureUrl(req, uploads),
+    // From a folder, a picture's size is picked before the static files answer; from a bucket, by its route.
+    rewriteUrl: uploads ? (req) => sizedPictureUrl(req, uploads) : undefined,
   })
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
@@ -241,15 +257,19 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     if (DOWNLOAD_FILES.test(req.url)) req.raw.headers['x-no-compression'] = '1'
     done()
   })
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    dotfiles: 'ignore',
-  })
+  if (uploads) {
+    mkdirSync(uploads, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      dotfiles: 'ignore',
+    })
+  } else {
+    app.get('/uploads/*', (req, res) => serveStored(files, req, res))
+  }
 
   if (withApp) {
     // The build's own records (its settings) stay on the machine.

@@ -7,6 +7,7 @@ import { migrate } from './db/migrate.js'
 import { seedAll } from './db/seed.js'
 import { rebuildSearchIndex, searchIndexIsEmpty } from './domain/craft/searchIndex.js'
 import type { Settings } from './settings.js'
+import { publishSeedFiles } from './contract/storage.js'
 
 /** Opens the data folder's database (created and seeded when new) and migrates it. */
 export async function openEnv(settings: Settings, clock: Clock = systemClock, opts: { file?: string; seed?: boolean } = {}): Promise<Env> {
@@ -17,5 +18,6 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   const seeded = opts.seed !== false && (await seedAll(env))
   // Only seeds write the craft content, so the index changes with them (or is new and empty).
   if (seeded || (await searchIndexIsEmpty(store))) await rebuildSearchIndex(store)
+  if (seeded) await publishSeedFiles(settings)
   return env
 }

@@ -8,6 +8,14 @@ export interface Settings {
   databaseUrl: string
   /** Folder of uploaded files shared by every server process; empty keeps them in `dataDir/uploads`. */
   uploadDir: string
+  /** An S3-compatible endpoint (`https://…`): uploads live in its bucket instead of the folder. */
+  storageUrl: string
+  storageBucket: string
+  storageRegion: string
+  storageKeyId: string
+  storageSecretKey: string
+  /** Buckets addressed as `endpoint/bucket/…` (most S3-compatible servers) rather than `bucket.endpoint`. */
+  storagePathStyle: boolean
   /** Sandboxes (SMS outbox, WeChat, Alipay, Apple, push) answer only while this is on. */
   demo: boolean
   tokenTtlDays: number
@@ -130,6 +138,22 @@ function databaseUrl(env: Source): string {
   return v
 }
 
+function objectStorage(env: Source) {
+  const storageUrl = given(env, 'STORAGE_URL') ?? ''
+  if (storageUrl && !/^https?:\/\/[^/]+/.test(storageUrl))
+    throw new SettingError(`设置 STORAGE_URL=${storageUrl} 无效：须是 http(s):// 开头的对象存储地址`)
+  const keys = { storageKeyId: given(env, 'STORAGE_KEY_ID') ?? '', storageSecretKey: given(env, 'STORAGE_SECRET_KEY') ?? '' }
+  if (storageUrl && (!keys.storageKeyId || !keys.storageSecretKey))
+    throw new SettingError('使用对象存储（STORAGE_URL）须设置 STORAGE_KEY_ID 和 STORAGE_SECRET_KEY')
+  return {
+    storageUrl,
+    storageBucket: given(env, 'STORAGE_BUCKET') ?? 'velmora',
+    storageRegion: given(env, 'STORAGE_REGION') ?? 'us-east-1',
+    ...keys,
+    storagePathStyle: flag(env, 'STORAGE_PATH_STYLE', true),
+  }
+}
+
 function trustProxy(env: Source): boolean | number | string[] {
   const v = given(env, 'TRUST_PROXY')
   if (v === undefined || v === '0') return false
@@ -162,6 +186,7 @@ export function loadSettings(env: Source = process.env): Settings {
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     uploadDir: given(env, 'UPLOAD_DIR') ?? '',
+    ...objectStorage(env),
     demo,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
