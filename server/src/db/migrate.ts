@@ -3,6 +3,7 @@ import { importAll } from '../discover.js'
 import type { Db, Engine, Store } from './database.js'
 import { ddlFor } from './ddl.js'
 import { execDdl, underStartLock } from './startLock.js'
+import { installChangeTriggers } from './changeSignal.js'
 
 /** What a migration works with: its own transaction. */
 export interface Schema {
@@ -46,4 +47,5 @@ export async function migrate(store: Store): Promise<void> {
       await trx.insertInto('migrations').values({ name, applied_at: Date.now() }).execute()
     })
   }
+  if (store.engine === 'postgres') await underStartLock(store, installChangeTriggers)
 }

@@ -5,7 +5,8 @@ import type { Db, Sqlite, Store } from './database.js'
 // `data_version` moves as soon as any other connection (another server process) has committed, and
 // `total_changes()` whenever this connection changes a row, so a kept result is never older than the
 // data, in any process. Nothing is kept while this connection is inside a transaction (it may still
-// roll back), nor on PostgreSQL, which offers no such cheap signal.
+// roll back). On PostgreSQL the store's change signal moves with this process's writing statements
+// and with every other process's commit as its notice arrives; while it cannot listen, nothing is kept.
 
 export interface VersionedCache<T> {
   /** The result of `load` for `key`, kept from an earlier call while nothing has changed since. */
@@ -41,16 +42,18 @@ export function cacheLookups(): ReadonlyMap<string, Readonly<Lookups>> {
 }
 
 export function versionedCache<T>(name: string, size = 256): VersionedCache<T> {
-  const kept = new WeakMap<Db, { version: string; entries: Map<string, T> }>()
+  const kept = new WeakMap<Db, { version: string | number; entries: Map<string, T> }>()
   const counts: Lookups = { hit: 0, miss: 0, bypass: 0 }
   lookups.set(name, counts)
   return {
     async get(store, key, load) {
-      if (store.engine !== 'sqlite' || store.sqlite.inTransaction) {
+      const versionNow = () =>
+        store.engine === 'sqlite' ? (store.sqlite.inTransaction ? null : versionOf(store.sqlite)) : (store.changes?.version() ?? null)
+      const version = versionNow()
+      if (version === null) {
         counts.bypass++
         return load()
       }
-      const version = versionOf(store.sqlite)
       let cache = kept.get(store.db)
       if (!cache || cache.version !== version) kept.set(store.db, (cache = { version, entries: new Map() }))
       const hit = cache.entries.get(key)
@@ -61,7 +64,7 @@ export function versionedCache<T>(name: string, size = 256): VersionedCache<T> {
       counts.miss++
       const value = await load()
       // Other requests ran while it loaded: keep it only if the data it read is still the data.
-      if (!store.sqlite.inTransaction && versionOf(store.sqlite) === version) {
+      if (versionNow() === version) {
         if (cache.entries.size >= size) cache.entries.delete(cache.entries.keys().next().value as string)
         cache.entries.set(key, value)
       }
