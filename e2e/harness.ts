@@ -143,6 +143,8 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
     locale: 'zh-CN',
     timezoneId: opts.timezoneId,
     baseURL: server.url,
+    // Through nginx the journeys meet its self-signed test certificate.
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
   })
   if (opts.returning !== false) {
     await context.addInitScript(() => {
@@ -163,7 +165,12 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
 /** A desktop browser context (the merchant console and the review console are used at a desk). */
 export async function openDesktop(server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
-  const context = await b.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', baseURL: server.url })
+  const context = await b.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    baseURL: server.url,
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
+  })
   watchCrashes(context)
   return { context, page: await context.newPage() }
 }

@@ -1,3 +1,4 @@
+import { Server as NetServer } from 'node:net'
 import { buildServer, type Server } from './app.js'
 import type { Env } from './contract/routes.js'
 import { oneRoundAtATime } from './db/startLock.js'
@@ -29,7 +30,10 @@ try {
   process.exit(1)
 }
 const sweepMs = settings.sweepSeconds * 1000
-setInterval(() => void sweep().catch((error: unknown) => stderrLog({ where: 'sweep', error })), sweepMs).unref()
+let sweeping: Promise<unknown> = Promise.resolve()
+const timer = setInterval(() => {
+  sweeping = sweep().catch((error: unknown) => stderrLog({ where: 'sweep', error }))
+}, sweepMs).unref()
 const { port } = server.app.server.address() as { port: number }
 process.stdout.write(`Velmora 已启动: http://localhost:${port}\n`)
 
@@ -37,12 +41,37 @@ const running = env
 // Requests in flight may finish; a connection still open after the grace (a download a phone
 // stopped reading, say) is cut, so a stop never hangs.
 const STOP_GRACE_MS = 5000
+
+/**
+ * A stop leaves the rotation first: the port refuses new connections, so nginx hands their requests
+ * to another process, /readyz fails, and each answer still sent ends its connection. Idle keep-alive
+ * connections are left for nginx to close (it does so sooner than the grace): closing one just as a
+ * request is sent on it would fail a request that no process received.
+ */
+async function stop(): Promise<void> {
+  clearInterval(timer)
+  server.probes.beginStop()
+  const http = server.app.server
+  // net's close stops listening; http's own would also close the idle connections.
+  NetServer.prototype.close.call(http)
+  const deadline = Date.now() + STOP_GRACE_MS
+  while (Date.now() < deadline && (await openConnections(http)) > 0) await new Promise((r) => setTimeout(r, 50))
+  http.closeAllConnections()
+  await sweeping
+  await server.app.close().catch(() => {})
+  await running.store.close()
+  process.exit(0)
+}
+
+function openConnections(http: NetServer): Promise<number> {
+  return new Promise((done) => http.getConnections((_e, n) => done(n ?? 0)))
+}
+
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    setTimeout(() => server.app.server.closeAllConnections(), STOP_GRACE_MS).unref()
-    void server.app
-      .close()
-      .then(() => running.store.close())
-      .then(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    void stop()
   })
 }
