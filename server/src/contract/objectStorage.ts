@@ -5,6 +5,7 @@ import {
   PutObjectCommand,
   S3Client,
   S3ServiceException,
+  paginateListObjectsV2,
 } from '@aws-sdk/client-s3'
 import type { Readable } from 'node:stream'
 import type { FileStorage, StorageSettings } from './storage.js'
@@ -86,6 +87,11 @@ export function objectStorage(settings: StorageSettings): FileStorage {
     },
     async remove(path) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: at(path) }))
+    },
+    async *list() {
+      for await (const page of paginateListObjectsV2({ client }, { Bucket })) {
+        for (const o of page.Contents ?? []) if (o.Key) yield { path: o.Key, size: Number(o.Size ?? 0) }
+      }
     },
   }
 }

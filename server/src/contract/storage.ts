@@ -21,6 +21,8 @@ export interface FileStorage {
   exists(path: string): Promise<boolean>
   /** Removes the file; one already gone is no error. */
   remove(path: string): Promise<void>
+  /** Every file with its size (backups). */
+  list(): AsyncIterable<{ path: string; size: number }>
   /** The folder the files lie in when this process can serve them from disk itself. */
   readonly folder?: string
 }
@@ -127,6 +129,16 @@ export function folderStorage(root: string): FileStorage {
     exists,
     async remove(path) {
       await rm(at(path), { force: true })
+    },
+    async *list() {
+      if (!existsSync(root)) return
+      for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+        const rel = name.split(sep).join('/')
+        // Files being written aside are not files yet.
+        if (rel.split('/').some((part) => part.startsWith('.'))) continue
+        const s = statSync(join(root, name))
+        if (s.isFile()) yield { path: rel, size: s.size }
+      }
     },
   }
 }

@@ -61,6 +61,9 @@ describe('a bucket', async () => {
     expect((await files.read('a/b/c.txt'))?.toString()).toBe('two!')
     const got = (await files.stream('a/b/c.txt'))!
     expect(got.length).toBe(4)
+    const listed = []
+    for await (const f of files.list()) listed.push(f)
+    expect(listed).toEqual([{ path: 'a/b/c.txt', size: 4 }])
     await files.remove('a/b/c.txt')
     await files.remove('a/b/c.txt')
     expect([await files.exists('a/b/c.txt'), await files.read('a/b/c.txt'), await files.stream('a/b/c.txt')]).toEqual([false, null, null])
