@@ -120,6 +120,8 @@ describe.runIf(WANTED)('nginx in front of two processes', () => {
       }
       const lane = async (b: { token: string; address: number }, i: number) => {
         for (let k = i; running; k++) {
+          // Some lanes pause between requests, as people do, so some of nginx's connections sit idle.
+          if (i % 3 === 0) await new Promise((r) => setTimeout(r, k % 10))
           switch (k % 4) {
             case 0:
               await expectOk('list', post('shop/getshoplist', { page: 1, order: 'all' }))
