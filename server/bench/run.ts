@@ -111,7 +111,6 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
 
 /** The routes measured; `via` sends them through nginx instead of to the processes' own ports. */
 async function targetsOf(ports: number[], via?: { port: number; ca: string }): Promise<Array<[string, Target]>> {
-  const [port] = ports
   const targets = await directTargetsOf(ports)
   return via ? targets.map(([route, t]) => [route, { ...t, port: via.port, ca: via.ca }]) : targets
 }
