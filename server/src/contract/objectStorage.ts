@@ -38,6 +38,9 @@ function keyOf(path: string): string | null {
 
 /** Uploads in an S3-compatible bucket: every process reading one bucket sees one set of files. */
 export function objectStorage(settings: StorageSettings): FileStorage {
+  // The release kept in package.json runs on Node 20; its notice that later ones will not would
+  // reach stderr, which the server keeps for its own errors.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
     endpoint: settings.storageUrl,
     region: settings.storageRegion,
