@@ -32,10 +32,11 @@ export async function startCluster({
   appDist = resolve(appDist)
   merchantDist = resolve(merchantDist)
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cluster-'))
+  // Behind one nginx: the client's address is the one it forwards.
   const running = await startServers({
     count: workers,
     databaseUrl,
-    env: { APP_DIST: appDist, MERCHANT_DIST: merchantDist, ...env },
+    env: { APP_DIST: appDist, MERCHANT_DIST: merchantDist, TRUST_PROXY: '1', ...env },
     sources,
   })
   let nginx

@@ -44,9 +44,10 @@ const STOP_GRACE_MS = 5000
 
 /**
  * A stop leaves the rotation first: the port refuses new connections, so nginx hands their requests
- * to another process, /readyz fails, and each answer still sent ends its connection. Idle keep-alive
- * connections are left for nginx to close (it does so sooner than the grace): closing one just as a
- * request is sent on it would fail a request that no process received.
+ * to another process, /readyz fails, and each answer still sent ends its connection. Behind a proxy
+ * (TRUST_PROXY) idle keep-alive connections are the proxy's, left for it to close (nginx does so
+ * sooner than the grace): closing one just as a request is sent on it would fail a request that no
+ * process received. Without one they are closed at once.
  */
 async function stop(): Promise<void> {
   clearInterval(timer)
@@ -54,6 +55,7 @@ async function stop(): Promise<void> {
   const http = server.app.server
   // net's close stops listening; http's own would also close the idle connections.
   NetServer.prototype.close.call(http)
+  if (!running.settings.trustProxy) http.closeIdleConnections()
   const deadline = Date.now() + STOP_GRACE_MS
   while (Date.now() < deadline && (await openConnections(http)) > 0) await new Promise((r) => setTimeout(r, 50))
   http.closeAllConnections()
