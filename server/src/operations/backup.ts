@@ -38,13 +38,12 @@ function sqliteFile(settings: Settings): string {
 /** Writes a backup of the running system into `dir` (new or empty); answers what it holds. */
 export async function backup(settings: Settings, dir: string): Promise<{ uploads: number }> {
   if (existsSync(dir) && readdirSync(dir).length > 0) throw new BackupError(`备份目录 ${dir} 不是空的`)
+  if (!settings.databaseUrl && !existsSync(sqliteFile(settings))) throw new BackupError(`数据目录 ${settings.dataDir} 中没有数据库`)
   mkdirSync(dir, { recursive: true })
   if (settings.databaseUrl) {
     await run(pgTool('pg_dump'), ['--format=custom', '--no-owner', `--file=${join(dir, PG_COPY)}`, settings.databaseUrl])
   } else {
-    const file = sqliteFile(settings)
-    if (!existsSync(file)) throw new BackupError(`数据目录 ${settings.dataDir} 中没有数据库`)
-    const source = new Database(file, { fileMustExist: true })
+    const source = new Database(sqliteFile(settings), { fileMustExist: true })
     try {
       // All pages in one step: a copy made in steps starts over whenever the server writes between
       // two, and under a steady load would never end.
