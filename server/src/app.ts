@@ -7,13 +7,14 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { importAll } from './discover.js'
+import { HttpLayer, NO_ENDPOINT, envelopeSurface, readForm } from './contract/http.js'
 import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './contract/reply.js'
-import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
+import type { Ctx, Env, Handler, RouteModule } from './contract/routes.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
 import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
 import { uploadRoot } from './contract/storage.js'
-import { routeOf, stderrLog, type ErrorLog } from './log.js'
+import { stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
 
 export interface Server {
@@ -37,43 +38,6 @@ async function loadModules(): Promise<NamedModule[]> {
     if (existsSync(dir)) for (const { name, module } of await importAll<RouteModule>(dir)) mods.push({ name: `${folder}/${name}`, module })
   }
   return mods
-}
-
-interface Parsed {
-  fields: Record<string, string>
-  file: UploadedFile | undefined
-}
-
-async function parseBody(req: FastifyRequest): Promise<Parsed> {
-  const fields: Record<string, string> = {}
-  let file: UploadedFile | undefined
-  if (req.isMultipart()) {
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer()
-          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype }
-        } else {
-          fields[part.fieldname] = String(part.value)
-        }
-      }
-    } catch (e) {
-      // A malformed or oversized form is the sender's fault, not the server's.
-      throw new ReplyError(multipartMessage(e))
-    }
-  } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      fields[k] = typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : JSON.stringify(v)
-    }
-  }
-  return { fields, file }
-}
-
-function multipartMessage(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return '图片不能超过5M'
-  if (code === 'FST_FILES_LIMIT') return '每次只能上传一张图片'
-  return '提交的内容格式错误'
 }
 
 const DOWNLOAD_FILES = /^\/uploads\/(?:[^?#]*\/)?files\//
@@ -152,7 +116,16 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
   const uploads = uploadRoot(env.settings)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
+  // The app's envelope answers everything no other surface claims.
+  const http = new HttpLayer(log, envelopeSurface('/app/'))
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    rewriteUrl: (req) => sizedPictureUrl(req, uploads),
+    frameworkErrors: http.frameworkErrors,
+  })
+  http.install(app)
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
@@ -171,14 +144,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     }
   }
 
-  // A body Fastify cannot read (malformed JSON, unknown type, too large) still gets the envelope.
-  app.setErrorHandler((error, req, res) => {
-    const code = (error as { statusCode?: unknown } | null)?.statusCode
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500
-    if (status === 500) log({ where: routeOf(req.method, req.url), error })
-    if (!req.url.startsWith('/app/')) throw error
-    res.code(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail(status === 413 ? '提交的内容过大' : '提交的内容格式错误'))
-  })
+  for (const m of modules) if (m.surface) http.add(m.surface)
 
   // Every reply is serialised here once, into the bytes that are sent.
   app.post('/app/*', async (req, res): Promise<Buffer> => {
@@ -191,10 +157,10 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     const handler = handlers.get(path)
     if (!handler) {
       res.code(404)
-      return fail('接口不存在')
+      return fail(NO_ENDPOINT)
     }
     try {
-      const { fields, file } = await parseBody(req)
+      const { fields, file } = await readForm(req)
       const token = fields.token || bearer(req)
       const user = await resolveToken(env.store, env.clock, token)
       const ctx: Ctx = {
@@ -211,10 +177,9 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       }
       return await handler(ctx)
     } catch (e) {
+      // A refusal is the answer; anything else goes to the one error path.
       if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-      log({ where: routeOf(req.method, req.url), error: e })
-      res.code(500)
-      return fail('服务器繁忙，请稍后再试')
+      throw e
     }
   }
 
@@ -240,10 +205,6 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     // The build's own records (its settings) stay on the machine.
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
   }
-
-  app.setNotFoundHandler((_req, res) => {
-    res.code(404).send(fail('接口不存在'))
-  })
 
   return {
     app,

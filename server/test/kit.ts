@@ -55,7 +55,8 @@ export async function createTestServer(
   const env = await openEnv(settings, clock, { file: database?.url ?? ':memory:', seed: opts.seed })
   // A crash is never a refusal: any HTTP 500 or failing sweep step during a test fails that test.
   const crashes: string[] = []
-  const log: ErrorLog = ({ where, error }) => void crashes.push(`${where}: ${String(error)}`)
+  // A request the server could not take (recorded as `warn`) is the sender's fault, not a crash.
+  const log: ErrorLog = ({ where, error, level }) => void (level !== 'warn' && crashes.push(`${where}: ${String(error)}`))
   const server = await buildServer(env, { appDist: join(dataDir, 'no-app'), modules: opts.modules, log })
   server.app.addHook('onResponse', async (req, res) => {
     if (res.statusCode >= 500) crashes.push(`${req.method} ${req.url} answered HTTP ${res.statusCode}`)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { formFields, isForeign, type Surface } from '../contract/http.js'
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { decideAppeal } from '../domain/shop/afterSales.js'
@@ -13,22 +14,14 @@ import {
   sendPlatformMessage,
 } from '../domain/shop/storeReview.js'
 import { AdminAuth, FLASH_COOKIE, PRE_COOKIE, SESSION_COOKIE, readCookies, setCookie } from './auth.js'
+import { esc } from './html.js'
 import { consolePage, loginPage } from './views.js'
 
 // The platform's review console at /admin: one page of queues behind the operator password.
 
 type Fields = Record<string, string>
 
-function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {}
-  if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      const last = Array.isArray(v) ? v[v.length - 1] : v
-      if (typeof last === 'string') out[k] = last
-    }
-  }
-  return out
-}
+const fieldsOf = (req: FastifyRequest): Fields => formFields(req.body)
 
 function id(f: Fields, name: string): number {
   const v = f[name] ?? ''
@@ -94,15 +87,19 @@ function html(res: FastifyReply, nonce: string, body: string, status = 200): Fas
     .send(body)
 }
 
-/** A form sent from another site's page names that site as its origin; such a request is refused. */
-function foreign(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (!origin) return false
-  try {
-    return new URL(origin).host !== req.headers.host
-  } catch {
-    return true
-  }
+// A form sent from another site's page names that site as its origin; such a request is refused.
+const foreign = isForeign
+
+/** What the console answers when a request fails outside its forms: a plain page with the way back. */
+export const surface: Surface = {
+  prefix: '/admin',
+  answer: (res, f) =>
+    html(
+      res,
+      randomBytes(16).toString('base64'),
+      `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>审核后台</title><p>${esc(f.msg)}</p><p><a href="/admin">返回审核后台</a></p></html>`,
+      f.status === 200 ? 400 : f.status,
+    ),
 }
 
 /** Forgets console sessions past their end. */
@@ -169,7 +166,9 @@ export function plugin(app: FastifyInstance, env: Env): void {
     try {
       return back(req, res, true, await act(env, f))
     } catch (e) {
-      return back(req, res, false, e instanceof ReplyError ? e.message : '操作失败，请稍后再试')
+      // Anything but a refusal takes the one error path: recorded, and answered with the error page.
+      if (e instanceof ReplyError) return back(req, res, false, e.message)
+      throw e
     }
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import type { Settings } from '../settings.js'
+import type { Surface } from './http.js'
 import type { Reply } from './reply.js'
 import type { User } from './session.js'
 import type { Values } from './values.js'
@@ -45,6 +46,8 @@ export interface RouteModule {
   routes?: Record<string, Handler>
   sweep?: (env: Env) => Promise<void> | void
   plugin?: (app: FastifyInstance, env: Env) => Promise<void> | void
+  /** How failures below a path prefix are answered, when not in the app's envelope. */
+  surface?: Surface
 }
 
 export function defineRoutes(routes: Record<string, Handler>): Record<string, Handler> {

@@ -1,5 +1,29 @@
 import { ReplyError } from './reply.js'
 
+/** Nesting any record or list the server reads may have; the deepest real one has a handful. */
+export const MAX_JSON_DEPTH = 32
+
+/**
+ * `JSON.parse` of text nested at most `MAX_JSON_DEPTH` deep. The depth is counted before parsing,
+ * so a body of thousands of brackets never reaches code that walks it recursively.
+ */
+export function boundedJson(text: string): unknown {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92)
+        i++ // backslash: the next character is escaped
+      else if (c === 34) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 91 || c === 123) {
+      if (++depth > MAX_JSON_DEPTH) throw new SyntaxError('JSON nested too deep')
+    } else if (c === 93 || c === 125) depth--
+  }
+  return JSON.parse(text)
+}
+
 /** The request's form fields, read with the checks every endpoint needs. */
 export class Values {
   constructor(readonly raw: Record<string, string>) {}
@@ -46,7 +70,7 @@ export class Values {
     const v = this.raw[name]
     if (v === undefined || v === '') throw new ReplyError('参数错误')
     try {
-      return JSON.parse(v) as T
+      return boundedJson(v) as T
     } catch {
       throw new ReplyError('参数错误')
     }

@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { seconds } from '../clock.js'
 import { storePicture } from '../contract/pictures.js'
+import { bodyObject, envelopeSurface, readPicture, refuseForeignOrigin, valuesOf } from '../contract/http.js'
 import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { Values } from '../contract/values.js'
 import { sameText } from '../admin/auth.js'
 import { readMobile, readPassword } from '../domain/accounts.js'
 import { passwordAccount } from '../groups/users/signin.js'
@@ -29,55 +29,12 @@ interface Call {
   res: FastifyReply
 }
 
-function bodyOf(req: FastifyRequest): Body {
-  return req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-}
-
-/** The flat text fields of a body, read with the app's own checks. */
-function valuesOf(body: Body): Values {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(body)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
-  return new Values(fields)
-}
-
-/** A request sent from another site's page names that site as its origin. */
-function foreign(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (!origin) return false
-  try {
-    return new URL(origin).host !== req.headers.host
-  } catch {
-    return true
-  }
-}
-
-function answer(res: FastifyReply, e: unknown): Reply {
-  if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-  res.code(500)
-  return fail('服务器繁忙，请稍后再试')
-}
-
 function noStore(res: FastifyReply): void {
   res.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
 }
 
-const UPLOAD_MESSAGES: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: '图片不能超过5M',
-  FST_FILES_LIMIT: '每次只能上传一张图片',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择图片',
-}
-
-async function uploadedPicture(req: FastifyRequest): Promise<Buffer> {
-  try {
-    const part = await req.file()
-    if (!part) throw new ReplyError('请选择图片')
-    return await part.toBuffer()
-  } catch (e) {
-    if (e instanceof ReplyError) throw e
-    const code = (e as { code?: unknown } | null)?.code
-    throw new ReplyError((typeof code === 'string' && UPLOAD_MESSAGES[code]) || '提交的内容格式错误')
-  }
-}
+/** The console's API answers the app's envelope. */
+export const surface = envelopeSurface('/merchant/api/')
 
 /** Forgets console sessions past either expiry. */
 export async function sweep(env: Env): Promise<void> {
@@ -88,48 +45,28 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
   const sessions = new MerchantSessions(env)
 
   await app.register(async (scope) => {
-    // A body Fastify cannot read still gets the envelope.
-    scope.setErrorHandler((error, _req, res) => {
-      const status = (error as { statusCode?: unknown }).statusCode
-      const mine = typeof status === 'number' && status >= 400 && status < 500
-      res.code(mine ? status : 500).send(fail(mine ? (status === 413 ? '提交的内容过大' : '提交的内容格式错误') : '服务器繁忙，请稍后再试'))
-    })
-    scope.addHook('onRequest', async (req, res) => {
-      noStore(res)
-      if (foreign(req)) return res.code(403).send(fail('请求来源不被允许', Code.REFUSED))
-    })
+    scope.addHook('onRequest', async (req, res) => noStore(res))
+    scope.addHook('onRequest', refuseForeignOrigin)
 
     const route = (path: string, handler: (c: Call) => Reply | Promise<Reply>) =>
       scope.post(`/merchant/api/${path}`, async (req, res): Promise<Reply> => {
-        try {
-          const session = await sessions.current(req, res)
-          const given = req.headers['x-csrf-token']
-          if (typeof given !== 'string' || !sameText(given, session.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
-          return await handler({ session, body: bodyOf(req), req, res })
-        } catch (e) {
-          return answer(res, e)
-        }
+        const session = await sessions.current(req, res)
+        const given = req.headers['x-csrf-token']
+        if (typeof given !== 'string' || !sameText(given, session.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
+        return await handler({ session, body: bodyObject(req), req, res })
       })
 
     scope.post('/merchant/api/login', async (req, res): Promise<Reply> => {
-      try {
-        const values = valuesOf(bodyOf(req))
-        const userId = await passwordAccount(env, readMobile(values), readPassword(values))
-        const s = await sessions.open(req, res, userId)
-        return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }, '登录成功')
-      } catch (e) {
-        return answer(res, e)
-      }
+      const values = valuesOf(req)
+      const userId = await passwordAccount(env, readMobile(values), readPassword(values))
+      const s = await sessions.open(req, res, userId)
+      return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }, '登录成功')
     })
 
     /** The page asks at load whether it is signed in; this answers the token its requests carry. */
     scope.post('/merchant/api/session', async (req, res): Promise<Reply> => {
-      try {
-        const s = await sessions.current(req, res)
-        return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle })
-      } catch (e) {
-        return answer(res, e)
-      }
+      const s = await sessions.current(req, res)
+      return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle })
     })
 
     route('logout', async ({ req, res }) => {
@@ -139,18 +76,18 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
 
     route('goods/choices', async () => ok(await editorChoices(env.db)))
 
-    route('goods/list', async ({ session, body }) => {
-      const values = valuesOf(body)
+    route('goods/list', async ({ session, req }) => {
+      const values = valuesOf(req)
       const state = values.has('state') ? values.int('state') : null
       if (state !== null && !LIST_STATES.includes(state)) throw new ReplyError('参数错误')
       const query = { state, keywords: values.text('keywords', 50), page: values.page(), limit: values.limit(10) }
       return ok(await goodsList(env.db, session.shopId, query))
     })
 
-    route('goods/get', async ({ session, body }) => ok(await goodsForEditor(env.db, session.shopId, valuesOf(body).id('id'))))
+    route('goods/get', async ({ session, req }) => ok(await goodsForEditor(env.db, session.shopId, valuesOf(req).id('id'))))
 
-    route('goods/save', async ({ session, body }) => {
-      const values = valuesOf(body)
+    route('goods/save', async ({ session, body, req }) => {
+      const values = valuesOf(req)
       const goodsId = values.has('id') ? values.id('id') : null
       const draft = readGoodsDraft(body)
       const r = await saveGoods(env, { userId: session.userId, shopId: session.shopId }, draft, goodsId)
@@ -158,7 +95,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
     })
 
     route('upload', async ({ session, req }) => {
-      const path = await storePicture(env.settings, await uploadedPicture(req))
+      const path = await storePicture(env.settings, await readPicture(req))
       await env.db
         .insertInto('uploads')
         .values({ user_id: session.userId, path, created_at: seconds(env.clock) })
