@@ -1,8 +1,9 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Db } from '../../db/database.js'
+import type { Db, Engine } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
+import { STORE_STOPPED, holdRunningStores } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
-import { OrderStatus, PayType, PurchaseStatus } from './shopStatus.js'
+import { OrderStatus, PayType, PurchaseStatus, ShopStatus } from './shopStatus.js'
 import { yuan } from '../money.js'
 
 /** What a payment is for: kind 1 a whole purchase (by its pay id), kind 2 one order (by its id). */
@@ -20,6 +21,10 @@ export interface Payable {
   deadline: number
   /** Some order of the target is already paid. */
   anyPaid: boolean
+  /** The stores of the orders still to pay. */
+  shopIds: number[]
+  /** Some order of the target is of a store that no longer runs. */
+  storeStopped: boolean
 }
 
 /**
@@ -54,7 +59,11 @@ export function paymentProvider(settings: Settings): PaymentProvider {
 }
 
 function purchaseOrders(db: Db) {
-  return db.selectFrom('orders').select(['id', 'purchase_id', 'status', 'sub_total_feel', 'pay_time']).orderBy('id')
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.id', 'o.purchase_id', 'o.shop_id', 'o.status', 'o.sub_total_feel', 'o.pay_time', 's.status as shop_status'])
+    .orderBy('o.id')
 }
 
 /** The unpaid part of a target of the user's; refuses one that is not theirs. */
@@ -66,10 +75,10 @@ export async function payableOf(db: Db, userId: number, target: PayTarget): Prom
   if (target.kind === 1) {
     purchase = await purchases.where('pay_no', '=', target.id).where('user_id', '=', userId).executeTakeFirst()
     if (!purchase) throw new ReplyError('订单不存在', -1)
-    rows = await orders.where('purchase_id', '=', purchase.id).execute()
+    rows = await orders.where('o.purchase_id', '=', purchase.id).execute()
   } else {
     const id = /^\d{1,15}$/.test(target.id) ? Number(target.id) : 0
-    const order = await orders.where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const order = await orders.where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst()
     if (!order) throw new ReplyError('订单不存在', -1)
     purchase = await purchases.where('id', '=', order.purchase_id).executeTakeFirst()
     if (!purchase) throw new ReplyError('订单不存在', -1)
@@ -83,6 +92,8 @@ export async function payableOf(db: Db, userId: number, target: PayTarget): Prom
     amount: due.reduce((s, o) => s + o.sub_total_feel, 0),
     deadline: purchase.pay_deadline,
     anyPaid: rows.some((o) => o.pay_time !== null),
+    shopIds: due.map((o) => o.shop_id),
+    storeStopped: rows.some((o) => o.shop_status !== ShopStatus.RUNNING),
   }
 }
 
@@ -103,6 +114,7 @@ export interface PaymentNotice {
   now: number
   /** Days a paid order may wait for shipping. */
   autoRefundDays: number
+  engine: Engine
 }
 
 /**
@@ -118,9 +130,11 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
     const due = await payableOf(trx, n.userId, n.target)
     if (due.orderIds.length === 0) {
       if (due.anyPaid) return already
-      throw new ReplyError('订单已关闭，无法支付')
+      throw new ReplyError(due.storeStopped ? STORE_STOPPED : '订单已关闭，无法支付')
     }
     if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
+    // No store of the target stops while it is paid; one that stopped first refuses the payment.
+    await holdRunningStores(trx, n.engine, due.shopIds)
 
     // The payment's key is claimed first: a second notice of the same payment, in this process or
     // another, waits for this one and then finds the key taken.
@@ -186,8 +200,9 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
     if (paid.length === 0) {
       // Another process paid or closed these orders after we read them: answer as it left them.
       await trx.deleteFrom('shop_payments').where('id', '=', claim.id).execute()
-      if ((await payableOf(trx, n.userId, n.target)).anyPaid) return already
-      throw new ReplyError('订单已关闭，无法支付')
+      const after = await payableOf(trx, n.userId, n.target)
+      if (after.anyPaid) return already
+      throw new ReplyError(after.storeStopped ? STORE_STOPPED : '订单已关闭，无法支付')
     }
     // One statement counts the sales of every paid order: payments at the same moment lock the goods in one order.
     await trx

@@ -4,8 +4,11 @@ import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
 import type { ShopsTable } from '../../db/shopTables.js'
 import { liveAccountByMobile } from '../accounts.js'
+import type { Db } from '../../db/database.js'
+import { closeUnpaidOrder } from './orderClose.js'
+import { STORE_STOPPED, lockStore } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
-import { GoodsStatus, MessageTab, ShopStatus } from './shopStatus.js'
+import { GoodsStatus, MessageTab, OrderStatus, ShopStatus } from './shopStatus.js'
 
 // The platform's decisions on stores and goods. Each moves one record from the state it must be
 // in, in one transaction with the system message that tells its owner.
@@ -28,11 +31,15 @@ interface StoreMove {
   set: (s: StoreRow, now: number) => Updateable<ShopsTable>
   /** What its owner is told. */
   tell: (s: StoreRow) => { title: string; info: string }
+  /** What else the move does, in its transaction. */
+  then?: (db: Db, shopId: number, now: number) => Promise<void>
 }
 
 async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<void> {
   const now = seconds(env.clock)
   await env.db.transaction().execute(async (trx) => {
+    // Orders of the store being created or paid finish first; later ones see the new state.
+    await lockStore(trx, shopId)
     const s = await trx
       .selectFrom('shops as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
@@ -51,6 +58,7 @@ async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<voi
       .where('status', '=', move.from)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
+    await move.then?.(trx, shopId, now)
     await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
   })
 }
@@ -77,17 +85,35 @@ export async function rejectApplication(env: Env, shopId: number, reason: string
   })
 }
 
+/**
+ * Stops a running store. Its unpaid orders close at once with their stock back, so nobody pays a
+ * store that cannot ship. Paid orders not yet shipped stay as they are, for the merchant to ship
+ * once the store is restored; their refund deadline still runs, so a store that stays stopped
+ * refunds them by itself.
+ */
 export async function disableStore(env: Env, shopId: number, reason: string): Promise<void> {
   const why = note(reason, null)
   await moveStore(env, shopId, {
     from: ShopStatus.RUNNING,
     to: ShopStatus.DISABLED,
     set: () => ({ note: why }),
+    then: closeUnpaidOrders,
     tell: (s) => ({
       title: '店铺已被停用',
       info: `您的店铺“${s.title}”已被平台停用${why ? `，原因：${why}` : ''}。如有疑问请联系平台客服。`,
     }),
   })
+}
+
+async function closeUnpaidOrders(db: Db, shopId: number, now: number): Promise<void> {
+  const unpaid = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('status', '=', OrderStatus.UNPAID)
+    .orderBy('id')
+    .execute()
+  for (const o of unpaid) await closeUnpaidOrder(db, o.id, STORE_STOPPED, now)
 }
 
 export async function enableStore(env: Env, shopId: number): Promise<void> {
