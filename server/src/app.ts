@@ -113,6 +113,11 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
   return variant ? `/uploads/${variant}` : url
 }
 
+/** Fastify's own reading of a hop count (its types name only the other forms). */
+function trustedProxies(t: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t
+}
+
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
   const uploads = uploadRoot(env.settings)
@@ -121,7 +126,8 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a proxy its forwarded headers give the client's address and whether it came over https.
+    trustProxy: trustedProxies(env.settings.trustProxy),
     rewriteUrl: (req) => sizedPictureUrl(req, uploads),
     frameworkErrors: http.frameworkErrors,
   })

@@ -11,7 +11,9 @@ import type { Settings } from './settings.js'
 /** Opens the data folder's database (created and seeded when new) and migrates it. */
 export async function openEnv(settings: Settings, clock: Clock = systemClock, opts: { file?: string; seed?: boolean } = {}): Promise<Env> {
   mkdirSync(settings.dataDir, { recursive: true })
-  const store = openStore(opts.file ?? (settings.databaseUrl || join(settings.dataDir, 'velmora.db')))
+  const store = openStore(opts.file ?? (settings.databaseUrl || join(settings.dataDir, 'velmora.db')), {
+    synchronous: settings.sqliteSynchronous,
+  })
   await migrate(store)
   const env: Env = { store, db: store.db, settings, clock }
   const seeded = opts.seed !== false && (await seedAll(env))

@@ -1,6 +1,17 @@
+import { isIP } from 'node:net'
+
 // Every setting comes from the environment; the defaults are the demo's.
 export interface Settings {
   port: number
+  /** Address the server listens on: only this machine while the demo's sandboxes answer. */
+  host: string
+  /**
+   * Proxies whose forwarded headers (client address, https) are believed: off, a number of hops,
+   * or their addresses. Off, a request's address is the connection's.
+   */
+  trustProxy: false | number | string[]
+  /** `FULL` (every acknowledged commit survives a power loss) or `NORMAL` (faster; the last ones may not). */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   dataDir: string
   /** `postgres://…` runs on that PostgreSQL database; empty keeps the SQLite file under `dataDir`. */
   databaseUrl: string
@@ -124,11 +135,36 @@ function databaseUrl(env: Source): string {
   return v
 }
 
+/** A hop count, or addresses and ranges (`10.0.0.1, 10.1.0.0/16`) of the proxies in front. */
+function trustProxy(env: Source): false | number | string[] {
+  const v = given(env, 'TRUST_PROXY')?.trim()
+  if (v === undefined || v === '0') return false
+  if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 1, 10)
+  const list = v.split(',').map((a) => a.trim())
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/')
+    const family = isIP(address)
+    const max = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+      throw new SettingError(`设置 TRUST_PROXY=${v} 无效：须是 0（关）、代理的层数，或以逗号分隔的代理地址（可带 /前缀长度）`)
+  }
+  return list
+}
+
+/** Listening on every address while the sandboxes answer lets anyone on the network use them. */
+export function openSandboxWarning(settings: Settings): string | null {
+  if (!settings.demo || !['0.0.0.0', '::', '[::]'].includes(settings.host)) return null
+  return `警告：演示模式（DEMO=1）下 HOST=${settings.host}，短信、支付和推送的沙箱可从网络访问；只在本机试用请去掉 HOST 设置`
+}
+
 /** Reads every setting; an invalid one throws a SettingError naming it. */
 export function loadSettings(env: Source = process.env): Settings {
   const demo = flag(env, 'DEMO', true)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
+    host: given(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
+    trustProxy: trustProxy(env),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']) as 'FULL' | 'NORMAL',
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     uploadDir: given(env, 'UPLOAD_DIR') ?? '',

@@ -7,7 +7,7 @@ import { forgetPasswordTries, takePasswordTry } from '../domain/passwordTries.js
 // The operator's session: a cookie signed with the key of the setting ADMIN_SESSION_KEY, naming a
 // session row, so every server process reads it alike and signing out ends it everywhere. Forms
 // carry a token derived from the session, and the cookies are SameSite=Strict, so another site
-// cannot make the console act. Wrong passwords count per address with the app's own password tries.
+// cannot make the console act. Wrong passwords count per account and address with the app's own password tries.
 
 export const SESSION_COOKIE = 'vm_admin'
 export const PRE_COOKIE = 'vm_admin_pre'
@@ -70,11 +70,13 @@ export class AdminAuth {
   }
 
   /**
-   * Checks the operator password in constant time. Each try counts against the address first (a
-   * burst of parallel guesses gets no more checks); a pause refuses with its message.
+   * Checks the operator password in constant time. Each try counts against the account and the
+   * client's address first (a burst of parallel guesses gets no more checks), so wrong passwords
+   * from one client pause that client only; a pause refuses with its message. Behind a proxy the
+   * address is the client's only with TRUST_PROXY set.
    */
-  async checkPassword(ip: string, given: string): Promise<boolean> {
-    const key = `admin:${ip}`
+  async checkPassword(ip: string, given: string, account = 'operator'): Promise<boolean> {
+    const key = `admin:${account}:${ip}`
     await takePasswordTry(this.env, key)
     const password = this.env.settings.adminPassword
     const good = password !== '' && sameText(given, password)
