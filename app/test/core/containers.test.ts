@@ -76,7 +76,7 @@ describe('container windows', () => {
 
 describe('requests', () => {
   it('posts form fields with the App-Type header and the stored token; lists travel as JSON', async () => {
-    const app = await mountPage('core/shop', { prefs: { token: 'tok' }, backend: { 'shop/confirmorder': ok(1) } })
+    const app = await mountPage('core/shop', { prefs: { token: 'tok' }, backend: { 'shop/confirmorder': ok(null) } })
     await xui.ajaxPost('shop/confirmorder', { values: { list: [{ goods_id: 1, sku_id: 3, number: 2 }], address_id: 1 } })
     expect(app.requests[0]).toMatchObject({
       path: 'shop/confirmorder',
