@@ -180,7 +180,7 @@ describe('shop/uploadimg', () => {
 
 describe('pages/singlePage', () => {
   it('answers a seeded document and fails for an unknown one', async () => {
-    const doc = await s.post<string>('pages/singlePage', { id: 1 })
+    const doc = await s.post('pages/singlePage', { id: 1 })
     expect(doc.code).toBe(1)
     expect(doc.data).toContain('Velmora')
     expectRefusal(await s.post('pages/singlePage', { id: 999 }), '文档不存在')

@@ -61,4 +61,8 @@ export interface PaySheet {
 export interface PayChoice {
   paid: boolean
   result: string
+  /** What this choice charged, as decimal text; only when paid. */
+  charged?: string
+  /** The target was paid before: nothing more was charged. */
+  already_paid?: boolean
 }

@@ -140,6 +140,7 @@ describe('artisan profile', () => {
 
 describe('life story and work', () => {
   const story: StoryRecord = {
+    id: 3,
     banner: ['/b1.svg', '/b2.svg'],
     title: '一针一线四十年',
     create_time: '2024-03-08',

@@ -2,7 +2,7 @@ import { Code, type Reply } from '../../../wire/reply.js'
 
 export { Code, type Reply }
 
-export function ok<T>(data: T, msg = '操作成功'): Reply<T> {
+export function ok<T>(data: NoInfer<T>, msg = '操作成功'): Reply<T> {
   return { code: Code.OK, msg, data }
 }
 
