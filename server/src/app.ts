@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url'
 import { importAll } from './discover.js'
 import { HttpLayer, NO_ENDPOINT, envelopeSurface, readForm } from './contract/http.js'
 import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './contract/reply.js'
-import type { Ctx, Env, Handler, RouteModule } from './contract/routes.js'
+import { checkRouteTable, type Ctx, type Env, type Handler, type RouteModule } from './contract/routes.js'
+import { APP_PATHS } from '../../wire/app.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
 import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
@@ -140,7 +141,8 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   const withApp = existsSync(join(dist, 'index.html'))
   replyHeaders(app, { assets: withApp })
 
-  const named = [...(await loadModules()), ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
+  const discovered = await loadModules()
+  const named = [...discovered, ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
   const modules = named.map((n) => n.module)
   const handlers = new Map<string, Handler>()
   for (const m of modules) {
@@ -149,6 +151,11 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       handlers.set(path, h)
     }
   }
+  // The shipped modules answer exactly the app's table; a test's extra modules may add paths of their own.
+  checkRouteTable(
+    APP_PATHS,
+    discovered.flatMap((n) => Object.keys(n.module.routes ?? {})),
+  )
 
   for (const m of modules) if (m.surface) http.add(m.surface)
 

@@ -3,18 +3,18 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { AdminAuth } from '../src/admin/auth.js'
 import { ok } from '../src/contract/reply.js'
-import { defineRoutes } from '../src/contract/routes.js'
+import type { RouteModule } from '../src/contract/routes.js'
 import type { ErrorEvent } from '../src/log.js'
 import { createTestServer, DEMO_MERCHANT } from './kit.js'
 import { givePassword, signedIn } from './merchant/helpers.js'
 
 // Every surface answers every failure in its own form, and records all but refusals.
 
-const walk = {
-  routes: defineRoutes({
+const walk: RouteModule = {
+  routes: {
     // Walks what it was sent, as handlers that copy or check a list do.
     'test/walk': ({ values }) => ok(JSON.stringify(values.json<unknown>('list')).length),
-  }),
+  },
 }
 
 const s = await createTestServer()

@@ -15,6 +15,9 @@ export const PurchaseStatus = { UNPAID: -1, PAID: 1, CLOSED: -8 } as const
 
 export const GoodsStatus = { ON_SALE: 1, OFF_SHELF: -1, AWAITING_REVIEW: -2, REFUSED: -3 } as const
 
+/** A goods' `sku_type`: one variant ("标准款"), or several chosen along its option lists. */
+export const SkuType = { ONE: 1, SEVERAL: 2 } as const
+
 export const ShopStatus = { NONE: 0, WAITING: 2, REJECTED: -2, RUNNING: 1, DISABLED: -1 } as const
 
 export const AfterSaleStatus = {

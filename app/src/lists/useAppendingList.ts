@@ -2,11 +2,14 @@ import { reactive } from 'vue'
 import type { Reply } from '@wire/reply'
 import type { Page } from '@/platform'
 
-export interface AppendingListOptions<T> {
+/** The items of a list reply's `data`: the array itself, or its `list`. */
+export type ItemOf<D> = D extends readonly (infer T)[] ? T : D extends { list?: readonly (infer T)[] } ? T : never
+
+export interface AppendingListOptions<D, T> {
   /** Sends the page request for page number `page`. */
-  fetch: (page: number) => Promise<Reply | undefined>
+  fetch: (page: number) => Promise<Reply<D> | undefined>
   /** The page's items in a reply (default: `data` when it is an array). */
-  itemsOf?: (ret: Reply) => T[]
+  itemsOf?: (ret: Reply<D>) => T[]
   /** Registers pull-down refresh and the bottom report with this page at once. */
   page?: Page
   threshold?: number
@@ -26,13 +29,13 @@ export interface AppendingListState<T> {
   loading: boolean
 }
 
-const arrayData = <T>(ret: Reply): T[] => (Array.isArray(ret.data) ? (ret.data as T[]) : [])
+const arrayData = <T>(ret: Reply<unknown>): T[] => (Array.isArray(ret.data) ? (ret.data as T[]) : [])
 
 /**
  * The appending list of the craft screens: each page's items are added below the earlier ones;
  * the reply is judged by its items alone.
  */
-export function useAppendingList<T>(opts: AppendingListOptions<T>) {
+export function useAppendingList<D, T = ItemOf<D>>(opts: AppendingListOptions<D, T>) {
   const itemsOf = opts.itemsOf ?? arrayData<T>
   const state = reactive({ page: 1, ismore: false, items: [], empty: false, endLine: false, loading: false }) as AppendingListState<T>
 

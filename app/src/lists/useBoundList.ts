@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { Reply } from '@wire/reply'
 import type { Page } from '@/platform'
+import type { ItemOf } from './useAppendingList'
 
-export interface BoundListOptions {
+export interface BoundListOptions<D> {
   /** Page size: sent with each request unless `sendLimit` is false, and the length of a full page. */
   limit: number
   sendLimit?: boolean
   /** Sends the page request; `values` carry `page` (and `limit`). */
-  fetch: (values: { page: number; limit?: number }) => Promise<Reply | undefined>
+  fetch: (values: { page: number; limit?: number }) => Promise<Reply<D> | undefined>
   /**
    * Where the items and the served page are: `data.list` and `data.page` (default), or `data` itself
    * as the array, the served page being the requested one.
@@ -37,11 +38,11 @@ interface ListData<T> {
 }
 
 /** The bound list of the shop and merchant screens: one array, `lock`, and the `nomore` footer. */
-export function useBoundList<T>(opts: BoundListOptions) {
+export function useBoundList<D, T = ItemOf<D>>(opts: BoundListOptions<D>) {
   const state = reactive({ page: 1, lock: false, loadstatus: '', items: [], loaded: false }) as BoundListState<T>
   const delay = opts.refreshDelay ?? 1000
 
-  function read(ret: Reply, requested: number): { items: T[]; served: number } {
+  function read(ret: Reply<D>, requested: number): { items: T[]; served: number } {
     if (opts.shape === 'array') return { items: Array.isArray(ret.data) ? (ret.data as T[]) : [], served: requested }
     const d = (ret.data ?? {}) as ListData<T>
     const served = Number(d.page)

@@ -48,7 +48,7 @@ export function useFilterPanel(opts: FilterPanelOptions) {
 
   /** Asked again with every list page; its reply ends the refresh header. */
   async function loadOptions(): Promise<void> {
-    const ret = await ajaxPost<FilterOption[][]>('pages/selectdata', { values: { type: opts.type } })
+    const ret = await ajaxPost('pages/selectdata', { values: { type: opts.type } })
     if (!ret) return
     opts.page.refreshDone()
     if (ret.code !== 1 || !Array.isArray(ret.data) || ret.data.length === 0) {

@@ -1,4 +1,6 @@
 import type { Reply } from '@wire/reply'
+import type { SandboxApi } from '@wire/app'
+import type { DataOf, ReqOf } from '@wire/endpoint'
 import { shell } from '.'
 
 /** How a payment ended on the provider's sheet. */
@@ -13,7 +15,10 @@ export interface PaySheetRequest {
 }
 
 /** How the sheet reaches the server's payment sandbox: a request with the user's session. */
-export type SandboxPost = <T>(path: string, values: Record<string, string | number>) => Promise<Reply<T> | undefined>
+export type SandboxPost = <P extends keyof SandboxApi>(
+  path: P,
+  values: ReqOf<SandboxApi, P>,
+) => Promise<Reply<DataOf<SandboxApi, P>> | undefined>
 
 let post: SandboxPost = async () => undefined
 
@@ -29,7 +34,7 @@ export function connectPaySheet(p: SandboxPost): void {
  */
 export async function openPaySheet(r: PaySheetRequest): Promise<PaySheetResult> {
   const target = { kind: r.kind, order_id: String(r.id) }
-  const sheet = await post<{ amount?: unknown }>('sandbox/paysheet', target)
+  const sheet = await post('sandbox/paysheet', target)
   if (!sheet || sheet.code !== 1) return { outcome: 'failed', msg: sheet?.msg }
   // The sandbox answers the amount as the backend's decimal text.
   const amount = String(sheet.data?.amount ?? '0.00')
@@ -44,7 +49,7 @@ export async function openPaySheet(r: PaySheetRequest): Promise<PaySheetResult> 
 
   shell.ui.showProgress({ title: '支付中..', modal: true })
   try {
-    const ret = await post<{ paid?: unknown }>('sandbox/pay', { ...target, pay_type: r.payType, choice })
+    const ret = await post('sandbox/pay', { ...target, pay_type: r.payType, choice })
     if (choice === 'cancel') return { outcome: 'cancelled' }
     if (ret?.code === 1 && ret.data?.paid === true) return { outcome: 'paid' }
     return { outcome: 'failed', msg: ret?.msg }

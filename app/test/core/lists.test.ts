@@ -60,7 +60,7 @@ describe('appending list', () => {
 
   it('judges a reply by its items whatever its code, keeps everything when no reply came, and asks for that page again', async () => {
     const b = pages({ code: 0, msg: '', data: items(3) }, undefined, { code: 1, msg: '', data: items(3, 3) })
-    const list = useAppendingList<{ id: number }>({ fetch: b.fetch })
+    const list = useAppendingList<unknown, { id: number }>({ fetch: b.fetch })
     await list.load()
     expect(list.state.items).toHaveLength(3)
     list.next()
@@ -85,7 +85,7 @@ describe('appending list', () => {
 
   it('drops a later page that answers after a refresh started, so it cannot land below the new first page', async () => {
     const held: Array<(r: Reply) => void> = []
-    const list = useAppendingList<{ id: number }>({ fetch: () => new Promise<Reply>((r) => held.push(r)) })
+    const list = useAppendingList<unknown, { id: number }>({ fetch: () => new Promise<Reply>((r) => held.push(r)) })
     const first = list.load()
     held[0]({ code: 1, msg: '', data: items(2) })
     await first
@@ -179,7 +179,7 @@ describe('bound list', () => {
 
   it('drops the reply of a request sent before a reset (a tab or filter change)', async () => {
     const held: Array<(r: Reply) => void> = []
-    const list = useBoundList<{ id: number }>({ limit: 2, fetch: () => new Promise<Reply>((r) => held.push(r)) })
+    const list = useBoundList<unknown, { id: number }>({ limit: 2, fetch: () => new Promise<Reply>((r) => held.push(r)) })
     const first = list.load()
     held[0](page(items(2), 1))
     await first

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SearchReply } from '@wire/craft'
-import type { Handler } from '../kit'
+import type { FakeBackend, Handler } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, reachBottom } from '../gestures'
 import { artisan, pattern, range } from '../index/craftFixtures'
@@ -25,7 +25,7 @@ const results =
     return ok(data)
   }
 
-function mountSearch(opts: { history?: string; backend?: Record<string, Handler | ReturnType<typeof ok>> } = {}) {
+function mountSearch(opts: { history?: string; backend?: FakeBackend } = {}) {
   return mountPage('search/searchwin', {
     asWindow: true,
     win: 'searchwin',

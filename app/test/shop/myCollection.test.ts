@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Favourite, GoodsFavourite, StoreFavourite } from '@wire/shop/account'
 import { press, pull, toBottom } from '../downloadKit'
-import { fail, mountPage, ok, type Handler, type Mounted } from '../kit'
+import { fail, mountPage, ok, type Handler, type Mounted, type FakeBackend } from '../kit'
 
 const goods = (id: number): GoodsFavourite => ({
   id,
@@ -32,7 +32,7 @@ function favourites(byType: Record<string, Favourite[]>): Handler {
   return (v) => ok((byType[v.type] ?? []).slice((Number(v.page) - 1) * 5, Number(v.page) * 5))
 }
 
-const open = (backend: Record<string, Handler | ReturnType<typeof ok>>) =>
+const open = (backend: FakeBackend) =>
   mountPage('shop/my/myCollection', { prefs: { token: 'tok-1' }, backend: { 'shopmy/collectiondel': ok([], '删除成功'), ...backend } })
 const titles = (app: Mounted) => app.wrapper.findAll('.mcl-title').map((t) => t.text())
 const boxes = (app: Mounted) => app.wrapper.findAll('.mcl-list .van-checkbox')

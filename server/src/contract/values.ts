@@ -24,23 +24,26 @@ export function boundedJson(text: string): unknown {
   return JSON.parse(text)
 }
 
-/** The request's form fields, read with the checks every endpoint needs. */
-export class Values {
+/** The names of a request's fields; any name for an undeclared request (`never`, which every request fits). */
+type Field<F> = Extract<keyof F, string>
+
+/** The request's form fields, read with the checks every endpoint needs; `F` declares which. */
+export class Values<F extends object = never> {
   constructor(readonly raw: Record<string, string>) {}
 
-  has(name: string): boolean {
+  has(name: Field<F>): boolean {
     return this.raw[name] !== undefined && this.raw[name] !== ''
   }
 
   /** Trimmed text, '' when absent; longer than `max` is refused. */
-  text(name: string, max = 2000): string {
+  text(name: Field<F>, max = 2000): string {
     const v = (this.raw[name] ?? '').trim()
     if (v.length > max) throw new ReplyError('输入内容过长')
     return v
   }
 
   /** A whole number, `fallback` when absent; anything else is refused. */
-  int(name: string, fallback = 0): number {
+  int(name: Field<F>, fallback = 0): number {
     const v = this.raw[name]
     if (v === undefined || v.trim() === '') return fallback
     if (!/^-?\d{1,15}$/.test(v.trim())) throw new ReplyError('参数错误')
@@ -48,7 +51,7 @@ export class Values {
   }
 
   /** A record id: a whole number of at least 1. */
-  id(name: string): number {
+  id(name: Field<F>): number {
     const v = this.int(name, 0)
     if (v < 1) throw new ReplyError('参数错误')
     return v
@@ -56,17 +59,17 @@ export class Values {
 
   /** Page number counted from 1. */
   page(): number {
-    return Math.max(1, Math.min(this.int('page', 1), 100000))
+    return Math.max(1, Math.min((this as Values).int('page', 1), 100000))
   }
 
   /** Page size, bounded so no client can ask for the whole table. */
   limit(fallback: number, max = 50): number {
-    const n = this.int('limit', fallback)
+    const n = (this as Values).int('limit', fallback)
     return n < 1 ? fallback : Math.min(n, max)
   }
 
   /** A list or record sent as JSON text. */
-  json<T>(name: string): T {
+  json<T>(name: Field<F>): T {
     const v = this.raw[name]
     if (v === undefined || v === '') throw new ReplyError('参数错误')
     try {

@@ -1,5 +1,4 @@
 import type { Env } from '../contract/routes.js'
-import { putInOutbox } from '../sandbox/outbox.js'
 import type { CodePurpose } from './smsCodes.js'
 
 export interface SmsMessage {
@@ -26,14 +25,6 @@ export function smsText(code: string, purpose: CodePurpose): string {
   return `【Velmora】您正在${purposeText[purpose]}，验证码${code}，10分钟内有效。如非本人操作，请忽略本短信。`
 }
 
-/** The demo's sender: the code lands in the sandbox outbox, which only answers while the demo runs. */
-const outboxSender = (env: Env): SmsSender => ({
-  async send(message) {
-    if (!env.settings.demo) throw new Error('the SMS outbox serves the demo only')
-    await putInOutbox(env, message.mobile, message.code)
-  },
-})
-
 /** Hands the text to a provider's gateway (or a small relay in front of one) over HTTPS. */
 const webhookSender = (env: Env): SmsSender => ({
   async send(message) {
@@ -50,8 +41,12 @@ const webhookSender = (env: Env): SmsSender => ({
 })
 
 const senders: Record<string, (env: Env) => SmsSender> = {
-  outbox: outboxSender,
   webhook: webhookSender,
+}
+
+/** Adds a sender the `smsSender` setting may name; the demo's outbox adds itself this way. */
+export function provideSmsSender(name: string, make: (env: Env) => SmsSender): void {
+  senders[name] = make
 }
 
 /** The sender the `smsSender` setting names. */

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Sku } from '../../../wire/shop/catalogue.js'
 import { approveGoods } from '../../src/domain/shop/storeReview.js'
 import { createTestServer, DEMO_MERCHANT, type TestServer } from '../kit.js'
 import { PNG, countOf, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
@@ -37,17 +38,6 @@ const variantCount = async (goodsId: number) =>
     ).n,
   )
 
-interface GoodsInfo {
-  sku_type: number
-  sku: Array<{ id: number; instr: string; price: string; ku_num: number }>
-  sku_array: string[][]
-  min_price: string
-  max_price: string
-  send_price: string
-  img: string[]
-  describe: string
-}
-
 beforeAll(async () => {
   s = await createTestServer()
   m = await signedIn(s, DEMO_MERCHANT.mobile)
@@ -79,13 +69,13 @@ describe('a new goods', () => {
     expect((await s.post('shop/getgoodsinfo', { goods_id: id })).code).toBe(-1)
 
     await approveGoods(s.env, id)
-    const info = (await s.post<GoodsInfo>('shop/getgoodsinfo', { goods_id: id })).data
+    const info = (await s.post('shop/getgoodsinfo', { goods_id: id })).data
     expect(info.sku_type).toBe(2)
     expect(info.sku_array).toEqual([
       ['颜色', '靛蓝', '茜红'],
       ['尺码', 'S', 'M', 'L'],
     ])
-    expect(info.sku.map((k) => [k.instr, k.price, k.ku_num])).toEqual([
+    expect((info.sku as Sku[]).map((k) => [k.instr, k.price, k.ku_num])).toEqual([
       ['靛蓝-S', '60.00', 10],
       ['靛蓝-M', '65.00', 11],
       ['靛蓝-L', '70.00', 12],
@@ -95,7 +85,7 @@ describe('a new goods', () => {
     ])
     expect(info).toMatchObject({ min_price: '60.00', max_price: '80.00', send_price: '8.00', img: pics, describe: '<p>好</p>' })
     const { shop_id } = await goodsRow(id)
-    const front = await s.post<{ list: Array<{ id: number }> }>('shop/getshoplist', { shop_id })
+    const front = await s.post('shop/getshoplist', { shop_id })
     expect(front.data.list[0].id).toBe(id)
   })
 
@@ -108,7 +98,7 @@ describe('a new goods', () => {
     expect(r.code).toBe(1)
     await approveGoods(s.env, r.data.id)
     const info = (
-      await s.post<{ sku_type: number; sku: { instr: string; price: string }; sku_array: unknown[] }>('shop/getgoodsinfo', {
+      await s.post('shop/getgoodsinfo', {
         goods_id: r.data.id,
       })
     ).data
@@ -192,8 +182,8 @@ describe('editing', () => {
     form.variants[4] = { ...form.variants[4], stock: 2, price: '99.00' }
     expect(await m.call('goods/save', form)).toMatchObject({ code: 1, msg: '已保存，价格和库存已生效' })
     expect(await statusOf(id)).toBe(1)
-    const info = (await s.post<GoodsInfo>('shop/getgoodsinfo', { goods_id: id })).data
-    expect(info.sku[4]).toMatchObject({ instr: '茜红-M', ku_num: 2, price: '99.00' })
+    const info = (await s.post('shop/getgoodsinfo', { goods_id: id })).data
+    expect((info.sku as Sku[])[4]).toMatchObject({ instr: '茜红-M', ku_num: 2, price: '99.00' })
     expect(info.max_price).toBe('99.00')
   })
 

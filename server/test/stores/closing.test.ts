@@ -27,7 +27,7 @@ const newStore = () => freshStore(s, `1372200${String(1000 + nextStore++).slice(
 
 /** Orders one of the store's goods and pays for it at once; answers what each step answered. */
 async function buyAndPay(store: FreshStore, b: Buyer): Promise<{ created: boolean; paid: boolean }> {
-  const created = await s.post<string>(
+  const created = await s.post(
     'shop/createorder',
     { address_id: b.address, list: lines([store.goodsId, store.skuId, 1]) },
     { token: b.token },
@@ -113,7 +113,7 @@ describe('a store the platform stops', () => {
     const store = await newStore()
     const [unpaidBuyer, paidBuyer] = buyers
     const order = async (b: Buyer) => {
-      const r = await s.post<string>(
+      const r = await s.post(
         'shop/createorder',
         { address_id: b.address, list: lines([store.goodsId, store.skuId, 3]) },
         { token: b.token },

@@ -204,7 +204,7 @@ describe('console decisions', () => {
     expect(await o.act('store_reject', { shop_id: b.shopId, note: ' ' })).toContain('请填写未通过的原因')
     expect(await shopStatus(b.shopId)).toBe(2)
     await o.act('store_reject', { shop_id: b.shopId, note: '证件不清晰' })
-    const seen = await s.post<{ info: { status: number; note: string } }>('shopmy/getshopinfo', {}, { token: b.token })
+    const seen = await s.post('shopmy/getshopinfo', {}, { token: b.token })
     expect(seen.data.info).toMatchObject({ status: -2, note: '证件不清晰' })
     const titles = async (userId: number) =>
       (await db.selectFrom('shop_messages').select('title').where('user_id', '=', userId).where('tab', '=', 1).execute()).map(
@@ -235,7 +235,7 @@ describe('console decisions', () => {
 
   it('disables a running store (its goods leave the shop) and restores it', async () => {
     const o = await operator()
-    const list = () => s.post<{ list: unknown[] }>('shop/getshoplist', { shop_id: demo.shopId, page: 1, limit: 5 })
+    const list = () => s.post('shop/getshoplist', { shop_id: demo.shopId, page: 1, limit: 5 })
     expect((await list()).data.list.length).toBeGreaterThan(0)
     await o.act('store_disable', { shop_id: demo.shopId, note: '资质过期' })
     expect(await shopStatus(demo.shopId)).toBe(-1)
@@ -295,8 +295,8 @@ describe('console decisions', () => {
     )
     expect(await o.act('message', { audience: 'one', mobile: '13900000803', tab: 3, title: 'x', info: 'x' })).toContain('请选择消息类型')
     await o.act('message', { audience: 'all', mobile: '', tab: 2, title: '全员推送', info: '活动开始' })
-    const sys = await s.post<{ list: Array<{ title: string }> }>('shopindex/msglist', { tab: 1, page: 1 }, { token: u.token })
-    const push = await s.post<{ list: Array<{ title: string }> }>('shopindex/msglist', { tab: 2, page: 1 }, { token: u.token })
+    const sys = await s.post('shopindex/msglist', { tab: 1, page: 1 }, { token: u.token })
+    const push = await s.post('shopindex/msglist', { tab: 2, page: 1 }, { token: u.token })
     expect(sys.data.list.map((m) => m.title)).toEqual(['平台通知'])
     expect(push.data.list[0].title).toBe('全员推送')
   })

@@ -6,7 +6,6 @@ import type { GoodsSkusTable, GoodsTable, ShopsTable } from '../shopTables.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter, type Motif } from '../shopSeed/art.js'
 import { HOT_WORDS, PROBLEMS, SERVICES, STORES, TREE, VARIANT_KINDS, type SeedGoods } from '../shopSeed/catalogue.js'
-import { forgetServiceTags } from '../../records/goodsCards.js'
 import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
 
 /** A small deterministic generator, so every fresh demo looks the same. */
@@ -116,7 +115,6 @@ export async function seed(env: Env): Promise<void> {
 
   // Outside the demo the shop starts with its structure only: no accounts, stores or orders.
   if (env.settings.demo) await seedDemo(env, { now, rnd, pick, pics, artisans, patterns, serviceIds, rootIds, leaves })
-  forgetServiceTags(env.store)
 }
 
 interface Catalogue {

@@ -5,6 +5,7 @@ import { yuan } from '../../domain/money.js'
 import { GoodsStatus } from '../../domain/shop/shopStatus.js'
 import { ownRunningStore } from '../../domain/shop/storeAccess.js'
 import { goodsCountsByStatus, stockOf } from '../../domain/shop/storeGoods.js'
+import type { ManagedGoodsStatus } from '../../../../wire/shop/merchant.js'
 
 const TABS: readonly number[] = [GoodsStatus.ON_SALE, GoodsStatus.OFF_SHELF, GoodsStatus.REFUSED, GoodsStatus.AWAITING_REVIEW]
 
@@ -50,7 +51,7 @@ export const routes = defineRoutes({
         max_price: yuan(r.max_price),
         sales: r.sales,
         ku_num: Number(r.ku_num ?? 0),
-        status: r.status,
+        status: r.status as ManagedGoodsStatus,
         nopass: r.nopass,
       })),
     })

@@ -24,7 +24,7 @@ export const routes = defineRoutes({
       .selectFrom('shops')
       .select(['id', 'title', 'shop_no', 'address', 'realname', 'phone', 'logo', 'introduce', 'main_products'])
       .where('id', '=', store.id)
-      .executeTakeFirst()
+      .executeTakeFirstOrThrow()
     return ok(s)
   },
 
