@@ -24,7 +24,6 @@ declare module 'vue' {
     DefaultView: typeof import('./components/DefaultView.vue')['default']
     DownloadEntry: typeof import('./components/DownloadEntry.vue')['default']
     EditorCard: typeof import('./components/EditorCard.vue')['default']
-    EndLine: typeof import('./components/EndLine.vue')['default']
     EntryPage: typeof import('./components/EntryPage.vue')['default']
     EvaluationCard: typeof import('./components/EvaluationCard.vue')['default']
     FilterBar: typeof import('./components/FilterBar.vue')['default']
