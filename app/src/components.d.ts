@@ -36,6 +36,7 @@ declare module 'vue' {
     LabelTabs: typeof import('./components/LabelTabs.vue')['default']
     LineIcon: typeof import('./components/LineIcon.vue')['default']
     ListFooter: typeof import('./components/ListFooter.vue')['default']
+    LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     OrderActButtons: typeof import('./components/OrderActButtons.vue')['default']
     OrderCard: typeof import('./components/OrderCard.vue')['default']
     OrderLineRow: typeof import('./components/OrderLineRow.vue')['default']
