@@ -13,20 +13,23 @@ describe('craft screens that fail to load', () => {
   it.each([
     ['匠人', 'craftsman', 'artisan/list', '.artisan-card', '暂无绣娘'],
     ['纹样', 'pattern', 'pattern/list', '.pattern-card', '暂无纹样'],
-  ] as const)('the %s tab whose first page fails says so instead of going blank, and loads again', async (tabName, frame, path, card, emptyText) => {
-    const { page } = await openPhone(server)
-    let failing = true
-    await page.route(`**/app/${path}`, (r) => (failing ? abort(r) : r.continue()))
-    await openApp(page)
-    await page.getByRole('tab', { name: tabName }).click()
-    const tab = tabFrame(page, frame)
-    await tab.getByText(FAILED).waitFor()
-    expect(await tab.getByText(emptyText).count()).toBe(0)
-    failing = false
-    await tab.getByRole('button', { name: '重新加载' }).click()
-    await tab.locator(card).first().waitFor()
-    expect(await tab.getByText(FAILED).count()).toBe(0)
-  })
+  ] as const)(
+    'the %s tab whose first page fails says so instead of going blank, and loads again',
+    async (tabName, frame, path, card, emptyText) => {
+      const { page } = await openPhone(server)
+      let failing = true
+      await page.route(`**/app/${path}`, (r) => (failing ? abort(r) : r.continue()))
+      await openApp(page)
+      await page.getByRole('tab', { name: tabName }).click()
+      const tab = tabFrame(page, frame)
+      await tab.getByText(FAILED).waitFor()
+      expect(await tab.getByText(emptyText).count()).toBe(0)
+      failing = false
+      await tab.getByRole('button', { name: '重新加载' }).click()
+      await tab.locator(card).first().waitFor()
+      expect(await tab.getByText(FAILED).count()).toBe(0)
+    },
+  )
 
   it('a pattern detail and an artisan profile that fail offer "重新加载" instead of a blank screen', async () => {
     const { page } = await openPhone(server)

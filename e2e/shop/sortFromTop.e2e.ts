@@ -16,9 +16,19 @@ async function fullCell(): Promise<{ id: number; title: string; goodsTitle: stri
     .where('g.status', '=', 1)
     .orderBy('c.id')
     .executeTakeFirstOrThrow()
-  const { id: _, ...goods } = await db.selectFrom('goods').selectAll().where('classify_id', '=', cell.id).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const { id: _, ...goods } = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('classify_id', '=', cell.id)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   const goodsTitle = '排序回顶团扇'
-  for (let i = 1; i <= 20; i++) await db.insertInto('goods').values({ ...goods, title: goodsTitle, price: goods.price + i * 100 }).execute()
+  for (let i = 1; i <= 20; i++)
+    await db
+      .insertInto('goods')
+      .values({ ...goods, title: goodsTitle, price: goods.price + i * 100 })
+      .execute()
   return { ...cell, goodsTitle }
 }
 
