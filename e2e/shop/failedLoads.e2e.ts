@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { STAND_IN, openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, newOrder, openFromShopMe, openOrderDetail, orderNum, scrollToBottom, startPhone, win } from './orderSteps.js'
+import { BUYER, apiAs, newOrder, openFromShopMe, orderNum, scrollToBottom, startPhone, win } from './orderSteps.js'
 import { openShop, openShopMessages } from './steps.js'
 
 const server = await startServer()

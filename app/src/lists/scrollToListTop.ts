@@ -10,6 +10,7 @@ export async function scrollToListTop(list: HTMLElement | null | undefined): Pro
   if (!list || !host) return
   let bar = list.previousElementSibling
   while (bar && !bar.classList.contains('sort-bar')) bar = bar.previousElementSibling
-  const start = list.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop - (bar?.getBoundingClientRect().height ?? 0)
+  const barHeight = bar?.getBoundingClientRect().height ?? 0
+  const start = list.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop - barHeight
   if (host.scrollTop > start) host.scrollTop = Math.max(0, start)
 }

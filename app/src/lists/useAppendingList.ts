@@ -40,7 +40,15 @@ const unusable = (ret: Reply | undefined, count: number): boolean => !ret || (re
  */
 export function useAppendingList<T>(opts: AppendingListOptions<T>) {
   const itemsOf = opts.itemsOf ?? arrayData<T>
-  const state = reactive({ page: 1, ismore: false, items: [], empty: false, endLine: false, loading: false, failed: false }) as AppendingListState<T>
+  const state = reactive({
+    page: 1,
+    ismore: false,
+    items: [],
+    empty: false,
+    endLine: false,
+    loading: false,
+    failed: false,
+  }) as AppendingListState<T>
 
   // Only the latest request counts: a page answered after a refresh started must not land below it.
   let latest = 0

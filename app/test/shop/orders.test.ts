@@ -118,7 +118,7 @@ describe('order detail', () => {
   })
 
   it('a detail that cannot load says so and loads again on "重新加载"', async () => {
-    let reply: ReturnType<typeof ok> | undefined
+    let reply: ReturnType<typeof ok> | undefined = undefined
     const app = await mountPage('shop/order/orderDetails', {
       prefs: SIGNED_IN,
       pageParam: { data: 7 },
