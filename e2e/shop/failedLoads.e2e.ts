@@ -1,8 +1,20 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { STAND_IN, openPhone, startServer } from '../harness.js'
-import { BUYER, apiAs, newOrder, openFromShopMe, orderNum, scrollToBottom, startPhone, win } from './orderSteps.js'
-import { openShop, openShopMessages } from './steps.js'
+import {
+  BUYER,
+  apiAs,
+  newOrder,
+  openCaseDetail,
+  openFromShopMe,
+  openOrderDetail,
+  orderNum,
+  payOrder,
+  scrollToBottom,
+  startPhone,
+  win,
+} from './orderSteps.js'
+import { openShop, openShopMessages, shopTab } from './steps.js'
 
 const server = await startServer()
 
@@ -148,5 +160,65 @@ describe('lists, details and forms that fail to load', () => {
     release()
     await checkout.locator('.co-store').first().waitFor()
     await expect.poll(() => submit.isDisabled()).toBe(false)
+  })
+
+  it('the shop home and the refund form that fail offer "重新加载"', async () => {
+    const buyer = await apiAs(server, BUYER)
+    const id = await newOrder(server, buyer)
+    await payOrder(buyer, id)
+    const { page } = await openPhone(server)
+    await startPhone(page, server, BUYER)
+    await failFirst(page, 'shopindex/recommend', failures[0][1])
+    await failFirst(page, 'shop/getrefund', failures[0][1])
+
+    await page.getByRole('tab', { name: '商城' }).click()
+    const home = shopTab(page, 'shop_index')
+    await home.getByText(FAILED).waitFor()
+    await home.getByRole('button', { name: '重新加载' }).click()
+    await home.locator('.goods-card').first().waitFor()
+    expect(await home.getByText(FAILED).count()).toBe(0)
+
+    const detail = await openOrderDetail(page, await orderNum(server, id))
+    await detail.locator('.od-bar').getByRole('button', { name: '申请退款' }).click()
+    const form = win(page, 'refund')
+    await form.getByText(FAILED).waitFor()
+    expect(await form.getByText('不可修改，最多￥').count()).toBe(0)
+    expect(await form.getByRole('button', { name: '提交' }).count()).toBe(0)
+    await form.getByRole('button', { name: '重新加载' }).click()
+    await form.getByText(/不可修改，最多￥\d/).waitFor()
+    await form.getByRole('button', { name: '提交' }).waitFor()
+  })
+
+  it('a document and a case detail that fail offer "重新加载", then show themselves', async () => {
+    const buyer = await apiAs(server, BUYER)
+    const id = await newOrder(server, buyer)
+    await payOrder(buyer, id)
+    const { id: line } = await server.env.db.selectFrom('order_lines').select('id').where('order_id', '=', id).executeTakeFirstOrThrow()
+    const quote = await buyer<{ columns: string[] }>('shop/getrefund', { goods_id: line })
+    expect(
+      (await buyer('shop/submitrefund', { goods_id: JSON.stringify([line]), reason: quote.data.columns[0], userphone: '13800000001' }))
+        .code,
+    ).toBe(1)
+    const c = await server.env.db.selectFrom('after_sales').select('ref_order_num').where('order_id', '=', id).executeTakeFirstOrThrow()
+    const { page } = await openPhone(server)
+    await startPhone(page, server, BUYER)
+    await failFirst(page, 'shop/getservicedata', failures[2][1])
+    await failFirst(page, 'pages/singlePage', failures[1][1])
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator('[data-win="root"] [data-frame="my"]').getByRole('button', { name: '隐私协议', exact: true }).click()
+    const doc = win(page, 'protocol')
+    await doc.getByText(FAILED).waitFor()
+    await doc.getByRole('button', { name: '重新加载' }).click()
+    await doc.locator('.rich-text').waitFor()
+    expect(await doc.getByText(FAILED).count()).toBe(0)
+    await doc.getByRole('button', { name: '返回' }).click()
+    await doc.waitFor({ state: 'detached' })
+
+    const caseWin = await openCaseDetail(page, c.ref_order_num)
+    await caseWin.getByText(FAILED).waitFor()
+    await caseWin.getByRole('button', { name: '重新加载' }).click()
+    await caseWin.getByRole('button', { name: '取消售后' }).waitFor()
+    expect(await caseWin.getByText(FAILED).count()).toBe(0)
   })
 })
