@@ -124,9 +124,13 @@ export interface PhoneOptions {
   timezoneId?: string
 }
 
+/** The header a journey's own made-up reply carries, so that its 5xx is not taken for the server's. */
+export const STAND_IN = 'x-journey-stand-in'
+
 function watchCrashes(context: BrowserContext): void {
   context.on('response', (r) => {
-    if (r.status() >= 500) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
+    // A failure a journey makes up itself (`page.route`) is marked so, and is no crash of the server.
+    if (r.status() >= 500 && !r.headers()[STAND_IN]) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
   })
 }
 

@@ -26,8 +26,15 @@ export async function changeOrder(orderId: number | string, e: OrderActionCode):
   return true
 }
 
-/** Cancels (or removes from the list) an after-sales case, or asks the platform in, after "是否确认当前操作？". */
-export async function applyCase(refundId: number, type: (typeof ApplyType)[keyof typeof ApplyType]): Promise<boolean> {
-  if (!(await confirmAction('是否确认当前操作？'))) return false
+/**
+ * Cancels (or removes from the list) an after-sales case, or asks the platform in, after "是否确认当前操作？"
+ * or the caller's own question.
+ */
+export async function applyCase(
+  refundId: number,
+  type: (typeof ApplyType)[keyof typeof ApplyType],
+  question = '是否确认当前操作？',
+): Promise<boolean> {
+  if (!(await confirmAction(question))) return false
   return sendConfirmed('shop/applyadmin', { refund_id: refundId, type })
 }

@@ -86,10 +86,12 @@ describe('search before the first search', () => {
     expect(historyWords(app)).toEqual(shown)
   })
 
-  it('without popular words still shows the history, and without history shows no history section', async () => {
+  it('popular words that fail to load offer "重新加载" above the history; without history shows no history section', async () => {
     const app = await mountSearch({ history: '鸟#', backend: { 'pages/searchinit': fail('失败') } })
-    expect(frame(app).text()).not.toContain('热门搜索')
+    expect(frame(app).text()).toContain('加载失败，请检查网络后重试')
     expect(historyWords(app)).toEqual(['鸟'])
+    const empty = await mountSearch({ backend: { 'pages/searchinit': ok([]) } })
+    expect(frame(empty).text()).not.toContain('热门搜索')
     const none = await mountSearch()
     expect(frame(none).text()).not.toContain('历史搜索')
   })

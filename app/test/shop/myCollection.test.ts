@@ -64,12 +64,14 @@ describe('favourites', () => {
     expect(boxes(app)).toHaveLength(2)
   })
 
-  it('says "亲，正在全力加载呦！" until a first page arrives, also after a failed one; then "暂无收藏" when empty', async () => {
+  it('a failed first page says so and offers "重新加载", never "暂无收藏"; then "暂无收藏" when truly empty', async () => {
     let reply: ReturnType<typeof ok> | ReturnType<typeof fail> = fail('服务繁忙')
     const app = await open({ 'shopmy/collection': () => reply })
-    expect(app.text()).toContain('亲，正在全力加载呦！')
+    expect(app.text()).toContain('加载失败，请检查网络后重试')
+    expect(app.text()).not.toContain('暂无收藏')
+    expect(app.text()).not.toContain('亲，正在全力加载呦！')
     reply = ok([])
-    await pull(app)
+    await press(app, '重新加载')
     expect(app.text()).toContain('暂无收藏')
   })
 

@@ -140,18 +140,21 @@ describe('a return after shipping', () => {
     expect(await orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
   })
 
-  it("counts the order down to the case's own deadline while it is under way, and to none while the platform decides", async () => {
+  it('shows no countdown of the order while a case waits its step, and its own again once the case ends', async () => {
     const orderTime = async (id: number) => expectOk(await s.post('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
     const id = await orderAt(t, 2, [
       [g1, 0, 1],
       [g2, 0, 1],
     ])
+    const own = await orderTime(id)
+    expect(own).toBeGreaterThan(0)
     const [c] = await request(t, id, [(await lineIds(t, id))[0]])
-    expect(await orderTime(id)).toBe(s.settings.caseDecideHours * HOUR)
-    expectOk(await agreeReturn(t, c))
-    expect(await orderTime(id)).toBe(s.settings.caseReturnDays * DAY)
-    await s.env.db.updateTable('after_sales').set({ status: -2, deadline: null }).where('id', '=', c).execute()
+    // The case's own 72 h (or return days) are the case's; the order's step is paused.
     expect(await orderTime(id)).toBe(0)
+    expectOk(await agreeReturn(t, c))
+    expect(await orderTime(id)).toBe(0)
+    expectOk(await cancelCase(t, c))
+    expect(await orderTime(id)).toBeGreaterThanOrEqual(s.settings.courseGraceHours * HOUR)
   })
 
   it('refuses the evaluation while a return is on its way back, so the review never outlives the refund', async () => {
