@@ -46,7 +46,13 @@ async function goodsItems(ids: number[]): Promise<GoodsItem[]> {
 
 describe('fast texts', () => {
   it('the goods list items, written by concatenation, are the text JSON.stringify writes of them', async () => {
-    const [tag] = await s.env.db.selectFrom('goods_services').select(['id', 'icon', 'title']).orderBy('sort').orderBy('id').limit(1).execute()
+    const [tag] = await s.env.db
+      .selectFrom('goods_services')
+      .select(['id', 'icon', 'title'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .execute()
     const rows: GoodsRow[] = [
       [1, '引号"反斜杠\\与\u2028换行', 'a "b".png', 12345, 99900, 0, 2, 7, 3, [tag.id]],
       [2, '😀 emoji \t tab', '/uploads/x.jpg', 1, 1, 100, 1, 0, 4, []],
@@ -76,7 +82,10 @@ describe('fast texts', () => {
 
   it('the goods list reply, from its prepared statement and again from the kept text, is the plain read of its goods', async () => {
     const shop = await shopIdOf(s, DEMO_MERCHANT.mobile)
-    for (const values of [{ shop_id: shop, limit: 15 }, { keywords: '绣', order: 'price_desc', limit: 7, page: 2 }]) {
+    for (const values of [
+      { shop_id: shop, limit: 15 },
+      { keywords: '绣', order: 'price_desc', limit: 7, page: 2 },
+    ]) {
       const fresh = await s.post('shop/getshoplist', values)
       const kept = await s.post('shop/getshoplist', values)
       expect(fresh.data.list.length).toBeGreaterThan(0)
