@@ -82,15 +82,16 @@ describe('fast texts', () => {
 
   it('the goods list reply, from its prepared statement and again from the kept text, is the plain read of its goods', async () => {
     const shop = await shopIdOf(s, DEMO_MERCHANT.mobile)
-    for (const values of [
-      { shop_id: shop, limit: 15 },
-      { keywords: '绣', order: 'price_desc', limit: 7, page: 2 },
-    ]) {
+    const asked: Array<[Record<string, string | number>, number]> = [
+      [{ shop_id: shop, limit: 15 }, 1],
+      [{ keywords: '绣', order: 'price_desc', limit: 7, page: 2 }, 2],
+    ]
+    for (const [values, page] of asked) {
       const fresh = await s.post('shop/getshoplist', values)
       const kept = await s.post('shop/getshoplist', values)
       expect(fresh.data.list.length).toBeGreaterThan(0)
       const plain = await goodsItems(fresh.data.list.map((g) => g.id))
-      expect(fresh.data).toEqual({ page: values.page ?? 1, list: plain })
+      expect(fresh.data).toEqual({ page, list: plain })
       expect(kept.data).toEqual(fresh.data)
     }
   })
