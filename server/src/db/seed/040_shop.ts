@@ -264,7 +264,7 @@ async function seedDemo(env: Env, c: Catalogue): Promise<void> {
     ])
     .execute()
 
-  const ctx: SeedContext = { db, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
+  const ctx: SeedContext = { db, settings: env.settings, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
   await seedReviews(ctx)
   await seedBuyerData(ctx)
 }
