@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, expectRefusal, type TestServer } from '../kit.js'
-import { buy, expectOk, later, newParty, orderRow, setupTrade, type Trade } from '../orders/trade.js'
+import { sql } from 'kysely'
+import { buy, expectOk, later, newParty, orderRow, setupTrade, valueOf, type Trade } from '../orders/trade.js'
 import { agreeRefund, request } from '../aftersales/cases.js'
 import { stockOf } from '../shop/fixtures.js'
 import { seconds } from '../../src/clock.js'
@@ -50,14 +51,13 @@ async function notify(fields: Record<string, string>): Promise<string> {
   return res.body
 }
 
-const count = async (table: 'shop_payments' | 'shop_income' | 'shop_messages', orderId: number) => {
-  const q =
-    table === 'shop_messages'
-      ? s.env.db.selectFrom('shop_messages').where('ref_id', '=', orderId).where('kind', '=', 'paid')
-      : table === 'shop_income'
-        ? s.env.db.selectFrom('shop_income').where('order_id', '=', orderId)
-        : s.env.db.selectFrom('shop_payments').where('order_id', '=', orderId)
-  return Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+/** What one payment of an order left behind: payment rows, income entries, buyer's "paid" messages. */
+async function traces(orderId: number): Promise<number[]> {
+  return [
+    Number(await valueOf(s, sql`SELECT COUNT(*) AS n FROM shop_payments WHERE order_id = ${orderId}`)),
+    Number(await valueOf(s, sql`SELECT COUNT(*) AS n FROM shop_income WHERE order_id = ${orderId}`)),
+    Number(await valueOf(s, sql`SELECT COUNT(*) AS n FROM shop_messages WHERE ref_id = ${orderId} AND kind = 'paid'`)),
+  ]
 }
 
 describe('Alipay', () => {
@@ -76,9 +76,7 @@ describe('Alipay', () => {
     expect(await notify(standin.notice(outTradeNo))).toBe('success')
 
     expect((await orderRow(t, orderId)).status).toBe(1)
-    expect([await count('shop_payments', orderId), await count('shop_income', orderId), await count('shop_messages', orderId)]).toEqual([
-      1, 1, 1,
-    ])
+    expect(await traces(orderId)).toEqual([1, 1, 1])
     expect(standin.badSignatures).toEqual([])
   })
 
@@ -93,7 +91,7 @@ describe('Alipay', () => {
     warnings.length = 0
     expect(await notify(standin.notice(outTradeNo, over, change))).toBe('fail')
     expect((await orderRow(t, orderId)).status).toBe(-1)
-    expect(await count('shop_payments', orderId)).toBe(0)
+    expect(await traces(orderId)).toEqual([0, 0, 0])
     expect(warnings).toEqual([{ where: 'alipay notice', reason, ref: outTradeNo }])
   })
 
