@@ -294,3 +294,18 @@ export async function sendRefunds(env: Env, now: number): Promise<void> {
       .execute()
   }
 }
+
+/** A provider's later word on a refund it had taken: paid back, or failed for the platform to act on. */
+export async function settleRefund(env: Env, provider: string, requestNo: string, paidBack: boolean, msg: string): Promise<boolean> {
+  const set = await env.db
+    .updateTable('provider_refunds')
+    .set({
+      status: paidBack ? RefundStatus.DONE : RefundStatus.REFUSED,
+      message: paidBack ? '' : msg.slice(0, 300),
+      updated_at: seconds(env.clock),
+    })
+    .where('out_request_no', '=', requestNo)
+    .where('provider', '=', provider)
+    .executeTakeFirst()
+  return Number(set.numUpdatedRows) === 1
+}
