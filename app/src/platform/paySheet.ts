@@ -22,6 +22,38 @@ export function connectPaySheet(p: SandboxPost): void {
   post = p
 }
 
+// What the server answers for an endpoint it does not serve: the sandbox is off because a real
+// provider takes the payments.
+const NO_SANDBOX = '接口不存在'
+
+/**
+ * Pays at the real provider in the browser: the server starts the payment and answers the page to
+ * go to (Alipay's cashier, WeChat Pay's H5 page). The app leaves for it and comes back to the
+ * order, whose state it then reads from the server.
+ */
+async function payAtProvider(r: PaySheetRequest): Promise<PaySheetResult> {
+  const ret = await post<{ url?: unknown; h5_url?: unknown }>('shop/paystart', {
+    kind: r.kind,
+    order_id: String(r.id),
+    pay_type: r.payType,
+  })
+  const to = ret?.code === 1 ? (ret.data?.url ?? ret.data?.h5_url) : undefined
+  if (typeof to !== 'string' || !/^https?:\/\//.test(to)) return { outcome: 'failed', msg: ret?.msg }
+  window.location.assign(to)
+  // The page is leaving; nothing more is answered here.
+  return new Promise<PaySheetResult>(() => {})
+}
+
+/** The pay id the provider's page sent the buyer back with, taken out of the address once. */
+export function takePayReturn(): string {
+  const url = new URL(window.location.href)
+  const id = url.searchParams.get('payreturn') ?? ''
+  if (!url.searchParams.has('payreturn')) return ''
+  url.searchParams.delete('payreturn')
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash)
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : ''
+}
+
 /**
  * The provider's own pay screen, as a sheet: asks the server's payment sandbox what is due, shows it
  * with "确认支付" and "取消支付" and reports the choice there. The sheet takes the foreground, so the
@@ -30,6 +62,7 @@ export function connectPaySheet(p: SandboxPost): void {
 export async function openPaySheet(r: PaySheetRequest): Promise<PaySheetResult> {
   const target = { kind: r.kind, order_id: String(r.id) }
   const sheet = await post<{ amount?: unknown }>('sandbox/paysheet', target)
+  if (sheet?.code === 0 && sheet.msg === NO_SANDBOX) return payAtProvider(r)
   if (!sheet || sheet.code !== 1) return { outcome: 'failed', msg: sheet?.msg }
   // The sandbox answers the amount as the backend's decimal text.
   const amount = String(sheet.data?.amount ?? '0.00')

@@ -67,7 +67,7 @@ export function alipayProvider(settings: Settings): AlipayProvider {
         },
         notifyUrl: `${settings.publicUrl}${ALIPAY_NOTIFY_PATH}`,
         // The return only brings the buyer back; the order's state comes from the server.
-        returnUrl: `${settings.publicUrl}/?payreturn=${encodeURIComponent(charge.payNo)}`,
+        returnUrl: `${settings.publicUrl}/?payreturn=${encodeURIComponent(charge.returnId)}`,
       })
       return { provider: 'alipay', url }
     },

@@ -27,6 +27,7 @@ export async function startPayment(env: Env, r: StartRequest): Promise<Record<st
   const now = seconds(env.clock)
   if (now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
   const charge = {
+    returnId: due.payNo,
     amount: due.amount,
     payType: r.payType,
     title: 'Velmora订单',

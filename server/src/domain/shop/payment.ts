@@ -28,6 +28,8 @@ export interface Payable {
 export interface Charge {
   /** The trade's number at the provider (the pay id itself for the sandbox). */
   payNo: string
+  /** The purchase's pay id, which the buyer comes back to from the provider's page. */
+  returnId: string
   amount: number
   payType: number
   title: string

@@ -120,7 +120,7 @@ export function wechatPayProvider(settings: Settings): WechatPayProvider {
         scene_info: { payer_client_ip: charge.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } },
       })
       // Back from WeChat's page the app asks the server how the order stands.
-      const back = `${settings.publicUrl}/?payreturn=${encodeURIComponent(charge.payNo)}`
+      const back = `${settings.publicUrl}/?payreturn=${encodeURIComponent(charge.returnId)}`
       return { provider: 'wechatpay', h5_url: `${String(r.h5_url)}&redirect_url=${encodeURIComponent(back)}` }
     },
 
