@@ -80,6 +80,15 @@ describe('Alipay', () => {
     expect(standin.badSignatures).toEqual([])
   })
 
+  it('applies three copies of a notice arriving at once as one payment, and holds none of it back', async () => {
+    const { orderId, outTradeNo } = await startAtCashier()
+    standin.pay(outTradeNo)
+    const answers = await Promise.all([1, 2, 3].map(() => notify(standin.notice(outTradeNo))))
+    expect(answers).toEqual(['success', 'success', 'success'])
+    expect(await traces(orderId)).toEqual([1, 1, 1])
+    expect(await s.env.db.selectFrom('provider_refunds').select('id').where('order_id', '=', orderId).execute()).toEqual([])
+  })
+
   it.each([
     ['a forged signature', {}, { total_amount: '0.01' }, 'signature'],
     ['a signed wrong amount', { total_amount: '0.01', receipt_amount: '0.01' }, {}, 'amount'],

@@ -104,7 +104,9 @@ export async function applyPaidTrade(
   let held = false
   try {
     const due = await payableOf(env.db, trade.user_id, target)
-    if (due.orderIds.join(',') !== trade.order_ids) {
+    // Other orders due than the trade was started for (one was cancelled since). Nothing due at all
+    // may be this very payment applied a moment ago by another report: `markPaid` tells.
+    if (due.orderIds.length > 0 && due.orderIds.join(',') !== trade.order_ids) {
       held = true
     } else {
       const r = await markPaid(env.db, {
