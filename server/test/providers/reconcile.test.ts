@@ -96,4 +96,18 @@ describe('daily reconciliation', () => {
     // The day before holds none of it.
     expect(await reconcile(s.env.db, 'alipay', '2027-01-02', [])).toEqual([])
   })
+
+  it('reads WeChat Pay’s trade bill, its backtick-marked values and its summary lines', () => {
+    const bill = [
+      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注',
+      '`2027-01-03 10:00:05,`wxd0e1a2b3c4d5e6f7,`1900000109,`0,`,`4200000001202701030000000001,`W1,`oUpF8u,`MWEB,`SUCCESS,`OTHERS,`CNY,`39.00,`0.00,`0,`0,`0.00,`0.00,`,`,`Velmora订单,`,`0.23000,`0.60%,`39.00,`0.00,`',
+      '`2027-01-03 15:00:05,`wxd0e1a2b3c4d5e6f7,`1900000109,`0,`,`4200000001202701030000000001,`W1,`oUpF8u,`MWEB,`REFUND,`OTHERS,`CNY,`0.00,`0.00,`50000R7,`R7,`9.00,`0.00,`ORIGINAL,`SUCCESS,`Velmora订单,`,`-0.05000,`0.60%,`0.00,`9.00,`',
+      '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+      '`2,`39.00,`9.00,`0.00,`0.18000,`39.00,`9.00',
+    ].join('\r\n')
+    expect(parseStatement('wechatpay', bill)).toEqual([
+      { kind: 'pay', outTradeNo: 'W1', ref: '4200000001202701030000000001', amount: 3900 },
+      { kind: 'refund', outTradeNo: 'W1', ref: 'R7', amount: 900 },
+    ])
+  })
 })
