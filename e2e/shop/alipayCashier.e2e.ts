@@ -37,7 +37,7 @@ describe.skipIf(twoServers)('paying at the Alipay cashier', () => {
     const lines = await server.env.db
       .selectFrom('orders as o')
       .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
-      .select(['o.status', 'o.sub_total_feel'])
+      .select('o.sub_total_feel')
       .where('p.pay_no', '=', payNo)
       .execute()
     expect(await page.locator('#amount').textContent()).toBe(yuan(lines[0].sub_total_feel))
