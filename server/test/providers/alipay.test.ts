@@ -162,6 +162,7 @@ describe('Alipay', () => {
     await notify(standin.notice(outTradeNo))
     const [caseId] = await request(t, orderId)
     standin.refuseRefunds = 'ACQ.SELLER_BALANCE_NOT_ENOUGH'
+    warnings.length = 0
     try {
       expectOk(await agreeRefund(t, caseId))
       await s.sweep()
@@ -175,6 +176,9 @@ describe('Alipay', () => {
       .executeTakeFirstOrThrow()
     expect(r.status).toBe(2)
     expect(r.message).toContain('ACQ.SELLER_BALANCE_NOT_ENOUGH')
+    expect(warnings).toEqual([
+      expect.objectContaining({ where: 'alipay refund', reason: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') }),
+    ])
     expect(standin.trades.get(outTradeNo)!.refunds.size).toBe(0)
   })
 

@@ -3,6 +3,7 @@ import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
 import type { Db } from '../../db/database.js'
+import { warn } from '../../log.js'
 import { markPaid, payableOf, paymentProvider, providerNamed, type Charge, type PayTarget, type ProviderTrade } from './payment.js'
 
 // Payments taken by a real provider. Each start gives the provider a trade number of its own,
@@ -285,6 +286,8 @@ export async function sendRefunds(env: Env, now: number): Promise<void> {
         .execute()
       continue
     }
+    // The money did not go back: the operator hears of it at once, the reconciliation lists it daily.
+    if (out.status === 'refused') warn({ where: `${r.provider} refund`, reason: out.msg.slice(0, 200), ref: r.out_request_no })
     await env.db
       .updateTable('provider_refunds')
       .set({
