@@ -1,3 +1,4 @@
+import { X509Certificate, createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { SettingError, given, oneOf } from './settings.js'
 
@@ -6,7 +7,7 @@ import { SettingError, given, oneOf } from './settings.js'
 
 export interface AlipaySettings {
   appId: string
-  /** The application's RSA private key (PEM or its base64 body). */
+  /** The application's RSA private key, as PKCS#8 PEM (given as PEM or its base64 body). */
   privateKey: string
   /** Alipay's public key, which signs its answers and notices. */
   publicKey: string
@@ -68,6 +69,38 @@ function keyText(env: Source, name: string): string {
   }
 }
 
+/** A private key as PKCS#8 PEM; a bare base64 body (Alipay's key tool gives those) is read as DER. */
+function privateKey(env: Source, name: string): string {
+  const text = keyText(env, name)
+  if (!text) return ''
+  const tries = text.includes('-----BEGIN')
+    ? [() => createPrivateKey(text)]
+    : (['pkcs8', 'pkcs1'] as const).map((type) => () => createPrivateKey({ key: Buffer.from(text, 'base64'), format: 'der', type }))
+  for (const t of tries) {
+    try {
+      return t().export({ type: 'pkcs8', format: 'pem' }).toString()
+    } catch {
+      // the next form
+    }
+  }
+  throw new SettingError(`设置 ${name} 无效：不是可用的 RSA 私钥`)
+}
+
+/** A public key, or a certificate when `certificate` allows one, as PEM. */
+function publicKey(env: Source, name: string, certificate = false): string {
+  const text = keyText(env, name)
+  if (!text) return ''
+  try {
+    if (certificate && text.includes('BEGIN CERTIFICATE')) return new X509Certificate(text).toString()
+    const key = text.includes('-----BEGIN')
+      ? createPublicKey(text)
+      : createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' })
+    return key.export({ type: 'spki', format: 'pem' }).toString()
+  } catch {
+    throw new SettingError(`设置 ${name} 无效：不是可用的${certificate ? '证书或' : ''}公钥`)
+  }
+}
+
 function require(env: Source, chosen: string, names: string[]): void {
   for (const n of names) if (given(env, n) === undefined) throw new SettingError(`${chosen} 须设置 ${n}`)
 }
@@ -103,8 +136,8 @@ export function providerSettings(env: Source): ProviderSettings {
     publicUrl,
     alipay: {
       appId: given(env, 'ALIPAY_APP_ID') ?? '',
-      privateKey: keyText(env, 'ALIPAY_PRIVATE_KEY'),
-      publicKey: keyText(env, 'ALIPAY_PUBLIC_KEY'),
+      privateKey: privateKey(env, 'ALIPAY_PRIVATE_KEY'),
+      publicKey: publicKey(env, 'ALIPAY_PUBLIC_KEY'),
       sellerId: given(env, 'ALIPAY_SELLER_ID') ?? '',
       gateway: given(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
     },
@@ -112,9 +145,9 @@ export function providerSettings(env: Source): ProviderSettings {
       mchId: given(env, 'WECHATPAY_MCH_ID') ?? '',
       appId: given(env, 'WECHATPAY_APP_ID') ?? given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
       serialNo: given(env, 'WECHATPAY_SERIAL_NO') ?? '',
-      privateKey: keyText(env, 'WECHATPAY_PRIVATE_KEY'),
+      privateKey: privateKey(env, 'WECHATPAY_PRIVATE_KEY'),
       apiV3Key,
-      platformCert: keyText(env, 'WECHATPAY_PLATFORM_CERT'),
+      platformCert: publicKey(env, 'WECHATPAY_PLATFORM_CERT', true),
       apiBase: (given(env, 'WECHATPAY_API_BASE') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
     aliyunSms: {

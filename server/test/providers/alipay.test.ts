@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, expectRefusal, type TestServer } from '../kit.js'
 import { sql } from 'kysely'
@@ -194,6 +197,27 @@ describe('Alipay', () => {
 })
 
 describe('payment settings', () => {
+  it('takes keys as PEM, as a bare base64 body or as a file, and refuses one that is no key', () => {
+    const body = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '')
+    const dir = mkdtempSync(join(tmpdir(), 'keys-'))
+    writeFileSync(join(dir, 'app.pem'), standin.app.privateKey)
+    const env = {
+      PAY_PROVIDER: 'alipay',
+      PUBLIC_URL: 'https://shop.example',
+      ALIPAY_APP_ID: standin.appId,
+      ALIPAY_SELLER_ID: standin.sellerId,
+      ALIPAY_PUBLIC_KEY: body(standin.alipay.publicKey),
+    }
+    for (const key of [standin.app.privateKey, body(standin.app.privateKey), join(dir, 'app.pem')]) {
+      const { alipay } = loadSettings({ ...env, ALIPAY_PRIVATE_KEY: key })
+      expect(alipay.privateKey).toBe(standin.app.privateKey)
+      expect(alipay.publicKey).toBe(standin.alipay.publicKey)
+    }
+    expect(() => loadSettings({ ...env, ALIPAY_PRIVATE_KEY: 'A'.repeat(200) })).toThrow(
+      new SettingError('设置 ALIPAY_PRIVATE_KEY 无效：不是可用的 RSA 私钥'),
+    )
+  })
+
   it('refuses to start when a chosen provider lacks a setting, and takes nothing without a real provider outside the demo', async () => {
     expect(() => loadSettings({ PAY_PROVIDER: 'alipay', PUBLIC_URL: 'https://shop.example' })).toThrow(
       new SettingError('PAY_PROVIDER=alipay 须设置 ALIPAY_APP_ID'),

@@ -33,7 +33,7 @@ function client(s: Settings['alipay']): AlipaySdk {
     alipayPublicKey: s.publicKey,
     gateway: s.gateway,
     signType: 'RSA2',
-    keyType: s.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
+    keyType: 'PKCS8',
     camelcase: false,
     timeout: 10_000,
   })
