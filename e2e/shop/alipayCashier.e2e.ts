@@ -10,14 +10,15 @@ import { openShopTab, sellable, setCart, win } from './buyingSteps.js'
 // spawned processes, so this journey runs in-process only.
 
 const standin = new AlipayStandin()
-await standin.start()
+if (!twoServers) await standin.start()
 afterAll(() => standin.stop())
-const server = await startServer({ payProvider: 'alipay', alipay: standin.settings() })
+const running = twoServers ? null : await startServer({ payProvider: 'alipay', alipay: standin.settings() })
 // The cashier sends its notice, and the buyer, back to this server's own address.
-server.settings.publicUrl = server.url
+if (running) running.settings.publicUrl = running.url
 
 describe.skipIf(twoServers)('paying at the Alipay cashier', () => {
   it('checkout → the cashier page → back in the app, the order shows paid', async () => {
+    const server = running!
     const [[sku]] = await sellable(server, 1, 1)
     await setCart(server, '13800000001', [{ sku, count: 1 }])
     const { page } = await openPhone(server)

@@ -89,8 +89,10 @@ export class AlipayStandin {
   }
 
   async stop(): Promise<void> {
-    this.server?.closeAllConnections()
-    await new Promise((ok) => this.server?.close(ok))
+    const server = this.server
+    if (!server) return
+    server.closeAllConnections()
+    await new Promise((ok) => server.close(ok))
   }
 
   sign(text: string): string {

@@ -94,8 +94,10 @@ export class WechatPayStandin {
   }
 
   async stop(): Promise<void> {
-    this.server?.closeAllConnections()
-    await new Promise((ok) => this.server?.close(ok))
+    const server = this.server
+    if (!server) return
+    server.closeAllConnections()
+    await new Promise((ok) => server.close(ok))
   }
 
   /** The signature headers the platform puts on an answer or a notice. */
