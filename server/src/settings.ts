@@ -1,7 +1,8 @@
 import { isIP } from 'node:net'
+import { providerSettings, type ProviderSettings } from './providerSettings.js'
 
 // Every setting comes from the environment; the defaults are the demo's.
-export interface Settings {
+export interface Settings extends ProviderSettings {
   port: number
   /** Address the server listens on: only this machine while the demo's sandboxes answer. */
   host: string
@@ -34,10 +35,6 @@ export interface Settings {
   demoPassword: string
   /** Days a paid order may wait for shipping before it is refunded by itself. */
   autoRefundDays: number
-  /** Who takes payments: `sandbox` (the demo's stand-ins for WeChat Pay and Alipay). */
-  payProvider: string
-  /** Which SMS sender delivers codes: `outbox` (the demo sandbox) or `webhook`. */
-  smsSender: string
   /** The `webhook` sender POSTs `{mobile, text}` as JSON here, with `smsWebhookToken` as bearer. */
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -92,7 +89,7 @@ export const DEMO_SECRETS = {
 
 type Source = NodeJS.ProcessEnv
 
-function given(env: Source, name: string): string | undefined {
+export function given(env: Source, name: string): string | undefined {
   const v = env[name]
   return v === undefined || v === '' ? undefined : v
 }
@@ -115,7 +112,7 @@ function flag(env: Source, name: string, fallback: boolean): boolean {
   throw new SettingError(`设置 ${name}=${v} 无效：须是 1（开）或 0（关）`)
 }
 
-function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
+export function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
   const v = given(env, name) ?? fallback
   if (!allowed.includes(v)) throw new SettingError(`设置 ${name}=${v} 无效：须是 ${allowed.join('、')} 之一`)
   return v
@@ -178,8 +175,6 @@ export function loadSettings(env: Source = process.env): Settings {
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
     demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',
     autoRefundDays: int(env, 'AUTO_REFUND_DAYS', 7),
-    payProvider: oneOf(env, 'PAY_PROVIDER', 'sandbox', ['sandbox']),
-    smsSender: oneOf(env, 'SMS_SENDER', 'outbox', ['outbox', 'webhook']),
     smsWebhookUrl: given(env, 'SMS_WEBHOOK_URL') ?? '',
     smsWebhookToken: given(env, 'SMS_WEBHOOK_TOKEN') ?? '',
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
@@ -200,5 +195,6 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    ...providerSettings(env),
   }
 }

@@ -6,6 +6,7 @@ import type { Db } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { yuan } from '../money.js'
 import { closeUnpaidOrder } from './orderClose.js'
+import { recoverLostPayments } from './payTrades.js'
 import { completeWithDefaultReviews } from './orderEvaluation.js'
 import { closeIfAllRefunded, payBackRest } from './refundMoney.js'
 import { claimForStep, lockRow } from './rowLocks.js'
@@ -285,7 +286,16 @@ export async function sweepOrders(env: Env, orderId?: number): Promise<void> {
       .$if(orderId !== undefined, (q) => q.where('id', '=', orderId!))
       .orderBy(d.column)
       .execute()
+    // A payment whose notice was lost is asked after before its orders close.
+    const keep =
+      d.status === OrderStatus.UNPAID
+        ? await recoverLostPayments(
+            env,
+            ids.map((r) => r.id),
+          )
+        : new Set<number>()
     for (const { id } of ids) {
+      if (keep.has(id)) continue
       await env.db.transaction().execute(async (trx) => {
         if (await claimForStep(trx, env.store.engine, 'orders', id, [d.status])) await d.step(trx, settings, id, now)
       })
