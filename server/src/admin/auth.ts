@@ -7,7 +7,8 @@ import { forgetPasswordTries, takePasswordTry } from '../domain/passwordTries.js
 // The operator's session: a cookie signed with the key of the setting ADMIN_SESSION_KEY, naming a
 // session row, so every server process reads it alike and signing out ends it everywhere. Forms
 // carry a token derived from the session, and the cookies are SameSite=Strict, so another site
-// cannot make the console act. Wrong passwords count per account and address with the app's own password tries.
+// cannot make the console act. Wrong passwords count per account and client address, with the app's
+// own password tries.
 
 export const SESSION_COOKIE = 'vm_admin'
 export const PRE_COOKIE = 'vm_admin_pre'
