@@ -6,39 +6,19 @@ import { seconds } from '../clock.js'
 import { storePicture } from '../contract/pictures.js'
 import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { Values } from '../contract/values.js'
-import { sameText } from '../admin/auth.js'
+import { sameText } from '../contract/cookies.js'
 import { readMobile, readPassword } from '../domain/accounts.js'
-import { passwordAccount } from '../groups/users/signin.js'
-import { readGoodsDraft } from './goodsDraft.js'
-import { LIST_STATES, editorChoices, goodsForEditor, goodsList } from './goodsRead.js'
-import { saveGoods } from './goodsSave.js'
-import { MerchantSessions, type MerchantSession } from './session.js'
+import { passwordAccount } from '../domain/passwordSignIn.js'
+import { goodsHandlers } from './goodsRoutes.js'
+import { bodyOf, valuesOf, type Call, type Handlers, type SessionPath } from './handlers.js'
+import { MerchantSessions } from './session.js'
+import { storeHandlers } from './storeRoutes.js'
+import { tradeHandlers } from './tradeRoutes.js'
 import { projectRoot } from '../projectRoot.js'
 
 // The merchant console at /merchant: its built pages, and the JSON routes below /merchant/api/
 // that answer the app's envelope. Every route but sign-in needs a live session of a running store
 // and the session's CSRF token in `x-csrf-token`.
-
-type Body = Record<string, unknown>
-
-interface Call {
-  session: MerchantSession
-  body: Body
-  req: FastifyRequest
-  res: FastifyReply
-}
-
-function bodyOf(req: FastifyRequest): Body {
-  return req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-}
-
-/** The flat text fields of a body, read with the app's own checks. */
-function valuesOf(body: Body): Values {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(body)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
-  return new Values(fields)
-}
 
 /** A request sent from another site's page names that site as its origin. */
 function foreign(req: FastifyRequest): boolean {
@@ -99,17 +79,38 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
       if (foreign(req)) return res.code(403).send(fail('请求来源不被允许', Code.REFUSED))
     })
 
-    const route = (path: string, handler: (c: Call) => Reply | Promise<Reply>) =>
+    const handlers: Handlers = {
+      ...goodsHandlers,
+      ...tradeHandlers,
+      ...storeHandlers,
+      logout: async ({ req, res }) => {
+        await sessions.close(req, res)
+        return ok(null, '已退出登录')
+      },
+      upload: async ({ session, req }) => {
+        const path = await storePicture(env.settings, await uploadedPicture(req))
+        await env.db
+          .insertInto('uploads')
+          .values({ user_id: session.userId, path, created_at: seconds(env.clock) })
+          .execute()
+        return ok(path, '上传成功')
+      },
+    }
+
+    for (const path of Object.keys(handlers) as SessionPath[]) {
+      const handler = handlers[path] as (c: Call) => Promise<Reply>
       scope.post(`/merchant/api/${path}`, async (req, res): Promise<Reply> => {
         try {
           const session = await sessions.current(req, res)
           const given = req.headers['x-csrf-token']
           if (typeof given !== 'string' || !sameText(given, session.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
-          return await handler({ session, body: bodyOf(req), req, res })
+          const body = bodyOf(req)
+          return await handler({ env, session, body, values: valuesOf(body), req, res })
         } catch (e) {
           return answer(res, e)
         }
       })
+    }
 
     scope.post('/merchant/api/login', async (req, res): Promise<Reply> => {
       try {
@@ -130,40 +131,6 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
       } catch (e) {
         return answer(res, e)
       }
-    })
-
-    route('logout', async ({ req, res }) => {
-      await sessions.close(req, res)
-      return ok(null, '已退出登录')
-    })
-
-    route('goods/choices', async () => ok(await editorChoices(env.db)))
-
-    route('goods/list', async ({ session, body }) => {
-      const values = valuesOf(body)
-      const state = values.has('state') ? values.int('state') : null
-      if (state !== null && !LIST_STATES.includes(state)) throw new ReplyError('参数错误')
-      const query = { state, keywords: values.text('keywords', 50), page: values.page(), limit: values.limit(10) }
-      return ok(await goodsList(env.db, session.shopId, query))
-    })
-
-    route('goods/get', async ({ session, body }) => ok(await goodsForEditor(env.db, session.shopId, valuesOf(body).id('id'))))
-
-    route('goods/save', async ({ session, body }) => {
-      const values = valuesOf(body)
-      const goodsId = values.has('id') ? values.id('id') : null
-      const draft = readGoodsDraft(body)
-      const r = await saveGoods(env, { userId: session.userId, shopId: session.shopId }, draft, goodsId)
-      return ok(r, r.reviewed ? '已保存，商品已提交平台审核' : '已保存，价格和库存已生效')
-    })
-
-    route('upload', async ({ session, req }) => {
-      const path = await storePicture(env.settings, await uploadedPicture(req))
-      await env.db
-        .insertInto('uploads')
-        .values({ user_id: session.userId, path, created_at: seconds(env.clock) })
-        .execute()
-      return ok(path, '上传成功')
     })
 
     scope.all('/merchant/api/*', async (_req, res) => res.code(404).send(fail('接口不存在')))

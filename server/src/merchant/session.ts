@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { seconds } from '../clock.js'
 import { Code, ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { readCookies, sameText } from '../admin/auth.js'
+import { readCookies, sameText } from '../contract/cookies.js'
 import { ShopStatus } from '../domain/shop/shopStatus.js'
 
 // The merchant console's session: a random token in an HttpOnly, SameSite=Strict cookie, stored
