@@ -8,9 +8,9 @@ import type { AfterSalesCase, ServiceItem } from './shop/afterSales.js'
 import type { ReturnAddress, StoreProfile, StoreReview, ReviewCounts } from './shop/merchant.js'
 import type { ManagedGoodsStatus } from './shop/merchant.js'
 import type { Order, OrderItem } from './shop/orders.js'
-import { AfterSaleStatus, GoodsStatus, OrderStatus } from './shop/status.js'
+import { AfterSaleStatus, GoodsStatus, OPEN_CASE_STATUSES, OrderStatus } from './shop/status.js'
 
-export { AfterSaleStatus, GoodsStatus, OrderStatus, type ManagedGoodsStatus }
+export { AfterSaleStatus, GoodsStatus, OPEN_CASE_STATUSES, OrderStatus, type ManagedGoodsStatus }
 
 /** The order labels of the store's screens. */
 export const ORDER_STATUS_TEXT: Record<number, string> = {

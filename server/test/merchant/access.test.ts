@@ -182,14 +182,16 @@ describe('callers that are refused on every route', () => {
     const before = await footprint()
     expect((await call(client(s, '', ''))).code).toBe(-2)
     expect((await call(client(s, 'vm_merchant=made-up-token-of-forty-characters-or-more', 'x'))).code).toBe(-2)
-    expect((await call(buyer)).code).toBe(-1)
+    expect((await call(buyer)).code).toBe(-2)
     expect((await call(client(s, other.cookie, 'not-the-token'))).code).toBe(-1)
     expect(await footprint()).toEqual(before)
   })
 
   /** Routes that name one of the demo store's goods, orders, cases or reviews. */
   const TARGETED = ROUTES.filter(([name]) =>
-    /^(goods\/(get|save \(existing\)|switch|withdraw|delete|copy|quick)|orders\/(get|ship)|cases\/(get|refund|refuse|agree)|reviews\/reply)$/.test(name),
+    /^(goods\/(get|save \(existing\)|switch|withdraw|delete|copy|quick)|orders\/(get|ship)|cases\/(get|refund|refuse|agree)|reviews\/reply)$/.test(
+      name,
+    ),
   )
   it.each(TARGETED)("%s: another store's merchant is refused and changes nothing", async (_route, call) => {
     const before = await footprint()

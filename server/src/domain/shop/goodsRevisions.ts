@@ -97,24 +97,7 @@ async function liveVersion(db: Db, g: StoredGoods): Promise<GoodsVersion> {
  * for review is either new (its own status -2, nothing on sale yet) or has a revision (status -2).
  */
 export async function goodsVersions(db: Db, goodsId: number): Promise<GoodsVersions | null> {
-  const g = await db
-    .selectFrom('goods')
-    .select([
-      'id',
-      'shop_id',
-      'status',
-      'title',
-      'classify_id',
-      'pictures',
-      'description',
-      'send_price',
-      'sku_type',
-      'sku_array',
-      'nopass',
-      'sales',
-    ])
-    .where('id', '=', goodsId)
-    .executeTakeFirst()
+  const g = await db.selectFrom('goods').select(GOODS_FIELDS).where('id', '=', goodsId).executeTakeFirst()
   if (!g) return null
   const approved = g.status === GoodsStatus.ON_SALE || g.status === GoodsStatus.OFF_SHELF
   const r = await db.selectFrom('goods_revisions').selectAll().where('goods_id', '=', goodsId).executeTakeFirst()
