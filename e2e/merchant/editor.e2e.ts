@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { openDesktop, startServer, type RunningServer } from '../harness.js'
 import { MERCHANT } from '../shop/steps.js'
 import { PNG, addOption, consoleSignIn, lastMessage } from './steps.js'
@@ -73,6 +74,13 @@ describe('the goods editor', () => {
     await page.getByLabel('上传商品图片').setInputFiles(ten)
     await expect.poll(() => page.locator('.el-message').allTextContents()).toContainEqual(expect.stringContaining('另有1张未添加'))
     await expect.poll(() => page.getByRole('img', { name: /^商品图片\d$/ }).count()).toBe(9)
+    await page.getByRole('button', { name: '删除图片9' }).click()
+    const huge = await sharp({ create: { width: 12000, height: 12000, channels: 3, background: '#9b2f22' } })
+      .png()
+      .toBuffer()
+    await page.getByLabel('上传商品图片').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge })
+    await expect.poll(() => lastMessage(page).textContent()).toContain('“huge.png”尺寸过大')
+    expect(await page.getByRole('img', { name: /^商品图片\d$/ }).count()).toBe(8)
 
     await addOption(page, 1, '颜色', ['靛蓝', '茜红'])
     await addOption(page, 2, '尺码', ['S', 'M'])

@@ -18,15 +18,19 @@ export interface PendingUpload {
 
 let next = 1
 
-async function pixelsOf(file: File): Promise<number | null> {
-  try {
-    const bitmap = await createImageBitmap(file)
-    const n = bitmap.width * bitmap.height
-    bitmap.close()
-    return n
-  } catch {
-    return null
-  }
+/** The picture's size in pixels as the browser reads it from the file's header; null when it cannot. */
+function pixelsOf(file: File): Promise<number | null> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file)
+    const img = new Image()
+    const done = (n: number | null) => {
+      URL.revokeObjectURL(url)
+      resolve(n)
+    }
+    img.onload = () => done(img.naturalWidth * img.naturalHeight)
+    img.onerror = () => done(null)
+    img.src = url
+  })
 }
 
 /** Why a file cannot be uploaded, or null. */
