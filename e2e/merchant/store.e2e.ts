@@ -108,7 +108,10 @@ describe('orders in the console', () => {
     const address = page.getByRole('dialog', { name: '同意售后' })
     // Prefilled from the store's last return address, or its own address.
     await expect.poll(() => address.getByLabel('收件人').inputValue()).not.toBe('')
-    await address.getByLabel('邮寄地区').fill('贵州省/黔东南苗族侗族自治州/凯里市')
+    const region = address.locator('.el-cascader input').first()
+    await region.click()
+    await region.fill('凯里')
+    await page.locator('.el-cascader__suggestion-item', { hasText: '凯里市' }).first().click()
     await address.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => lastMessage(page).textContent()).toContain('已同意退货')
     await drawer.getByText('等待买家寄回').waitFor()
