@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static'
+import type { SessionInfo } from '../../../wire/merchant.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -11,7 +12,7 @@ import { readMobile, readPassword } from '../domain/accounts.js'
 import { passwordAccount } from '../domain/passwordSignIn.js'
 import { goodsHandlers } from './goodsRoutes.js'
 import { bodyOf, valuesOf, type Call, type Handlers, type SessionPath } from './handlers.js'
-import { MerchantSessions } from './session.js'
+import { MerchantSessions, type MerchantSession } from './session.js'
 import { storeHandlers } from './storeRoutes.js'
 import { tradeHandlers } from './tradeRoutes.js'
 import { projectRoot } from '../projectRoot.js'
@@ -19,6 +20,11 @@ import { projectRoot } from '../projectRoot.js'
 // The merchant console at /merchant: its built pages, and the JSON routes below /merchant/api/
 // that answer the app's envelope. Every route but sign-in needs a live session of a running store
 // and the session's CSRF token in `x-csrf-token`.
+
+/** What sign-in and the session check answer (`login` and `session` of the endpoint table). */
+function sessionInfo(s: MerchantSession): SessionInfo {
+  return { csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }
+}
 
 /** A request sent from another site's page names that site as its origin. */
 function foreign(req: FastifyRequest): boolean {
@@ -117,7 +123,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
         const values = valuesOf(bodyOf(req))
         const userId = await passwordAccount(env, readMobile(values), readPassword(values))
         const s = await sessions.open(req, res, userId)
-        return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }, '登录成功')
+        return ok(sessionInfo(s), '登录成功')
       } catch (e) {
         return answer(res, e)
       }
@@ -127,7 +133,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
     scope.post('/merchant/api/session', async (req, res): Promise<Reply> => {
       try {
         const s = await sessions.current(req, res)
-        return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle })
+        return ok(sessionInfo(s))
       } catch (e) {
         return answer(res, e)
       }
