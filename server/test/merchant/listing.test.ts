@@ -3,6 +3,8 @@ import type { GoodsForm, GoodsPage, SaveResult } from '../../../wire/merchant.js
 import { goodsVersions } from '../../src/domain/shop/goodsRevisions.js'
 import { approveGoods, rejectGoods } from '../../src/domain/shop/storeReview.js'
 import { createTestServer, DEMO_MERCHANT, type TestServer } from '../kit.js'
+import { buy, setupTrade } from '../orders/trade.js'
+import { goodsOnSale } from '../shop/fixtures.js'
 import { PNG, countOf, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
 
 // Live revisions, drafts and the list's own changes.
@@ -40,9 +42,16 @@ describe('a live revision', () => {
     const versions = await goodsVersions(s.env.db, id)
     expect(versions).toMatchObject({ status: 1, on_sale: { title: '旧标题团花' }, revision: { status: -2, changed: ['商品标题'] } })
 
+    // Bought while the revision waits: the order keeps the version it was bought at.
+    const t = await setupTrade(s)
+    const fixture = (await goodsOnSale(s, { shopId: t.shopId })).find((g) => g.id === id)
+    const orderId = await buy(t, [[fixture!, 0, 1]])
+
     await approveGoods(s.env, id)
     expect(await appTitle(id)).toBe('新标题团花')
     expect((await goodsVersions(s.env.db, id))?.revision).toBeNull()
+    const line = await s.env.db.selectFrom('order_lines').select('title').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    expect(line.title).toBe('旧标题团花')
   })
 
   it('approved, leaves a goods off the shelf where the merchant put it', async () => {
