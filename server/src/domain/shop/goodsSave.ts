@@ -98,15 +98,16 @@ export async function checkPictures(db: Db, who: { userId: number; shopId: numbe
   const shown = descriptionPictures(description)
   const wanted = [...new Set([...paths, ...shown])]
   if (wanted.length === 0) return
-  const known = await storePictures(db, who.shopId)
-  const rest = wanted.filter((p) => !known.has(p))
-  if (rest.length === 0) return
   const uploaded = new Set(
-    (await db.selectFrom('uploads').select('path').where('user_id', '=', who.userId).where('path', 'in', rest).execute()).map(
+    (await db.selectFrom('uploads').select('path').where('user_id', '=', who.userId).where('path', 'in', wanted).execute()).map(
       (u) => u.path,
     ),
   )
-  const missing = rest.filter((p) => !uploaded.has(p))
+  const rest = wanted.filter((p) => !uploaded.has(p))
+  if (rest.length === 0) return
+  // Only pictures not uploaded by the caller cost a look at the store's goods.
+  const known = await storePictures(db, who.shopId)
+  const missing = rest.filter((p) => !known.has(p))
   if (missing.length === 0) return
   if (missing.some((p) => shown.includes(p) && !paths.includes(p))) throw new ReplyError('商品详情只能使用本店上传的图片，请重新上传')
   throw new ReplyError('图片无效，请重新上传')
