@@ -1,7 +1,8 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { seconds } from '../clock.js'
 import type { Env } from '../contract/routes.js'
+import { readCookies, sameText } from '../contract/cookies.js'
 import { forgetPasswordTries, takePasswordTry } from '../domain/passwordTries.js'
 
 // The operator's session: a cookie signed with the key of the setting ADMIN_SESSION_KEY, naming a
@@ -9,6 +10,8 @@ import { forgetPasswordTries, takePasswordTry } from '../domain/passwordTries.js
 // carry a token derived from the session, and the cookies are SameSite=Strict, so another site
 // cannot make the console act. Wrong passwords count per account and client address, with the app's
 // own password tries.
+
+export { readCookies, sameText }
 
 export const SESSION_COOKIE = 'vm_admin'
 export const PRE_COOKIE = 'vm_admin_pre'
@@ -22,26 +25,6 @@ function sha256(text: string): Buffer {
 
 function idHash(id: string): string {
   return sha256(`admin-session:${id}`).toString('hex')
-}
-
-/** Equal texts, compared in constant time whatever their lengths. */
-export function sameText(a: string, b: string): boolean {
-  return timingSafeEqual(sha256(a), sha256(b))
-}
-
-export function readCookies(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=')
-    if (i < 1) continue
-    const name = part.slice(0, i).trim()
-    try {
-      out[name] = decodeURIComponent(part.slice(i + 1).trim())
-    } catch {
-      // An undecodable cookie is no cookie.
-    }
-  }
-  return out
 }
 
 export function setCookie(req: FastifyRequest, res: FastifyReply, name: string, value: string, maxAge: number): void {

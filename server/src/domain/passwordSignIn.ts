@@ -13,8 +13,8 @@ function decoyHash(): Promise<string> {
 
 /**
  * The account a mobile number and password digest sign in to. Unknown, deleted and wrong all
- * answer alike, and every check is counted against the number before it runs (the merchant console
- * signs in here too).
+ * answer alike, and every check is counted against the number before it runs (the app and the
+ * merchant console sign in here).
  */
 export async function passwordAccount(env: Env, mobile: string, password: string): Promise<number> {
   await takePasswordTry(env, mobile)

@@ -11,7 +11,7 @@ import { completeWithDefaultReviews } from './orderEvaluation.js'
 import { closeIfAllRefunded, payBackRest } from './refundMoney.js'
 import { claimForStep, lockRow } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
-import { AfterSaleStatus, OrderStatus } from './shopStatus.js'
+import { OPEN_CASE_STATUSES, OrderStatus } from './shopStatus.js'
 
 // The course of an order: who may move it from which status, and the automatic steps at its
 // stored deadlines. While one of its lines has an after-sales case under way the order keeps its
@@ -25,12 +25,7 @@ export const REMARK_CANCELLED = '买家已取消订单'
 export const REMARK_AUTO_REFUND = '商家超时未发货，已自动退款'
 
 /** After-sales statuses of a case still under way. */
-export const OPEN_CASES = [
-  AfterSaleStatus.WAITING_MERCHANT,
-  AfterSaleStatus.APPEAL,
-  AfterSaleStatus.WAITING_RETURN,
-  AfterSaleStatus.RETURNED,
-] as const
+export const OPEN_CASES = OPEN_CASE_STATUSES
 
 export async function openCaseCount(db: Db, orderId: number): Promise<number> {
   const r = await db

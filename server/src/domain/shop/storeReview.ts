@@ -7,6 +7,8 @@ import { liveAccountByMobile } from '../accounts.js'
 import type { Db } from '../../db/database.js'
 import { closeUnpaidOrder } from './orderClose.js'
 import { STORE_STOPPED, lockStore } from './rowLocks.js'
+import { writeGoods } from './goodsSave.js'
+import { revisionDraft } from './goodsRevisions.js'
 import { sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, OrderStatus, ShopStatus } from './shopStatus.js'
 
@@ -125,6 +127,11 @@ export async function enableStore(env: Env, shopId: number): Promise<void> {
   })
 }
 
+/**
+ * The platform's decision on a goods waiting for review. A new goods (its own status -2) goes on
+ * sale or is refused. A revision of an approved goods is written in on approval, keeping the
+ * state the merchant left the goods in; refused, it keeps the reason and the approved version sells on.
+ */
 async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: string): Promise<void> {
   const why = approve ? '' : note(reason, '请填写未通过的原因')
   const now = seconds(env.clock)
@@ -137,7 +144,30 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       .executeTakeFirst()
     if (!g) throw new ReplyError('商品不存在')
     const waiting = '该商品不在待审核状态'
-    if (g.status !== GoodsStatus.AWAITING_REVIEW) throw new ReplyError(waiting)
+    const tell = (title: string, info: string) => sendShopMessage(trx, { userId: g.owner, title, info, kind: 'goods', refId: g.id, now })
+    if (g.status !== GoodsStatus.AWAITING_REVIEW) {
+      const r = await trx
+        .selectFrom('goods_revisions')
+        .select(['fields'])
+        .where('goods_id', '=', g.id)
+        .where('status', '=', GoodsStatus.AWAITING_REVIEW)
+        .executeTakeFirst()
+      if (!r) throw new ReplyError(waiting)
+      if (approve) {
+        const d = revisionDraft(r.fields)
+        await writeGoods(trx, g.id, d, now, true)
+        await trx.deleteFrom('goods_revisions').where('goods_id', '=', g.id).execute()
+        await tell('商品修改审核通过', `您的商品“${d.title}”的修改已通过平台审核，现已生效。`)
+      } else {
+        await trx
+          .updateTable('goods_revisions')
+          .set({ status: GoodsStatus.REFUSED, nopass: why, updated_at: now })
+          .where('goods_id', '=', g.id)
+          .execute()
+        await tell('商品修改审核未通过', `您的商品“${g.title}”的修改未通过平台审核，原因：${why}。原商品继续按审核通过的版本销售。`)
+      }
+      return
+    }
     const decided = await trx
       .updateTable('goods')
       .set({ status: approve ? GoodsStatus.ON_SALE : GoodsStatus.REFUSED, nopass: why, updated_at: now })
@@ -145,14 +175,10 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       .where('status', '=', GoodsStatus.AWAITING_REVIEW)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw new ReplyError(waiting)
-    await sendShopMessage(trx, {
-      userId: g.owner,
-      title: approve ? '商品审核通过' : '商品审核未通过',
-      info: approve ? `您的商品“${g.title}”已通过平台审核，现已上架销售。` : `您的商品“${g.title}”未通过平台审核，原因：${why}。`,
-      kind: 'goods',
-      refId: g.id,
-      now,
-    })
+    await tell(
+      approve ? '商品审核通过' : '商品审核未通过',
+      approve ? `您的商品“${g.title}”已通过平台审核，现已上架销售。` : `您的商品“${g.title}”未通过平台审核，原因：${why}。`,
+    )
   })
 }
 
