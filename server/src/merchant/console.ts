@@ -1,13 +1,11 @@
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { seconds } from '../clock.js'
 import { storePicture } from '../contract/pictures.js'
 import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { Values } from '../contract/values.js'
-import { sameText } from '../admin/auth.js'
+import { sameText } from '../contract/consoleSession.js'
 import { readMobile, readPassword } from '../domain/accounts.js'
 import { passwordAccount } from '../groups/users/signin.js'
 import { readGoodsDraft } from './goodsDraft.js'
@@ -15,6 +13,7 @@ import { LIST_STATES, editorChoices, goodsForEditor, goodsList } from './goodsRe
 import { saveGoods } from './goodsSave.js'
 import { MerchantSessions, type MerchantSession } from './session.js'
 import { projectRoot } from '../projectRoot.js'
+import { guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
 
 // The merchant console at /merchant: its built pages, and the JSON routes below /merchant/api/
 // that answer the app's envelope. Every route but sign-in needs a live session of a running store
@@ -40,25 +39,10 @@ function valuesOf(body: Body): Values {
   return new Values(fields)
 }
 
-/** A request sent from another site's page names that site as its origin. */
-function foreign(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (!origin) return false
-  try {
-    return new URL(origin).host !== req.headers.host
-  } catch {
-    return true
-  }
-}
-
 function answer(res: FastifyReply, e: unknown): Reply {
   if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
   res.code(500)
   return fail('服务器繁忙，请稍后再试')
-}
-
-function noStore(res: FastifyReply): void {
-  res.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
 }
 
 const UPLOAD_MESSAGES: Record<string, string> = {
@@ -88,16 +72,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
   const sessions = new MerchantSessions(env)
 
   await app.register(async (scope) => {
-    // A body Fastify cannot read still gets the envelope.
-    scope.setErrorHandler((error, _req, res) => {
-      const status = (error as { statusCode?: unknown }).statusCode
-      const mine = typeof status === 'number' && status >= 400 && status < 500
-      res.code(mine ? status : 500).send(fail(mine ? (status === 413 ? '提交的内容过大' : '提交的内容格式错误') : '服务器繁忙，请稍后再试'))
-    })
-    scope.addHook('onRequest', async (req, res) => {
-      noStore(res)
-      if (foreign(req)) return res.code(403).send(fail('请求来源不被允许', Code.REFUSED))
-    })
+    guardConsoleApi(scope)
 
     const route = (path: string, handler: (c: Call) => Reply | Promise<Reply>) =>
       scope.post(`/merchant/api/${path}`, async (req, res): Promise<Reply> => {
@@ -172,29 +147,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
   await serveConsole(app, env)
 }
 
-/** The console's built pages; its hashed files never change, the page itself is always revalidated. */
 async function serveConsole(app: FastifyInstance, env: Env): Promise<void> {
   const dist = env.settings.merchantDist ? resolve(env.settings.merchantDist) : resolve(projectRoot, 'merchant/dist')
-  app.get('/merchant', async (_req, res) => res.code(302).header('location', '/merchant/').send())
-  if (!existsSync(join(dist, 'index.html'))) {
-    app.get('/merchant/', async (_req, res) =>
-      res.code(503).type('text/plain; charset=utf-8').send('商家后台尚未构建：请先运行 npm run build'),
-    )
-    return
-  }
-  await app.register(async (scope) => {
-    scope.addHook('onSend', async (req, res, payload) => {
-      if (req.url.startsWith('/merchant/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
-      else {
-        res.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin')
-        // Element Plus sets inline styles on its popups; scripts come only from this site.
-        res.header(
-          'content-security-policy',
-          "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
-        )
-      }
-      return payload
-    })
-    await scope.register(fastifyStatic, { root: dist, prefix: '/merchant/', decorateReply: false, index: ['index.html'] })
-  })
+  await serveConsolePages(app, 'merchant', dist, '商家后台尚未构建：请先运行 npm run build')
 }

@@ -2,13 +2,18 @@ import type { Selectable, Updateable } from 'kysely'
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
+import type { Db } from '../../db/database.js'
 import type { ShopsTable } from '../../db/shopTables.js'
 import { liveAccountByMobile } from '../accounts.js'
 import { sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, ShopStatus } from './shopStatus.js'
 
 // The platform's decisions on stores and goods. Each moves one record from the state it must be
-// in, in one transaction with the system message that tells its owner.
+// in, in one transaction with the system message that tells its owner and with `also`, the
+// caller's own record of the decision (the operation log).
+
+/** More writes the caller makes in the decision's transaction. */
+export type AlsoInTransaction = (trx: Db) => Promise<void>
 
 const NOTE_MAX = 200
 
@@ -30,7 +35,7 @@ interface StoreMove {
   tell: (s: StoreRow) => { title: string; info: string }
 }
 
-async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<void> {
+async function moveStore(env: Env, shopId: number, move: StoreMove, also?: AlsoInTransaction): Promise<void> {
   const now = seconds(env.clock)
   await env.db.transaction().execute(async (trx) => {
     const s = await trx
@@ -52,54 +57,75 @@ async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<voi
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
     await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
+    await also?.(trx)
   })
 }
 
-export async function approveApplication(env: Env, shopId: number): Promise<void> {
-  await moveStore(env, shopId, {
-    from: ShopStatus.WAITING,
-    to: ShopStatus.RUNNING,
-    set: (s, now) => ({ note: '', review_time: now, shop_no: s.shop_no || `VM${String(s.id).padStart(4, '0')}` }),
-    tell: (s) => ({ title: '店铺入驻审核通过', info: `恭喜，您的店铺“${s.title}”已通过平台审核，可以开始经营。` }),
-  })
+export async function approveApplication(env: Env, shopId: number, also?: AlsoInTransaction): Promise<void> {
+  await moveStore(
+    env,
+    shopId,
+    {
+      from: ShopStatus.WAITING,
+      to: ShopStatus.RUNNING,
+      set: (s, now) => ({ note: '', review_time: now, shop_no: s.shop_no || `VM${String(s.id).padStart(4, '0')}` }),
+      tell: (s) => ({ title: '店铺入驻审核通过', info: `恭喜，您的店铺“${s.title}”已通过平台审核，可以开始经营。` }),
+    },
+    also,
+  )
 }
 
-export async function rejectApplication(env: Env, shopId: number, reason: string): Promise<void> {
+export async function rejectApplication(env: Env, shopId: number, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = note(reason, '请填写未通过的原因')
-  await moveStore(env, shopId, {
-    from: ShopStatus.WAITING,
-    to: ShopStatus.REJECTED,
-    set: (_s, now) => ({ note: why, review_time: now }),
-    tell: (s) => ({
-      title: '店铺入驻审核未通过',
-      info: `您的店铺“${s.title}”入驻申请未通过审核，原因：${why}。您可以修改资料后重新提交。`,
-    }),
-  })
+  await moveStore(
+    env,
+    shopId,
+    {
+      from: ShopStatus.WAITING,
+      to: ShopStatus.REJECTED,
+      set: (_s, now) => ({ note: why, review_time: now }),
+      tell: (s) => ({
+        title: '店铺入驻审核未通过',
+        info: `您的店铺“${s.title}”入驻申请未通过审核，原因：${why}。您可以修改资料后重新提交。`,
+      }),
+    },
+    also,
+  )
 }
 
-export async function disableStore(env: Env, shopId: number, reason: string): Promise<void> {
+export async function disableStore(env: Env, shopId: number, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = note(reason, null)
-  await moveStore(env, shopId, {
-    from: ShopStatus.RUNNING,
-    to: ShopStatus.DISABLED,
-    set: () => ({ note: why }),
-    tell: (s) => ({
-      title: '店铺已被停用',
-      info: `您的店铺“${s.title}”已被平台停用${why ? `，原因：${why}` : ''}。如有疑问请联系平台客服。`,
-    }),
-  })
+  await moveStore(
+    env,
+    shopId,
+    {
+      from: ShopStatus.RUNNING,
+      to: ShopStatus.DISABLED,
+      set: () => ({ note: why }),
+      tell: (s) => ({
+        title: '店铺已被停用',
+        info: `您的店铺“${s.title}”已被平台停用${why ? `，原因：${why}` : ''}。如有疑问请联系平台客服。`,
+      }),
+    },
+    also,
+  )
 }
 
-export async function enableStore(env: Env, shopId: number): Promise<void> {
-  await moveStore(env, shopId, {
-    from: ShopStatus.DISABLED,
-    to: ShopStatus.RUNNING,
-    set: () => ({ note: '' }),
-    tell: (s) => ({ title: '店铺已恢复经营', info: `您的店铺“${s.title}”已由平台恢复，可以继续经营。` }),
-  })
+export async function enableStore(env: Env, shopId: number, also?: AlsoInTransaction): Promise<void> {
+  await moveStore(
+    env,
+    shopId,
+    {
+      from: ShopStatus.DISABLED,
+      to: ShopStatus.RUNNING,
+      set: () => ({ note: '' }),
+      tell: (s) => ({ title: '店铺已恢复经营', info: `您的店铺“${s.title}”已由平台恢复，可以继续经营。` }),
+    },
+    also,
+  )
 }
 
-async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: string): Promise<void> {
+async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = approve ? '' : note(reason, '请填写未通过的原因')
   const now = seconds(env.clock)
   await env.db.transaction().execute(async (trx) => {
@@ -127,11 +153,14 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       refId: g.id,
       now,
     })
+    await also?.(trx)
   })
 }
 
-export const approveGoods = (env: Env, goodsId: number): Promise<void> => reviewGoods(env, goodsId, true, '')
-export const rejectGoods = (env: Env, goodsId: number, reason: string): Promise<void> => reviewGoods(env, goodsId, false, reason)
+export const approveGoods = (env: Env, goodsId: number, also?: AlsoInTransaction): Promise<void> =>
+  reviewGoods(env, goodsId, true, '', also)
+export const rejectGoods = (env: Env, goodsId: number, reason: string, also?: AlsoInTransaction): Promise<void> =>
+  reviewGoods(env, goodsId, false, reason, also)
 
 export interface PlatformMessage {
   /** The recipient's mobile number; null sends to every user. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../../contract/passwords.js'
 import { ReplyError } from '../../contract/reply.js'
 import { defineRoutes, type Env } from '../../contract/routes.js'
-import { readMobile, readPassword, signedIn } from '../../domain/accounts.js'
+import { ACCOUNT_DISABLED, readMobile, readPassword, signedIn } from '../../domain/accounts.js'
 import { forgetPasswordTries, takePasswordTry } from '../../domain/passwordTries.js'
 
 let decoy: Promise<string> | undefined
@@ -21,13 +21,14 @@ export async function passwordAccount(env: Env, mobile: string, password: string
   await takePasswordTry(env, mobile)
   const account = await env.db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'disabled_at'])
     .where('mobile', '=', mobile)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()))
   if (!account || !matches) throw new ReplyError('账号或密码错误')
   await forgetPasswordTries(env, mobile)
+  if (account.disabled_at !== null) throw new ReplyError(ACCOUNT_DISABLED)
   return account.id
 }
 
@@ -35,6 +36,6 @@ export const routes = defineRoutes({
   /** Password sign-in. */
   'users/login': async (ctx) => {
     const id = await passwordAccount(ctx.env, readMobile(ctx.values), readPassword(ctx.values))
-    return signedIn(ctx.env, id, '登录成功')
+    return signedIn(ctx.env, id, '登录成功', { way: 'password', ip: ctx.ip })
   },
 })
