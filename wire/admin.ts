@@ -15,6 +15,19 @@ export const ROLE_NAMES: Record<Role, string> = {
   service: '客服',
 }
 
+/**
+ * Who may use each part of the console. The server checks these on every route; the console's menu
+ * shows what they allow. 内容编辑 has the content section of its own.
+ */
+export const ACCESS = {
+  everyone: ['super', 'reviewer', 'editor', 'service'],
+  reviews: ['super', 'reviewer'],
+  service: ['super', 'service'],
+  /** Reading a case: the reviewer deciding its appeal and the service desk answering its buyer. */
+  cases: ['super', 'reviewer', 'service'],
+  super: ['super'],
+} as const satisfies Record<string, readonly Role[]>
+
 export interface SessionInfo {
   csrf: string
   id: number

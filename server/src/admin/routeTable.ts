@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Env } from '../contract/routes.js'
 import { ReplyError } from '../contract/reply.js'
 import { Values } from '../contract/values.js'
-import type { AdminApi, AdminPath, Role } from '../../../wire/admin.js'
+import { ACCESS, type AdminApi, type AdminPath, type Role } from '../../../wire/admin.js'
 import type { DataOf } from '../../../wire/endpoint.js'
 import type { Operator } from './session.js'
 
@@ -36,12 +36,7 @@ export function adminRoutes<K extends AdminPath>(routes: AdminRoutes<K>): AdminR
   return routes
 }
 
-export const EVERYONE = ['super', 'reviewer', 'editor', 'service'] as const satisfies readonly Role[]
-export const REVIEWS = ['super', 'reviewer'] as const satisfies readonly Role[]
-export const SERVICE = ['super', 'service'] as const satisfies readonly Role[]
-export const SUPER = ['super'] as const satisfies readonly Role[]
-/** Reading a case: the reviewer deciding its appeal and the service desk answering its buyer. */
-export const CASES = ['super', 'reviewer', 'service'] as const satisfies readonly Role[]
+export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, super: SUPER } = ACCESS
 
 /** The flat fields of a JSON body, as texts, read with the app's own checks. */
 export function valuesOf(body: Body): Values {
