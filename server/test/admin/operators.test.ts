@@ -1,7 +1,9 @@
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { buildServer } from '../../src/app.js'
 import { Code } from '../../src/contract/reply.js'
 import { createTestServer, expectRefusal } from '../kit.js'
-import { ADMIN, logKinds, operatorOf, operatorSignIn, signedInOperator } from './helpers.js'
+import { ADMIN, adminClient, logKinds, operatorOf, operatorSignIn, signedInOperator } from './helpers.js'
 
 const s = await createTestServer()
 let admin = await signedInOperator(s)
@@ -51,6 +53,19 @@ describe('operator sign-in', () => {
     expect((await b.call('logout')).code).toBe(Code.OK)
     expect((await b.call('users/list')).code).toBe(Code.NEED_LOGIN)
     admin = await signedInOperator(s)
+  })
+
+  it('is one session for every server process on the database: opened in one, used and ended in another', async () => {
+    const second = await buildServer(s.env, { appDist: join(s.settings.dataDir, 'no-app') })
+    try {
+      const a = await signedInOperator(s)
+      const there = adminClient({ ...s, app: second.app }, a.cookie, a.info)
+      expect((await there.call('operators/list')).code).toBe(Code.OK)
+      expect((await there.call('logout')).code).toBe(Code.OK)
+      expect((await a.call('operators/list')).code).toBe(Code.NEED_LOGIN)
+    } finally {
+      await second.app.close()
+    }
   })
 })
 
