@@ -548,8 +548,8 @@ export async function merchantAgreeReturn(env: Env, shopId: number, caseId: numb
 /**
  * The platform's verdict on an appealed case (-2). Agreed: a refund only is paid back (3), a
  * return waits for the goods at the store's return address (1). Refused: the case fails (-7).
+ * `also` is the caller's own record of the decision, written in its transaction.
  */
-/** `also`: the caller's own record of the decision, written in its transaction. */
 export async function decideAppeal(
   env: Env,
   caseId: number,

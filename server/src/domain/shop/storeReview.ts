@@ -33,9 +33,10 @@ interface StoreMove {
   set: (s: StoreRow, now: number) => Updateable<ShopsTable>
   /** What its owner is told. */
   tell: (s: StoreRow) => { title: string; info: string }
+  also?: AlsoInTransaction
 }
 
-async function moveStore(env: Env, shopId: number, move: StoreMove, also?: AlsoInTransaction): Promise<void> {
+async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<void> {
   const now = seconds(env.clock)
   await env.db.transaction().execute(async (trx) => {
     const s = await trx
@@ -57,72 +58,56 @@ async function moveStore(env: Env, shopId: number, move: StoreMove, also?: AlsoI
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
     await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
-    await also?.(trx)
+    await move.also?.(trx)
   })
 }
 
 export async function approveApplication(env: Env, shopId: number, also?: AlsoInTransaction): Promise<void> {
-  await moveStore(
-    env,
-    shopId,
-    {
-      from: ShopStatus.WAITING,
-      to: ShopStatus.RUNNING,
-      set: (s, now) => ({ note: '', review_time: now, shop_no: s.shop_no || `VM${String(s.id).padStart(4, '0')}` }),
-      tell: (s) => ({ title: '店铺入驻审核通过', info: `恭喜，您的店铺“${s.title}”已通过平台审核，可以开始经营。` }),
-    },
+  await moveStore(env, shopId, {
     also,
-  )
+    from: ShopStatus.WAITING,
+    to: ShopStatus.RUNNING,
+    set: (s, now) => ({ note: '', review_time: now, shop_no: s.shop_no || `VM${String(s.id).padStart(4, '0')}` }),
+    tell: (s) => ({ title: '店铺入驻审核通过', info: `恭喜，您的店铺“${s.title}”已通过平台审核，可以开始经营。` }),
+  })
 }
 
 export async function rejectApplication(env: Env, shopId: number, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = note(reason, '请填写未通过的原因')
-  await moveStore(
-    env,
-    shopId,
-    {
-      from: ShopStatus.WAITING,
-      to: ShopStatus.REJECTED,
-      set: (_s, now) => ({ note: why, review_time: now }),
-      tell: (s) => ({
-        title: '店铺入驻审核未通过',
-        info: `您的店铺“${s.title}”入驻申请未通过审核，原因：${why}。您可以修改资料后重新提交。`,
-      }),
-    },
+  await moveStore(env, shopId, {
     also,
-  )
+    from: ShopStatus.WAITING,
+    to: ShopStatus.REJECTED,
+    set: (_s, now) => ({ note: why, review_time: now }),
+    tell: (s) => ({
+      title: '店铺入驻审核未通过',
+      info: `您的店铺“${s.title}”入驻申请未通过审核，原因：${why}。您可以修改资料后重新提交。`,
+    }),
+  })
 }
 
 export async function disableStore(env: Env, shopId: number, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = note(reason, null)
-  await moveStore(
-    env,
-    shopId,
-    {
-      from: ShopStatus.RUNNING,
-      to: ShopStatus.DISABLED,
-      set: () => ({ note: why }),
-      tell: (s) => ({
-        title: '店铺已被停用',
-        info: `您的店铺“${s.title}”已被平台停用${why ? `，原因：${why}` : ''}。如有疑问请联系平台客服。`,
-      }),
-    },
+  await moveStore(env, shopId, {
     also,
-  )
+    from: ShopStatus.RUNNING,
+    to: ShopStatus.DISABLED,
+    set: () => ({ note: why }),
+    tell: (s) => ({
+      title: '店铺已被停用',
+      info: `您的店铺“${s.title}”已被平台停用${why ? `，原因：${why}` : ''}。如有疑问请联系平台客服。`,
+    }),
+  })
 }
 
 export async function enableStore(env: Env, shopId: number, also?: AlsoInTransaction): Promise<void> {
-  await moveStore(
-    env,
-    shopId,
-    {
-      from: ShopStatus.DISABLED,
-      to: ShopStatus.RUNNING,
-      set: () => ({ note: '' }),
-      tell: (s) => ({ title: '店铺已恢复经营', info: `您的店铺“${s.title}”已由平台恢复，可以继续经营。` }),
-    },
+  await moveStore(env, shopId, {
     also,
-  )
+    from: ShopStatus.DISABLED,
+    to: ShopStatus.RUNNING,
+    set: () => ({ note: '' }),
+    tell: (s) => ({ title: '店铺已恢复经营', info: `您的店铺“${s.title}”已由平台恢复，可以继续经营。` }),
+  })
 }
 
 async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: string, also?: AlsoInTransaction): Promise<void> {
