@@ -1,29 +1,26 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { resolve } from 'node:path'
 import { csrfMatches } from '../contract/consoleSession.js'
-import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
+import { Code, ReplyError, fail, ok } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { projectRoot } from '../projectRoot.js'
-import { guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
+import { consoleFailure, guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
 import type { AdminPath } from '../../../wire/admin.js'
 import { ADMIN_ROUTES } from './allRoutes.js'
 import { CSV_SENT } from './csv.js'
 import type { Body } from './routeTable.js'
 import { valuesOf } from './routeTable.js'
-import { OperatorSessions } from './session.js'
+import { OperatorSessions, type Operator } from './session.js'
 
 // The operator console at /admin: its built pages, and the JSON routes below /admin/api/ that
 // answer the app's envelope. Every route but sign-in needs a live operator session; every changing
 // route the session's CSRF token in `x-csrf-token` and one of the roles its table entry names.
 
+/** Who calls sign-in: nobody yet (sign-in never reads it). */
+const NOBODY: Operator = { id: 0, username: '', role: 'service', mustChange: false, csrf: '' }
+
 /** The only routes an operator whose password was reset may call until it is changed. */
 const BEFORE_NEW_PASSWORD = new Set<AdminPath>(['session', 'logout', 'password'])
-
-function answer(res: FastifyReply, e: unknown): Reply {
-  if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-  res.code(500)
-  return fail('服务器繁忙，请稍后再试')
-}
 
 export async function sweep(env: Env): Promise<void> {
   await new OperatorSessions(env).prune()
@@ -41,7 +38,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
           const body: Body = req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
           const call = { env, body, v: valuesOf(body), req, res }
           if (route.access === 'open') {
-            const data = await route.handle({ ...call, op: { id: 0, username: '', role: 'service', mustChange: false, csrf: '' } })
+            const data = await route.handle({ ...call, op: NOBODY })
             return ok(data, route.done)
           }
           const op = await sessions.current(req, res)
@@ -54,7 +51,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
           return data === CSV_SENT ? res : ok(data, route.done)
         } catch (e) {
           if (res.sent) return res
-          return answer(res, e)
+          return consoleFailure(res, e)
         }
       })
     }

@@ -1,9 +1,9 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { foreignOrigin } from './consoleSession.js'
-import { Code, fail } from './reply.js'
+import { Code, ReplyError, fail, type Reply } from './reply.js'
 
 /**
  * A desktop console's built pages under `/<name>/`: its hashed files never change, the page itself
@@ -46,4 +46,11 @@ export function guardConsoleApi(scope: FastifyInstance): void {
     res.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
     if (foreignOrigin(req)) return res.code(403).send(fail('请求来源不被允许', Code.REFUSED))
   })
+}
+
+/** A console route's failure as its envelope: a refusal as it was thrown, anything else a 500. */
+export function consoleFailure(res: FastifyReply, e: unknown): Reply {
+  if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
+  res.code(500)
+  return fail('服务器繁忙，请稍后再试')
 }

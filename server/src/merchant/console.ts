@@ -13,7 +13,7 @@ import { LIST_STATES, editorChoices, goodsForEditor, goodsList } from './goodsRe
 import { saveGoods } from './goodsSave.js'
 import { MerchantSessions, type MerchantSession } from './session.js'
 import { projectRoot } from '../projectRoot.js'
-import { guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
+import { consoleFailure, guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
 
 // The merchant console at /merchant: its built pages, and the JSON routes below /merchant/api/
 // that answer the app's envelope. Every route but sign-in needs a live session of a running store
@@ -37,12 +37,6 @@ function valuesOf(body: Body): Values {
   const fields: Record<string, string> = {}
   for (const [k, v] of Object.entries(body)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
   return new Values(fields)
-}
-
-function answer(res: FastifyReply, e: unknown): Reply {
-  if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-  res.code(500)
-  return fail('服务器繁忙，请稍后再试')
 }
 
 const UPLOAD_MESSAGES: Record<string, string> = {
@@ -82,7 +76,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
           if (typeof given !== 'string' || !sameText(given, session.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
           return await handler({ session, body: bodyOf(req), req, res })
         } catch (e) {
-          return answer(res, e)
+          return consoleFailure(res, e)
         }
       })
 
@@ -93,7 +87,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
         const s = await sessions.open(req, res, userId)
         return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }, '登录成功')
       } catch (e) {
-        return answer(res, e)
+        return consoleFailure(res, e)
       }
     })
 
@@ -103,7 +97,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
         const s = await sessions.current(req, res)
         return ok({ csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle })
       } catch (e) {
-        return answer(res, e)
+        return consoleFailure(res, e)
       }
     })
 
