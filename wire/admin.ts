@@ -28,6 +28,18 @@ export const ACCESS = {
   super: ['super'],
 } as const satisfies Record<string, readonly Role[]>
 
+/** An order's status as the console and its exports name it. */
+export const ORDER_STATUS_NAMES: Record<number, string> = {
+  [-8]: '已关闭',
+  [-3]: '已退款',
+  [-2]: '售后中',
+  [-1]: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '待评价',
+  4: '已完成',
+}
+
 export interface SessionInfo {
   csrf: string
   id: number

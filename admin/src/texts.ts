@@ -2,16 +2,7 @@
 
 export const SHOP_STATUS: Record<number, string> = { 0: '未申请', 2: '待审核', [-2]: '未通过', 1: '经营中', [-1]: '已停用' }
 export const GOODS_STATUS: Record<number, string> = { 1: '出售中', [-1]: '已下架', [-2]: '待审核', [-3]: '未通过' }
-export const ORDER_STATUS: Record<number, string> = {
-  [-8]: '已关闭',
-  [-3]: '已退款',
-  [-2]: '售后中',
-  [-1]: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '待评价',
-  4: '已完成',
-}
+export { ORDER_STATUS_NAMES as ORDER_STATUS } from '@wire/admin'
 export const CASE_STATUS: Record<number, string> = {
   [-1]: '待商家处理',
   [-2]: '平台介入中',

@@ -5,7 +5,7 @@ import { yuan } from '../domain/money.js'
 import { timeText } from '../domain/timeText.js'
 import { caseDetail, caseQuery } from '../records/caseRecords.js'
 import { linesOf, orderDetail, orderQuery } from '../records/orderRecords.js'
-import type { CaseRow, CourseStep, OrderRow } from '../../../wire/admin.js'
+import { ORDER_STATUS_NAMES, type CaseRow, type CourseStep, type OrderRow } from '../../../wire/admin.js'
 import { chinaDayRange } from './chinaTime.js'
 import { inPages, sendCsv } from './csv.js'
 import { contains, countOf, keywords, pageOf } from './queries.js'
@@ -13,17 +13,6 @@ import { CASES, SERVICE, adminRoutes, type AdminCall } from './routeTable.js'
 
 // Orders and after-sales cases as the service desk follows them: read only (deciding an appeal is
 // the review queue's).
-
-const STATUS_NAMES: Record<number, string> = {
-  [-8]: '已关闭',
-  [-3]: '已退款',
-  [-2]: '售后中',
-  [-1]: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '待评价',
-  4: '已完成',
-}
 
 function orderList(db: Db, v: Values) {
   let q = db
@@ -277,7 +266,7 @@ export const orderRoutes = adminRoutes({
             o.pay_no,
             o.buyer_mobile,
             o.shop_title,
-            STATUS_NAMES[o.status] ?? String(o.status),
+            ORDER_STATUS_NAMES[o.status] ?? String(o.status),
             o.amount,
             o.created_at,
           ]
