@@ -56,11 +56,11 @@ export async function writeLog(db: Db, op: Pick<Operator, 'id' | 'username'>, e:
 
 /** The latest decision of each record among `kinds`, for the queues' history. */
 export async function latestDecisions(db: Db, target: string, ids: number[], kinds: LogKind[]) {
-  const out = new Map<number, { operator_name: string; created_at: number; summary: string; after_text: string }>()
+  const out = new Map<number, { kind: string; operator_name: string; created_at: number; summary: string; after_text: string }>()
   if (ids.length === 0) return out
   const rows = await db
     .selectFrom('operation_log')
-    .select(['target_id', 'operator_name', 'created_at', 'summary', 'after_text'])
+    .select(['target_id', 'kind', 'operator_name', 'created_at', 'summary', 'after_text'])
     .where('target', '=', target)
     .where('target_id', 'in', ids)
     .where('kind', 'in', kinds)

@@ -61,7 +61,7 @@ describe('store applications', () => {
     const history = await reviewer.call('reviews/stores', { state: 'decided' })
     const byTitle = Object.fromEntries(history.data!.list.map((r) => [r.title, r.decision]))
     expect(byTitle['第二家申请']).toMatchObject({ operator: reviewer.info.username, reason: '证件不清晰' })
-    expect(byTitle['第一家申请']).toMatchObject({ operator: reviewer.info.username, summary: '通过店铺“第一家申请”的入驻申请' })
+    expect(byTitle['第一家申请']).toMatchObject({ operator: reviewer.info.username, summary: '通过店铺“第一家申请”的入驻申请', reason: '' })
     // A refused decision wrote nothing to the log.
     expect(await logOf(a.shopId, ['store_approve', 'store_reject'])).toEqual([`${reviewer.info.username}:store_approve`])
   })
