@@ -80,7 +80,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
 /** A server inside this process, on a free port. */
 async function startHere(overrides: Partial<Settings>): Promise<{ url: string; env: Env; settings: Settings }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    merchantDist: inject('merchantDist'),
+    adminDist: inject('adminDist'),
+    ...overrides,
+  }
   const env = await openEnv(settings)
   const server = await buildServer(env, { appDist: inject('appDist') })
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' })

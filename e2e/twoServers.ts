@@ -35,7 +35,12 @@ export function twoServersWanted(): 1 | 2 | null {
 
 export async function startTwoServers(which: 1 | 2, overrides: Partial<Settings>) {
   const database = await freshDatabase()
-  const env = { APP_DIST: inject('appDist'), MERCHANT_DIST: inject('merchantDist'), ...environmentOf(overrides) }
+  const env = {
+    APP_DIST: inject('appDist'),
+    MERCHANT_DIST: inject('merchantDist'),
+    ADMIN_DIST: inject('adminDist'),
+    ...environmentOf(overrides),
+  }
   const running = await startServers({ count: 2, databaseUrl: database.url, env })
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const settings: Settings = {

@@ -24,9 +24,11 @@ export interface Settings extends ProviderSettings {
   wechatAppId: string
   /** Server-side only: the app never holds it. */
   wechatAppSecret: string
+  /** User name and password of the first 超级管理员, created at the first start. */
+  adminUser: string
   adminPassword: string
-  /** Key of the review console's signed cookies; every server process must have the same. */
-  adminSessionKey: string
+  /** Minutes without a request after which an operator console session ends. */
+  adminIdleMinutes: number
   /** Telephone number shown where the platform asks users to call. */
   servicePhone: string
   /** Minutes a purchase may stay unpaid. */
@@ -70,6 +72,8 @@ export interface Settings extends ProviderSettings {
   merchantSessionHours: number
   /** The merchant console's build, served at /merchant. */
   merchantDist: string
+  /** The operator console's build, served at /admin. */
+  adminDist: string
   /** The app's build, served at /; empty serves `app/dist`. */
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
@@ -82,7 +86,6 @@ export class SettingError extends Error {}
 /** The demo's own values: outside the demo each of these must be set, and to something else. */
 export const DEMO_SECRETS = {
   ADMIN_PASSWORD: 'velmora-admin',
-  ADMIN_SESSION_KEY: '9c4e1a7b3f5d2e8c6a0b4d1f7e3c5a9b',
   SMS_CODE_KEY: 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
   WECHAT_APP_SECRET: '5f2c9a7e1b3d4c6a8e0f1a2b3c4d5e6f',
 } as const
@@ -169,8 +172,9 @@ export function loadSettings(env: Source = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
     wechatAppSecret: secret(env, 'WECHAT_APP_SECRET', demo),
+    adminUser: given(env, 'ADMIN_USER') ?? 'admin',
     adminPassword: secret(env, 'ADMIN_PASSWORD', demo),
-    adminSessionKey: secret(env, 'ADMIN_SESSION_KEY', demo),
+    adminIdleMinutes: int(env, 'ADMIN_IDLE_MINUTES', 30),
     servicePhone: given(env, 'SERVICE_PHONE') ?? '0851-88886666',
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
     demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',
@@ -193,6 +197,7 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantIdleMinutes: int(env, 'MERCHANT_IDLE_MINUTES', 30),
     merchantSessionHours: int(env, 'MERCHANT_SESSION_HOURS', 12),
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
+    adminDist: given(env, 'ADMIN_DIST') ?? 'admin/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
     ...providerSettings(env),

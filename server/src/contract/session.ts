@@ -30,10 +30,11 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
     .selectAll('users')
     .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.expires_at', '>', p.now)
-    .where('users.deleted_at', 'is', null),
+    .where('users.deleted_at', 'is', null)
+    .where('users.disabled_at', 'is', null),
 )
 
-/** The live, not deleted user a token names, or null. */
+/** The live (not deleted, not stopped) user a token names, or null. */
 export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {
   if (!token || token.length > 200) return null
   return (await userOfToken.first(store, { tokenHash: digest(token), now: seconds(clock) })) ?? null

@@ -1,14 +1,13 @@
-import fastifyStatic from '@fastify/static'
 import type { SessionInfo } from '../../../wire/merchant.js'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { resolve } from 'node:path'
 import { seconds } from '../clock.js'
 import { storePicture } from '../contract/pictures.js'
-import { bodyObject, envelopeSurface, readPicture, refuseForeignOrigin, valuesOf } from '../contract/http.js'
+import { bodyObject, envelopeSurface, readPicture, valuesOf } from '../contract/http.js'
+import { guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
 import { Code, ReplyError, fail, ok, type Reply } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { sameText } from '../contract/cookies.js'
+import { sameText } from '../contract/consoleSession.js'
 import { readMobile, readPassword } from '../domain/accounts.js'
 import { passwordAccount } from '../domain/passwordSignIn.js'
 import { goodsHandlers } from './goodsRoutes.js'
@@ -27,10 +26,6 @@ function sessionInfo(s: MerchantSession): SessionInfo {
   return { csrf: s.csrf, shop_id: s.shopId, shop_title: s.shopTitle }
 }
 
-function noStore(res: FastifyReply): void {
-  res.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
-}
-
 /** The console's API answers the app's envelope. */
 export const surface = envelopeSurface('/merchant/api/')
 
@@ -43,8 +38,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
   const sessions = new MerchantSessions(env)
 
   await app.register(async (scope) => {
-    scope.addHook('onRequest', async (req, res) => noStore(res))
-    scope.addHook('onRequest', refuseForeignOrigin)
+    guardConsoleApi(scope)
 
     const handlers: Handlers = {
       ...goodsHandlers,
@@ -93,29 +87,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
   await serveConsole(app, env)
 }
 
-/** The console's built pages; its hashed files never change, the page itself is always revalidated. */
 async function serveConsole(app: FastifyInstance, env: Env): Promise<void> {
   const dist = env.settings.merchantDist ? resolve(env.settings.merchantDist) : resolve(projectRoot, 'merchant/dist')
-  app.get('/merchant', async (_req, res) => res.code(302).header('location', '/merchant/').send())
-  if (!existsSync(join(dist, 'index.html'))) {
-    app.get('/merchant/', async (_req, res) =>
-      res.code(503).type('text/plain; charset=utf-8').send('商家后台尚未构建：请先运行 npm run build'),
-    )
-    return
-  }
-  await app.register(async (scope) => {
-    scope.addHook('onSend', async (req, res, payload) => {
-      if (req.url.startsWith('/merchant/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
-      else {
-        res.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin')
-        // Element Plus sets inline styles on its popups; scripts come only from this site.
-        res.header(
-          'content-security-policy',
-          "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
-        )
-      }
-      return payload
-    })
-    await scope.register(fastifyStatic, { root: dist, prefix: '/merchant/', decorateReply: false, index: ['index.html'] })
-  })
+  await serveConsolePages(app, 'merchant', dist, '商家后台尚未构建：请先运行 npm run build')
 }

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { seconds } from '../clock.js'
 import { Code, ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { readCookies, sameText } from '../contract/cookies.js'
+import { csrfOf, digest, passMark, readCookies, sameText, setSessionCookie } from '../contract/consoleSession.js'
 import { ShopStatus } from '../domain/shop/shopStatus.js'
 
 // The merchant console's session: a random token in an HttpOnly, SameSite=Strict cookie, stored
@@ -23,22 +23,8 @@ export interface MerchantSession {
   csrf: string
 }
 
-function digest(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
-
-/** The password hash as a session remembers it: a digest, never the hash itself. */
-function passMark(passwordHash: string | null): string {
-  return digest(`pass:${passwordHash ?? ''}`)
-}
-
-export function csrfOf(token: string): string {
-  return digest(`csrf:${token}`)
-}
-
 function setCookie(req: FastifyRequest, res: FastifyReply, value: string, maxAge: number): void {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
-  res.header('set-cookie', `${MERCHANT_COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`)
+  setSessionCookie(req, res, MERCHANT_COOKIE, COOKIE_PATH, value, maxAge)
 }
 
 export const STORE_NOT_RUNNING = '店铺尚未开通或已停用，不能使用商家后台'

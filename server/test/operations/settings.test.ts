@@ -11,7 +11,6 @@ import { join } from 'node:path'
 
 const OWN = {
   ADMIN_PASSWORD: 'a-long-operator-pass',
-  ADMIN_SESSION_KEY: 'f00d'.repeat(8),
   SMS_CODE_KEY: 'c0ffee'.repeat(6),
   WECHAT_APP_SECRET: 'beef'.repeat(8),
 }

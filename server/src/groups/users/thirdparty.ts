@@ -64,7 +64,7 @@ export const routes = defineRoutes({
       await lockIdentity(trx, env, identity)
       return (await liveAccountByIdentity(trx, identity)) ?? (await createAccount(trx, env.clock, { identity }))
     })
-    return signedIn(env, id, '登录成功')
+    return signedIn(env, id, '登录成功', { way: identity.column === 'openid' ? 'wechat' : 'apple', ip: ctx.ip })
   },
 
   /**
@@ -121,6 +121,6 @@ export const routes = defineRoutes({
       return { id: await createAccount(trx, env.clock, { mobile, passwordHash: passwordHash ?? undefined, identity }) }
     })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
-    return signedIn(env, outcome.id, '绑定成功')
+    return signedIn(env, outcome.id, '绑定成功', { way: identity.column === 'openid' ? 'wechat' : 'apple', ip: ctx.ip })
   },
 })
