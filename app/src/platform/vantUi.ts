@@ -7,23 +7,34 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import { cancelWaiting, joinBackKey, overlays } from './overlays'
+import { overlayStack } from './overlayStack'
 import type { Ui } from './types'
 
 let progressShown = false
+// A modal progress stands for a request under way: the back key waits for it too.
+let releaseBackKey: (() => void) | undefined
+
+function endProgress(): void {
+  progressShown = false
+  releaseBackKey?.()
+  releaseBackKey = undefined
+}
 
 /** The shell's toasts and progress drawn with Vant; its dialogs and sheets wait in `overlays` for `UiLayer`. */
 export const vantUi: Ui = {
   toast({ msg, duration = 2000, location = 'middle' }) {
-    progressShown = false
+    endProgress()
     showToast({ message: msg, duration, position: location, forbidClick: false, wordBreak: 'break-word' })
   },
   showProgress({ title, text, modal = true }) {
+    endProgress()
     progressShown = true
+    if (modal) releaseBackKey = overlayStack.hold()
     showLoadingToast({ message: [title, text].filter(Boolean).join('\n'), forbidClick: modal, duration: 0, overlay: false })
   },
   hideProgress() {
     if (progressShown) closeToast()
-    progressShown = false
+    endProgress()
   },
   confirm(o) {
     cancelWaiting('confirm')

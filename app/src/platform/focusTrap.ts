@@ -1,0 +1,67 @@
+import { onScopeDispose, watch } from 'vue'
+import { createFocusTrap, type FocusTrap } from 'focus-trap'
+
+/** One stack for every trap, so the newest overlay holds the keyboard and the one below takes it back. */
+const trapStack: FocusTrap[] = []
+
+/** Where an overlay is drawn: its element, or a selector whose shown match is the overlay (Vant's popups go to the body). */
+export type OverlayElement = string | (() => HTMLElement | null | undefined)
+
+function find(target: OverlayElement): HTMLElement | null {
+  if (typeof target !== 'string') return target() ?? null
+  // A popup closed by Vant stays in the page, hidden; the shown one is the open one.
+  for (const el of document.querySelectorAll<HTMLElement>(target)) if (el.offsetParent !== null || el.getClientRects().length > 0) return el
+  return null
+}
+
+/**
+ * Keeps keyboard focus inside an overlay while it is open: focus moves in when it opens, Tab and
+ * Shift+Tab stay inside, and it goes back to what had it (the opener) when the overlay closes.
+ * `covered` pauses the trap while something drawn above it (another window) takes the keyboard.
+ */
+export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, covered: () => boolean = () => false): void {
+  let trap: FocusTrap | undefined
+  let tries = 0
+  let frame = 0
+
+  function activate(): void {
+    const el = find(target)
+    if (!el) {
+      // Not drawn yet (a popup's first render, a layer whose code is on its way): look again shortly.
+      if (tries++ < 30) frame = requestAnimationFrame(() => sync())
+      return
+    }
+    trap = createFocusTrap(el, {
+      trapStack,
+      // The back key decides what Escape closes; a tap outside is the overlay's own business.
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: true,
+      fallbackFocus: el,
+      preventScroll: true,
+    })
+    try {
+      trap.activate()
+    } catch {
+      trap = undefined
+    }
+  }
+
+  function deactivate(): void {
+    cancelAnimationFrame(frame)
+    tries = 0
+    trap?.deactivate()
+    trap = undefined
+  }
+
+  function sync(): void {
+    if (!isOpen()) return deactivate()
+    if (!trap) activate()
+    if (!trap) return
+    if (covered() && !trap.paused) trap.pause()
+    else if (!covered() && trap.paused) trap.unpause()
+  }
+
+  watch(() => [isOpen(), covered()], sync, { immediate: true, flush: 'post' })
+  onScopeDispose(deactivate)
+}
