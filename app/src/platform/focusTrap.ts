@@ -7,6 +7,22 @@ const trapStack: FocusTrap[] = []
 /** Where an overlay is drawn: its element, or a selector whose shown match is the overlay (Vant's popups go to the body). */
 export type OverlayElement = string | (() => HTMLElement | null | undefined)
 
+// The control last focused: a form may blur its button (to drop the phone's keyboard) before the
+// overlay it opens comes up, and focus must still go back there.
+let lastFocused: HTMLElement | null = null
+let watching = false
+function watchFocus(): void {
+  if (watching || typeof document === 'undefined') return
+  watching = true
+  document.addEventListener('focusin', (e) => (lastFocused = e.target instanceof HTMLElement ? e.target : null), true)
+}
+
+function opener(): HTMLElement | null {
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body) return active
+  return lastFocused?.isConnected ? lastFocused : null
+}
+
 function find(target: OverlayElement): HTMLElement | null {
   if (typeof target !== 'string') return target() ?? null
   // A popup closed by Vant stays in the page, hidden; the shown one is the open one.
@@ -20,6 +36,7 @@ function find(target: OverlayElement): HTMLElement | null {
  * `covered` pauses the trap while something drawn above it (another window) takes the keyboard.
  */
 export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, covered: () => boolean = () => false): void {
+  watchFocus()
   let trap: FocusTrap | undefined
   let tries = 0
   let frame = 0
@@ -31,12 +48,14 @@ export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, cove
       if (tries++ < 30) frame = requestAnimationFrame(() => sync())
       return
     }
+    const back = opener()
     trap = createFocusTrap(el, {
       trapStack,
       // The back key decides what Escape closes; a tap outside is the overlay's own business.
       escapeDeactivates: false,
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
+      setReturnFocus: () => (back?.isConnected ? back : false),
       fallbackFocus: el,
       preventScroll: true,
     })
