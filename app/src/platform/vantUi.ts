@@ -22,9 +22,17 @@ function endProgress(): void {
 
 /** The shell's toasts and progress drawn with Vant; its dialogs and sheets wait in `overlays` for `UiLayer`. */
 export const vantUi: Ui = {
-  toast({ msg, duration = 2000, location = 'middle' }) {
+  toast({ msg, duration = 2000, location = 'middle', kind }) {
     endProgress()
-    showToast({ message: msg, duration, position: location, forbidClick: false, wordBreak: 'break-word' })
+    // Vant's own success and failure toasts draw with its icon font; the marks here are the app's (styles.css).
+    showToast({
+      message: msg,
+      duration,
+      position: location,
+      forbidClick: false,
+      wordBreak: 'break-word',
+      className: kind ? `app-toast app-toast--${kind}` : undefined,
+    })
   },
   showProgress({ title, text, modal = true }) {
     endProgress()
