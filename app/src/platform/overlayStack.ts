@@ -1,4 +1,5 @@
 import { onScopeDispose, watch } from 'vue'
+import type { OverlayProps } from 'vant'
 import { useFocusTrap, type OverlayElement } from './focusTrap'
 
 /**
@@ -83,3 +84,9 @@ export function useOverlay(isOpen: () => boolean, close: () => void, drawn?: Ove
     remove?.()
   })
 }
+
+/**
+ * Vant's mask below a popup is a button (a tap closes the popup); this names it:
+ * `:overlay-props="closingMask"`. Vant hands attributes beyond its props on to the mask's element.
+ */
+export const closingMask = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
