@@ -4,6 +4,7 @@ import { openApp, openPhone, startServer, topWin } from '../harness.js'
 import { openLogin } from '../entry/steps.js'
 import { openMeSignedIn, openRow, row, toast, win } from '../my/steps.js'
 import { openConsoleEntry, openMerchantApply } from '../shop/merchantSteps.js'
+import { openShop } from '../shop/steps.js'
 
 // Overlays are modal to the keyboard: focus moves in, Tab cannot leave, and closing gives focus back
 // to the control that opened it. The back key (Escape here) closes the topmost overlay and nothing else.
@@ -103,6 +104,31 @@ describe('modal overlays and the keyboard', () => {
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => focused(deleteRow)).toBe(true)
     expect(await topWin(page).getAttribute('data-win')).toBe('baseset')
+    await context.close()
+  })
+
+  it("a screen's own sheet and the picture viewer hold focus and give it back to their opener", async () => {
+    const { context, page } = await openPhone(server)
+    await openApp(page)
+    const home = await openShop(page)
+    await home.locator('.goods-card').first().click()
+    const detail = win(page, 'goodsDetails')
+    await detail.locator('.gd-foot').waitFor()
+
+    const cases: Array<[Locator, Locator]> = [
+      [detail.getByRole('button', { name: /^规格/ }), page.locator('.sku-panel')],
+      [detail.locator('.gd-swipe__pic').first(), page.locator('.app-image-preview')],
+    ]
+    for (const [opener, overlay] of cases) {
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      await overlay.waitFor()
+      await tabStaysInside(page, overlay, 4)
+      await page.keyboard.press('Escape')
+      await overlay.waitFor({ state: 'hidden' })
+      await expect.poll(() => focused(opener)).toBe(true)
+      expect(await topWin(page).getAttribute('data-win')).toBe('goodsDetails')
+    }
     await context.close()
   })
 

@@ -30,13 +30,34 @@ function find(target: OverlayElement): HTMLElement | null {
   return null
 }
 
+/** Traps focus in `el` at once (see `useFocusTrap`); undefined when it cannot hold focus. */
+export function trapFocusIn(el: HTMLElement): FocusTrap | undefined {
+  watchFocus()
+  const back = opener()
+  const trap = createFocusTrap(el, {
+    trapStack,
+    // The back key decides what Escape closes; a tap outside is the overlay's own business.
+    escapeDeactivates: false,
+    allowOutsideClick: true,
+    returnFocusOnDeactivate: true,
+    setReturnFocus: () => (back?.isConnected ? back : false),
+    fallbackFocus: el,
+    preventScroll: true,
+  })
+  try {
+    trap.activate()
+    return trap
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * Keeps keyboard focus inside an overlay while it is open: focus moves in when it opens, Tab and
  * Shift+Tab stay inside, and it goes back to what had it (the opener) when the overlay closes.
  * `covered` pauses the trap while something drawn above it (another window) takes the keyboard.
  */
 export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, covered: () => boolean = () => false): void {
-  watchFocus()
   let trap: FocusTrap | undefined
   let tries = 0
   let frame = 0
@@ -48,22 +69,7 @@ export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, cove
       if (tries++ < 30) frame = requestAnimationFrame(() => sync())
       return
     }
-    const back = opener()
-    trap = createFocusTrap(el, {
-      trapStack,
-      // The back key decides what Escape closes; a tap outside is the overlay's own business.
-      escapeDeactivates: false,
-      allowOutsideClick: true,
-      returnFocusOnDeactivate: true,
-      setReturnFocus: () => (back?.isConnected ? back : false),
-      fallbackFocus: el,
-      preventScroll: true,
-    })
-    try {
-      trap.activate()
-    } catch {
-      trap = undefined
-    }
+    trap = trapFocusIn(el)
   }
 
   function deactivate(): void {
