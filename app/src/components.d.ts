@@ -55,6 +55,7 @@ declare module 'vue' {
     SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
     SmsCodeField: typeof import('./components/SmsCodeField.vue')['default']
     SortBar: typeof import('./components/SortBar.vue')['default']
+    StarPicker: typeof import('./components/StarPicker.vue')['default']
     StarScore: typeof import('./components/StarScore.vue')['default']
     StoryView: typeof import('./components/StoryView.vue')['default']
     TabBar: typeof import('./components/TabBar.vue')['default']
