@@ -75,7 +75,7 @@ describe('push notifications', () => {
 
     vi.restoreAllMocks()
     const sandbox: Record<string, unknown> = { 'push/pull': { notices: [NOTICE] } }
-  const pulls = fakeSandbox(sandbox)
+    const pulls = fakeSandbox(sandbox)
     await mountPage('core/root', { asWindow: true, win: 'root', prefs: { token: 't1' } })
     expect(pulls).toEqual([])
   })
