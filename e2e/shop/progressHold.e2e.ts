@@ -5,7 +5,7 @@ import { BUYER, MERCHANT, apiAs, newOrder, openOrderDetail, orderNum, payOrder, 
 const server = await startServer()
 
 describe('the back key while a request is under way', () => {
-  it('waits while "请求中..." shows; the evaluation never opens over an order detail already left', async () => {
+  it('waits while "请求中..." shows, keyboard and back key alike; the evaluation never opens over an order detail already left', async () => {
     const buyer = await apiAs(server, BUYER)
     const id = await newOrder(server, buyer)
     await payOrder(buyer, id)
@@ -25,6 +25,13 @@ describe('the back key while a request is under way', () => {
     await detail.locator('.od-bar').getByRole('button', { name: '确认收货' }).click()
     await page.locator('.ui-confirm').getByRole('button', { name: '确定' }).click()
     await toast(page, '请求中...').waitFor()
+    // Nothing below it can be reached from the keyboard either.
+    const progress = page.locator('.van-toast--loading')
+    await expect.poll(() => progress.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab')
+      expect(await progress.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    }
     await page.keyboard.press('Escape')
     await page.goBack()
     await page.waitForTimeout(400)

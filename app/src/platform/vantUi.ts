@@ -7,17 +7,31 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import { cancelWaiting, joinBackKey, overlays } from './overlays'
+import { trapFocusIn } from './focusTrap'
 import { overlayStack } from './overlayStack'
 import type { Ui } from './types'
 
 let progressShown = false
-// A modal progress stands for a request under way: the back key waits for it too.
+// A modal progress stands for a request under way: the back key waits for it, and the keyboard
+// cannot reach the screen below (Enter on its button would send the request again).
 let releaseBackKey: (() => void) | undefined
+let keyboardHeld: ReturnType<typeof trapFocusIn>
+let holdFrame = 0
 
 function endProgress(): void {
   progressShown = false
   releaseBackKey?.()
   releaseBackKey = undefined
+  cancelAnimationFrame(holdFrame)
+  keyboardHeld?.deactivate()
+  keyboardHeld = undefined
+}
+
+function holdKeyboard(): void {
+  holdFrame = requestAnimationFrame(() => {
+    const el = document.querySelector<HTMLElement>('.van-toast--loading')
+    if (el && progressShown) keyboardHeld = trapFocusIn(el)
+  })
 }
 
 /** The shell's toasts and progress drawn with Vant; its dialogs and sheets wait in `overlays` for `UiLayer`. */
@@ -37,7 +51,10 @@ export const vantUi: Ui = {
   showProgress({ title, text, modal = true }) {
     endProgress()
     progressShown = true
-    if (modal) releaseBackKey = overlayStack.hold()
+    if (modal) {
+      releaseBackKey = overlayStack.hold()
+      holdKeyboard()
+    }
     showLoadingToast({ message: [title, text].filter(Boolean).join('\n'), forbidClick: modal, duration: 0, overlay: false })
   },
   hideProgress() {
