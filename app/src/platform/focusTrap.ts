@@ -55,9 +55,8 @@ export function trapFocusIn(el: HTMLElement): FocusTrap | undefined {
 /**
  * Keeps keyboard focus inside an overlay while it is open: focus moves in when it opens, Tab and
  * Shift+Tab stay inside, and it goes back to what had it (the opener) when the overlay closes.
- * `covered` pauses the trap while something drawn above it (another window) takes the keyboard.
  */
-export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, covered: () => boolean = () => false): void {
+export function useFocusTrap(isOpen: () => boolean, target: OverlayElement): void {
   let trap: FocusTrap | undefined
   let tries = 0
   let frame = 0
@@ -80,13 +79,10 @@ export function useFocusTrap(isOpen: () => boolean, target: OverlayElement, cove
   }
 
   function sync(): void {
-    if (!isOpen()) return deactivate()
-    if (!trap) activate()
-    if (!trap) return
-    if (covered() && !trap.paused) trap.pause()
-    else if (!covered() && trap.paused) trap.unpause()
+    if (!isOpen()) deactivate()
+    else if (!trap) activate()
   }
 
-  watch(() => [isOpen(), covered()], sync, { immediate: true, flush: 'post' })
+  watch(isOpen, sync, { immediate: true, flush: 'post' })
   onScopeDispose(deactivate)
 }

@@ -60,8 +60,8 @@ export const overlayStack = new OverlayStack()
  *   const show = ref(false)
  *   useOverlay(() => show.value, () => (show.value = false), '.my-popup')
  */
-export function useOverlay(isOpen: () => boolean, close: () => void, drawn?: OverlayElement, covered?: () => boolean): void {
-  if (drawn) useFocusTrap(isOpen, drawn, covered)
+export function useOverlay(isOpen: () => boolean, close: () => void, drawn?: OverlayElement): void {
+  if (drawn) useFocusTrap(isOpen, drawn)
   let remove: (() => void) | undefined
   const stop = watch(
     isOpen,
