@@ -191,6 +191,8 @@ export interface GoodsReview {
   on_sale: GoodsVersion | null
   /** Names of what the edit changes against `on_sale` ("商品标题", "规格图片", ...). */
   changed: string[]
+  /** When what is shown was last saved: a decision sent with it is refused if the merchant saved again since. */
+  stamp: number
   decision: Decision | null
 }
 
@@ -347,8 +349,8 @@ export interface AdminApi {
   'reviews/store/reject': Endpoint<Reason, null>
   'reviews/goods': Endpoint<QueueQuery, Page<GoodsQueueRow>>
   'reviews/goods/get': Endpoint<Id, GoodsReview>
-  'reviews/goods/approve': Endpoint<Id, GoodsDecided>
-  'reviews/goods/reject': Endpoint<Reason, GoodsDecided>
+  'reviews/goods/approve': Endpoint<Id & { stamp?: number }, GoodsDecided>
+  'reviews/goods/reject': Endpoint<Reason & { stamp?: number }, GoodsDecided>
   'reviews/appeals': Endpoint<QueueQuery, Page<AppealRow>>
   'reviews/appeal/decide': Endpoint<{ id: number; approve: boolean; note: string }, null>
   'cases/get': Endpoint<Id, CaseView>

@@ -57,7 +57,7 @@ export async function goodsForReview(db: Db, goodsId: number): Promise<GoodsRevi
     db
       .selectFrom('goods as g')
       .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.img', 's.title as shop_title'])
+      .select(['g.img', 'g.updated_at', 's.title as shop_title'])
       .where('g.id', '=', goodsId)
       .executeTakeFirst(),
   ])
@@ -76,6 +76,7 @@ export async function goodsForReview(db: Db, goodsId: number): Promise<GoodsRevi
     submitted,
     on_sale: onSale,
     changed: r?.changed ?? [],
+    stamp: r ? r.updated_at : g.updated_at,
     decision: null,
   }
 }

@@ -244,8 +244,14 @@ async function storeTitle(c: AdminCall, id: number): Promise<string> {
  * or a new goods. The decision itself checks again, in its transaction, that it still waits.
  */
 async function goodsDecision(c: AdminCall, id: number, approve: boolean, why: string) {
-  const v = await goodsVersions(c.env.db, id)
+  const [v, saved] = await Promise.all([
+    goodsVersions(c.env.db, id),
+    c.env.db.selectFrom('goods').select('updated_at').where('id', '=', id).executeTakeFirst(),
+  ])
   const edit = v?.revision?.status === GoodsStatus.AWAITING_REVIEW ? v.revision : null
+  // The reviewer decides on what he saw: a save by the merchant since then is reviewed anew.
+  const seen = c.v.int('stamp', 0)
+  if (seen && saved && seen !== (edit ? edit.updated_at : saved.updated_at)) throw new ReplyError('商品已被商家修改，请刷新后重新审核')
   const title = v?.stored.title ?? ''
   const verb = approve ? '通过' : '驳回'
   const entry = { target: 'goods', targetId: id }

@@ -155,7 +155,16 @@ describe('an edit of a goods on sale', () => {
     })
 
     await edit('违规标题绣片')
-    expect((await reviewer.call('reviews/goods/reject', { id, reason: '标题含违规词' })).msg).toBe('已驳回该商品的修改，原商品照常销售')
+    // Saved again while the reviewer looked: his decision on what he saw is refused.
+    const seen = (await reviewer.call('reviews/goods/get', { id })).data!.stamp
+    s.clock.advance(60_000)
+    await edit('再改的标题绣片')
+    expectRefusal(await reviewer.call('reviews/goods/approve', { id, stamp: seen }), '商品已被商家修改，请刷新后重新审核')
+    expect(await appTitle()).toBe('新标题绣片')
+    const stamp = (await reviewer.call('reviews/goods/get', { id })).data!.stamp
+    expect((await reviewer.call('reviews/goods/reject', { id, reason: '标题含违规词', stamp })).msg).toBe(
+      '已驳回该商品的修改，原商品照常销售',
+    )
     expect(await appTitle()).toBe('新标题绣片')
     expect((await reviewer.call('reviews/goods/get', { id })).data).toMatchObject({
       status: 1,
