@@ -41,13 +41,17 @@ async function drawn(db: Db, v: StoredVersion, cover: string): Promise<GoodsVers
   }
 }
 
-/** Goods waiting for review: new ones (their own status) and approved ones whose edit waits, with when each was submitted. */
-export function waitingGoods(db: Db) {
+/** Goods with their store and, when one waits, their revision (`r`: its goods and when it was submitted). */
+export function goodsWithRevision(db: Db) {
   return db
     .selectFrom('goods as g')
     .innerJoin('shops as s', 's.id', 'g.shop_id')
     .leftJoin(waitingRevisions(db).as('r'), 'r.goods_id', 'g.id')
-    .where((eb) => eb.or([eb('g.status', '=', GoodsStatus.AWAITING_REVIEW), eb('r.goods_id', 'is not', null)]))
+}
+
+/** Goods waiting for review: new ones (their own status) and approved ones whose edit waits. */
+export function waitingGoods(db: Db) {
+  return goodsWithRevision(db).where((eb) => eb.or([eb('g.status', '=', GoodsStatus.AWAITING_REVIEW), eb('r.goods_id', 'is not', null)]))
 }
 
 /** The goods's submitted version (its revision, if any), as the app would draw it once on sale. */

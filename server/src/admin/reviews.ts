@@ -1,14 +1,14 @@
 import { seconds } from '../clock.js'
 import { ReplyError } from '../contract/reply.js'
 import { decideAppeal } from '../domain/shop/afterSales.js'
-import { goodsVersions, waitingRevisions } from '../domain/shop/goodsRevisions.js'
+import { goodsVersions } from '../domain/shop/goodsRevisions.js'
 import { pictureList } from '../domain/jsonList.js'
 import { yuan } from '../domain/money.js'
 import { AfterSaleStatus, GoodsStatus, ShopStatus } from '../domain/shop/shopStatus.js'
 import { approveApplication, approveGoods, rejectApplication, rejectGoods } from '../domain/shop/storeReview.js'
 import { timeText } from '../domain/timeText.js'
 import type { AppealRow, GoodsQueueRow, StoreApplication } from '../../../wire/admin.js'
-import { goodsForReview, waitingGoods } from './goodsReview.js'
+import { goodsForReview, goodsWithRevision, waitingGoods } from './goodsReview.js'
 import { latestDecisions, writeLog, type LogKind } from './operationLog.js'
 import { contains, countOf, decisionOf, keywords, pageOf } from './queries.js'
 import { REVIEWS, adminRoutes, reason, yesNo, type AdminCall } from './routeTable.js'
@@ -143,14 +143,7 @@ async function goodsQueue(c: AdminCall) {
   const page = await queuePage(c, {
     kinds: GOODS_KINDS,
     target: 'goods',
-    byIds: (ids) =>
-      c.env.db
-        .selectFrom('goods as g')
-        .innerJoin('shops as s', 's.id', 'g.shop_id')
-        .leftJoin(waitingRevisions(c.env.db).as('r'), 'r.goods_id', 'g.id')
-        .select(fields)
-        .where('g.id', 'in', ids)
-        .execute(),
+    byIds: (ids) => goodsWithRevision(c.env.db).select(fields).where('g.id', 'in', ids).execute(),
     async waiting(words, { limit, offset }) {
       let q = waitingGoods(c.env.db)
       if (words) q = q.where((eb) => eb.or([contains('g.title', words), contains('s.title', words)]))
@@ -179,7 +172,7 @@ async function goodsQueue(c: AdminCall) {
         price: r.price === r.max_price ? yuan(r.price) : `${yuan(r.price)} - ${yuan(r.max_price)}`,
         updated_at: timeText(r.revised_at ?? r.updated_at),
         status: r.status,
-        // Decided, it is the kind of the latest decision that says whether an edit was decided.
+        // In the history, the latest decision's kind tells an edit from a new goods.
         revision: r.revised !== null || (!waiting && page.kindOf(r.id)?.startsWith('revision_') === true),
         waiting,
         decision: page.decisionOf(r.id),
