@@ -25,8 +25,8 @@ export type Access = 'open' | 'session' | readonly Role[]
 
 export interface AdminRoute<P extends AdminPath> {
   access: Access
-  /** The message shown after a success. */
-  done?: string
+  /** The message shown after a success; it may depend on what the change did. */
+  done?: string | ((data: DataOf<AdminApi, P>) => string)
   handle(c: AdminCall): Promise<DataOf<AdminApi, P>>
 }
 
