@@ -80,7 +80,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
 /** A server inside this process, on a free port. */
 async function startHere(overrides: Partial<Settings>): Promise<{ url: string; env: Env; settings: Settings }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    merchantDist: inject('merchantDist'),
+    adminDist: inject('adminDist'),
+    ...overrides,
+  }
   const env = await openEnv(settings)
   const server = await buildServer(env, { appDist: inject('appDist') })
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -124,9 +131,13 @@ export interface PhoneOptions {
   timezoneId?: string
 }
 
+/** The header a journey's own made-up reply carries, so that its 5xx is not taken for the server's. */
+export const STAND_IN = 'x-journey-stand-in'
+
 function watchCrashes(context: BrowserContext): void {
   context.on('response', (r) => {
-    if (r.status() >= 500) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
+    // A failure a journey makes up itself (`page.route`) is marked so, and is no crash of the server.
+    if (r.status() >= 500 && !r.headers()[STAND_IN]) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
   })
 }
 

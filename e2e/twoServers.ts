@@ -41,7 +41,13 @@ export function twoServersWanted(): Which | null {
 export async function startTwoServers(which: Which, overrides: Partial<Settings>) {
   const database = await freshDatabase()
   const bucket = which === 'nginx' ? await localObjectStore() : undefined
-  const env = { APP_DIST: inject('appDist'), MERCHANT_DIST: inject('merchantDist'), ...bucket?.env, ...environmentOf(overrides) }
+  const env = {
+    APP_DIST: inject('appDist'),
+    MERCHANT_DIST: inject('merchantDist'),
+    ADMIN_DIST: inject('adminDist'),
+    ...bucket?.env,
+    ...environmentOf(overrides),
+  }
   const cluster =
     which === 'nginx'
       ? await startCluster({

@@ -7,17 +7,18 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { importAll } from './discover.js'
+import { HttpLayer, NO_ENDPOINT, envelopeSurface, readForm } from './contract/http.js'
 import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './contract/reply.js'
-import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
+import { checkRouteTable, type Ctx, type Env, type Handler, type RouteModule } from './contract/routes.js'
+import { APP_PATHS } from '../../wire/app.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
 import { MAX_PICTURE_BYTES, pictureVariant, storedVariant } from './contract/pictures.js'
 import { typeOfFile } from './contract/objectStorage.js'
 import { uploadStorage, type FileStorage } from './contract/storage.js'
-import { routeOf, stderrLog, type ErrorLog } from './log.js'
+import { stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
 import { registerProbes, type Probes } from './operations/probes.js'
-import type { Settings } from './settings.js'
 
 export interface Server {
   app: FastifyInstance
@@ -42,43 +43,6 @@ async function loadModules(): Promise<NamedModule[]> {
     if (existsSync(dir)) for (const { name, module } of await importAll<RouteModule>(dir)) mods.push({ name: `${folder}/${name}`, module })
   }
   return mods
-}
-
-interface Parsed {
-  fields: Record<string, string>
-  file: UploadedFile | undefined
-}
-
-async function parseBody(req: FastifyRequest): Promise<Parsed> {
-  const fields: Record<string, string> = {}
-  let file: UploadedFile | undefined
-  if (req.isMultipart()) {
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer()
-          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype }
-        } else {
-          fields[part.fieldname] = String(part.value)
-        }
-      }
-    } catch (e) {
-      // A malformed or oversized form is the sender's fault, not the server's.
-      throw new ReplyError(multipartMessage(e))
-    }
-  } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      fields[k] = typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : JSON.stringify(v)
-    }
-  }
-  return { fields, file }
-}
-
-function multipartMessage(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return '图片不能超过5M'
-  if (code === 'FST_FILES_LIMIT') return '每次只能上传一张图片'
-  return '提交的内容格式错误'
 }
 
 const DOWNLOAD_FILES = /^\/uploads\/(?:[^?#]*\/)?files\//
@@ -154,9 +118,9 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
   return variant ? `/uploads/${variant}` : url
 }
 
-/** A hop count trusts that many proxies nearest to the server. */
-function proxyTrust(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+/** Fastify's own reading of a hop count (its types name only the other forms). */
+function trustedProxies(t: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t
 }
 
 /**
@@ -176,13 +140,18 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   const log = opts.log ?? stderrLog
   const files = uploadStorage(env.settings)
   const uploads = files.folder
+  // The app's envelope answers everything no other surface claims.
+  const http = new HttpLayer(log, envelopeSurface('/app/'))
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: proxyTrust(env.settings.trustProxy),
+    // Behind a proxy its forwarded headers give the client's address and whether it came over https.
+    trustProxy: trustedProxies(env.settings.trustProxy),
     // From a folder, a picture's size is picked before the static files answer; from a bucket, by its route.
     rewriteUrl: uploads ? (req) => sizedPictureUrl(req, uploads) : undefined,
+    frameworkErrors: http.frameworkErrors,
   })
+  http.install(app)
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
@@ -191,7 +160,8 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   const withApp = existsSync(join(dist, 'index.html'))
   replyHeaders(app, { assets: withApp })
 
-  const named = [...(await loadModules()), ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
+  const discovered = await loadModules()
+  const named = [...discovered, ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
   const modules = named.map((n) => n.module)
   const handlers = new Map<string, Handler>()
   for (const m of modules) {
@@ -200,15 +170,13 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       handlers.set(path, h)
     }
   }
+  // The shipped modules answer exactly the app's table; a test's extra modules may add paths of their own.
+  checkRouteTable(
+    APP_PATHS,
+    discovered.flatMap((n) => Object.keys(n.module.routes ?? {})),
+  )
 
-  // A body Fastify cannot read (malformed JSON, unknown type, too large) still gets the envelope.
-  app.setErrorHandler((error, req, res) => {
-    const code = (error as { statusCode?: unknown } | null)?.statusCode
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500
-    if (status === 500) log({ where: routeOf(req.method, req.url), error })
-    if (!req.url.startsWith('/app/')) throw error
-    res.code(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail(status === 413 ? '提交的内容过大' : '提交的内容格式错误'))
-  })
+  for (const m of modules) if (m.surface) http.add(m.surface)
 
   // Every reply is serialised here once, into the bytes that are sent.
   app.post('/app/*', async (req, res): Promise<Buffer> => {
@@ -221,10 +189,10 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     const handler = handlers.get(path)
     if (!handler) {
       res.code(404)
-      return fail('接口不存在')
+      return fail(NO_ENDPOINT)
     }
     try {
-      const { fields, file } = await parseBody(req)
+      const { fields, file } = await readForm(req)
       const token = fields.token || bearer(req)
       const user = await resolveToken(env.store, env.clock, token)
       const ctx: Ctx = {
@@ -241,10 +209,9 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       }
       return await handler(ctx)
     } catch (e) {
+      // A refusal is the answer; anything else goes to the one error path.
       if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-      log({ where: routeOf(req.method, req.url), error: e })
-      res.code(500)
-      return fail('服务器繁忙，请稍后再试')
+      throw e
     }
   }
 
@@ -275,10 +242,6 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     // The build's own records (its settings) stay on the machine.
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
   }
-
-  app.setNotFoundHandler((_req, res) => {
-    res.code(404).send(fail('接口不存在'))
-  })
 
   return {
     app,

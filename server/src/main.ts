@@ -4,7 +4,7 @@ import type { Env } from './contract/routes.js'
 import { oneRoundAtATime } from './db/startLock.js'
 import { openEnv } from './env.js'
 import { stderrLog } from './log.js'
-import { loadSettings, type Settings } from './settings.js'
+import { loadSettings, openSandboxWarning, type Settings } from './settings.js'
 import { startupFailure } from './startup.js'
 
 let settings: Settings | undefined
@@ -23,7 +23,9 @@ try {
     return ran
   }
   await sweep()
-  await server.app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+  const warning = openSandboxWarning(settings)
+  if (warning) process.stderr.write(`${warning}\n`)
+  await server.app.listen({ port: settings.port, host: settings.host })
 } catch (e) {
   process.stderr.write(`${startupFailure(e, settings)}\n`)
   await env?.store.close()

@@ -1,8 +1,19 @@
-// Every setting comes from the environment; the defaults are the demo's.
-import { isIPv4, isIPv6 } from 'node:net'
+import { isIP, isIPv4, isIPv6 } from 'node:net'
+import { providerSettings, type ProviderSettings } from './providerSettings.js'
 
-export interface Settings {
+// Every setting comes from the environment; the defaults are the demo's.
+
+export interface Settings extends ProviderSettings {
   port: number
+  /** Address the server listens on: only this machine while the demo's sandboxes answer. */
+  host: string
+  /**
+   * Proxies whose forwarded headers (client address, https) are believed: off, a number of hops,
+   * or their addresses. Off, a request's address is the connection's.
+   */
+  trustProxy: false | number | string[]
+  /** `FULL` (every acknowledged commit survives a power loss) or `NORMAL` (faster; the last ones may not). */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   dataDir: string
   /** `postgres://…` runs on that PostgreSQL database; empty keeps the SQLite file under `dataDir`. */
   databaseUrl: string
@@ -22,9 +33,11 @@ export interface Settings {
   wechatAppId: string
   /** Server-side only: the app never holds it. */
   wechatAppSecret: string
+  /** User name and password of the first 超级管理员, created at the first start. */
+  adminUser: string
   adminPassword: string
-  /** Key of the review console's signed cookies; every server process must have the same. */
-  adminSessionKey: string
+  /** Minutes without a request after which an operator console session ends. */
+  adminIdleMinutes: number
   /** Telephone number shown where the platform asks users to call. */
   servicePhone: string
   /** Minutes a purchase may stay unpaid. */
@@ -33,10 +46,6 @@ export interface Settings {
   demoPassword: string
   /** Days a paid order may wait for shipping before it is refunded by itself. */
   autoRefundDays: number
-  /** Who takes payments: `sandbox` (the demo's stand-ins for WeChat Pay and Alipay). */
-  payProvider: string
-  /** Which SMS sender delivers codes: `outbox` (the demo sandbox) or `webhook`. */
-  smsSender: string
   /** The `webhook` sender POSTs `{mobile, text}` as JSON here, with `smsWebhookToken` as bearer. */
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -72,12 +81,13 @@ export interface Settings {
   merchantSessionHours: number
   /** The merchant console's build, served at /merchant. */
   merchantDist: string
+  /** The operator console's build, served at /admin. */
+  adminDist: string
   /** The app's build, served at /; empty serves `app/dist`. */
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
   /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
-  trustProxy: boolean | number | string[]
   /** Addresses (or `a.b.c.d/n` ranges) that may read /healthz, /readyz and /metrics. */
   monitorAllow: string[]
 }
@@ -88,14 +98,13 @@ export class SettingError extends Error {}
 /** The demo's own values: outside the demo each of these must be set, and to something else. */
 export const DEMO_SECRETS = {
   ADMIN_PASSWORD: 'velmora-admin',
-  ADMIN_SESSION_KEY: '9c4e1a7b3f5d2e8c6a0b4d1f7e3c5a9b',
   SMS_CODE_KEY: 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
   WECHAT_APP_SECRET: '5f2c9a7e1b3d4c6a8e0f1a2b3c4d5e6f',
 } as const
 
 type Source = NodeJS.ProcessEnv
 
-function given(env: Source, name: string): string | undefined {
+export function given(env: Source, name: string): string | undefined {
   const v = env[name]
   return v === undefined || v === '' ? undefined : v
 }
@@ -118,7 +127,7 @@ function flag(env: Source, name: string, fallback: boolean): boolean {
   throw new SettingError(`设置 ${name}=${v} 无效：须是 1（开）或 0（关）`)
 }
 
-function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
+export function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
   const v = given(env, name) ?? fallback
   if (!allowed.includes(v)) throw new SettingError(`设置 ${name}=${v} 无效：须是 ${allowed.join('、')} 之一`)
   return v
@@ -154,14 +163,20 @@ function objectStorage(env: Source) {
   }
 }
 
-function trustProxy(env: Source): boolean | number | string[] {
-  const v = given(env, 'TRUST_PROXY')
+/** A hop count, or addresses and ranges (`10.0.0.1, 10.1.0.0/16`) of the proxies in front. */
+function trustProxy(env: Source): false | number | string[] {
+  const v = given(env, 'TRUST_PROXY')?.trim()
   if (v === undefined || v === '0') return false
-  if (/^\d+$/.test(v)) return Number(v)
-  return v
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean)
+  if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 1, 10)
+  const list = v.split(',').map((a) => a.trim())
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/')
+    const family = isIP(address)
+    const max = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+      throw new SettingError(`设置 TRUST_PROXY=${v} 无效：须是 0（关）、代理的层数，或以逗号分隔的代理地址（可带 /前缀长度）`)
+  }
+  return list
 }
 
 function addresses(env: Source, name: string, fallback: string): string[] {
@@ -178,11 +193,20 @@ function addresses(env: Source, name: string, fallback: string): string[] {
   return list
 }
 
+/** Listening on every address while the sandboxes answer lets anyone on the network use them. */
+export function openSandboxWarning(settings: Settings): string | null {
+  if (!settings.demo || !['0.0.0.0', '::', '[::]'].includes(settings.host)) return null
+  return `警告：演示模式（DEMO=1）下 HOST=${settings.host}，短信、支付和推送的沙箱可从网络访问；只在本机试用请去掉 HOST 设置`
+}
+
 /** Reads every setting; an invalid one throws a SettingError naming it. */
 export function loadSettings(env: Source = process.env): Settings {
   const demo = flag(env, 'DEMO', true)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
+    host: given(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
+    trustProxy: trustProxy(env),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']) as 'FULL' | 'NORMAL',
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     uploadDir: given(env, 'UPLOAD_DIR') ?? '',
@@ -191,14 +215,13 @@ export function loadSettings(env: Source = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
     wechatAppSecret: secret(env, 'WECHAT_APP_SECRET', demo),
+    adminUser: given(env, 'ADMIN_USER') ?? 'admin',
     adminPassword: secret(env, 'ADMIN_PASSWORD', demo),
-    adminSessionKey: secret(env, 'ADMIN_SESSION_KEY', demo),
+    adminIdleMinutes: int(env, 'ADMIN_IDLE_MINUTES', 30),
     servicePhone: given(env, 'SERVICE_PHONE') ?? '0851-88886666',
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
     demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',
     autoRefundDays: int(env, 'AUTO_REFUND_DAYS', 7),
-    payProvider: oneOf(env, 'PAY_PROVIDER', 'sandbox', ['sandbox']),
-    smsSender: oneOf(env, 'SMS_SENDER', 'outbox', ['outbox', 'webhook']),
     smsWebhookUrl: given(env, 'SMS_WEBHOOK_URL') ?? '',
     smsWebhookToken: given(env, 'SMS_WEBHOOK_TOKEN') ?? '',
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
@@ -217,9 +240,10 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantIdleMinutes: int(env, 'MERCHANT_IDLE_MINUTES', 30),
     merchantSessionHours: int(env, 'MERCHANT_SESSION_HOURS', 12),
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
+    adminDist: given(env, 'ADMIN_DIST') ?? 'admin/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
-    trustProxy: trustProxy(env),
     monitorAllow: addresses(env, 'MONITOR_ALLOW', '127.0.0.1,::1'),
+    ...providerSettings(env),
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Banner } from '@wire/craft'
-import type { Handler } from '../kit'
+import type { FakeBackend } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, refreshing } from '../gestures'
 import { COLUMNS, artisan, pattern, range } from './craftFixtures'
@@ -11,7 +11,7 @@ const BANNERS: Banner[] = [
   { photo: '/seed/b3.svg', type: 3, link: '', title: '' },
 ]
 
-type Backend = Record<string, Handler | ReturnType<typeof ok>>
+type Backend = FakeBackend
 
 const HOME: Backend = {
   'pages/indexBanner': ok(BANNERS),
@@ -116,7 +116,7 @@ describe('home tab', () => {
 
   it('ends the refresh 1500 ms after a pull-down, even when no reply came', async () => {
     const app = await mountHome()
-    for (const path of Object.keys(HOME)) delete app.backend[path]
+    for (const path of Object.keys(HOME) as Array<keyof FakeBackend>) delete app.backend[path]
     await pullDown(app, 'index/index')
     expect(refreshing(app, 'index/index')).toBe(true)
     await app.advance(1499)

@@ -32,14 +32,15 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
     .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.expires_at', '>', p.now)
-    .where('users.deleted_at', 'is', null),
+    .where('users.deleted_at', 'is', null)
+    .where('users.disabled_at', 'is', null),
 )
 
 // Nearly every request names its session: kept while no row anywhere has changed, so a sign-out
 // or a changed account in any process drops it, and an expiry is checked again at each use.
 const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', 4096)
 
-/** The live, not deleted user a token names, or null. */
+/** The live (not deleted, not stopped) user a token names, or null. */
 export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {
   if (!token || token.length > 200) return null
   const tokenHash = digest(token)

@@ -33,16 +33,18 @@ export interface Store {
  * Opens the database a setting names: a `postgres://` address, or else an SQLite file
  * (`:memory:` gives a private one for tests).
  */
-export function openStore(target: string, opts: { poolSize?: number } = {}): Store {
-  return /^postgres(ql)?:\/\//.test(target) ? openPostgres(target, opts.poolSize ?? 10) : openSqlite(target)
+export function openStore(target: string, opts: { poolSize?: number; synchronous?: 'FULL' | 'NORMAL' } = {}): Store {
+  return /^postgres(ql)?:\/\//.test(target) ? openPostgres(target, opts.poolSize ?? 10) : openSqlite(target, opts.synchronous ?? 'FULL')
 }
 
-function openSqlite(file: string): Store {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): Store {
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  // FULL: a commit that was answered survives a power loss (a payment among them); NORMAL may
+  // lose the last ones in WAL mode, for a faster commit.
+  sqlite.pragma(`synchronous = ${synchronous}`)
   cacheStatements(sqlite)
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) })
   return { engine: 'sqlite', db, sqlite, close: () => db.destroy() }

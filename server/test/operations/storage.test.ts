@@ -107,7 +107,7 @@ describe.each([
   })
 
   it('serve the seeded pictures and pattern files the first one drew', async () => {
-    const goods = await a.post<{ list: Array<{ img: string }> }>('shop/getshoplist', { page: 1 })
+    const goods = await a.post('shop/getshoplist', { page: 1 })
     const seeded = await b.app.inject({ method: 'GET', url: goods.data.list[0].img })
     expect([seeded.statusCode, seeded.headers['content-type']]).toEqual([200, expect.stringMatching(/^image\/svg\+xml/)])
     const download = await b.app.inject({ method: 'GET', url: '/uploads/seed/craft/files/velmora-pattern-001.svg' })
