@@ -43,6 +43,11 @@ export const PICTURE_JOBS_WAITING = 20
 let pictureJobs = 0
 const turns: Array<() => void> = []
 
+/** Picture jobs decoding now and waiting for a turn, for the metrics. */
+export function pictureQueue(): { running: number; waiting: number } {
+  return { running: pictureJobs, waiting: turns.length }
+}
+
 /** Runs a picture job when fewer than `PICTURE_JOBS_AT_ONCE` run; a full queue refuses it. */
 export async function inPictureTurn<T>(job: () => Promise<T>): Promise<T> {
   if (pictureJobs >= PICTURE_JOBS_AT_ONCE) {

@@ -2,6 +2,7 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { pictureQueue } from '../contract/pictures.js'
 import type { Env } from '../contract/routes.js'
 import { cacheLookups } from '../db/versionedCache.js'
 import { migrated } from '../db/migrate.js'
@@ -98,6 +99,18 @@ export function registerProbes(app: FastifyInstance, env: Env, endpoints: Readon
       for (const [cache, counts] of cacheLookups()) {
         for (const outcome of ['hit', 'miss', 'bypass'] as const) this.set({ cache, outcome }, counts[outcome])
       }
+    },
+  })
+
+  new Gauge({
+    name: 'velmora_picture_jobs',
+    help: 'Uploaded pictures being decoded, and those waiting for a turn.',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const q = pictureQueue()
+      this.set({ state: 'running' }, q.running)
+      this.set({ state: 'waiting' }, q.waiting)
     },
   })
 

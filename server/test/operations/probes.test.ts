@@ -43,6 +43,7 @@ describe('health, readiness and metrics', async () => {
     expect(text).toContain('velmora_http_requests_total{route="/app/(unknown)",status="404"} 1')
     expect(text).toMatch(/velmora_http_request_duration_seconds_count\{route="\/app\/shop\/getshoplist"\} 3/)
     expect(text).toMatch(/velmora_reply_cache_lookups\{cache="goods_list",outcome="hit"\} [1-9]/)
+    expect(text).toContain('velmora_picture_jobs{state="waiting"} 0')
     expect(text).toContain('process_resident_memory_bytes')
   })
 
