@@ -79,6 +79,16 @@ describe('shop seed', () => {
     expect(await count(astray)).toBe(0)
   })
 
+  // The trade goes through the course, which reads the pay window; the demo's story must not change with it.
+  it('seeds the same trade when the settings give no time to pay', async () => {
+    const other = await createTestServer({ payDeadlineMinutes: 0 })
+    const trade = async (d: typeof db) => ({
+      orders: await d.selectFrom('orders').select(['status', 'sub_total_feel', 'refunded_amount']).orderBy('id').execute(),
+      cases: await d.selectFrom('after_sales').select(['status', 'refund_price']).orderBy('id').execute(),
+    })
+    expect(await trade(other.env.db)).toEqual(await trade(db))
+  })
+
   it('refers only to pictures it has written', async () => {
     const { rows } = await sql<{ p: string }>`
       SELECT img AS p FROM goods UNION SELECT photo FROM shop_banners UNION SELECT logo FROM shops

@@ -6,7 +6,8 @@ import type { GoodsSkusTable, GoodsTable, ShopsTable } from '../shopTables.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter, type Motif } from '../shopSeed/art.js'
 import { HOT_WORDS, PROBLEMS, SERVICES, STORES, TREE, VARIANT_KINDS, type SeedGoods } from '../shopSeed/catalogue.js'
-import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
+import { seedCourse } from '../shopSeed/course.js'
+import { lastMessageId, seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
 
 /** A small deterministic generator, so every fresh demo looks the same. */
 function random(seed: number): () => number {
@@ -264,7 +265,20 @@ async function seedDemo(env: Env, c: Catalogue): Promise<void> {
     ])
     .execute()
 
-  const ctx: SeedContext = { db, settings: env.settings, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
+  const ctx: SeedContext = {
+    db,
+    course: seedCourse(env),
+    quietAfter: await lastMessageId(db),
+    now,
+    rnd,
+    pick: c.pick,
+    pics,
+    buyer,
+    merchant,
+    reviewers,
+    shopIds,
+    goods: seeded,
+  }
   await seedReviews(ctx)
   await seedBuyerData(ctx)
 }

@@ -1,14 +1,26 @@
 import type { Db } from '../database.js'
-import type { Settings } from '../../settings.js'
-import { storeFreight } from '../../domain/shop/pricing.js'
-import { shippingColumns, type DeliveryAddress } from '../../domain/shop/checkout.js'
-import { newSerial } from '../../domain/shop/serialNumbers.js'
-import { refreshReviewStats } from '../../domain/shop/reviewStats.js'
+import { createPurchase, type DeliveryAddress } from '../../domain/shop/checkout.js'
+import { markPaid } from '../../domain/shop/payment.js'
+import { confirmReceipt, markShipped, sweepOrders } from '../../domain/shop/orderCourse.js'
+import { saveEvaluations } from '../../domain/shop/orderEvaluation.js'
+import { ownReview, replyToReview } from '../../domain/shop/reviewReplies.js'
+import {
+  appeal,
+  buyerCancel,
+  decideAppeal,
+  fileRequest,
+  merchantAgreeReturn,
+  merchantRefund,
+  merchantRefuse,
+  previousReturnAddress,
+  sendReturn,
+} from '../../domain/shop/afterSales.js'
 import { sendShopMessage } from '../../domain/shop/shopMessages.js'
-import { AfterSaleStatus, AfterSaleType, OrderStatus, PayType, PurchaseStatus } from '../../domain/shop/shopStatus.js'
+import { AfterSaleStatus, OrderStatus, PayType, PurchaseStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import { MOTIFS, type PictureWriter } from './art.js'
 import { REPLY_TEXTS, REVIEW_TEXTS } from './catalogue.js'
+import type { SeedCourse } from './course.js'
 
 // Seeded trade: reviews by other buyers, and the demo buyer's addresses, cart, favourites,
 // orders in every status, after-sales cases and messages.
@@ -44,32 +56,49 @@ interface SeedParts {
 
 export interface SeedContext extends SeedParts {
   db: Db
-  /** The automatic steps' durations, from which the seeded deadlines are set. */
-  settings: Settings
+  /** Orders and cases go through the shop's own course, step by step at their seeded times. */
+  course: SeedCourse
+  /** Messages after this id were sent by the course while the trade was seeded. */
+  quietAfter: number
+}
+
+/** The newest message before the seeded trade; the course's own messages come after it. */
+export async function lastMessageId(db: Db): Promise<number> {
+  const m = await db
+    .selectFrom('shop_messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  return Number(m?.id ?? 0)
 }
 
 interface OrderPlan {
   userId: number
   address: DeliveryAddress
+  /** Goods of several stores make one order per store in one purchase. */
   lines: Array<{ goods: SeededGoods; sku?: number; count?: number }>
+  /** How far the course has gone: unpaid, closed, paid, shipped, received or completed. */
   status: number
   created: number
   payType?: number
   buyNote?: string
-  remark?: string
-  /** Purchase to add the order to; a new one otherwise. */
-  purchaseId?: number
+  /** The evaluation of a completed order, one per line. */
+  reviews?: ReviewPlan[]
+}
+
+interface ReviewPlan {
+  score: number
+  content: string
+  img: string[]
+  /** The store's reply, a day after the review; none when empty. */
+  reply: string
 }
 
 interface MadeOrder {
   id: number
   num: string
-  purchaseId: number
   shopId: number
-  lines: Array<{ id: number; subtotal: number; count: number; goodsId: number }>
+  lines: Array<{ id: number; goodsId: number }>
   total: number
-  freight: number
-  payTime: number | null
 }
 
 const REVIEWER_ADDRESS: DeliveryAddress = {
@@ -82,165 +111,111 @@ const REVIEWER_ADDRESS: DeliveryAddress = {
   detail: '中华北路100号',
 }
 
-interface CasePlan {
-  order: MadeOrder
-  line: number
-  type: number
-  status: number
-  reason: string
-  created: number
-  shopCheck?: number | null
-  shopNote?: string
-  adminCheck?: number | null
-  adminNote?: string
-  remark?: string
-  withFreight?: boolean
-  returnAddress?: boolean
-  shipped?: boolean
-  deadline?: number | null
-  img?: string[]
-}
+// When each step of a seeded order's course is taken, counted from the order's creation.
+const PAID_AFTER = 600
+const SHIPPED_AFTER = DAY
+const RECEIVED_AFTER = 4 * DAY
+const REVIEWED_AFTER = 6 * DAY
 
-/** An order with its purchase as the course would have left it in `status`, times set backwards from `created`. */
-async function makeOrder(c: SeedContext, o: OrderPlan): Promise<MadeOrder> {
-  const { db } = c
-  const shopId = o.lines[0].goods.shopId
-  const lines = o.lines.map((l) => {
-    const sku = l.goods.skus[l.sku ?? 0]
-    const count = l.count ?? 1
-    return { l, sku, count, subtotal: sku.price * count }
-  })
-  const goodsAmount = lines.reduce((s, l) => s + l.subtotal, 0)
-  const freight = storeFreight(o.lines.map((l) => l.goods.sendPrice))
-  const total = goodsAmount + freight
-  const paid = o.status !== OrderStatus.UNPAID && o.status !== OrderStatus.CLOSED
-  const payTime = paid ? o.created + 600 : null
-  const shipped = [OrderStatus.SHIPPED, OrderStatus.RECEIVED, OrderStatus.COMPLETED].includes(o.status as 2 | 3 | 4)
-  const sendTime = shipped ? o.created + DAY : null
-  const takeTime = o.status === OrderStatus.RECEIVED || o.status === OrderStatus.COMPLETED ? o.created + 4 * DAY : null
-  const payType = o.payType ?? PayType.ALIPAY
-  let purchaseId = o.purchaseId
-  if (!purchaseId) {
-    const purchase = await db
-      .insertInto('purchases')
-      .values({
-        pay_no: await newSerial(db, 'purchases', o.created, 'P'),
-        user_id: o.userId,
-        amount: total,
-        status: paid ? PurchaseStatus.PAID : o.status === OrderStatus.CLOSED ? PurchaseStatus.CLOSED : PurchaseStatus.UNPAID,
-        pay_deadline: o.status === OrderStatus.UNPAID ? c.now + 25 * 60 : o.created + 1800,
-        pay_type: paid ? payType : null,
-        pay_time: payTime,
-        created_at: o.created,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    purchaseId = purchase.id
-  } else {
-    await db
-      .updateTable('purchases')
-      .set((eb) => ({ amount: eb('amount', '+', total) }))
-      .where('id', '=', purchaseId)
-      .execute()
-  }
-  const a = o.address
-  const num = await newSerial(db, 'orders', o.created)
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      purchase_id: purchaseId,
-      sub_order_num: num,
-      user_id: o.userId,
-      shop_id: shopId,
-      status: o.status,
-      goods_amount: goodsAmount,
-      freight_price: freight,
-      sub_total_feel: total,
-      address_id: a.id || null,
-      ...shippingColumns(a),
-      buy_note: o.buyNote ?? '',
-      remark: o.remark ?? '',
-      pay_type: paid ? payType : null,
-      pay_time: payTime,
-      send_time: sendTime,
-      logistic_name: sendTime ? '顺丰速运' : '',
-      logistic_num: sendTime ? `SF${num.slice(-10)}` : '',
-      take_time: takeTime,
-      complete_time: o.status === OrderStatus.COMPLETED && takeTime ? takeTime + DAY : null,
-      close_time: o.status === OrderStatus.CLOSED ? o.created + 1800 : null,
-      pay_deadline: o.status === OrderStatus.UNPAID ? c.now + 25 * 60 : o.created + 1800,
-      refund_deadline: paid ? payTime! + 7 * DAY : null,
-      receive_deadline: sendTime ? sendTime + c.settings.autoReceiveDays * DAY : null,
-      complete_deadline: takeTime ? takeTime + c.settings.autoCompleteDays * DAY : null,
-      created_at: o.created,
-      updated_at: o.created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const made: MadeOrder['lines'] = []
-  for (const l of lines) {
-    const line = await db
-      .insertInto('order_lines')
-      .values({
-        order_id: id,
-        goods_id: l.l.goods.id,
-        sku_id: l.sku.id,
-        title: l.l.goods.title,
-        sku_instr: l.sku.instr,
-        sku_img: l.sku.img,
-        price: l.sku.price,
-        count: l.count,
-        subtotal: l.subtotal,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    made.push({ id: line.id, subtotal: l.subtotal, count: l.count, goodsId: l.l.goods.id })
-  }
-  if (paid) {
-    await db
-      .insertInto('shop_income')
-      .values({ shop_id: shopId, order_id: id, kind: 1, amount: total, pay_type: payType, created_at: payTime! })
-      .execute()
-    for (const l of made) {
-      await db
-        .updateTable('goods')
-        .set((eb) => ({ sales: eb('sales', '+', l.count) }))
-        .where('id', '=', l.goodsId)
-        .execute()
-    }
-  }
-  return { id, num, purchaseId, shopId, lines: made, total, freight, payTime }
-}
-
-async function evaluate(
-  c: SeedContext,
-  order: MadeOrder,
-  line: MadeOrder['lines'][number],
-  userId: number,
-  score: number,
-  content: string,
-  img: string[],
-  reply: string,
-  at: number,
-): Promise<void> {
-  await c.db
-    .insertInto('evaluations')
-    .values({
-      order_line_id: line.id,
-      order_id: order.id,
-      user_id: userId,
-      goods_id: line.goodsId,
-      shop_id: order.shopId,
-      score,
-      content,
-      img: JSON.stringify(img),
-      has_img: img.length > 0 ? 1 : 0,
-      reply_content: reply,
-      reply_time: reply ? at + DAY : null,
-      created_at: at,
-      updated_at: at,
-    })
+async function ordersOf(db: Db, payNo: string): Promise<MadeOrder[]> {
+  const orders = await db
+    .selectFrom('orders as o')
+    .innerJoin('purchases as p', 'p.id', 'o.purchase_id')
+    .select(['o.id', 'o.sub_order_num as num', 'o.shop_id as shopId', 'o.sub_total_feel as total'])
+    .where('p.pay_no', '=', payNo)
+    .orderBy('o.id')
     .execute()
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['id', 'order_id', 'goods_id as goodsId'])
+    .where(
+      'order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('id')
+    .execute()
+  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id).map(({ id, goodsId }) => ({ id, goodsId })) }))
+}
+
+/** Places a purchase and takes its orders through the course, each step at its own time, as buyer and store would. */
+async function placeOrders(c: SeedContext, o: OrderPlan): Promise<MadeOrder[]> {
+  const env = c.course.at(o.created)
+  const { db, settings } = env
+  // A demo may give no time to pay at all; its history was still paid, within a minute at least.
+  const payWindow = Math.max(settings.payDeadlineMinutes * 60, 60)
+  const payDeadline = o.created + payWindow
+  const lines = o.lines.map((l) => ({ goods_id: l.goods.id, sku_id: l.goods.skus[l.sku ?? 0].id, number: l.count ?? 1 }))
+  // The catalogue's stock is what is left after the demo's trade: each purchase first brings in what it takes.
+  for (const l of lines) {
+    await db
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', l.number) }))
+      .where('id', '=', l.sku_id)
+      .execute()
+  }
+  const payNo = await createPurchase(db, {
+    userId: o.userId,
+    address: o.address,
+    lines,
+    buyNote: o.buyNote ?? '',
+    source: '',
+    now: o.created,
+    payDeadline,
+    engine: env.store.engine,
+  })
+  const orders = await ordersOf(db, payNo)
+  if (o.status === OrderStatus.CLOSED) {
+    for (const order of orders) await sweepOrders(c.course.at(payDeadline), order.id)
+    return orders
+  }
+  if (o.status === OrderStatus.UNPAID) return orders
+  const payType = o.payType ?? PayType.ALIPAY
+  await markPaid(db, {
+    userId: o.userId,
+    target: { kind: 1, id: payNo },
+    payType,
+    // The demo's history was never paid at a real provider, whichever the settings name.
+    provider: 'sandbox',
+    now: o.created + Math.min(PAID_AFTER, payWindow / 2),
+    autoRefundDays: settings.autoRefundDays,
+    engine: env.store.engine,
+  })
+  if (o.status === OrderStatus.PAID) return orders
+  for (const order of orders) {
+    await markShipped(c.course.at(o.created + SHIPPED_AFTER), order.id, {
+      logistic_name: '顺丰速运',
+      logistic_num: `SF${order.num.slice(-10)}`,
+    })
+    if (o.status === OrderStatus.SHIPPED) continue
+    await confirmReceipt(c.course.at(o.created + RECEIVED_AFTER), order.id)
+    if (o.status === OrderStatus.RECEIVED || !o.reviews) continue
+    await review(c, o.userId, order, o.reviews, o.created + REVIEWED_AFTER)
+  }
+  return orders
+}
+
+/** The buyer evaluates a received order, which completes it; the store replies a day later. */
+async function review(c: SeedContext, userId: number, order: MadeOrder, reviews: ReviewPlan[], at: number): Promise<void> {
+  const { db } = c.course.at(at)
+  const entries = order.lines.map((l, i) => ({
+    goods_id: l.goodsId,
+    eva: reviews[i].score,
+    content: reviews[i].content,
+    img: reviews[i].img,
+  }))
+  await saveEvaluations(db, userId, order.id, entries, at)
+  for (const [i, line] of order.lines.entries()) {
+    if (!reviews[i].reply) continue
+    const env = c.course.at(at + DAY)
+    const owner = await env.db.selectFrom('shops').select('user_id').where('id', '=', order.shopId).executeTakeFirstOrThrow()
+    const { id } = await env.db.selectFrom('evaluations').select('id').where('order_line_id', '=', line.id).executeTakeFirstOrThrow()
+    await replyToReview(env, await ownReview(env, owner.user_id, id), reviews[i].reply)
+  }
+}
+
+async function makeOrder(c: SeedContext, o: OrderPlan): Promise<MadeOrder> {
+  return (await placeOrders(c, o))[0]
 }
 
 /** Completed orders of other buyers, each with its evaluation; the goods' review counts follow. */
@@ -279,79 +254,61 @@ export async function seedReviews(c: SeedContext): Promise<void> {
   }
   drawn.sort((a, b) => a.created - b.created)
   for (const r of drawn) {
-    const order = await makeOrder(c, {
+    await makeOrder(c, {
       userId: r.userId,
       address: REVIEWER_ADDRESS,
       lines: [{ goods: r.g, sku: r.sku, count: r.count }],
       status: OrderStatus.COMPLETED,
       created: r.created,
       payType: r.payType,
+      reviews: [{ score: r.score, content: r.content, img: r.img, reply: r.reply }],
     })
-    await evaluate(c, order, order.lines[0], r.userId, r.score, r.content, r.img, r.reply, r.created + 6 * DAY)
   }
-  await refreshReviewStats(
-    c.db,
-    c.goods.map((g) => g.id),
-  )
 }
 
-type ShopReturn = { name: string; phone: string; city: string; address: string; read: string }
+/** How far a seeded case goes: each step is the side's own, taken `after` seconds past the one before. */
+interface CasePlan {
+  order: MadeOrder
+  line: number
+  reason: string
+  content?: string
+  img?: string[]
+  created: number
+  steps?: CaseStep[]
+}
 
-async function makeCase(c: SeedContext, s: CasePlan, shopReturn: ShopReturn): Promise<number> {
-  const line = s.order.lines[s.line]
-  const freight = s.withFreight ? s.order.freight : 0
-  const decided = s.shopCheck !== undefined && s.shopCheck !== null ? s.created + 3600 * 5 : null
-  const adminAt = s.adminCheck !== undefined && s.adminCheck !== null ? s.created + 2 * DAY : null
-  const { id } = await c.db
-    .insertInto('after_sales')
-    .values({
-      ref_order_num: await newSerial(c.db, 'after_sales', s.created, 'R'),
-      order_id: s.order.id,
-      order_line_id: line.id,
-      user_id: c.buyer,
-      shop_id: s.order.shopId,
-      type: s.type,
-      status: s.status,
-      refund_price: line.subtotal + freight,
-      freight,
-      count: line.count,
-      reason: s.reason,
-      content: s.status === AfterSaleStatus.WAITING_MERCHANT ? '收到后发现与描述不符，希望处理。' : '',
-      img: JSON.stringify(s.img ?? []),
-      userphone: '13800000001',
-      shop_check: s.shopCheck ?? null,
-      shop_check_time: decided,
-      shop_note: s.shopNote ?? '',
-      admin_check: s.adminCheck ?? null,
-      admin_check_time: adminAt,
-      admin_note: s.adminNote ?? '',
-      remark: s.remark ?? '',
-      manage_time: s.status === AfterSaleStatus.REFUNDED ? s.created + DAY : null,
-      retrun_name: s.returnAddress ? shopReturn.name : '',
-      retrun_phone: s.returnAddress ? shopReturn.phone : '',
-      retrun_city: s.returnAddress ? shopReturn.city : '',
-      retrun_address: s.returnAddress ? shopReturn.address : '',
-      retrun_read: s.returnAddress ? shopReturn.read : '',
-      ref_logistic_name: s.shipped ? '中通快递' : '',
-      ref_logistic_num: s.shipped ? '75312345678901' : '',
-      ref_mobile: s.shipped ? '13800000001' : '',
-      ref_send_time: s.shipped ? s.created + DAY : null,
-      deadline: s.deadline ?? null,
-      created_at: s.created,
-      updated_at: s.created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await c.db.updateTable('order_lines').set({ refund_id: id }).where('id', '=', line.id).execute()
+type CaseStep =
+  | { step: 'agreeReturn' | 'sendBack' | 'refund' | 'appeal' | 'cancel'; after: number }
+  | { step: 'refuse' | 'platformRefuses'; after: number; note: string }
+
+async function makeCase(c: SeedContext, s: CasePlan): Promise<number> {
+  const shopId = s.order.shopId
+  const [id] = await fileRequest(c.course.at(s.created), c.buyer, {
+    lineIds: [s.order.lines[s.line].id],
+    reason: s.reason,
+    content: s.content ?? '',
+    userphone: '13800000001',
+    img: s.img ?? [],
+  })
+  let at = s.created
+  for (const step of s.steps ?? []) {
+    at += step.after
+    const env = c.course.at(at)
+    if (step.step === 'agreeReturn') await merchantAgreeReturn(env, shopId, id, await previousReturnAddress(env.db, shopId, true))
+    else if (step.step === 'sendBack')
+      await sendReturn(env, c.buyer, id, { ref_logistic_name: '中通快递', ref_logistic_num: '75312345678901', ref_mobile: '13800000001' })
+    else if (step.step === 'refund') await merchantRefund(env, shopId, id)
+    else if (step.step === 'refuse') await merchantRefuse(env, shopId, id, step.note)
+    else if (step.step === 'appeal') await appeal(env, c.buyer, id)
+    else if (step.step === 'platformRefuses') await decideAppeal(env, id, false, step.note)
+    else await buyerCancel(env, c.buyer, id)
+  }
   return id
 }
 
 /** The demo buyer's shop: addresses, cart, favourites, orders in every status, cases, messages. */
 export async function seedBuyerData(c: SeedContext): Promise<void> {
   const { db, now, buyer } = c
-  // Open cases wait as long as the after-sales course gives them.
-  const decide = c.settings.caseDecideHours * 3600
-  const sendBack = c.settings.caseReturnDays * DAY
   const places: Array<[string, string, string, string, string, string, number]> = [
     ['林小绣', '13800000001', '贵州省', '520000', '贵阳市', '南明区', 1],
     ['林小绣', '13800000001', '贵州省', '520000', '黔东南苗族侗族自治州', '凯里市', -1],
@@ -446,12 +403,22 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
 
   const mine = (plan: Omit<OrderPlan, 'userId' | 'address'>) => makeOrder(c, { userId: buyer, address: home, ...plan })
   const hours = (h: number) => now - h * 3600
+  const reviewPic = c.pics.write('review-mine-1', { motif: 'star', scheme: 6, width: 400, height: 400 })
+  const reviewPics = [1, 2].map((k) =>
+    c.pics.write(`review-mine-${k + 1}`, { motif: MOTIFS[(k * 3) % MOTIFS.length], scheme: 7 + k, width: 400, height: 400 }),
+  )
 
   // -1: one purchase of two stores, waiting for payment.
-  const unpaid = await mine({ lines: [{ goods: m2, sku: 1 }], status: OrderStatus.UNPAID, created: hours(0.1), buyNote: '请用礼盒包装' })
-  await mine({ lines: [{ goods: s1[1] }], status: OrderStatus.UNPAID, created: hours(0.1), purchaseId: unpaid.purchaseId })
+  await placeOrders(c, {
+    userId: buyer,
+    address: home,
+    lines: [{ goods: m2, sku: 1 }, { goods: s1[1] }],
+    status: OrderStatus.UNPAID,
+    created: hours(0.1),
+    buyNote: '请用礼盒包装',
+  })
   // -8: closed because the time ran out.
-  await mine({ lines: [{ goods: s2[2] }], status: OrderStatus.CLOSED, created: hours(50), remark: '超时未支付，订单已自动关闭' })
+  await mine({ lines: [{ goods: s2[2] }], status: OrderStatus.CLOSED, created: hours(50) })
   // 1: paid, one line waiting for the merchant's decision on a refund; another ready to ship.
   const paidWithCase = await mine({
     lines: [{ goods: m3, sku: 2 }, { goods: m4 }],
@@ -468,206 +435,103 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
   // 3: received, waiting for the evaluation.
   await mine({ lines: [{ goods: m1 }], status: OrderStatus.RECEIVED, created: hours(24 * 6) })
   // 4: completed and evaluated, with the merchant's reply.
-  const done = await mine({ lines: [{ goods: m6, sku: 1 }, { goods: m8 }], status: OrderStatus.COMPLETED, created: hours(24 * 20) })
+  const done = await mine({
+    lines: [{ goods: m6, sku: 1 }, { goods: m8 }],
+    status: OrderStatus.COMPLETED,
+    created: hours(24 * 20),
+    reviews: [
+      {
+        score: 5,
+        content: '绣工细腻，配色雅致，和详情页一致，很喜欢！',
+        img: [reviewPic],
+        reply: '感谢亲的喜欢，绣娘们看到评价特别开心！',
+      },
+      { score: 4, content: '质量不错，物流也快。', img: [], reply: '' },
+    ],
+  })
   // -3: refunded in full; -2: waiting for the platform's verdict.
-  const refunded = await mine({ lines: [{ goods: s2[0] }], status: OrderStatus.REFUNDED, created: hours(24 * 12) })
-  const appealed = await mine({ lines: [{ goods: m2 }], status: OrderStatus.AFTER_SALES, created: hours(24 * 9) })
+  const refunded = await mine({ lines: [{ goods: s2[0] }], status: OrderStatus.PAID, created: hours(24 * 12) })
+  const appealed = await mine({ lines: [{ goods: m2 }], status: OrderStatus.PAID, created: hours(24 * 9) })
   // The demo store's own: a closed order, a return on its way back, an undecided return, a second review.
-  await mine({ lines: [{ goods: m4 }], status: OrderStatus.CLOSED, created: hours(30), remark: '超时未支付，订单已自动关闭' })
+  await mine({ lines: [{ goods: m4 }], status: OrderStatus.CLOSED, created: hours(30) })
   const storeReturning = await mine({ lines: [{ goods: m6 }], status: OrderStatus.SHIPPED, created: hours(24 * 6) })
   const storeUndecided = await mine({ lines: [{ goods: m8, sku: 1 }], status: OrderStatus.SHIPPED, created: hours(24 * 3) })
-  const reviewed = await mine({ lines: [{ goods: m3 }], status: OrderStatus.COMPLETED, created: hours(24 * 16) })
+  await mine({
+    lines: [{ goods: m3 }],
+    status: OrderStatus.COMPLETED,
+    created: hours(24 * 16),
+    reviews: [{ score: 5, content: '针脚细密，颜色比图片还好看，送人很有面子。', img: reviewPics, reply: '' }],
+  })
 
-  const reviewPic = c.pics.write('review-mine-1', { motif: 'star', scheme: 6, width: 400, height: 400 })
-  await evaluate(
-    c,
-    done,
-    done.lines[0],
-    buyer,
-    5,
-    '绣工细腻，配色雅致，和详情页一致，很喜欢！',
-    [reviewPic],
-    '感谢亲的喜欢，绣娘们看到评价特别开心！',
-    hours(24 * 14),
-  )
-  await evaluate(c, done, done.lines[1], buyer, 4, '质量不错，物流也快。', [], '', hours(24 * 14))
-  const reviewPics = [1, 2].map((k) =>
-    c.pics.write(`review-mine-${k + 1}`, { motif: MOTIFS[(k * 3) % MOTIFS.length], scheme: 7 + k, width: 400, height: 400 }),
-  )
-  await evaluate(c, reviewed, reviewed.lines[0], buyer, 5, '针脚细密，颜色比图片还好看，送人很有面子。', reviewPics, '', hours(24 * 10))
-  await refreshReviewStats(
-    db,
-    c.goods.map((g) => g.id),
-  )
-
-  const shops = await db
-    .selectFrom('shops')
-    .select([
-      'id',
-      'retrun_name as name',
-      'retrun_phone as phone',
-      'retrun_city as city',
-      'retrun_address as address',
-      'return_read as read',
-    ])
-    .execute()
-  const returnOf = new Map(shops.map((s) => [s.id, s]))
-  const ret = (o: MadeOrder) => returnOf.get(o.shopId)!
   const proof = [c.pics.write('case-proof-1', { motif: 'cross', scheme: 5, width: 400, height: 400 })]
-
-  const cases: Array<[MadeOrder, Omit<CasePlan, 'order'>]> = [
-    [
-      paidWithCase,
-      {
-        line: 0,
-        type: AfterSaleType.REFUND_ONLY,
-        status: AfterSaleStatus.WAITING_MERCHANT,
-        reason: '拍错/多拍/不想要',
-        created: hours(2),
-        deadline: hours(2) + decide,
-        img: proof,
-      },
-    ],
-    [
-      shippedReturn,
-      {
-        line: 0,
-        type: AfterSaleType.RETURN,
-        status: AfterSaleStatus.WAITING_RETURN,
-        reason: '尺码不合适',
-        created: hours(30),
-        shopCheck: 1,
-        shopNote: '同意退货，请尽快寄回',
-        returnAddress: true,
-        deadline: hours(25) + sendBack,
-      },
-    ],
-    [
-      shippedReturned,
-      {
-        line: 0,
-        type: AfterSaleType.RETURN,
-        status: AfterSaleStatus.RETURNED,
-        reason: '商品与描述不符',
-        created: hours(24 * 4),
-        shopCheck: 1,
-        returnAddress: true,
-        shipped: true,
-        deadline: hours(24 * 3) + sendBack,
-      },
-    ],
-    [
-      shippedRefused,
-      {
-        line: 0,
-        type: AfterSaleType.RETURN,
-        status: AfterSaleStatus.WAITING_MERCHANT,
-        reason: '不喜欢/效果不好',
-        created: hours(20),
-        shopCheck: -1,
-        shopNote: '定制商品，非质量问题不支持退货',
-        deadline: hours(15) + decide,
-      },
-    ],
-    [
-      shippedFailed,
-      {
-        line: 0,
-        type: AfterSaleType.RETURN,
-        status: AfterSaleStatus.FAILED,
-        reason: '做工瑕疵',
-        created: hours(24 * 6),
-        shopCheck: -1,
-        shopNote: '图片显示为正常手工痕迹',
-        adminCheck: -1,
-        adminNote: '经核实属于手工制品正常差异',
-        remark: '平台核实后驳回售后申请',
-      },
-    ],
-    [
-      shippedFailed,
-      { line: 1, type: AfterSaleType.RETURN, status: AfterSaleStatus.CANCELLED, reason: '尺码不合适', created: hours(24 * 5) },
-    ],
-    [
-      refunded,
-      {
-        line: 0,
-        type: AfterSaleType.REFUND_ONLY,
-        status: AfterSaleStatus.REFUNDED,
-        reason: '商家发货太慢',
-        created: hours(24 * 11),
-        shopCheck: 1,
-        withFreight: true,
-      },
-    ],
-    [
-      storeReturning,
-      {
-        line: 0,
-        type: AfterSaleType.RETURN,
-        status: AfterSaleStatus.RETURNED,
-        reason: '尺码不合适',
-        created: hours(24 * 3),
-        shopCheck: 1,
-        shopNote: '同意退货，请尽快寄回',
-        returnAddress: true,
-        shipped: true,
-        deadline: hours(24) + sendBack,
-      },
-    ],
-    [
-      storeUndecided,
-      {
-        line: 0,
-        type: AfterSaleType.RETURN,
-        status: AfterSaleStatus.WAITING_MERCHANT,
-        reason: '商品与描述不符',
-        created: hours(5),
-        deadline: hours(5) + decide,
-        img: proof,
-      },
-    ],
-    [
-      appealed,
-      {
-        line: 0,
-        type: AfterSaleType.REFUND_ONLY,
-        status: AfterSaleStatus.APPEAL,
-        reason: '商品破损',
-        created: hours(24 * 7),
-        shopCheck: -1,
-        shopNote: '发货前已检查无破损',
-        img: proof,
-      },
-    ],
+  const complaint = '收到后发现与描述不符，希望处理。'
+  const decided = 5 * 3600
+  const sentBack: CaseStep[] = [
+    { step: 'agreeReturn', after: decided },
+    { step: 'sendBack', after: DAY - decided },
   ]
-  for (const [order, plan] of cases) await makeCase(c, { order, ...plan }, ret(order))
-  await db
-    .updateTable('orders')
-    .set((eb) => ({ refunded_amount: eb.ref('sub_total_feel') }))
-    .where('id', '=', refunded.id)
-    .execute()
-  await db
-    .updateTable('order_lines')
-    .set((eb) => ({ refunded_amount: eb.ref('subtotal') }))
-    .where('order_id', '=', refunded.id)
-    .execute()
-  const refundCase = await db.selectFrom('order_lines').select('refund_id').where('order_id', '=', refunded.id).executeTakeFirstOrThrow()
-  await db
-    .insertInto('shop_income')
-    .values({
-      shop_id: refunded.shopId,
-      order_id: refunded.id,
-      after_sale_id: refundCase.refund_id,
-      kind: -1,
-      amount: -refunded.total,
-      pay_type: PayType.ALIPAY,
-      created_at: hours(24 * 10),
-    })
-    .execute()
+  const cases: CasePlan[] = [
+    { order: paidWithCase, line: 0, reason: '拍错/多拍/不想要', content: complaint, img: proof, created: hours(2) },
+    { order: shippedReturn, line: 0, reason: '尺码不合适', created: hours(30), steps: [{ step: 'agreeReturn', after: decided }] },
+    {
+      order: shippedReturned,
+      line: 0,
+      reason: '商品与描述不符',
+      created: hours(24 * 4),
+      steps: sentBack,
+    },
+    {
+      order: shippedRefused,
+      line: 0,
+      reason: '不喜欢/效果不好',
+      content: complaint,
+      created: hours(20),
+      steps: [{ step: 'refuse', after: decided, note: '定制商品，非质量问题不支持退货' }],
+    },
+    {
+      order: shippedFailed,
+      line: 0,
+      reason: '做工瑕疵',
+      created: hours(24 * 6),
+      steps: [
+        { step: 'refuse', after: decided, note: '图片显示为正常手工痕迹' },
+        { step: 'appeal', after: DAY - decided },
+        { step: 'platformRefuses', after: DAY, note: '经核实属于手工制品正常差异' },
+      ],
+    },
+    { order: shippedFailed, line: 1, reason: '尺码不合适', created: hours(24 * 5), steps: [{ step: 'cancel', after: decided }] },
+    { order: refunded, line: 0, reason: '商家发货太慢', created: hours(24 * 11), steps: [{ step: 'refund', after: DAY }] },
+    {
+      order: storeReturning,
+      line: 0,
+      reason: '尺码不合适',
+      created: hours(24 * 3),
+      steps: sentBack,
+    },
+    { order: storeUndecided, line: 0, reason: '商品与描述不符', content: complaint, img: proof, created: hours(5) },
+    {
+      order: appealed,
+      line: 0,
+      reason: '其他',
+      content: '收到时外包装破损，商品有压痕。',
+      img: proof,
+      created: hours(24 * 7),
+      steps: [
+        { step: 'refuse', after: decided, note: '发货前已检查无破损' },
+        { step: 'appeal', after: DAY },
+      ],
+    },
+  ]
+  for (const plan of cases) await makeCase(c, plan)
+  // Orders carried over from before the platform stepped in wait in after-sales (-2); the course
+  // reads that status but never writes it, so the demo's one is set here.
+  await db.updateTable('orders').set({ status: OrderStatus.AFTER_SALES }).where('id', '=', appealed.id).execute()
 
   await holdOpenTrade(c)
 
+  // The course told everybody of every step of a story months long; the demo shows a short
+  // message centre of its own instead.
+  await db.deleteFrom('shop_messages').where('id', '>', c.quietAfter).execute()
   // Messages: the buyer's own (some read) and pushes to everybody.
   const say = async (
     userId: number | null,
