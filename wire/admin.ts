@@ -299,6 +299,30 @@ export interface CaseRow {
   created_at: string
 }
 
+/** A refund the payment provider refused for good, waiting for the platform to send it again. */
+export interface FailedRefundRow {
+  id: number
+  /** The provider's own number for this refund, the same on every try. */
+  out_request_no: string
+  provider: string
+  order_id: number
+  sub_order_num: string
+  /** The case it pays back, when it came from one (0 for a paid-twice or a cancelled order). */
+  case_id: number
+  ref_order_num: string
+  amount: string
+  /** The provider's reason. */
+  message: string
+  tries: number
+  time: string
+}
+
+/** How a refund sent again ended at the provider. */
+export interface RefundRetried {
+  state: 'done' | 'waiting' | 'refused'
+  message: string
+}
+
 export interface FeedbackRow {
   id: number
   info: string
@@ -354,6 +378,8 @@ export interface AdminApi {
   'reviews/appeals': Endpoint<QueueQuery, Page<AppealRow>>
   'reviews/appeal/decide': Endpoint<{ id: number; approve: boolean; note: string }, null>
   'cases/get': Endpoint<Id, CaseView>
+  'refunds/failed': Endpoint<PageQuery, Page<FailedRefundRow>>
+  'refunds/retry': Endpoint<Id, RefundRetried>
 
   'users/list': Endpoint<PageQuery & { keywords?: string }, Page<UserRow>>
   'users/get': Endpoint<Id, UserView>

@@ -304,7 +304,10 @@ async function refund(db: Db, settings: Settings, c: CaseRow, now: number): Prom
     .where('id', '=', c.id)
     .execute()
   await resumeCourse(db, settings, c.order_id, now)
-  await tellBuyer(db, c, '退款成功', `您的售后申请${c.ref_order_num}已退款￥${yuan(paid)}，款项将原路退回。`, now)
+  // A real provider pays the money back later: the buyer hears of success when it confirms.
+  if (await db.selectFrom('provider_refunds').select('id').where('after_sale_id', '=', c.id).executeTakeFirst())
+    await tellBuyer(db, c, '退款处理中', `您的售后申请${c.ref_order_num}已同意退款￥${yuan(paid)}，款项正在原路退回。`, now)
+  else await tellBuyer(db, c, '退款成功', `您的售后申请${c.ref_order_num}已退款￥${yuan(paid)}，款项将原路退回。`, now)
   return paid
 }
 
