@@ -82,6 +82,12 @@ class Slot {
 export interface PreparedQuery<P extends Params<P>, O> {
   all(store: Store, params: P): Promise<O[]>
   first(store: Store, params: P): Promise<O | undefined>
+  /**
+   * SQLite only, for the body of a synchronous transaction (`sqliteWrite`): the first row at once,
+   * or for a write its number of changed rows as `changes`.
+   */
+  firstNow(store: Store, params: P): O | undefined
+  runNow(store: Store, params: P): number
 }
 
 /**
@@ -139,8 +145,8 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
       // planned once.
       const text = shape.sql.replace(/ limit \?/g, ' limit cast(? as integer)')
       const statement = (Object.getPrototypeOf(sqlite) as Sqlite).prepare.call(sqlite, text)
-      shape.columns = statement.columns().map((c) => c.name)
-      shape.statement = statement.raw(true)
+      shape.columns = statement.reader ? statement.columns().map((c) => c.name) : []
+      shape.statement = statement.reader ? statement.raw(true) : statement
     }
     return shape.statement
   }
@@ -164,6 +170,15 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
       if (store.engine !== 'sqlite') return (await elsewhere(store, shape, params))[0]
       const row = statementOf(store.sqlite, shape).get(parameters(shape, params)) as unknown[] | undefined
       return row && named(shape.columns!, row)
+    },
+    firstNow(store, params) {
+      const shape = shapeOf(store, params)
+      const row = statementOf(store.sqlite, shape).get(parameters(shape, params)) as unknown[] | undefined
+      return row && named(shape.columns!, row)
+    },
+    runNow(store, params) {
+      const shape = shapeOf(store, params)
+      return statementOf(store.sqlite, shape).run(parameters(shape, params)).changes
     },
   }
 }
@@ -215,4 +230,16 @@ export function containsPattern(words: string): string {
  */
 export function containsSql(engine: Engine, text: Expression<string>, pattern: Scalar | Expression<string>): RawBuilder<boolean> {
   return engine === 'postgres' ? sql<boolean>`${text} ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * Runs `body` as one SQLite transaction at once, without awaiting anything, when no transaction
+ * of Kysely's is open on the handle (one is only while some request awaits inside it); else
+ * leaves it to the caller to take its ordinary way. Kysely's own transaction costs more
+ * than a small write's statements. Answers whether it ran.
+ */
+export function sqliteWrite(store: Store, body: () => void): boolean {
+  if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return false
+  store.sqlite.transaction(body).immediate()
+  return true
 }

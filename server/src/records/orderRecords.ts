@@ -1,5 +1,7 @@
 import type { Order, OrderItem, OrderLine } from '../../../wire/shop/orders.js'
-import type { Db } from '../db/database.js'
+import { sql } from 'kysely'
+import type { Db, Engine } from '../db/database.js'
+import { fromJson, jsonSql, preparedQuery } from '../db/preparedQuery.js'
 import { yuan } from '../domain/money.js'
 import { OPEN_CASES, currentDeadline } from '../domain/shop/orderCourse.js'
 import { msLeft, timeText } from '../domain/timeText.js'
@@ -57,49 +59,92 @@ export type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute
 
 export type OrderLineRecord = OrderLine
 
-/** The lines of the given orders, by order. */
-export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLineRecord[]>> {
-  const out = new Map<number, OrderLineRecord[]>()
-  if (orderIds.length === 0) return out
-  const rows = await db
-    .selectFrom('order_lines as l')
-    .leftJoin('after_sales as a', 'a.id', 'l.refund_id')
-    .select([
-      'l.id',
-      'l.order_id',
-      'l.goods_id',
-      'l.sku_id',
-      'l.title',
-      'l.sku_instr',
-      'l.sku_img',
-      'l.price',
-      'l.count',
-      'l.subtotal',
-      'l.refund_id',
-      'a.status as refund_status',
-    ])
-    .where('l.order_id', 'in', orderIds)
-    .orderBy('l.order_id')
-    .orderBy('l.id')
-    .execute()
-  for (const r of rows) {
-    const list = out.get(r.order_id) ?? []
-    list.push({
-      id: r.id,
-      goods_id: r.goods_id,
-      sku_id: r.sku_id,
-      sku_img: r.sku_img,
-      title: r.title,
-      sku_instr: r.sku_instr,
-      count: r.count,
-      price: yuan(r.price),
-      subtotal: yuan(r.subtotal),
-      refund: r.refund_id !== null && r.refund_status !== null ? { id: r.refund_id, status: r.refund_status } : null,
-    })
-    out.set(r.order_id, list)
-  }
-  return out
+/** A line as the database writes it into an order's `lines`: positional, in the order of `LINE_COLUMNS`. */
+type LineJson = [number, number, number, string, string, string, number, number, number, number | null, number | null]
+
+const LINE_COLUMNS = [
+  'l.id',
+  'l.goods_id',
+  'l.sku_id',
+  'l.sku_img',
+  'l.title',
+  'l.sku_instr',
+  'l.count',
+  'l.price',
+  'l.subtotal',
+  'l.refund_id',
+] as const
+
+/** The order's lines as one JSON value, so that a page of orders is one read. */
+function linesJson(db: Db, engine: Engine) {
+  const json = jsonSql(engine)
+  return db
+    .selectFrom(
+      db
+        .selectFrom('order_lines as l')
+        .leftJoin('after_sales as a', 'a.id', 'l.refund_id')
+        .select([...LINE_COLUMNS, 'a.status as refund_status'])
+        .where('l.order_id', '=', sql.ref<number>('o.id'))
+        .orderBy('l.id')
+        .as('x'),
+    )
+    .select(json.agg(json.array([...LINE_COLUMNS.map((c) => sql.ref(`x.${c.slice(2)}`)), sql.ref('x.refund_status')])).as('lines'))
 }
+
+function lineOf(j: LineJson): OrderLineRecord {
+  const [id, goods_id, sku_id, sku_img, title, sku_instr, count, price, subtotal, refund_id, refund_status] = j
+  return {
+    id,
+    goods_id,
+    sku_id,
+    sku_img,
+    title,
+    sku_instr,
+    count,
+    price: yuan(price),
+    subtotal: yuan(subtotal),
+    refund: refund_id !== null && refund_status !== null ? { id: refund_id, status: refund_status } : null,
+  }
+}
+
+/** The lines a prepared read wrote into an order row. */
+export function linesOfRow(o: { lines: unknown }): OrderLineRecord[] {
+  return fromJson<LineJson[]>(o.lines).map(lineOf)
+}
+
+/** A page of a buyer's (`user`) or a store's (`shop`) orders not removed from that side, newest first, each with its lines. */
+export const orderPage = preparedQuery((db, p: { user?: number; shop?: number; status?: number; limit: number; offset: number }, engine) =>
+  orderQuery(db)
+    .select(() => linesJson(db, engine).as('lines'))
+    .where((eb) =>
+      p.shop !== undefined
+        ? eb.and([eb('o.shop_id', '=', p.shop), eb('o.shop_deleted', '=', 0)])
+        : eb.and([eb('o.user_id', '=', p.user!), eb('o.user_deleted', '=', 0)]),
+    )
+    .$if(p.status !== undefined, (q) => q.where('o.status', '=', p.status!))
+    .orderBy('o.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/**
+ * One order with its lines, whether each side still lists it, and the earliest deadline of its
+ * cases: what a detail needs to see whether an automatic step may have fallen due.
+ */
+export const orderById = preparedQuery((db, p: { id: number }, engine) =>
+  orderQuery(db)
+    .select((eb) => [
+      linesJson(db, engine).as('lines'),
+      'o.user_deleted',
+      'o.shop_deleted',
+      eb
+        .selectFrom('after_sales as d')
+        .select((d) => d.fn.min<number>('d.deadline').as('due'))
+        .whereRef('d.order_id', '=', 'o.id')
+        .as('case_due'),
+    ])
+    .where('o.id', '=', p.id),
+)
 
 /**
  * When the order's own next automatic step falls due. While a case is under way that step waits,
