@@ -4,7 +4,8 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDatabase, freePort, postgresInstalled, throwAwayPostgres, type PostgresServer } from '../../scripts/pgServer.mjs'
 import { startServerProcess, type ServerProcess } from '../../scripts/servers.mjs'
-import { openStore } from '../src/db/database.js'
+import { sql } from 'kysely'
+import { openStore, type Store } from '../src/db/database.js'
 import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
 import { grow, growOrders } from './grow.js'
 import { measure, type Result, type Target } from './load.js'
@@ -102,11 +103,26 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
     await rebuildSearchIndex(store)
     const buyer = await store.db.selectFrom('users').select('id').where('mobile', '=', BUYER.mobile).executeTakeFirstOrThrow()
     await growOrders(store, buyer.id, Math.min(1000, 10 * scale))
-    // Order creation runs for seconds on one variant: its stock must not be what ends it.
+    // Order creation runs for seconds on one variant and one buyer: neither the stock nor the
+    // cap on a buyer's unpaid purchases may be what ends it, so each new one counts as past due.
     await store.db.updateTable('goods_skus').set({ stock: 1_000_000_000 }).execute()
+    await uncapPurchases(store)
   } finally {
     await store.close()
   }
+}
+
+async function uncapPurchases(store: Store): Promise<void> {
+  const unpay = 'UPDATE purchases SET pay_deadline = 0 WHERE id = NEW.id'
+  if (store.engine === 'sqlite')
+    await sql.raw(`CREATE TRIGGER bench_uncapped AFTER INSERT ON purchases BEGIN ${unpay}; END`).execute(store.db)
+  else
+    await sql
+      .raw(
+        `CREATE FUNCTION bench_uncapped() RETURNS trigger AS $$ BEGIN ${unpay}; RETURN NULL; END $$ LANGUAGE plpgsql;
+         CREATE TRIGGER bench_uncapped AFTER INSERT ON purchases FOR EACH ROW EXECUTE FUNCTION bench_uncapped()`,
+      )
+      .execute(store.db)
 }
 
 async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
