@@ -26,21 +26,40 @@ function versionOf(sqlite: Sqlite): string {
   return (statement.get() as unknown[]).join()
 }
 
-export function versionedCache<T>(size = 256): VersionedCache<T> {
-  const kept = new WeakMap<Db, { version: string; entries: Map<string, T> }>()
+/** How much one cache keeps at most: entries, and the characters of the texts among them. */
+export interface CacheBounds {
+  entries?: number
+  chars?: number
+}
+
+const lengthOf = (value: unknown) => (typeof value === 'string' ? value.length : 0)
+
+/** Keeps the most recently used entries within `bounds`, so a catalogue's worth of details fits. */
+export function versionedCache<T>({ entries: size = 256, chars = Infinity }: CacheBounds = {}): VersionedCache<T> {
+  const kept = new WeakMap<Db, { version: string; entries: Map<string, T>; chars: number }>()
   return {
     async get(store, key, load) {
       if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return load()
       const version = versionOf(store.sqlite)
       let cache = kept.get(store.db)
-      if (!cache || cache.version !== version) kept.set(store.db, (cache = { version, entries: new Map() }))
+      if (!cache || cache.version !== version) kept.set(store.db, (cache = { version, entries: new Map(), chars: 0 }))
       const hit = cache.entries.get(key)
-      if (hit !== undefined) return hit
+      if (hit !== undefined) {
+        // Moved to the end: the map's order is the order of use, the least recent first.
+        cache.entries.delete(key)
+        cache.entries.set(key, hit)
+        return hit
+      }
       const value = await load()
       // Other requests ran while it loaded: keep it only if the data it read is still the data.
       if (!store.sqlite.inTransaction && versionOf(store.sqlite) === version) {
-        if (cache.entries.size >= size) cache.entries.delete(cache.entries.keys().next().value as string)
         cache.entries.set(key, value)
+        cache.chars += lengthOf(value)
+        for (const [oldest, v] of cache.entries) {
+          if (cache.entries.size <= size && cache.chars <= chars) break
+          cache.entries.delete(oldest)
+          cache.chars -= lengthOf(v)
+        }
       }
       return value
     },

@@ -311,9 +311,10 @@ async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goo
   return goods
 }
 
-// The busiest replies, as JSON text, while the data they were read from stays as it is.
+// The busiest replies, as JSON text, while the data they were read from stays as it is. The
+// details hold a grown catalogue's worth (some 9,000 goods) within about 64 MB of text.
 const goodsPagesKept = versionedCache<string>()
-const goodsRecordsKept = versionedCache<string | null>(1024)
+const goodsRecordsKept = versionedCache<string | null>({ entries: 16_384, chars: 32 * 1024 * 1024 })
 
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
