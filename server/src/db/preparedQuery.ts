@@ -193,6 +193,8 @@ export interface JsonSql {
   /** A record of positional values: shorter to write and to read for a long list. */
   array(values: Expression<unknown>[]): RawBuilder<unknown>
   agg(value: Expression<unknown>): RawBuilder<unknown>
+  /** Fen as the yuan text replies carry ("12.50"), of an amount never below 0. */
+  yuan(fen: Expression<number>): RawBuilder<string>
 }
 
 const pairs = (fields: Record<string, Expression<unknown>>) => sql.join(Object.entries(fields).flatMap(([k, v]) => [sql.lit(k), v]))
@@ -202,11 +204,13 @@ const JSON_SQL: Record<Engine, JsonSql> = {
     object: (fields) => sql`json_object(${pairs(fields)})`,
     array: (values) => sql`json_array(${sql.join(values)})`,
     agg: (value) => sql`coalesce(json_group_array(${value}), '[]')`,
+    yuan: (fen) => sql<string>`printf('%d.%02d', ${fen} / 100, ${fen} % 100)`,
   },
   postgres: {
     object: (fields) => sql`json_build_object(${pairs(fields)})`,
     array: (values) => sql`json_build_array(${sql.join(values)})`,
     agg: (value) => sql`coalesce(json_agg(${value}), cast('[]' as json))`,
+    yuan: (fen) => sql<string>`(${fen} / 100)::text || '.' || lpad((${fen} % 100)::text, 2, '0')`,
   },
 }
 

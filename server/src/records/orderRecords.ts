@@ -1,4 +1,5 @@
 import type { Order, OrderItem, OrderLine } from '../../../wire/shop/orders.js'
+import { JsonText } from '../contract/reply.js'
 import { sql } from 'kysely'
 import type { Db, Engine } from '../db/database.js'
 import { fromJson, jsonSql, preparedQuery } from '../db/preparedQuery.js'
@@ -59,63 +60,79 @@ export type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute
 
 export type OrderLineRecord = OrderLine
 
-/** A line as the database writes it into an order's `lines`: positional, in the order of `LINE_COLUMNS`. */
-type LineJson = [number, number, number, string, string, string, number, number, number, number | null, number | null]
-
-const LINE_COLUMNS = [
-  'l.id',
-  'l.goods_id',
-  'l.sku_id',
-  'l.sku_img',
-  'l.title',
-  'l.sku_instr',
-  'l.count',
-  'l.price',
-  'l.subtotal',
-  'l.refund_id',
-] as const
-
-/** The order's lines as one JSON value, so that a page of orders is one read. */
+/**
+ * The order's lines as one JSON value in the form replies carry them, and their units, so that a
+ * page of orders is one read whose lines go into the reply as the database wrote them.
+ */
 function linesJson(db: Db, engine: Engine) {
   const json = jsonSql(engine)
+  const x = (c: string) => sql.ref<number>(`x.${c}`)
   return db
     .selectFrom(
       db
         .selectFrom('order_lines as l')
         .leftJoin('after_sales as a', 'a.id', 'l.refund_id')
-        .select([...LINE_COLUMNS, 'a.status as refund_status'])
+        .select([
+          'l.id',
+          'l.goods_id',
+          'l.sku_id',
+          'l.sku_img',
+          'l.title',
+          'l.sku_instr',
+          'l.count',
+          'l.price',
+          'l.subtotal',
+          'l.refund_id',
+        ])
+        .select('a.status as refund_status')
         .where('l.order_id', '=', sql.ref<number>('o.id'))
         .orderBy('l.id')
         .as('x'),
     )
-    .select(json.agg(json.array([...LINE_COLUMNS.map((c) => sql.ref(`x.${c.slice(2)}`)), sql.ref('x.refund_status')])).as('lines'))
+    .select(
+      json
+        .agg(
+          json.object({
+            id: x('id'),
+            goods_id: x('goods_id'),
+            sku_id: x('sku_id'),
+            sku_img: x('sku_img'),
+            title: x('title'),
+            sku_instr: x('sku_instr'),
+            count: x('count'),
+            price: json.yuan(x('price')),
+            subtotal: json.yuan(x('subtotal')),
+            // Built at the level of the list: a record read through a subquery's column would be text.
+            refund: sql`CASE WHEN ${x('refund_id')} IS NOT NULL AND ${x('refund_status')} IS NOT NULL
+              THEN ${json.object({ id: x('refund_id'), status: x('refund_status') })} END`,
+          }),
+        )
+        .as('lines'),
+    )
 }
 
-function lineOf(j: LineJson): OrderLineRecord {
-  const [id, goods_id, sku_id, sku_img, title, sku_instr, count, price, subtotal, refund_id, refund_status] = j
-  return {
-    id,
-    goods_id,
-    sku_id,
-    sku_img,
-    title,
-    sku_instr,
-    count,
-    price: yuan(price),
-    subtotal: yuan(subtotal),
-    refund: refund_id !== null && refund_status !== null ? { id: refund_id, status: refund_status } : null,
-  }
+function unitsOf(db: Db) {
+  return db
+    .selectFrom('order_lines as u')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('u.count'), eb.lit(0)).as('n'))
+    .where('u.order_id', '=', sql.ref<number>('o.id'))
 }
 
-/** The lines a prepared read wrote into an order row. */
+/** The lines a prepared read wrote into an order row, as replies carry them. */
 export function linesOfRow(o: { lines: unknown }): OrderLineRecord[] {
-  return fromJson<LineJson[]>(o.lines).map(lineOf)
+  return fromJson<OrderLineRecord[]>(o.lines)
+}
+
+/** The same as JSON text: on SQLite as the database wrote it. */
+function linesText(o: { lines: unknown }): string {
+  return typeof o.lines === 'string' ? o.lines : JSON.stringify(o.lines)
 }
 
 /** A page of a buyer's (`user`) or a store's (`shop`) orders not removed from that side, newest first, each with its lines. */
 export const orderPage = preparedQuery((db, p: { user?: number; shop?: number; status?: number; limit: number; offset: number }, engine) =>
   orderQuery(db)
-    .select(() => linesJson(db, engine).as('lines'))
+    .select(linesJson(db, engine).as('lines'))
+    .select(unitsOf(db).as('units'))
     .where((eb) =>
       p.shop !== undefined
         ? eb.and([eb('o.shop_id', '=', p.shop), eb('o.shop_deleted', '=', 0)])
@@ -154,7 +171,7 @@ function nextStep(o: OrderRow): number | null {
   return Number(o.open_cases) > 0 ? null : currentDeadline(o)
 }
 
-function orderFields(o: OrderRow, nowMs: number) {
+function orderFields(o: OrderRow) {
   return {
     id: o.id,
     sub_order_num: o.sub_order_num,
@@ -167,7 +184,6 @@ function orderFields(o: OrderRow, nowMs: number) {
     freight_price: yuan(o.freight_price),
     refund_total: yuan(o.refunded_amount),
     remark: o.remark,
-    time: msLeft(nextStep(o), nowMs),
     logistic_name: o.logistic_name,
     logistic_num: o.logistic_num,
     take_name: o.take_name,
@@ -187,12 +203,26 @@ function orderFields(o: OrderRow, nowMs: number) {
   }
 }
 
-/** A list item: the order with its lines in `list`. */
-export function orderItem(o: OrderRow, lines: OrderLineRecord[], nowMs: number): OrderItem {
-  return { ...orderFields(o, nowMs), count: lines.reduce((s, l) => s + l.count, 0), list: lines }
+/**
+ * A list item (the order with its lines in `list`) as JSON text around its `time`, which alone
+ * moves with the clock: kept, it is written out anew by `orderItemJson`.
+ */
+export interface OrderItemText {
+  head: string
+  due: number | null
+  tail: string
+}
+
+export function orderItemText(o: OrderRow & { lines: unknown; units: number | null }): OrderItemText {
+  const head = JSON.stringify({ ...orderFields(o), count: Number(o.units) })
+  return { head: head.slice(0, -1), due: nextStep(o), tail: `,"list":${linesText(o)}}` }
+}
+
+export function orderItemJson(t: OrderItemText, nowMs: number): JsonText<OrderItem> {
+  return new JsonText(`${t.head},"time":${msLeft(t.due, nowMs)}${t.tail}`)
 }
 
 /** The detail: the order with its lines in `goods`. */
 export function orderDetail(o: OrderRow, lines: OrderLineRecord[], nowMs: number): Order {
-  return { ...orderFields(o, nowMs), count: lines.reduce((s, l) => s + l.count, 0), goods: lines }
+  return { ...orderFields(o), time: msLeft(nextStep(o), nowMs), count: lines.reduce((s, l) => s + l.count, 0), goods: lines }
 }

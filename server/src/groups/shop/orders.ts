@@ -1,11 +1,21 @@
-import { Code, ReplyError, ok } from '../../contract/reply.js'
+import { Code, JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
 import { seconds } from '../../clock.js'
 import { mayBeDue, settleOrder } from '../../domain/shop/deadlines.js'
 import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/shop/orderCourse.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
 import { ORDER_GONE, callerStore, orderSide } from '../../domain/shop/tradeAccess.js'
-import { linesOfRow, orderById, orderDetail, orderItem, orderPage } from '../../records/orderRecords.js'
+import {
+  linesOfRow,
+  orderById,
+  orderDetail,
+  orderItemJson,
+  orderItemText,
+  orderPage,
+  type OrderItemText,
+} from '../../records/orderRecords.js'
+import { versionedCache } from '../../db/versionedCache.js'
+import type { OrderListPage } from '../../../../wire/shop/orders.js'
 
 const TAB_STATUSES = new Set<number>(Object.values(OrderStatus))
 
@@ -32,6 +42,10 @@ async function detailId(ctx: Ctx): Promise<number> {
   return first?.id ?? 0
 }
 
+// Pages of orders while the data they were read from stays as it is; each one's time left is
+// written in per request.
+const orderPagesKept = versionedCache<OrderItemText[]>({ entries: 1024 })
+
 export const routes = defineRoutes({
   /** The caller's orders, or with `shop_id` the caller's store's, newest first; `type` filters by status. */
   'shop/getorderlist': async (ctx) => {
@@ -41,14 +55,18 @@ export const routes = defineRoutes({
     const type = ctx.values.has('type') ? ctx.values.int('type') : null
     if (type !== null && !TAB_STATUSES.has(type)) throw new ReplyError('参数错误')
     const shopId = ctx.values.has('shop_id') ? (await callerStore(ctx)).id : null
-    const rows = await orderPage.all(ctx.env.store, {
-      ...(shopId !== null ? { shop: shopId } : { user: user.id }),
+    const filter = {
+      shop: shopId ?? undefined,
+      user: shopId === null ? user.id : undefined,
       status: type ?? undefined,
       limit,
       offset: (page - 1) * limit,
-    })
+    }
+    const key = JSON.stringify([filter.shop, filter.user, filter.status, limit, filter.offset])
+    const items = await orderPagesKept.get(ctx.env.store, key, async () => (await orderPage.all(ctx.env.store, filter)).map(orderItemText))
     const now = ctx.env.clock.now()
-    return ok({ page, list: rows.map((r) => orderItem(r, linesOfRow(r), now)) })
+    const list = items.map((t) => orderItemJson(t, now).text).join()
+    return ok(new JsonText<OrderListPage>(`{"page":${page},"list":[${list}]}`))
   },
 
   /** One order with its lines, after any automatic step that has fallen due. */
