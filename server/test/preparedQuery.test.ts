@@ -91,10 +91,15 @@ describe('synchronous SQLite writes', () => {
       }),
     ).toThrow('refused')
     expect(count.firstNow(store, {})!.n).toBe(1)
+    // One that need not wait for the disk leaves the handle as durable as it found it.
+    const level = store.sqlite.pragma('synchronous', { simple: true })
+    expect(sqliteWrite(store, () => void insert.runNow(store, { id: 5 }), { durable: false })).toBe(true)
+    expect(store.sqlite.pragma('synchronous', { simple: true })).toBe(level)
+    expect(count.firstNow(store, {})!.n).toBe(2)
     await store.db.transaction().execute(async (trx) => {
       await trx.insertInto('craft_nations').values({ id: 3, name: '侗族', sort: 2 }).execute()
       expect(sqliteWrite(store, () => void insert.runNow(store, { id: 4 }))).toBe(false)
     })
-    expect(count.firstNow(store, {})!.n).toBe(2)
+    expect(count.firstNow(store, {})!.n).toBe(3)
   })
 })

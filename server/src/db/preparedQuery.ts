@@ -239,11 +239,22 @@ export function containsSql(engine: Engine, text: Expression<string>, pattern: S
 /**
  * Runs `body` as one SQLite transaction at once, without awaiting anything, when no transaction
  * of Kysely's is open on the handle (one is only while some request awaits inside it); else
- * leaves it to the caller to take its ordinary way. Kysely's own transaction costs more
- * than a small write's statements. Answers whether it ran.
+ * leaves it to the caller to take its ordinary way. Kysely's own transaction costs more than a
+ * small write's statements. Answers whether it ran.
+ *
+ * `durable: false` commits without waiting for the disk (for data a power cut may lose without
+ * harm, such as a cart line): the next durable commit makes it durable too. Waiting for the disk
+ * costs more than the rest of such a write.
  */
-export function sqliteWrite(store: Store, body: () => void): boolean {
+export function sqliteWrite(store: Store, body: () => void, { durable = true }: { durable?: boolean } = {}): boolean {
   if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return false
-  store.sqlite.transaction(body).immediate()
+  const { sqlite } = store
+  const level = durable ? null : (sqlite.pragma('synchronous', { simple: true }) as number)
+  if (level !== null) sqlite.pragma('synchronous = NORMAL')
+  try {
+    sqlite.transaction(body).immediate()
+  } finally {
+    if (level !== null) sqlite.pragma(`synchronous = ${level}`)
+  }
   return true
 }

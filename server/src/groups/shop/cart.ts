@@ -109,12 +109,17 @@ export const routes = defineRoutes({
     }
     const row = (l: BuyLine) => ({ user: user.id, goods: l.goods_id, sku: l.sku_id, count: l.number, now })
     // On SQLite the checks and the lines run as one synchronous transaction when none is open,
-    // else in one of Kysely's: its write lock keeps the checks true until the lines are in.
-    const ran = sqliteWrite(store, () => {
-      const adding = wanted(lines.map((l) => sellable(skuForSale.firstNow(store, { sku: l.sku_id }), l.goods_id)))
-      roomFor(otherLines.firstNow(store, { user: user.id, skus: [...adding.keys()] })!.n, adding.size)
-      for (const l of adding.values()) addLine.runNow(store, row(l))
-    })
+    // else in one of Kysely's: its write lock keeps the checks true until the lines are in. A cart
+    // line is no purchase: its commit does not wait for the disk.
+    const ran = sqliteWrite(
+      store,
+      () => {
+        const adding = wanted(lines.map((l) => sellable(skuForSale.firstNow(store, { sku: l.sku_id }), l.goods_id)))
+        roomFor(otherLines.firstNow(store, { user: user.id, skus: [...adding.keys()] })!.n, adding.size)
+        for (const l of adding.values()) addLine.runNow(store, row(l))
+      },
+      { durable: false },
+    )
     if (ran) return ok(null, '加入购物车成功')
     // A PostgreSQL transaction would not keep them true (each of its statements sees what others
     // committed meanwhile), so there they run on their own and a line's row is locked for that one
