@@ -13,6 +13,7 @@ import { checkRouteTable, type Ctx, type Env, type Handler, type RouteModule } f
 import { APP_PATHS } from '../../wire/app.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
+import { firstPageRoute } from './contract/firstPage.js'
 import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
 import { uploadRoot } from './contract/storage.js'
 import { stderrLog, type ErrorLog } from './log.js'
@@ -216,6 +217,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
 
   if (withApp) {
     // The build's own records (its settings) stay on the machine.
+    firstPageRoute(app, dist, env, handlers)
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
   }
 

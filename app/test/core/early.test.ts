@@ -49,4 +49,30 @@ describe('early answers', () => {
       vi.unstubAllGlobals()
     }
   })
+
+  it('are taken from the page while the replies written into it are fresh', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('{"code":1,"msg":"","data":[]}')))
+    vi.stubGlobal('fetch', fetch)
+    const earlyJs = new Function(readFileSync('app/public/early.js', 'utf8'))
+    const reply = { code: 1, msg: '获取成功', data: [{ id: 1 }] }
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'velmora-replies'
+    document.head.append(block)
+    try {
+      block.textContent = JSON.stringify({ at: Date.now(), replies: { 'artisan/indexshow': reply } })
+      earlyJs()
+      const early = (globalThis as { __velmoraEarly?: Record<string, Promise<unknown>> }).__velmoraEarly!
+      expect(await early['artisan/indexshow']).toEqual(reply)
+      expect(fetch).toHaveBeenCalledTimes(2)
+      // A page a cache kept an hour carries an hour-old home: asked for anew.
+      delete (globalThis as { __velmoraEarly?: unknown }).__velmoraEarly
+      block.textContent = JSON.stringify({ at: Date.now() - 3_600_000, replies: { 'artisan/indexshow': reply } })
+      earlyJs()
+      expect(fetch).toHaveBeenCalledTimes(5)
+    } finally {
+      block.remove()
+      vi.unstubAllGlobals()
+    }
+  })
 })
