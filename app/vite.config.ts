@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { brotliCompressSync, constants } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -42,6 +43,21 @@ const buildStamp: Plugin = {
   },
 }
 
+// Each script and style sheet also as brotli at its highest level, which a server compressing as it
+// sends cannot afford; the server sends these to a client that takes brotli.
+const brotliCopies: Plugin = {
+  name: 'velmora-brotli-copies',
+  apply: 'build',
+  generateBundle(_, bundle) {
+    for (const item of Object.values(bundle)) {
+      if (!/\.(js|css|svg)$/.test(item.fileName)) continue
+      const source = item.type === 'chunk' ? item.code : item.source
+      const br = brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+      this.emitFile({ type: 'asset', fileName: `${item.fileName}.br`, source: br })
+    }
+  },
+}
+
 // Vant's icon font ships inline; its fallback on a CDN would only reach another site, which the
 // page's security policy refuses anyway.
 const inlineFontsOnly: AcceptedPlugin = {
@@ -58,7 +74,7 @@ const inlineFontsOnly: AcceptedPlugin = {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp, brotliCopies],
   css: { postcss: { plugins: [inlineFontsOnly] } },
   resolve: {
     alias: {
