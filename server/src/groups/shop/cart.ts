@@ -27,11 +27,19 @@ function otherLinesQuery(db: Db, p: { user: number; skus: readonly number[] }) {
     .where('sku_id', 'not in', p.skus)
 }
 
-/** A variant into the cart; the same variant adds up, to at most 99. */
-function addLineQuery(db: Db, p: { user: number; goods: number; sku: number; count: number; now: number }) {
+interface NewLine {
+  user: number
+  goods: number
+  sku: number
+  count: number
+  now: number
+}
+
+/** Variants into the cart, in one statement; the same variant adds up, to at most 99. */
+function addLinesQuery(db: Db, lines: NewLine[]) {
   return db
     .insertInto('cart_lines')
-    .values({ user_id: p.user, goods_id: p.goods, sku_id: p.sku, count: p.count, created_at: p.now, updated_at: p.now })
+    .values(lines.map((p) => ({ user_id: p.user, goods_id: p.goods, sku_id: p.sku, count: p.count, created_at: p.now, updated_at: p.now })))
     .onConflict((oc) =>
       oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => {
         const sum = eb(eb.ref('cart_lines.count'), '+', eb.ref('excluded.count'))
@@ -44,7 +52,7 @@ function addLineQuery(db: Db, p: { user: number; goods: number; sku: number; cou
 }
 
 const otherLines = preparedQuery(otherLinesQuery)
-const addLine = preparedQuery(addLineQuery)
+const addLine = preparedQuery((db, p: NewLine) => addLinesQuery(db, [p]))
 
 /** The lines of a page of the cart's stores, the stores in their order, one read. */
 const cartPage = preparedQuery((db, p: { user: number; limit: number; offset: number }) => {
@@ -107,7 +115,7 @@ export const routes = defineRoutes({
     const roomFor = (others: number, adding: number) => {
       if (others + adding > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
     }
-    const row = (l: BuyLine) => ({ user: user.id, goods: l.goods_id, sku: l.sku_id, count: l.number, now })
+    const row = (l: BuyLine): NewLine => ({ user: user.id, goods: l.goods_id, sku: l.sku_id, count: l.number, now })
     // On SQLite the checks and the lines run as one synchronous transaction when none is open,
     // else in one of Kysely's: its write lock keeps the checks true until the lines are in. A cart
     // line is no purchase: its commit does not wait for the disk.
@@ -130,7 +138,7 @@ export const routes = defineRoutes({
       const adding = wanted(skus)
       const { n } = await otherLinesQuery(db, { user: user.id, skus: [...adding.keys()] }).executeTakeFirstOrThrow()
       roomFor(Number(n), adding.size)
-      for (const l of adding.values()) await addLineQuery(db, row(l)).execute()
+      await addLinesQuery(db, [...adding.values()].map(row)).execute()
     }
     if (store.engine === 'sqlite') await ctx.env.db.transaction().execute(add)
     else await add(ctx.env.db)
