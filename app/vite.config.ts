@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -48,12 +49,15 @@ const buildStamp: Plugin = {
 const brotliCopies: Plugin = {
   name: 'velmora-brotli-copies',
   apply: 'build',
-  generateBundle(_, bundle) {
-    for (const item of Object.values(bundle)) {
-      if (!/\.(js|css|svg)$/.test(item.fileName)) continue
-      const source = item.type === 'chunk' ? item.code : item.source
-      const br = brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
-      this.emitFile({ type: 'asset', fileName: `${item.fileName}.br`, source: br })
+  // Made from the files as written: until then Vite still fills in parts of the chunks.
+  writeBundle(options, bundle) {
+    const dir = options.dir ?? ''
+    for (const name of Object.keys(bundle)) {
+      if (!/\.(js|css|svg)$/.test(name)) continue
+      const br = brotliCompressSync(readFileSync(join(dir, name)), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      })
+      writeFileSync(join(dir, `${name}.br`), br)
     }
   },
 }
