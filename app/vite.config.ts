@@ -3,6 +3,7 @@ import type { AcceptedPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 
@@ -56,9 +57,24 @@ const inlineFontsOnly: AcceptedPlugin = {
   },
 }
 
+// The service worker (sw/sw.ts) precaches the shell and every screen's chunk; the page registers it
+// itself once the first screen has drawn (src/pwa/register.ts). The manifest is public/'s own.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'sw',
+  filename: 'sw.ts',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globIgnores: ['**/.build-settings.json', 'icons/screenshot-*'],
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp, serviceWorker],
   css: { postcss: { plugins: [inlineFontsOnly] } },
   resolve: {
     alias: {

@@ -82,7 +82,7 @@ async function startHere(overrides: Partial<Settings>): Promise<{ url: string; e
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
   const env = await openEnv(settings)
-  const server = await buildServer(env, { appDist: inject('appDist') })
+  const server = await buildServer(env, { appDist: overrides.appDist || inject('appDist') })
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' })
   afterAll(async () => {
     // Pages left open keep connections alive; they must not hold the shutdown up.
@@ -96,18 +96,22 @@ async function startHere(overrides: Partial<Settings>): Promise<{ url: string; e
 
 let browser: Browser | undefined
 
+function browserArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
 async function getBrowser(): Promise<Browser> {
   if (!browser) {
-    const args = [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ]
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs() })
     afterAll(async () => {
       await browser?.close()
       browser = undefined
@@ -122,6 +126,11 @@ export interface PhoneOptions {
   returning?: boolean
   /** The phone's time zone (default: the machine's). */
   timezoneId?: string
+  /**
+   * Let the app's service worker run. Off by default: the journeys that stand in for the network
+   * (`page.route`) must see every request, and a worker would answer some of them itself.
+   */
+  serviceWorker?: boolean
 }
 
 /** The header a journey's own made-up reply carries, so that its 5xx is not taken for the server's. */
@@ -137,7 +146,12 @@ function watchCrashes(context: BrowserContext): void {
 /** A phone-shaped browser context (about 390 by 844, touch) on the app. */
 export async function openPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
-  const context = await b.newContext({
+  const context = await b.newContext(phoneOptions(server, opts))
+  return preparePhone(context, opts)
+}
+
+function phoneOptions(server: RunningServer, opts: PhoneOptions) {
+  return {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -147,7 +161,32 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
     locale: 'zh-CN',
     timezoneId: opts.timezoneId,
     baseURL: server.url,
+    serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
+  }
+}
+
+/**
+ * A phone with a browser profile of its own, its service worker on: unlike an incognito context it
+ * can install the app and keep notifications allowed.
+ */
+export async function openProfilePhone(server: RunningServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: browserArgs(),
+    ...phoneOptions(server, { ...opts, serviceWorker: true }),
   })
+  afterAll(async () => {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
+  })
+  const { page } = await preparePhone(context, opts)
+  for (const other of context.pages()) if (other !== page) await other.close()
+  return { context, page }
+}
+
+async function preparePhone(context: BrowserContext, opts: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   if (opts.returning !== false) {
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('velmora.e2e')) {
