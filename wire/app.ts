@@ -18,7 +18,7 @@ import type { CartPage } from './shop/cart.js'
 import type * as Shop from './shop/catalogue.js'
 import type { OrderPreview, PayInfo, PaySheet, PayChoice } from './shop/checkout.js'
 import type { Favourite, MessagePage, MessageRead, ProblemEntry } from './shop/account.js'
-import type { EvaluationLine, Order, OrderListPage } from './shop/orders.js'
+import type { EvaluationLine, Logistics, Order, OrderListPage } from './shop/orders.js'
 import type { AfterSalesCase, RefundQuote, ServiceListPage } from './shop/afterSales.js'
 import type * as Merchant from './shop/merchant.js'
 
@@ -137,6 +137,7 @@ export interface ShopApi {
   'shop/getpayway': Endpoint<{ order_id: Num }, PayInfo>
   'shop/getorderlist': Endpoint<Paged & AsStore & { type?: Num }, OrderListPage>
   'shop/getorderdata': Endpoint<AsStore & { order_id: Num }, Order>
+  'shop/getlogistics': Endpoint<AsStore & { order_id: Num }, Logistics>
   'shop/cancelorder': Endpoint<AsStore & { order_id: Num; e?: Num }, number>
   'shop/getorderevaluation': Endpoint<{ order_sub_id: Num }, EvaluationLine[]>
   'shop/submitevaluation': Endpoint<{ order_sub_id: Num; content: Json<object[]> }, number>
@@ -282,6 +283,7 @@ export const APP_PATHS = Object.keys({
   'shop/getpayway': 1,
   'shop/getorderlist': 1,
   'shop/getorderdata': 1,
+  'shop/getlogistics': 1,
   'shop/cancelorder': 1,
   'shop/getorderevaluation': 1,
   'shop/submitevaluation': 1,

@@ -77,6 +77,16 @@ export interface Settings {
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
+  /**
+   * A carrier-tracking interface of one's own (`GET <url>?company=&num=` answering
+   * `{ events: [{ time, text }] }`); empty: the course shows what the store and the platform recorded.
+   */
+  carrierTrackingUrl: string
+  /** Web Push's VAPID keys (base64url); empty: generated once and kept in the data folder. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about this sender (mailto: or https:). */
+  vapidSubject: string
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -200,5 +210,9 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    carrierTrackingUrl: given(env, 'CARRIER_TRACKING_URL') ?? '',
+    vapidPublicKey: given(env, 'VAPID_PUBLIC_KEY') ?? '',
+    vapidPrivateKey: given(env, 'VAPID_PRIVATE_KEY') ?? '',
+    vapidSubject: given(env, 'VAPID_SUBJECT') ?? 'mailto:service@velmora.example',
   }
 }

@@ -64,9 +64,19 @@ export interface MessagePage {
   unread2: number
 }
 
+/**
+ * What a message is about, so that its detail and its push notification lead there: a buyer's
+ * order or after-sales case, a goods, a store front, or the store console's order or case (with
+ * the store, which those screens ask for).
+ */
+export type MessageTarget =
+  { type: 'order' | 'case' | 'goods' | 'store'; id: number } | { type: 'store_order' | 'store_case'; id: number; shop_id: number }
+
+export type MessageTargetType = MessageTarget['type']
+
 /** `shopindex/msgread`: the message, and `isread` 1 only for the reading that marked it read. */
 export interface MessageRead {
-  info: Omit<ShopMessage, 'isread'> & { type: MessageTab }
+  info: Omit<ShopMessage, 'isread'> & { type: MessageTab; target: MessageTarget | null }
   isread: number
 }
 

@@ -59,7 +59,7 @@ async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<voi
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
     await move.then?.(trx, shopId, now)
-    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
+    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, target: { type: 'store', id: s.id }, now })
   })
 }
 
@@ -151,6 +151,7 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       info: approve ? `您的商品“${g.title}”已通过平台审核，现已上架销售。` : `您的商品“${g.title}”未通过平台审核，原因：${why}。`,
       kind: 'goods',
       refId: g.id,
+      target: { type: 'goods', id: g.id },
       now,
     })
   })

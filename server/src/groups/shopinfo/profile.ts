@@ -69,7 +69,7 @@ export const routes = defineRoutes({
     const review = await db
       .selectFrom('evaluations as e')
       .innerJoin('shops as s', 's.id', 'e.shop_id')
-      .select(['e.id', 'e.user_id', 'e.shop_id', 's.title as shop_title'])
+      .select(['e.id', 'e.user_id', 'e.shop_id', 'e.goods_id', 's.title as shop_title'])
       .where('e.id', '=', id)
       .where('s.user_id', '=', user.id)
       .where('s.status', '=', ShopStatus.RUNNING)
@@ -98,6 +98,7 @@ export const routes = defineRoutes({
           info: `${review.shop_title}回复了您的评价：${content}`,
           kind: 'reply',
           refId: review.id,
+          target: { type: 'goods', id: review.goods_id },
           now,
         })
       }
