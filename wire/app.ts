@@ -71,6 +71,9 @@ export interface UsersApi {
   'users/register': Endpoint<{ mobile: string; verify: string; password: string }, UserRecord>
   'users/loginout': Endpoint<object, null>
   'users/deleteme': Endpoint<object, null>
+  'users/webpushkey': Endpoint<object, { public_key: string }>
+  'users/webpushsubscribe': Endpoint<{ endpoint: string; p256dh: string; auth: string }, null>
+  'users/webpushunsubscribe': Endpoint<{ endpoint: string }, null>
   'users/updateuserinfo': Endpoint<
     {
       nickname?: string
@@ -252,6 +255,9 @@ export const APP_PATHS = Object.keys({
   'users/register': 1,
   'users/loginout': 1,
   'users/deleteme': 1,
+  'users/webpushkey': 1,
+  'users/webpushsubscribe': 1,
+  'users/webpushunsubscribe': 1,
   'users/updateuserinfo': 1,
   'users/findpass1': 1,
   'users/findpass2': 1,

@@ -87,3 +87,12 @@ export interface ProblemEntry {
   create_time: string
   content: string
 }
+
+/** What a Web Push carries (encrypted for the browser): the notification and where a tap leads. */
+export interface WebPushPayload {
+  title: string
+  body: string
+  message_id: number
+  tab: MessageTab
+  target: MessageTarget | null
+}

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/database.js'
 import { queueUserNotice } from '../pushNotices.js'
+import { queueWebPush } from '../webPush.js'
 import { MessageTab } from './shopStatus.js'
-import type { MessageTarget } from '../../../../wire/shop/account.js'
+import type { MessageTab as MessageTabValue, MessageTarget } from '../../../../wire/shop/account.js'
 
 export interface NewShopMessage {
   /** The recipient; null for every user. */
@@ -59,5 +60,7 @@ export async function sendShopMessage(db: Db, m: NewShopMessage): Promise<number
     .returning('id')
     .executeTakeFirstOrThrow()
   await queueUserNotice(db, m.userId, { title: m.title, content: m.info, messageId: id, now: m.now })
+  const tab = (m.tab ?? MessageTab.SYSTEM) as MessageTabValue
+  await queueWebPush(db, m.userId, { title: m.title, body: m.info, message_id: id, tab, target: m.target ?? null }, m.now)
   return id
 }
