@@ -102,3 +102,49 @@ registerRoute(
   },
   'POST',
 )
+
+// Web Push: every shop message arrives as a system notification, also while the app is closed.
+interface PushPayload {
+  title: string
+  body: string
+  message_id: number
+  target: unknown
+}
+
+self.addEventListener('push', (event) => {
+  let p: PushPayload
+  try {
+    p = event.data?.json() as PushPayload
+  } catch {
+    return
+  }
+  if (!p?.title) return
+  event.waitUntil(
+    self.registration.showNotification(p.title, {
+      body: p.body,
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      lang: 'zh-CN',
+      tag: `message-${p.message_id}`,
+      data: { target: p.target ?? null },
+    }),
+  )
+})
+
+// A tap opens what the message is about: in the app's open window when there is one, else in a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const tap = { type: 'velmora-open', target: (event.notification.data as { target?: unknown } | null)?.target ?? null }
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin)
+      if (open) {
+        open.postMessage(tap)
+        await open.focus().catch(() => undefined)
+        return
+      }
+      await self.clients.openWindow(`/?open=${encodeURIComponent(JSON.stringify(tap))}`)
+    })(),
+  )
+})

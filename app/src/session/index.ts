@@ -1,7 +1,7 @@
 import type { UserRecord } from '@wire/user'
 import { runOp, shell } from '@/platform'
 import { prefs, storage } from '@/platform/storage'
-import { forgetKeptReplies } from './keptReplies'
+import { forgetKeptReplies, forgetPushSubscription } from './keptReplies'
 
 /** The session token, or undefined when signed out. */
 export function getToken(): string | undefined {
@@ -41,6 +41,7 @@ export function logoutAfterFn(): void {
   // The offline copy of the download list belongs to the user who leaves.
   storage.remove('firstDataDown')
   forgetKeptReplies()
+  void forgetPushSubscription()
   shell.sendEvent('update')
 }
 

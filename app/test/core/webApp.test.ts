@@ -6,6 +6,7 @@ import { Shell } from '@/platform/shell'
 import LoadFailed from '@/components/LoadFailed.vue'
 import { SCREENS_BEFORE_OFFER, watchInstallOffer } from '@/pwa/installOffer'
 import { offers } from '@/pwa/offers'
+import { openPushed } from '@/pwa/openPushed'
 import { network, noteRequestOutcome } from '@/xui/network'
 import { FakeUi } from '../fakeUi'
 
@@ -92,5 +93,49 @@ describe('the failed state', () => {
     network.online = true
     await nextTick()
     expect(w.text()).toContain('加载失败，请检查网络后重试')
+  })
+})
+
+describe('a tapped notification', () => {
+  const tap = { type: 'velmora-open', target: { type: 'order', id: 7 } } as const
+  const opened = (shell: Shell) => shell.state.windows.map((w) => w.name)
+
+  function freshShell() {
+    localStorage.clear()
+    const shell = new Shell(new FakeUi())
+    installShell(shell)
+    shell.openWin({ name: 'root', page: 'core/root' })
+    return shell
+  }
+
+  it('opens its order at once for a signed-in user', () => {
+    const shell = freshShell()
+    localStorage.setItem('velmora.pref.token', 't')
+    openPushed(tap)
+    expect(opened(shell)).toEqual(['root', 'orderDetails'])
+  })
+
+  it('asks a signed-out user to sign in first, and opens the order once the sign-in screen has gone', async () => {
+    const shell = freshShell()
+    openPushed(tap)
+    expect(opened(shell)).toEqual(['root', 'login'])
+    localStorage.setItem('velmora.pref.token', 't')
+    shell.sendEvent('loginSuccess')
+    await nextTick()
+    expect(opened(shell)).toEqual(['root', 'login'])
+    shell.closeWin('login')
+    await nextTick()
+    expect(opened(shell)).toEqual(['root', 'orderDetails'])
+  })
+
+  it('opens nothing when the user leaves the sign-in screen without signing in', async () => {
+    const shell = freshShell()
+    openPushed(tap)
+    shell.closeWin('login')
+    await nextTick()
+    localStorage.setItem('velmora.pref.token', 't')
+    shell.sendEvent('loginSuccess')
+    await nextTick()
+    expect(opened(shell)).toEqual(['root'])
   })
 })

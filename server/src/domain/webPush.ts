@@ -161,7 +161,7 @@ async function deliver(settings: Settings, keys: VapidKeys, s: PushSubscriptionF
     const res = await fetch(details.endpoint, {
       method: details.method,
       headers: details.headers as Record<string, string>,
-      body: details.body ?? undefined,
+      body: details.body ? new Uint8Array(details.body) : undefined,
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       redirect: 'error',
     })
