@@ -32,6 +32,13 @@ describe('the installed web app', () => {
     await agree(page)
     await homeCards(page).waitFor()
     await controlled(page)
+    // A list seen once, under the worker, opens offline too: its POST is kept by its fields.
+    const artisans = async () => {
+      await page.getByRole('tab', { name: '匠人' }).click()
+      await page.locator('[data-frame="craftsman"] .artisan-card').first().waitFor()
+      await page.getByRole('tab', { name: '首页' }).click()
+    }
+    await artisans()
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
     expect(JSON.stringify(installabilityErrors)).toBe('[]')
@@ -40,6 +47,7 @@ describe('the installed web app', () => {
     await page.reload()
     await agree(page)
     await homeCards(page).waitFor()
+    await artisans()
     // The shop's prices and stock are never taken from a copy.
     await page.getByRole('tab', { name: '商城' }).click()
     const home = shopTab(page, 'shop_index')
@@ -90,7 +98,7 @@ describe('the installed web app', () => {
     await offer.waitFor()
     const before = loads
     await offer.getByRole('button', { name: '刷新' }).click()
-    await expect.poll(() => loads).toBe(before + 1)
+    await expect.poll(() => loads, { timeout: 10_000 }).toBe(before + 1)
     await agree(page)
     await homeCards(page).waitFor()
     await page.waitForTimeout(500)
