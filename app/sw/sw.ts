@@ -67,7 +67,7 @@ function fieldsKey(body: string): string {
   return fields.toString()
 }
 
-/** The home's reads, which have no fields: kept as soon as the worker runs, so a first visit opens offline. */
+/** The home's reads, which have no fields: kept as soon as the worker installs, so a first visit opens offline. */
 const HOME_READS = ['pages/indexBanner', 'artisan/indexshow', 'pattern/indexshow']
 
 async function keepHomeReads(): Promise<void> {
@@ -86,7 +86,8 @@ async function keepHomeReads(): Promise<void> {
   )
 }
 
-self.addEventListener('activate', (event) => event.waitUntil(keepHomeReads()))
+// While installing, beside the precache, so an update's "刷新" does not wait for them.
+self.addEventListener('install', (event) => event.waitUntil(keepHomeReads()))
 
 registerRoute(
   ({ url, request }) => url.origin === self.location.origin && craftPaths.has(url.pathname) && !request.headers.has('authorization'),
