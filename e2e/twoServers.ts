@@ -16,7 +16,11 @@ import { freshDatabase } from '../server/test/postgres.js'
 // that database directly.
 
 /** The settings journeys override, as the processes read them. */
-const SETTING_NAMES: Partial<Record<keyof Settings, string>> = { payDeadlineMinutes: 'PAY_DEADLINE_MINUTES', demo: 'DEMO', appDist: 'APP_DIST' }
+const SETTING_NAMES: Partial<Record<keyof Settings, string>> = {
+  payDeadlineMinutes: 'PAY_DEADLINE_MINUTES',
+  demo: 'DEMO',
+  appDist: 'APP_DIST',
+}
 
 function environmentOf(overrides: Partial<Settings>): Record<string, string> {
   const env: Record<string, string> = {}
