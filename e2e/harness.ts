@@ -174,7 +174,8 @@ export async function openProfilePhone(server: RunningServer, opts: PhoneOptions
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: browserArgs(),
+    // The browser offers installing at once instead of after days of use.
+    args: [...browserArgs(), '--bypass-app-banner-engagement-checks'],
     ...phoneOptions(server, { ...opts, serviceWorker: true }),
   })
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { openPhone, openProfilePhone, startServer } from '../harness.js'
-import { agree, shopTab } from '../shop/steps.js'
+import { agree, goBack, openShop, shopTab, win } from '../shop/steps.js'
 
 // The production build as an installed web app: installable, its shell and seen craft content open
 // offline, shop reads come from the network only, and a new build is offered. The build is a copy
@@ -58,6 +58,33 @@ describe('the installed web app', () => {
     await home.locator('.goods-card').first().waitFor()
     expect(await home.getByText(OFFLINE).count()).toBe(0)
     await context.close()
+  })
+
+  it('offers installing after a few screens, not at start, and never again once dismissed', async () => {
+    const { page } = await openProfilePhone(server)
+    const offer = page.getByRole('status').filter({ hasText: '添加到主屏幕' })
+    const useALittle = async () => {
+      await page.goto('/')
+      await agree(page)
+      await homeCards(page).waitFor()
+      await page.waitForFunction(() => '__velmoraInstall' in window)
+      // The shop, then two goods: three screens.
+      const home = await openShop(page)
+      expect(await offer.count()).toBe(0)
+      for (let i = 0; i < 2; i++) {
+        await home.locator('.goods-card').nth(i).click()
+        await win(page, 'goodsDetails').locator('.gd-foot').waitFor()
+        await goBack(page, 'goodsDetails')
+      }
+    }
+    await useALittle()
+    await offer.waitFor()
+    await offer.getByRole('button', { name: '不再提示' }).click()
+    await offer.waitFor({ state: 'detached' })
+
+    await useALittle()
+    await page.waitForTimeout(500)
+    expect(await offer.count()).toBe(0)
   })
 
   it('loads no script from the network on a second visit', async () => {
