@@ -15,7 +15,8 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   await migrate(store)
   const env: Env = { store, db: store.db, settings, clock }
   const seeded = opts.seed !== false && (await seedAll(env))
-  // Only seeds write the craft content, so the index changes with them (or is new and empty).
+  // Seeds write the craft content in bulk, so the index is rebuilt after them (or when new and empty);
+  // an editor's save rewrites its own entry.
   if (seeded || (await searchIndexIsEmpty(store))) await rebuildSearchIndex(store)
   return env
 }

@@ -36,7 +36,7 @@ export function adminRoutes<K extends AdminPath>(routes: AdminRoutes<K>): AdminR
   return routes
 }
 
-export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, super: SUPER } = ACCESS
+export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, content: CONTENT, super: SUPER } = ACCESS
 
 /** The flat fields of a JSON body, as texts, read with the app's own checks. */
 export function valuesOf(body: Body): Values {
