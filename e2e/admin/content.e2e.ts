@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, openDesktop, openPhone, startServer, type RunningServer } from '../harness.js'
+import { openApp, openDesktop, openPhone, signIn, startServer, type RunningServer } from '../harness.js'
 import { win } from '../steps.js'
 import { tabFrame } from '../craft/listSteps.js'
 import { openFromShopMe, shopWindowTab } from '../shop/steps.js'
@@ -17,6 +17,7 @@ afterAll(async () => undefined)
 async function phoneArtisans(server: RunningServer) {
   const { context, page } = await openPhone(server)
   await openApp(page)
+  await signIn(page, server)
   await page.getByRole('tab', { name: '匠人' }).click()
   const tab = tabFrame(page, 'craftsman')
   await tab.locator('.artisan-card').first().waitFor()
@@ -35,7 +36,7 @@ describe('the content section', () => {
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('请填写姓名').waitFor()
 
-    await page.getByLabel('姓名').fill('吴阿妹')
+    await page.getByRole('textbox', { name: '姓名' }).fill('吴阿妹')
     await uploadPicture(page, '头像')
     const nation = await server.env.db.selectFrom('craft_nations').select('name').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
     const district = await server.env.db
@@ -53,10 +54,10 @@ describe('the content section', () => {
       .getByRole('spinbutton')
       .fill('100000')
     await page.getByRole('button', { name: '添加段落' }).click()
-    await page.getByLabel('段落1标题').fill('十二岁学绣')
-    await page.getByLabel('段落1内容').fill('<p>跟着外婆学平绣。</p>')
+    await page.getByRole('textbox', { name: '段落1标题' }).fill('十二岁学绣')
+    await page.getByRole('textbox', { name: '段落1内容' }).fill('<p>跟着外婆学平绣。</p>')
     await page.getByRole('button', { name: '添加作品' }).click()
-    await page.getByLabel('作品1名称').fill('蝶恋花背扇')
+    await page.getByRole('textbox', { name: '作品1名称' }).fill('蝶恋花背扇')
     await uploadPicture(page, '作品1封面')
     // The preview draws the profile as the phone will.
     const preview = page.getByLabel('匠人详情（App 预览）')
@@ -90,13 +91,13 @@ describe('the content section', () => {
     await page.getByRole('button', { name: '搜索' }).click()
     await page.getByRole('button', { name: `编辑 ${second.name}` }).click()
     await page.getByRole('heading', { name: '编辑匠人' }).waitFor()
-    await expect.poll(() => page.getByLabel('姓名').inputValue()).toBe(second.name)
-    await page.getByLabel('姓名').fill(`${second.name}改`)
+    await expect.poll(() => page.getByRole('textbox', { name: '姓名' }).inputValue()).toBe(second.name)
+    await page.getByRole('textbox', { name: '姓名' }).fill(`${second.name}改`)
     // Leaving with the change unsaved asks first; staying keeps what was typed.
     await page.getByRole('button', { name: '取消' }).click()
     await page.locator('.el-message-box').getByText('有未保存的修改，确定离开吗？').waitFor()
     await page.locator('.el-message-box').getByRole('button', { name: '继续编辑' }).click()
-    expect(await page.getByLabel('姓名').inputValue()).toBe(`${second.name}改`)
+    expect(await page.getByRole('textbox', { name: '姓名' }).inputValue()).toBe(`${second.name}改`)
     await saveForm(page)
 
     const again = await phoneArtisans(server)
@@ -112,9 +113,9 @@ describe('the content section', () => {
     await page.getByRole('button', { name: '新建' }).click()
     const dialog = page.getByRole('dialog', { name: '新建轮播' })
     await uploadPicture(page, '轮播图片')
-    await dialog.getByLabel('标题').fill('新上纹样')
+    await dialog.getByRole('textbox', { name: '标题' }).fill('新上纹样')
     await choose(page, '跳转类型', '纹样')
-    await dialog.getByLabel('目标ID').fill('99999')
+    await dialog.getByRole('textbox', { name: '目标ID' }).fill('99999')
     await dialog.getByRole('button', { name: '保存' }).click()
     await lastMessage(page).filter({ hasText: '所选纹样不存在' }).waitFor()
     const pattern = await server.env.db
@@ -123,12 +124,13 @@ describe('the content section', () => {
       .where('status', '=', 1)
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    await dialog.getByLabel('目标ID').fill(String(pattern.id))
+    await dialog.getByRole('textbox', { name: '目标ID' }).fill(String(pattern.id))
     await saveForm(page, dialog)
-    await page.getByRole('cell', { name: '新上纹样' }).waitFor()
+    await page.getByRole('cell', { name: '新上纹样' }).first().waitFor()
 
     const { page: phone, context: phoneContext } = await openPhone(server)
     await openApp(phone)
+    await signIn(phone, server)
     const home = tabFrame(phone, 'index')
     const slides = await server.env.db.selectFrom('craft_banners').select('id').where('status', '=', 1).execute()
     await expect.poll(() => home.locator('.home-slide').count()).toBe(slides.length)
@@ -144,8 +146,8 @@ describe('the content section', () => {
     await menu(page, '常见问题')
     await page.getByRole('button', { name: '新建' }).click()
     const dialog = page.getByRole('dialog', { name: '新建问题' })
-    await dialog.getByLabel('问题', { exact: true }).fill('纹样源文件怎么下载？')
-    await dialog.getByLabel('解答', { exact: true }).fill('<p>在纹样详情点“下载源文件”。</p>')
+    await dialog.getByRole('textbox', { name: '问题', exact: true }).fill('纹样源文件怎么下载？')
+    await dialog.getByRole('textbox', { name: '解答', exact: true }).fill('<p>在纹样详情点“下载源文件”。</p>')
     await dialog.locator('.el-input-number').getByRole('spinbutton').fill('999')
     await saveForm(page, dialog)
 
@@ -165,7 +167,7 @@ describe('the content section', () => {
     // A category of its own, without goods: shown in the app until it is hidden.
     await page.getByRole('button', { name: '新建一级分类' }).click()
     const add = page.getByRole('dialog', { name: '新建分类' })
-    await add.getByLabel('分类名称').fill('节令礼盒')
+    await add.getByRole('textbox', { name: '分类名称' }).fill('节令礼盒')
     await saveForm(page, add)
     const phoneTops = async () => {
       const { page: phone, context: c } = await openPhone(server)
@@ -179,12 +181,16 @@ describe('the content section', () => {
     expect(await phoneTops()).toContain('节令礼盒')
     await page.getByRole('button', { name: '编辑 节令礼盒' }).click()
     const edit = page.getByRole('dialog', { name: '编辑分类' })
-    await edit.getByRole('switch', { name: '隐藏' }).click()
+    await edit
+      .locator('.el-switch')
+      .filter({ has: page.getByRole('switch', { name: '隐藏' }) })
+      .click()
     await saveForm(page, edit)
     expect(await phoneTops()).not.toContain('节令礼盒')
 
     const { page: phone, context: phoneContext } = await openPhone(server)
     await openApp(phone)
+    await signIn(phone, server)
     const problems = await openFromShopMe(phone, '常见问题', 'commonProblem')
     await problems.locator('.van-cell', { hasText: '纹样源文件怎么下载？' }).waitFor()
     await phoneContext.close()

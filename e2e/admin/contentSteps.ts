@@ -32,7 +32,11 @@ export async function editorSignIn(page: Page, server: RunningServer): Promise<s
 
 /** Picks an option of an Element Plus select by its label. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).first().click()
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: label, exact: true }) })
+    .first()
+    .click()
   await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option, exact: true }).click()
 }
 
