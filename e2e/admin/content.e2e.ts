@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, openDesktop, openPhone, signIn, startServer, type RunningServer } from '../harness.js'
 import { win } from '../steps.js'
 import { tabFrame } from '../craft/listSteps.js'
+import { waitForLabel } from '../craft/detailSteps.js'
 import { openFromShopMe, shopWindowTab } from '../shop/steps.js'
 import { choose, editorSignIn, saveForm, uploadPicture } from './contentSteps.js'
 import { lastMessage, menu } from './steps.js'
@@ -103,6 +104,61 @@ describe('the content section', () => {
     const again = await phoneArtisans(server)
     await expect.poll(() => again.tab.locator('.artisan-card').nth(1).textContent()).toContain(`${second.name}改`)
     await again.context.close()
+    await context.close()
+  })
+
+  it('an editor publishes a pattern with its source file, its size shown; a signed-in user downloads it in the app', async () => {
+    const { page, context } = await openDesktop(server)
+    await editorSignIn(page, server)
+    await menu(page, '纹样')
+    await page.getByRole('button', { name: '新建' }).click()
+    await page.getByRole('heading', { name: '新建纹样' }).waitFor()
+    await page.getByRole('textbox', { name: '纹样名称' }).fill('山雀登枝纹')
+    await uploadPicture(page, '封面')
+    const first = (table: 'craft_eras' | 'craft_nations') =>
+      server.env.db.selectFrom(table).select('name').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const district = await server.env.db
+      .selectFrom('craft_areas')
+      .select('name')
+      .where('parent_id', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await choose(page, '年代', (await first('craft_eras')).name)
+    await choose(page, '民族', (await first('craft_nations')).name)
+    await choose(page, '地区', district.name)
+    await page.getByRole('textbox', { name: '纹样介绍' }).fill('<p>山雀登上梅枝，报春。</p>')
+    await page
+      .getByLabel('上传源文件')
+      .setInputFiles({ name: 'shanque.psd', mimeType: 'application/octet-stream', buffer: Buffer.alloc(3000, 7) })
+    await page.getByText(/\.psd（2\.9 KB）$/).waitFor()
+    await page
+      .locator('.el-input-number')
+      .filter({ has: page.getByLabel('排序') })
+      .getByRole('spinbutton')
+      .fill('100000')
+    await page.getByLabel('纹样详情（App 预览）').getByRole('heading', { name: '山雀登枝纹' }).waitFor()
+    await saveForm(page)
+    await page.getByRole('heading', { name: '编辑纹样' }).waitFor()
+
+    const { page: phone, context: phoneContext } = await openPhone(server)
+    await openApp(phone)
+    await signIn(phone, server)
+    await phone.getByRole('tab', { name: '纹样' }).click()
+    await tabFrame(phone, 'pattern').locator('.pattern-card', { hasText: '山雀登枝纹' }).first().click()
+    const control = win(phone, 'patterninfo').locator('.pi-down')
+    await waitForLabel(control, /^PSD 下载$/)
+    await control.click()
+    await waitForLabel(control, /^打开$/)
+    const saved = await server.env.db
+      .selectFrom('patterns')
+      .select(['id', 'psd_url', 'psd_size'])
+      .where('title', '=', '山雀登枝纹')
+      .executeTakeFirstOrThrow()
+    expect(saved.psd_size).toBe(3000)
+    const records = await server.env.db.selectFrom('craft_downloads').select('psd_url').where('pattern_id', '=', saved.id).execute()
+    expect(records).toEqual([{ psd_url: saved.psd_url }])
+    await phoneContext.close()
     await context.close()
   })
 
