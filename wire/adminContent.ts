@@ -204,6 +204,16 @@ export interface CategoryForm {
   hidden: boolean
 }
 
+/** A goods as 商城推荐 lists it: `recommend` 0 is not recommended, a higher one comes first. */
+export interface RecommendRow {
+  id: number
+  title: string
+  img: string
+  shop_title: string
+  on_sale: boolean
+  recommend: number
+}
+
 export interface ContentApi {
   'content/choices': Endpoint<Record<string, never>, ContentChoices>
 
@@ -233,6 +243,9 @@ export interface ContentApi {
   'content/problems': Endpoint<Paged, PageOf<ProblemForm & { id: number }>>
   'content/problem/save': Endpoint<ProblemForm, Saved>
   'content/problem/delete': Endpoint<ById, null>
+
+  'content/recommends': Endpoint<Paged & { only?: boolean }, PageOf<RecommendRow>>
+  'content/recommend/save': Endpoint<{ id: number; recommend: number }, Saved>
 
   'content/categories': Endpoint<Record<string, never>, { list: CategoryNode[] }>
   'content/category/save': Endpoint<CategoryForm, Saved>

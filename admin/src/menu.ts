@@ -46,6 +46,7 @@ export const MENU: Array<MenuItem | MenuGroup> = [
     items: [
       { view: 'shop/categories', label: '商品分类', roles: ACCESS.content },
       { view: 'shop/banners', label: '商城轮播', roles: ACCESS.content },
+      { view: 'shop/recommends', label: '商城推荐', roles: ACCESS.content },
       { view: 'shop/words', label: '商城热词', roles: ACCESS.content },
     ],
   },

@@ -226,3 +226,17 @@ describe('who may edit the content', () => {
     expectRefusal(await contentUpload(s, { ...editor, csrf: 'wrong' }, 'picture', PNG), '页面已过期，请刷新后重试', Code.REFUSED)
   })
 })
+
+describe('shop recommendations', () => {
+  it('a goods given the highest recommendation leads the shop home; nothing else of it changes', async () => {
+    const last = (await s.post<Array<{ id: number }>>('shopindex/recommend', { page: 1 })).data!
+    const { list } = (await editor.call('content/recommends', { page: 2, limit: 5 })).data!
+    const pick = list.find((g) => g.on_sale && !last.some((x) => x.id === g.id))!
+    const before = await s.env.db.selectFrom('goods').selectAll().where('id', '=', pick.id).executeTakeFirstOrThrow()
+    expect((await editor.call('content/recommend/save', { id: pick.id, recommend: 100_000 })).code).toBe(Code.OK)
+    expect((await s.post<Array<{ id: number }>>('shopindex/recommend', { page: 1 })).data![0].id).toBe(pick.id)
+    const after = await s.env.db.selectFrom('goods').selectAll().where('id', '=', pick.id).executeTakeFirstOrThrow()
+    expect({ ...after, recommend: before.recommend }).toEqual(before)
+    expectRefusal(await editor.call('content/recommend/save', { id: pick.id, recommend: -1 }), '推荐排序应在0到1000000之间')
+  })
+})

@@ -18,5 +18,6 @@ export const CONTENT_VIEWS: Record<string, { view: Component; menu: string }> = 
   'content/problems': { view: lazy(() => import('./ProblemsView.vue')), menu: 'content/problems' },
   'shop/categories': { view: lazy(() => import('./CategoriesView.vue')), menu: 'shop/categories' },
   'shop/banners': { view: lazy(() => import('./BannersView.vue')), menu: 'shop/banners' },
+  'shop/recommends': { view: lazy(() => import('./RecommendsView.vue')), menu: 'shop/recommends' },
   'shop/words': { view: lazy(() => import('./WordsView.vue')), menu: 'shop/words' },
 }

@@ -5,6 +5,7 @@ import { choiceRoutes } from './choices.js'
 import { documentRoutes } from './documents.js'
 import { patternRoutes } from './patterns.js'
 import { problemRoutes } from './problems.js'
+import { recommendRoutes } from './recommends.js'
 import { wordRoutes } from './words.js'
 
 /** Every route of the content section. */
@@ -17,4 +18,5 @@ export const contentRoutes = {
   ...documentRoutes,
   ...problemRoutes,
   ...categoryRoutes,
+  ...recommendRoutes,
 }

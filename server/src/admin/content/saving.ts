@@ -22,6 +22,7 @@ export const TARGET_NAMES = {
   document: '单页文档',
   problem: '常见问题',
   category: '商品分类',
+  recommend: '商城推荐',
 } as const
 
 export type ContentTarget = keyof typeof TARGET_NAMES
