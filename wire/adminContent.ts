@@ -66,7 +66,7 @@ export interface ArtisanForm {
   name: string
   pinyin: string
   head: string
-  /** 1 male, 2 female. */
+  /** 1 male, 2 female, 0 not told. */
   sex: number
   birth_year: number
   since_year: number
@@ -124,8 +124,8 @@ export interface PatternView extends PatternForm {
 export type BannerPlace = 'craft' | 'shop'
 
 /**
- * Craft banners: 1 a web page, 2 an artisan, 3 a pattern, 0 nothing. Shop banners: 1 a web page,
- * 2 a goods.
+ * Craft banners: 1 a web page, 2 an artisan, 4 a pattern, 3 nothing. Shop banners: 1 a web page,
+ * 2 a goods. A web page is an https address or a path of this site.
  */
 export interface BannerForm {
   id?: number
@@ -144,7 +144,7 @@ export interface HotWord {
   id?: number
   place: BannerPlace
   word: string
-  /** Craft words only: drawn as hot. */
+  /** Craft words only: drawn as hot (stored as `ishot` 2). */
   hot: boolean
   sort: number
 }

@@ -122,9 +122,9 @@ export interface PatternRecord {
 /** A home carousel slide (`pages/indexBanner`). */
 export interface Banner {
   photo: string
-  /** 1 a web page, 2 an artisan profile, 3 a pattern, anything else nothing on tap. */
+  /** 1 a web page, 2 an artisan profile, 4 a pattern, anything else nothing on tap. */
   type: number
-  /** Web address (type 1), artisan id (type 2) or pattern id (type 3). */
+  /** Web address (type 1), artisan id (type 2) or pattern id (type 4). */
   link: string
   /** Title of the web page window (type 1). */
   title: string

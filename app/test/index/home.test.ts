@@ -9,7 +9,7 @@ const BANNERS: Banner[] = [
   { photo: '/seed/b1.svg', type: 1, link: 'https://example.org/miao.html', title: '苗绣的故事' },
   { photo: '/seed/b2.svg', type: 2, link: '12', title: '' },
   { photo: '/seed/b3.svg', type: 3, link: '', title: '' },
-  { photo: '/seed/b4.svg', type: 3, link: '7', title: '新纹样' },
+  { photo: '/seed/b4.svg', type: 4, link: '7', title: '新纹样' },
 ]
 
 type Backend = Record<string, Handler | ReturnType<typeof ok>>

@@ -132,7 +132,7 @@ describe('banners', () => {
       place: 'craft' as const,
       photo: picture,
       title: '新纹样',
-      type: 3,
+      type: 4,
       link: String(pattern),
       sort: 0,
       on: true,
@@ -142,7 +142,7 @@ describe('banners', () => {
     const before = [await count('craft_banners'), await count('operation_log')]
     for (const [body, msg] of [
       [{ ...base, link: '99999' }, '所选纹样不存在'],
-      [{ ...base, type: 1, link: 'javascript:alert(1)' }, '网页地址须以 https:// 开头'],
+      [{ ...base, type: 1, link: 'javascript:alert(1)' }, '网页地址须以 https:// 或 / 开头'],
       [{ ...base, type: 7 }, '请选择跳转类型'],
       [{ ...base, start: '2030-01-02 10:00', end: '2030-01-01 10:00' }, '结束时间须晚于开始时间'],
     ] as const)
@@ -153,7 +153,7 @@ describe('banners', () => {
     const shown = async () => (await s.post<Array<Banner & { id: number }>>('pages/indexBanner')).data!.map((b) => b.id)
     expect(await shown()).toContain(id)
     const banners = (await s.post<Array<Banner & { id: number }>>('pages/indexBanner')).data!
-    expect(banners.find((b) => b.id === id)).toMatchObject({ type: 3, link: String(pattern) })
+    expect(banners.find((b) => b.id === id)).toMatchObject({ type: 4, link: String(pattern) })
     // A window in the future hides it until it starts.
     await editor.call('content/banner/save', { ...base, id, start: '2999-01-01 00:00' })
     expect(await shown()).not.toContain(id)
@@ -238,5 +238,51 @@ describe('shop recommendations', () => {
     const after = await s.env.db.selectFrom('goods').selectAll().where('id', '=', pick.id).executeTakeFirstOrThrow()
     expect({ ...after, recommend: before.recommend }).toEqual(before)
     expectRefusal(await editor.call('content/recommend/save', { id: pick.id, recommend: -1 }), '推荐排序应在0到1000000之间')
+  })
+})
+
+describe('the seeded content', () => {
+  it('every seeded artisan, pattern, banner, document and problem saves back unchanged as the console loads it', async () => {
+    const { db } = s.env
+    for (const { id } of await db.selectFrom('artisans').select('id').execute()) {
+      const form = (await editor.call('content/artisan/get', { id })).data!
+      const r = await editor.call('content/artisan/save', form)
+      expect([id, r.msg]).toEqual([id, '已保存'])
+      expect((await editor.call('content/artisan/get', { id })).data).toEqual(form)
+    }
+    for (const { id } of await db.selectFrom('patterns').select('id').execute()) {
+      const { goods: _g, psd_size: _s, ...form } = (await editor.call('content/pattern/get', { id })).data!
+      expect([id, (await editor.call('content/pattern/save', form)).msg]).toEqual([id, '已保存'])
+    }
+    for (const place of ['craft', 'shop'] as const)
+      for (const b of (await editor.call('content/banners', { place, limit: 50 })).data!.list)
+        expect([b.id, (await editor.call('content/banner/save', b)).msg]).toEqual([b.id, '已保存'])
+    for (const d of (await editor.call('content/documents', { limit: 50 })).data!.list) {
+      const doc = (await editor.call('content/document/get', { id: d.id })).data!
+      expect([d.id, (await editor.call('content/document/save', { id: d.id, title: doc.title, content: doc.content })).msg]).toEqual([
+        d.id,
+        '已保存',
+      ])
+    }
+    for (const p of (await editor.call('content/problems', { limit: 50 })).data!.list)
+      expect([p.id, (await editor.call('content/problem/save', p)).msg]).toEqual([p.id, '已保存'])
+  })
+
+  it('filter values and hot words: a new region is offered and filtered on; a name taken or empty is refused', async () => {
+    const added = await editor.call('content/filter/save', { kind: 'areas', name: '新设县', sort: 0, parent_id: 0 })
+    expect(added.msg).toBe('已保存')
+    const id = added.data!.id
+    const columns = (await s.post<Array<{ list: Array<{ id: number; title?: string; name?: string }> }>>('pages/selectdata', { type: 1 }))
+      .data!
+    expect(JSON.stringify(columns)).toContain('新设县')
+    expect((await editor.call('content/choices')).data!.areas.map((a) => a.id)).toContain(id)
+    expectRefusal(await editor.call('content/filter/save', { kind: 'areas', name: '新设县', sort: 0, parent_id: 0 }), '该名称已存在')
+    expectRefusal(await editor.call('content/filter/save', { kind: 'nations', name: ' ', sort: 0, parent_id: 0 }), '请填写名称')
+    expectRefusal(await editor.call('content/word/save', { place: 'shop', word: '', sort: 0, hot: false }), '请填写热词')
+    const taken = (await s.env.db.selectFrom('craft_hot_words').select('word').executeTakeFirstOrThrow()).word
+    expectRefusal(await editor.call('content/word/save', { place: 'craft', word: taken, sort: 0, hot: false }), '该热词已存在')
+    const word = (await editor.call('content/word/save', { place: 'craft', word: '新热词', sort: 0, hot: true })).data!.id
+    expect((await s.post<Array<{ word: string; ishot: number }>>('pages/searchinit')).data!).toContainEqual({ word: '新热词', ishot: 2 })
+    expect((await editor.call('content/word/delete', { id: word, place: 'craft' })).code).toBe(Code.OK)
   })
 })

@@ -20,7 +20,7 @@ async function readArtisan(env: { settings: Parameters<typeof checkPicture>[0] }
   const name = f.text('name', '姓名', 20)
   const pinyin = f.text('pinyin', '拼音', 40, false)
   const head = await checkPicture(env.settings, f.text('head', '头像', 300, false), '头像')
-  const sex = f.int('sex', '性别', 1, 2)
+  const sex = f.int('sex', '性别', 0, 2)
   const birth_year = f.int('birth_year', '出生年份', 1900, THIS_YEAR_MAX)
   const since_year = f.int('since_year', '从艺年份', birth_year, THIS_YEAR_MAX)
   const storyForm = f.object('story', '生平故事')

@@ -15,7 +15,7 @@ const TARGETS = { craft: 'craft_banner', shop: 'shop_banner' } as const
 
 /** Per place, the kinds of target a banner may have. */
 const KINDS: Record<BannerPlace, Record<number, string>> = {
-  craft: { 0: '无', 1: '网页', 2: '匠人', 3: '纹样' },
+  craft: { 1: '网页', 2: '匠人', 3: '无', 4: '纹样' },
   shop: { 1: '网页', 2: '商品' },
 }
 
@@ -27,9 +27,10 @@ export function placeOf(body: Body): BannerPlace {
 
 async function checkLink(db: Db, place: BannerPlace, type: number, link: string): Promise<string> {
   if (!(type in KINDS[place])) throw new ReplyError('请选择跳转类型')
-  if (type === 0) return ''
+  if (KINDS[place][type] === '无') return ''
   if (type === 1) {
-    if (!/^https:\/\/[^\s<>"]+$/.test(link)) throw new ReplyError('网页地址须以 https:// 开头')
+    // Another site over https, or a page of this one.
+    if (!/^(https:\/\/[^\s<>"]+|\/(?!\/)[^\s<>"]*)$/.test(link)) throw new ReplyError('网页地址须以 https:// 或 / 开头')
     return link
   }
   const id = /^\d{1,9}$/.test(link) ? Number(link) : 0

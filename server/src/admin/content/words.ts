@@ -11,12 +11,15 @@ import { deleteContent, listed, saveContent } from './saving.js'
 
 // 搜索热词 of the craft and the shop search, and 筛选项: the values the craft lists filter by.
 
+/** `ishot` of a craft word drawn as hot; 1 is a plain one. */
+const HOT = 2
+
 const WORD_TARGETS = { craft: 'craft_word', shop: 'shop_word' } as const
 
 async function wordById(db: Db, place: 'craft' | 'shop', id: number): Promise<(HotWord & { id: number }) | null> {
   if (place === 'craft') {
     const r = await db.selectFrom('craft_hot_words').select(['id', 'word', 'ishot', 'sort']).where('id', '=', id).executeTakeFirst()
-    return r ? { id: r.id, place, word: r.word, hot: r.ishot === 1, sort: r.sort } : null
+    return r ? { id: r.id, place, word: r.word, hot: r.ishot === HOT, sort: r.sort } : null
   }
   const r = await db.selectFrom('shop_hot_words').select(['id', 'word', 'sort']).where('id', '=', id).executeTakeFirst()
   return r ? { id: r.id, place, word: r.word, hot: false, sort: r.sort } : null
@@ -58,9 +61,12 @@ export const wordRoutes = adminRoutes({
       const saved = await saveContent(env, op, WORD_TARGETS[place], async (trx) => {
         const before = id === undefined ? null : await wordById(trx, place, id)
         if (id !== undefined && !before) throw new ReplyError('该热词不存在')
+        const table = place === 'craft' ? 'craft_hot_words' : ('shop_hot_words' as 'craft_hot_words')
+        const same = await trx.selectFrom(table).select('id').where('word', '=', word).executeTakeFirst()
+        if (same && same.id !== id) throw new ReplyError('该热词已存在')
         let saved: number
         if (place === 'craft') {
-          const values = { word, ishot: hot ? 1 : 0, sort }
+          const values = { word, ishot: hot ? HOT : 1, sort }
           saved = id ?? (await trx.insertInto('craft_hot_words').values(values).returning('id').executeTakeFirstOrThrow()).id
           if (id !== undefined) await trx.updateTable('craft_hot_words').set(values).where('id', '=', id).execute()
         } else {
