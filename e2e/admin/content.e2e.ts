@@ -99,6 +99,12 @@ describe('the content section', () => {
     await page.locator('.el-message-box').getByText('有未保存的修改，确定离开吗？').waitFor()
     await page.locator('.el-message-box').getByRole('button', { name: '继续编辑' }).click()
     expect(await page.getByRole('textbox', { name: '姓名' }).inputValue()).toBe(`${second.name}改`)
+    // A menu click asks the same; staying keeps the form where it was.
+    await menu(page, '纹样')
+    await page.locator('.el-message-box').getByText('有未保存的修改，确定离开吗？').waitFor()
+    await page.locator('.el-message-box').getByRole('button', { name: '继续编辑' }).click()
+    await page.getByRole('heading', { name: '编辑匠人' }).waitFor()
+    expect(await page.getByRole('textbox', { name: '姓名' }).inputValue()).toBe(`${second.name}改`)
     await saveForm(page)
 
     const again = await phoneArtisans(server)
