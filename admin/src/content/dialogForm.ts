@@ -38,5 +38,13 @@ export function useDialogForm<P extends AdminPath, F extends object>(path: P, re
     }
   }
 
-  return { state, form, edit, dirty, save, close: () => (state.open = false) }
+  return { state, form, edit, dirty, save, close: () => void (state.open = false) }
+}
+
+export interface DialogForm<F> {
+  state: { open: boolean; saving: boolean }
+  form: { value: F }
+  dirty(): boolean
+  save(check?: (f: F) => string | null): Promise<void>
+  close(): void
 }
