@@ -318,7 +318,6 @@ async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goo
 
 // The busiest replies, as JSON text, while the data they were read from stays as it is.
 const goodsPagesKept = versionedCache<string>()
-
 const goodsRecordsKept = versionedCache<string | null>(1024)
 
 export const routes = defineRoutes({
