@@ -277,6 +277,18 @@ describe('the seeded content', () => {
     expect(JSON.stringify(columns)).toContain('新设县')
     expect((await editor.call('content/choices')).data!.areas.map((a) => a.id)).toContain(id)
     expectRefusal(await editor.call('content/filter/save', { kind: 'areas', name: '新设县', sort: 0, parent_id: 0 }), '该名称已存在')
+    // A renamed ethnic group is found under its new name at once.
+    const nation = await s.env.db.selectFrom('craft_nations').select(['id', 'name', 'sort']).orderBy('id').executeTakeFirstOrThrow()
+    const before = (await s.post<{ artisannum: number }>('pages/search', { words: nation.name })).data!.artisannum
+    const members = (
+      await s.env.db.selectFrom('artisans').select('id').where('nation_id', '=', nation.id).where('status', '=', 1).execute()
+    ).length
+    expect(members).toBeGreaterThan(0)
+    expect(
+      (await editor.call('content/filter/save', { kind: 'nations', id: nation.id, name: '改名族', sort: nation.sort, parent_id: 0 })).code,
+    ).toBe(Code.OK)
+    expect((await s.post<{ artisannum: number }>('pages/search', { words: '改名族' })).data!.artisannum).toBe(members)
+    expect((await s.post<{ artisannum: number }>('pages/search', { words: nation.name })).data!.artisannum).toBe(before - members)
     expectRefusal(await editor.call('content/filter/save', { kind: 'nations', name: ' ', sort: 0, parent_id: 0 }), '请填写名称')
     expectRefusal(await editor.call('content/word/save', { place: 'shop', word: '', sort: 0, hot: false }), '请填写热词')
     const taken = (await s.env.db.selectFrom('craft_hot_words').select('word').executeTakeFirstOrThrow()).word

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { ReplyError } from '../../contract/reply.js'
 import type { Db } from '../../db/database.js'
 import { bumpCraftVersion } from '../../domain/craft/contentVersion.js'
+import { reindex } from '../../domain/craft/searchIndex.js'
 import type { FilterKind, FilterValue, HotWord } from '../../../../wire/adminContent.js'
 import { contains, keywords } from '../queries.js'
 import { CONTENT, adminRoutes } from '../routeTable.js'
@@ -30,6 +31,24 @@ const FILTER_TABLES = { nations: 'craft_nations', techniques: 'craft_techniques'
 function kindOf(v: unknown): FilterKind {
   if (typeof v !== 'string' || !(v in FILTER_TABLES)) throw new ReplyError('参数错误')
   return v as FilterKind
+}
+
+/** The search entries hold these names as text: a rename rewrites the entries that carry it. */
+async function reindexNamed(trx: Db, kind: FilterKind, id: number): Promise<void> {
+  if (kind === 'eras') return
+  for (const owner of ['artisan', 'pattern'] as const) {
+    const rows =
+      kind === 'techniques'
+        ? owner === 'artisan'
+          ? await trx.selectFrom('artisan_techniques').select('artisan_id as id').where('technique_id', '=', id).execute()
+          : await trx.selectFrom('pattern_techniques').select('pattern_id as id').where('technique_id', '=', id).execute()
+        : await trx
+            .selectFrom(owner === 'artisan' ? 'artisans' : ('patterns' as 'artisans'))
+            .select('id')
+            .where((eb) => (kind === 'nations' ? eb('nation_id', '=', id) : eb.or([eb('district_id', '=', id), eb('town_id', '=', id)])))
+            .execute()
+    for (const r of rows) await reindex(trx, owner, r.id)
+  }
 }
 
 export const wordRoutes = adminRoutes({
@@ -166,6 +185,7 @@ export const wordRoutes = adminRoutes({
             .set(values as never)
             .where('id', '=', saved)
             .execute()
+        if (before && before.name !== value.name) await reindexNamed(trx, kind, saved)
         await bumpCraftVersion(trx)
         return { id: saved, title: value.name, before: before ?? null, after: { id: saved, ...values } }
       })
