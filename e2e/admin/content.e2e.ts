@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { openApp, openDesktop, openPhone, signIn, startServer, type RunningServer } from '../harness.js'
 import { win } from '../steps.js'
 import { tabFrame } from '../craft/listSteps.js'
@@ -12,7 +12,6 @@ let server: RunningServer
 beforeAll(async () => {
   server = await startServer()
 })
-afterAll(async () => undefined)
 
 /** The phone app's artisan tab, fresh from the server. */
 async function phoneArtisans(server: RunningServer) {

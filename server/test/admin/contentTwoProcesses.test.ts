@@ -50,7 +50,8 @@ it('an artisan and a pattern edited through one process are what the other answe
   // B now keeps these cards and the search match of the old name.
   expect((await post<{ artisan: ArtisanItem[] }>(b, 'pages/search', { words: first.name })).artisan.map((x) => x.id)).toContain(first.id)
 
-  const editor = await signedInOperator({ ...a, app: a.app } as unknown as TestServer)
+  // Sign-in needs only the server's app.
+  const editor = await signedInOperator(a as unknown as TestServer)
   const form = (await editor.call('content/artisan/get', { id: first.id })).data!
   expect((await editor.call('content/artisan/save', { ...form, name: '新名字' })).code).toBe(Code.OK)
   const p = (await editor.call('content/pattern/get', { id: pattern.id })).data!
