@@ -145,6 +145,7 @@ describe('banners', () => {
       [{ ...base, type: 1, link: 'javascript:alert(1)' }, '网页地址须以 https:// 或 / 开头'],
       [{ ...base, type: 7 }, '请选择跳转类型'],
       [{ ...base, start: '2030-01-02 10:00', end: '2030-01-01 10:00' }, '结束时间须晚于开始时间'],
+      [{ ...base, start: '2030-02-30 10:00' }, '开始时间格式不正确'],
     ] as const)
       expectRefusal(await editor.call('content/banner/save', body), msg)
     expect([await count('craft_banners'), await count('operation_log')]).toEqual(before)

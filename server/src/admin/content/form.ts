@@ -120,7 +120,9 @@ export function chinaTimeOf(text: string, label: string): number | null {
   if (!m) throw new ReplyError(`${label}格式不正确`)
   const [, y, mo, d, h, mi, s] = m.map(Number)
   const ms = Date.UTC(y, mo - 1, d, h - 8, mi, Number.isNaN(s) ? 0 : s)
-  if (Number.isNaN(ms)) throw new ReplyError(`${label}格式不正确`)
+  // Date.UTC rolls a 13th month or a 32nd day over; such a text is no time.
+  const back = new Date(ms + 8 * 3600_000)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) throw new ReplyError(`${label}格式不正确`)
   return Math.floor(ms / 1000)
 }
 
