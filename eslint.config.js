@@ -5,6 +5,19 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/** A `no-restricted-imports` rule keeping the files of a server layer off the folders above it. */
+function serverLayer(folders, above, message) {
+  const files = [folders].flat().map((f) => `server/src/${f}/**`)
+  return [
+    {
+      files,
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ group: above.map((f) => `**/${f}/**`), message }] }],
+      },
+    },
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'build/**', 'app/src/components.d.ts', '**/*.d.ts'] },
   js.configs.recommended,
@@ -44,6 +57,29 @@ export default tseslint.config(
       ],
     },
   },
+  // The server's layers, lowest first: contract/ and db/ (with clock and settings), domain/,
+  // records/, then the modules the server discovers (groups/, sweeps/, sandbox/ and the consoles).
+  // Each may import only what lies below it; DESIGN.md draws the picture.
+  ...serverLayer('contract', ['domain', 'records', 'groups', 'sweeps', 'sandbox', 'admin', 'merchant'], 'contract/ is the bottom layer'),
+  ...serverLayer(
+    'db/migrations',
+    ['domain', 'records', 'groups', 'sweeps', 'sandbox', 'admin', 'merchant'],
+    'a migration copies what it uses, so it never changes with the domain',
+  ),
+  ...serverLayer(
+    ['db/seed', 'db/shopSeed'],
+    ['records', 'groups', 'sweeps', 'sandbox', 'admin', 'merchant'],
+    'a seed writes through the domain and the database only',
+  ),
+  ...serverLayer(
+    'domain',
+    ['records', 'groups', 'sweeps', 'sandbox', 'admin', 'merchant'],
+    'the domain declares what sandboxes implement, it never imports them',
+  ),
+  ...serverLayer('records', ['groups', 'sweeps', 'sandbox', 'admin', 'merchant'], 'records/ serve the endpoints, below them'),
+  ...serverLayer('groups', ['sweeps', 'sandbox', 'admin', 'merchant'], 'an endpoint module shares its rules through domain/ or records/'),
+  ...serverLayer('sweeps', ['groups', 'sandbox', 'admin', 'merchant', 'records'], 'a timed step uses the domain, never an endpoint module'),
+  ...serverLayer('sandbox', ['groups', 'sweeps', 'admin', 'merchant', 'records'], 'a sandbox implements what the domain declares'),
   {
     // Database calls are async: a forgotten await would let a request answer before its write, or
     // run a query outside the transaction it was meant for.

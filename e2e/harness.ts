@@ -131,9 +131,13 @@ export interface PhoneOptions {
   timezoneId?: string
 }
 
+/** The header a journey's own made-up reply carries, so that its 5xx is not taken for the server's. */
+export const STAND_IN = 'x-journey-stand-in'
+
 function watchCrashes(context: BrowserContext): void {
   context.on('response', (r) => {
-    if (r.status() >= 500) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
+    // A failure a journey makes up itself (`page.route`) is marked so, and is no crash of the server.
+    if (r.status() >= 500 && !r.headers()[STAND_IN]) serverCrashes.push(`${r.status()} ${r.request().method()} ${r.url()}`)
   })
 }
 
@@ -150,6 +154,8 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
     locale: 'zh-CN',
     timezoneId: opts.timezoneId,
     baseURL: server.url,
+    // Through nginx the journeys meet its self-signed test certificate.
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
   })
   if (opts.returning !== false) {
     await context.addInitScript(() => {
@@ -170,7 +176,12 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
 /** A desktop browser context (the merchant console and the review console are used at a desk). */
 export async function openDesktop(server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
-  const context = await b.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', baseURL: server.url })
+  const context = await b.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    baseURL: server.url,
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
+  })
   watchCrashes(context)
   return { context, page: await context.newPage() }
 }

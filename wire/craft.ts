@@ -68,6 +68,7 @@ export interface ArtisanWork {
 
 /** A life story or a single work (`artisan/history`, `artisan/opus`). */
 export interface StoryRecord {
+  id: number
   banner: string[]
   title: string
   create_time: string

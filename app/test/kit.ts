@@ -2,6 +2,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import type { Reply } from '@wire/reply'
+import type { AppApi, AppPath } from '@wire/app'
+import type { DataOf } from '@wire/endpoint'
 import { installShell, type Params } from '@/platform'
 import { overlayStack } from '@/platform/overlayStack'
 import { pagesPending } from '@/platform/pages'
@@ -19,8 +21,41 @@ export interface SentRequest {
   headers: Record<string, string>
 }
 
-/** Answers one path; `undefined` stands for a request that got no reply. */
-export type Handler = (values: Record<string, string>, req: SentRequest) => Reply | undefined | Promise<Reply | undefined>
+/**
+ * A fixture's data: the reply data of its path, any part of it (a screen reads what it shows), with
+ * codes as plain numbers; a field it has must have the table's type.
+ */
+export type Fixture<D> = D extends number
+  ? number
+  : D extends string
+    ? string
+    : D extends readonly (infer T)[]
+      ? Fixture<T>[]
+      : D extends object
+        ? { [K in keyof D]?: Fixture<D[K]> }
+        : D
+
+/** A refusal by one of the codes the app acts on, with whatever data it carries (a phone number to call). */
+interface Refusal {
+  code: 0 | -1 | -2
+  msg: string
+  data: unknown
+}
+
+/** What the fake backend may answer on `path`: its data (or part of it), or a refusal. */
+export type FakeReply<P extends AppPath = AppPath> = Reply<Fixture<DataOf<AppApi, P>>> | Reply<null> | Refusal
+
+/**
+ * Answers one path; `undefined` stands for a request that got no reply. Without a path it is a
+ * handler any path may use (answers built step by step, replies held back and released later).
+ */
+export type Handler<P extends AppPath | undefined = undefined> = (
+  values: Record<string, string>,
+  req: SentRequest,
+) => P extends AppPath ? FakeReply<P> | undefined | Promise<FakeReply<P> | undefined> : Reply | undefined | Promise<Reply | undefined>
+
+/** The fake backend: per path of the app's table (paths are checked), a fixed reply of its data or a handler. */
+export type FakeBackend = { [P in AppPath]?: FakeReply<P> | Handler<P> | Handler }
 
 export interface MountOptions {
   pageParam?: Params
@@ -28,7 +63,7 @@ export interface MountOptions {
   frame?: string
   win?: string
   asWindow?: boolean
-  backend?: Record<string, Handler | Reply>
+  backend?: FakeBackend
   prefs?: Record<string, string>
   storage?: Record<string, string>
   /** A user agent, for screens that differ between Android and iOS. */
@@ -76,14 +111,14 @@ export async function mountPage(page: string, opts: MountOptions = {}) {
   const shell = new Shell(ui)
   installShell(shell)
 
-  const backend: Record<string, Handler | Reply> = { ...opts.backend }
+  const backend: FakeBackend = { ...opts.backend }
   const requests: SentRequest[] = []
   let inFlight = 0
   setTransport(async (path, body, headers) => {
     const { values, file } = decode(body)
     const req: SentRequest = { path, values, file, headers }
     requests.push(req)
-    const h = backend[path]
+    const h = backend[path as AppPath] as Handler | Reply | undefined
     if (h === undefined) return undefined
     inFlight++
     try {

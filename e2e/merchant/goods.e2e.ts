@@ -68,7 +68,7 @@ describe('the merchant console', () => {
     await page.getByRole('textbox', { name: '商品详情' }).fill('手工苗绣，棉麻面料。')
 
     await page.getByRole('button', { name: '保存并提交' }).click()
-    await expect.poll(() => lastMessage(page).textContent()).toContain('已提交审核')
+    await expect.poll(() => lastMessage(page).textContent()).toContain('商品已提交平台审核')
     const row = page.locator('.el-table__row', { hasText: TITLE })
     await expect.poll(() => row.textContent()).toContain('待审核')
     expect(await row.textContent()).toContain('￥68.00 - 88.00')

@@ -7,20 +7,26 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { importAll } from './discover.js'
+import { HttpLayer, NO_ENDPOINT, envelopeSurface, readForm } from './contract/http.js'
 import { Code, NeedLogin, ReplyError, fail, replyJson, type Reply } from './contract/reply.js'
-import type { Ctx, Env, Handler, RouteModule, UploadedFile } from './contract/routes.js'
+import { checkRouteTable, type Ctx, type Env, type Handler, type RouteModule } from './contract/routes.js'
+import { APP_PATHS } from '../../wire/app.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
-import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
-import { uploadRoot } from './contract/storage.js'
-import { routeOf, stderrLog, type ErrorLog } from './log.js'
+import { MAX_PICTURE_BYTES, pictureVariant, storedVariant } from './contract/pictures.js'
+import { typeOfFile } from './contract/objectStorage.js'
+import { uploadStorage, type FileStorage } from './contract/storage.js'
+import { stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
+import { registerProbes, type Probes } from './operations/probes.js'
 
 export interface Server {
   app: FastifyInstance
   env: Env
   /** Runs every module's periodic step once (deadlines); also run on a timer by main. */
   sweep(): Promise<void>
+  /** Health, readiness and metrics: main tells it of stopping and of sweep rounds. */
+  probes: Probes
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -37,43 +43,6 @@ async function loadModules(): Promise<NamedModule[]> {
     if (existsSync(dir)) for (const { name, module } of await importAll<RouteModule>(dir)) mods.push({ name: `${folder}/${name}`, module })
   }
   return mods
-}
-
-interface Parsed {
-  fields: Record<string, string>
-  file: UploadedFile | undefined
-}
-
-async function parseBody(req: FastifyRequest): Promise<Parsed> {
-  const fields: Record<string, string> = {}
-  let file: UploadedFile | undefined
-  if (req.isMultipart()) {
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer()
-          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype }
-        } else {
-          fields[part.fieldname] = String(part.value)
-        }
-      }
-    } catch (e) {
-      // A malformed or oversized form is the sender's fault, not the server's.
-      throw new ReplyError(multipartMessage(e))
-    }
-  } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      fields[k] = typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : JSON.stringify(v)
-    }
-  }
-  return { fields, file }
-}
-
-function multipartMessage(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return '图片不能超过5M'
-  if (code === 'FST_FILES_LIMIT') return '每次只能上传一张图片'
-  return '提交的内容格式错误'
 }
 
 const DOWNLOAD_FILES = /^\/uploads\/(?:[^?#]*\/)?files\//
@@ -149,10 +118,40 @@ function sizedPictureUrl(req: { url?: string; headers: Record<string, string | s
   return variant ? `/uploads/${variant}` : url
 }
 
+/** Fastify's own reading of a hop count (its types name only the other forms). */
+function trustedProxies(t: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t
+}
+
+/**
+ * A file from a bucket, passed through this server (so `?w=` and WebP work as from the folder), with
+ * the folder's caching: stored names never change, so nginx and browsers keep it for a week.
+ */
+async function serveStored(files: FileStorage, req: FastifyRequest, res: FastifyReply): Promise<FastifyReply> {
+  const path = (req.params as { '*': string })['*']
+  const width = Number((req.query as { w?: string }).w) || 0
+  const chosen = (await storedVariant(files, path, width, String(req.headers.accept ?? '').includes('image/webp'))) ?? path
+  const got = await files.stream(chosen)
+  if (!got) return res.code(404).send(fail('接口不存在'))
+  return res.header('cache-control', 'public, max-age=604800').header('content-length', got.length).type(typeOfFile(chosen)).send(got.body)
+}
+
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
-  const uploads = uploadRoot(env.settings)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, rewriteUrl: (req) => sizedPictureUrl(req, uploads) })
+  const files = uploadStorage(env.settings)
+  const uploads = files.folder
+  // The app's envelope answers everything no other surface claims.
+  const http = new HttpLayer(log, envelopeSurface('/app/'))
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Behind a proxy its forwarded headers give the client's address and whether it came over https.
+    trustProxy: trustedProxies(env.settings.trustProxy),
+    // From a folder, a picture's size is picked before the static files answer; from a bucket, by its route.
+    rewriteUrl: uploads ? (req) => sizedPictureUrl(req, uploads) : undefined,
+    frameworkErrors: http.frameworkErrors,
+  })
+  http.install(app)
   // Phones on slow networks: the app's code and the replies travel compressed when asked.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
@@ -161,7 +160,8 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
   const withApp = existsSync(join(dist, 'index.html'))
   replyHeaders(app, { assets: withApp })
 
-  const named = [...(await loadModules()), ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
+  const discovered = await loadModules()
+  const named = [...discovered, ...(opts.modules ?? []).map((module, i) => ({ name: `extra/${i}`, module }))]
   const modules = named.map((n) => n.module)
   const handlers = new Map<string, Handler>()
   for (const m of modules) {
@@ -170,15 +170,13 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       handlers.set(path, h)
     }
   }
+  // The shipped modules answer exactly the app's table; a test's extra modules may add paths of their own.
+  checkRouteTable(
+    APP_PATHS,
+    discovered.flatMap((n) => Object.keys(n.module.routes ?? {})),
+  )
 
-  // A body Fastify cannot read (malformed JSON, unknown type, too large) still gets the envelope.
-  app.setErrorHandler((error, req, res) => {
-    const code = (error as { statusCode?: unknown } | null)?.statusCode
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500
-    if (status === 500) log({ where: routeOf(req.method, req.url), error })
-    if (!req.url.startsWith('/app/')) throw error
-    res.code(status).send(status === 500 ? fail('服务器繁忙，请稍后再试') : fail(status === 413 ? '提交的内容过大' : '提交的内容格式错误'))
-  })
+  for (const m of modules) if (m.surface) http.add(m.surface)
 
   // Every reply is serialised here once, into the bytes that are sent.
   app.post('/app/*', async (req, res): Promise<Buffer> => {
@@ -191,10 +189,10 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     const handler = handlers.get(path)
     if (!handler) {
       res.code(404)
-      return fail('接口不存在')
+      return fail(NO_ENDPOINT)
     }
     try {
-      const { fields, file } = await parseBody(req)
+      const { fields, file } = await readForm(req)
       const token = fields.token || bearer(req)
       const user = await resolveToken(env.store, env.clock, token)
       const ctx: Ctx = {
@@ -211,13 +209,13 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
       }
       return await handler(ctx)
     } catch (e) {
+      // A refusal is the answer; anything else goes to the one error path.
       if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-      log({ where: routeOf(req.method, req.url), error: e })
-      res.code(500)
-      return fail('服务器繁忙，请稍后再试')
+      throw e
     }
   }
 
+  const probes = registerProbes(app, env, new Set(handlers.keys()))
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
   // Downloadable files (pattern sources, kept in `files` folders) travel as they are, with their
@@ -226,28 +224,29 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     if (DOWNLOAD_FILES.test(req.url)) req.raw.headers['x-no-compression'] = '1'
     done()
   })
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    dotfiles: 'ignore',
-  })
+  if (uploads) {
+    mkdirSync(uploads, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      dotfiles: 'ignore',
+    })
+  } else {
+    app.get('/uploads/*', (req, res) => serveStored(files, req, res))
+  }
 
   if (withApp) {
     // The build's own records (its settings) stay on the machine.
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
   }
 
-  app.setNotFoundHandler((_req, res) => {
-    res.code(404).send(fail('接口不存在'))
-  })
-
   return {
     app,
     env,
+    probes,
     async sweep() {
       // One failing step is recorded and does not hold up the others.
       for (const { name, module } of named) {
@@ -255,6 +254,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
         try {
           await module.sweep(env)
         } catch (error) {
+          probes.sweepStepFailed(name)
           log({ where: `sweep ${name}`, error })
         }
       }

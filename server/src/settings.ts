@@ -1,11 +1,32 @@
+import { isIP, isIPv4, isIPv6 } from 'node:net'
+import { providerSettings, type ProviderSettings } from './providerSettings.js'
+
 // Every setting comes from the environment; the defaults are the demo's.
-export interface Settings {
+
+export interface Settings extends ProviderSettings {
   port: number
+  /** Address the server listens on: only this machine while the demo's sandboxes answer. */
+  host: string
+  /**
+   * Proxies whose forwarded headers (client address, https) are believed: off, a number of hops,
+   * or their addresses. Off, a request's address is the connection's.
+   */
+  trustProxy: false | number | string[]
+  /** `FULL` (every acknowledged commit survives a power loss) or `NORMAL` (faster; the last ones may not). */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   dataDir: string
   /** `postgres://…` runs on that PostgreSQL database; empty keeps the SQLite file under `dataDir`. */
   databaseUrl: string
   /** Folder of uploaded files shared by every server process; empty keeps them in `dataDir/uploads`. */
   uploadDir: string
+  /** An S3-compatible endpoint (`https://…`): uploads live in its bucket instead of the folder. */
+  storageUrl: string
+  storageBucket: string
+  storageRegion: string
+  storageKeyId: string
+  storageSecretKey: string
+  /** Buckets addressed as `endpoint/bucket/…` (most S3-compatible servers) rather than `bucket.endpoint`. */
+  storagePathStyle: boolean
   /** Sandboxes (SMS outbox, WeChat, Alipay, Apple, push) answer only while this is on. */
   demo: boolean
   tokenTtlDays: number
@@ -25,10 +46,6 @@ export interface Settings {
   demoPassword: string
   /** Days a paid order may wait for shipping before it is refunded by itself. */
   autoRefundDays: number
-  /** Who takes payments: `sandbox` (the demo's stand-ins for WeChat Pay and Alipay). */
-  payProvider: string
-  /** Which SMS sender delivers codes: `outbox` (the demo sandbox) or `webhook`. */
-  smsSender: string
   /** The `webhook` sender POSTs `{mobile, text}` as JSON here, with `smsWebhookToken` as bearer. */
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -70,6 +87,9 @@ export interface Settings {
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
+  /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
+  /** Addresses (or `a.b.c.d/n` ranges) that may read /healthz, /readyz and /metrics. */
+  monitorAllow: string[]
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -84,7 +104,7 @@ export const DEMO_SECRETS = {
 
 type Source = NodeJS.ProcessEnv
 
-function given(env: Source, name: string): string | undefined {
+export function given(env: Source, name: string): string | undefined {
   const v = env[name]
   return v === undefined || v === '' ? undefined : v
 }
@@ -107,7 +127,7 @@ function flag(env: Source, name: string, fallback: boolean): boolean {
   throw new SettingError(`设置 ${name}=${v} 无效：须是 1（开）或 0（关）`)
 }
 
-function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
+export function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
   const v = given(env, name) ?? fallback
   if (!allowed.includes(v)) throw new SettingError(`设置 ${name}=${v} 无效：须是 ${allowed.join('、')} 之一`)
   return v
@@ -127,14 +147,70 @@ function databaseUrl(env: Source): string {
   return v
 }
 
+function objectStorage(env: Source) {
+  const storageUrl = given(env, 'STORAGE_URL') ?? ''
+  if (storageUrl && !/^https?:\/\/[^/]+/.test(storageUrl))
+    throw new SettingError(`设置 STORAGE_URL=${storageUrl} 无效：须是 http(s):// 开头的对象存储地址`)
+  const keys = { storageKeyId: given(env, 'STORAGE_KEY_ID') ?? '', storageSecretKey: given(env, 'STORAGE_SECRET_KEY') ?? '' }
+  if (storageUrl && (!keys.storageKeyId || !keys.storageSecretKey))
+    throw new SettingError('使用对象存储（STORAGE_URL）须设置 STORAGE_KEY_ID 和 STORAGE_SECRET_KEY')
+  return {
+    storageUrl,
+    storageBucket: given(env, 'STORAGE_BUCKET') ?? 'velmora',
+    storageRegion: given(env, 'STORAGE_REGION') ?? 'us-east-1',
+    ...keys,
+    storagePathStyle: flag(env, 'STORAGE_PATH_STYLE', true),
+  }
+}
+
+/** A hop count, or addresses and ranges (`10.0.0.1, 10.1.0.0/16`) of the proxies in front. */
+function trustProxy(env: Source): false | number | string[] {
+  const v = given(env, 'TRUST_PROXY')?.trim()
+  if (v === undefined || v === '0') return false
+  if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 1, 10)
+  const list = v.split(',').map((a) => a.trim())
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/')
+    const family = isIP(address)
+    const max = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+      throw new SettingError(`设置 TRUST_PROXY=${v} 无效：须是 0（关）、代理的层数，或以逗号分隔的代理地址（可带 /前缀长度）`)
+  }
+  return list
+}
+
+function addresses(env: Source, name: string, fallback: string): string[] {
+  const list = (given(env, name) ?? fallback)
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const range = isIPv4(address) ? 32 : isIPv6(address) ? 128 : 0
+    const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= range)
+    if (!range || !fits || extra !== undefined) throw new SettingError(`设置 ${name}=${entry} 无效：须是以逗号分隔的 IP 地址或网段`)
+  }
+  return list
+}
+
+/** Listening on every address while the sandboxes answer lets anyone on the network use them. */
+export function openSandboxWarning(settings: Settings): string | null {
+  if (!settings.demo || !['0.0.0.0', '::', '[::]'].includes(settings.host)) return null
+  return `警告：演示模式（DEMO=1）下 HOST=${settings.host}，短信、支付和推送的沙箱可从网络访问；只在本机试用请去掉 HOST 设置`
+}
+
 /** Reads every setting; an invalid one throws a SettingError naming it. */
 export function loadSettings(env: Source = process.env): Settings {
   const demo = flag(env, 'DEMO', true)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
+    host: given(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
+    trustProxy: trustProxy(env),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']) as 'FULL' | 'NORMAL',
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     uploadDir: given(env, 'UPLOAD_DIR') ?? '',
+    ...objectStorage(env),
     demo,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
@@ -146,8 +222,6 @@ export function loadSettings(env: Source = process.env): Settings {
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
     demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',
     autoRefundDays: int(env, 'AUTO_REFUND_DAYS', 7),
-    payProvider: oneOf(env, 'PAY_PROVIDER', 'sandbox', ['sandbox']),
-    smsSender: oneOf(env, 'SMS_SENDER', 'outbox', ['outbox', 'webhook']),
     smsWebhookUrl: given(env, 'SMS_WEBHOOK_URL') ?? '',
     smsWebhookToken: given(env, 'SMS_WEBHOOK_TOKEN') ?? '',
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
@@ -169,5 +243,7 @@ export function loadSettings(env: Source = process.env): Settings {
     adminDist: given(env, 'ADMIN_DIST') ?? 'admin/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    monitorAllow: addresses(env, 'MONITOR_ALLOW', '127.0.0.1,::1'),
+    ...providerSettings(env),
   }
 }

@@ -6,16 +6,16 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { createTestServer, DEMO_BUYER, expectRefusal, md5 } from './kit.js'
 import type { ErrorEvent } from '../src/log.js'
-import { defineRoutes } from '../src/contract/routes.js'
+import type { RouteModule } from '../src/contract/routes.js'
 import { ok } from '../src/contract/reply.js'
 
-const echo = {
-  routes: defineRoutes({
+const echo: RouteModule = {
+  routes: {
     'test/echo': ({ values, user, file }) =>
       ok({ fields: values.raw, user: user?.id ?? null, file: file ? { size: file.buffer.length, name: file.filename } : null }),
     'test/list': ({ values }) => ok(values.json<Array<{ id: number }>>('list').map((l) => l.id)),
     'test/private': (ctx) => ok(ctx.requireUser().id),
-  }),
+  },
 }
 
 const s = await createTestServer({}, { modules: [echo] })
@@ -180,7 +180,7 @@ describe('shop/uploadimg', () => {
 
 describe('pages/singlePage', () => {
   it('answers a seeded document and fails for an unknown one', async () => {
-    const doc = await s.post<string>('pages/singlePage', { id: 1 })
+    const doc = await s.post('pages/singlePage', { id: 1 })
     expect(doc.code).toBe(1)
     expect(doc.data).toContain('Velmora')
     expectRefusal(await s.post('pages/singlePage', { id: 999 }), '文档不存在')
@@ -233,12 +233,12 @@ describe('unexpected errors', () => {
   it('are recorded with the route or step and the error, never the fields sent; the reply stays the envelope', async () => {
     const events: ErrorEvent[] = []
     let later = 0
-    const broken = {
-      routes: defineRoutes({
+    const broken: RouteModule = {
+      routes: {
         'test/boom': () => {
           throw new TypeError('cannot read the thing')
         },
-      }),
+      },
       sweep: () => {
         throw new Error('sweep step failed')
       },

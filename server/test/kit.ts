@@ -9,6 +9,8 @@ import { openEnv } from '../src/env.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { Code, type Reply } from '../src/contract/reply.js'
 import type { RouteModule } from '../src/contract/routes.js'
+import type { AppApi, AppPath } from '../../wire/app.js'
+import type { DataOf } from '../../wire/endpoint.js'
 import type { ErrorLog } from '../src/log.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from '../src/db/seed/001_core.js'
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js'
@@ -18,11 +20,17 @@ export { DEMO_BUYER, DEMO_MERCHANT }
 export interface TestServer extends Server {
   clock: FakeClock
   settings: Settings
-  /** POSTs form fields to `/app/<path>` and answers the decoded reply; a crash (HTTP 500) throws. */
-  post<T = unknown>(path: string, values?: Record<string, string | number>, opts?: { token?: string }): Promise<Reply<T>>
+  /**
+   * POSTs form fields to `/app/<path>` and answers the decoded reply, typed by the endpoint table; a
+   * crash (HTTP 500) throws. The fields are left open, so a test can send what no client would.
+   */
+  post<P extends string>(path: P, values?: Record<string, string | number>, opts?: { token?: string }): Promise<Reply<ReplyOf<P>>>
   /** Signs in with a mobile number and the demo password; answers the token. */
   login(mobile?: string): Promise<string>
 }
+
+/** The reply data of a path of the app's table (a test's own paths answer `unknown`). */
+export type ReplyOf<P extends string> = P extends AppPath ? DataOf<AppApi, P> : unknown
 
 export function md5(text: string): string {
   return createHash('md5').update(text).digest('hex')
@@ -55,7 +63,8 @@ export async function createTestServer(
   const env = await openEnv(settings, clock, { file: database?.url ?? ':memory:', seed: opts.seed })
   // A crash is never a refusal: any HTTP 500 or failing sweep step during a test fails that test.
   const crashes: string[] = []
-  const log: ErrorLog = ({ where, error }) => void crashes.push(`${where}: ${String(error)}`)
+  // A request the server could not take (recorded as `warn`) is the sender's fault, not a crash.
+  const log: ErrorLog = ({ where, error, level }) => void (level !== 'warn' && crashes.push(`${where}: ${String(error)}`))
   const server = await buildServer(env, { appDist: join(dataDir, 'no-app'), modules: opts.modules, log })
   server.app.addHook('onResponse', async (req, res) => {
     if (res.statusCode >= 500) crashes.push(`${req.method} ${req.url} answered HTTP ${res.statusCode}`)

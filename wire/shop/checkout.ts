@@ -48,3 +48,21 @@ export interface PayInfo {
   /** The purchase's status. */
   status: number
 }
+
+/** `sandbox/paysheet`: what the demo's payment sheet shows. */
+export interface PaySheet {
+  amount: string
+  /** Milliseconds left to pay. */
+  time: number
+  title: string
+}
+
+/** `sandbox/pay`: the outcome of the choice on the sheet (`result` as Alipay codes it). */
+export interface PayChoice {
+  paid: boolean
+  result: string
+  /** What this choice charged, as decimal text; only when paid. */
+  charged?: string
+  /** The target was paid before: nothing more was charged. */
+  already_paid?: boolean
+}

@@ -15,6 +15,9 @@ export const PurchaseStatus = { UNPAID: -1, PAID: 1, CLOSED: -8 } as const
 
 export const GoodsStatus = { ON_SALE: 1, OFF_SHELF: -1, AWAITING_REVIEW: -2, REFUSED: -3 } as const
 
+/** A goods' `sku_type`: one variant ("标准款"), or several chosen along its option lists. */
+export const SkuType = { ONE: 1, SEVERAL: 2 } as const
+
 export const ShopStatus = { NONE: 0, WAITING: 2, REJECTED: -2, RUNNING: 1, DISABLED: -1 } as const
 
 export const AfterSaleStatus = {
@@ -26,6 +29,14 @@ export const AfterSaleStatus = {
   FAILED: -7,
   CANCELLED: -8,
 } as const
+
+/** After-sales statuses of a case still under way: its order waits (and is not shipped) meanwhile. */
+export const OPEN_CASE_STATUSES = [
+  AfterSaleStatus.WAITING_MERCHANT,
+  AfterSaleStatus.APPEAL,
+  AfterSaleStatus.WAITING_RETURN,
+  AfterSaleStatus.RETURNED,
+] as const
 
 export const AfterSaleType = { RETURN: 1, REFUND_ONLY: 2 } as const
 

@@ -1,3 +1,5 @@
-export { useAppendingList, type AppendingListOptions, type AppendingListState } from './useAppendingList'
+export { useAppendingList, type AppendingListOptions, type AppendingListState, type ItemOf } from './useAppendingList'
 export { useBoundList, type BoundListOptions, type BoundListState } from './useBoundList'
+export type { FooterStatus } from './footer'
+export { scrollToListTop } from './scrollToListTop'
 export { useFilterPanel, PANEL_FRAME, type FilterColumn, type FilterPanelOptions } from './useFilterPanel'

@@ -1,12 +1,16 @@
-import { reactive } from 'vue'
-import type { Reply } from '@wire/reply'
+import { computed, reactive } from 'vue'
+import { Code, type Reply } from '@wire/reply'
 import type { Page } from '@/platform'
+import type { FooterStatus } from './footer'
 
-export interface AppendingListOptions<T> {
+/** The items of a list reply's `data`: the array itself, or its `list`. */
+export type ItemOf<D> = D extends readonly (infer T)[] ? T : D extends { list?: readonly (infer T)[] } ? T : never
+
+export interface AppendingListOptions<D, T> {
   /** Sends the page request for page number `page`. */
-  fetch: (page: number) => Promise<Reply | undefined>
+  fetch: (page: number) => Promise<Reply<D> | undefined>
   /** The page's items in a reply (default: `data` when it is an array). */
-  itemsOf?: (ret: Reply) => T[]
+  itemsOf?: (ret: Reply<D>) => T[]
   /** Registers pull-down refresh and the bottom report with this page at once. */
   page?: Page
   threshold?: number
@@ -24,35 +28,53 @@ export interface AppendingListState<T> {
   endLine: boolean
   /** A request is outstanding. */
   loading: boolean
+  /** The last request got no usable reply: with no items shown, the list shows its failed state. */
+  failed: boolean
 }
 
-const arrayData = <T>(ret: Reply): T[] => (Array.isArray(ret.data) ? (ret.data as T[]) : [])
+const arrayData = <T>(ret: Reply<unknown>): T[] => (Array.isArray(ret.data) ? (ret.data as T[]) : [])
+
+/** No reply, or the backend's own failure (a crash answers code 0) with nothing to show. */
+const unusable = (ret: Reply | undefined, count: number): boolean => !ret || (ret.code === Code.FAIL && count === 0)
 
 /**
  * The appending list of the craft screens: each page's items are added below the earlier ones;
- * the reply is judged by its items alone.
+ * the reply is judged by its items, so only a failure with none is a failure.
  */
-export function useAppendingList<T>(opts: AppendingListOptions<T>) {
+export function useAppendingList<D, T = ItemOf<D>>(opts: AppendingListOptions<D, T>) {
   const itemsOf = opts.itemsOf ?? arrayData<T>
-  const state = reactive({ page: 1, ismore: false, items: [], empty: false, endLine: false, loading: false }) as AppendingListState<T>
+  const state = reactive({
+    page: 1,
+    ismore: false,
+    items: [],
+    empty: false,
+    endLine: false,
+    loading: false,
+    failed: false,
+  }) as AppendingListState<T>
 
   // Only the latest request counts: a page answered after a refresh started must not land below it.
   let latest = 0
+  let failedPage = 1
 
   async function load(): Promise<void> {
     const requested = state.page
     const seq = ++latest
     state.loading = true
+    state.failed = false
     const ret = await opts.fetch(requested)
     if (seq !== latest) return
     opts.page?.refreshDone()
     state.loading = false
-    if (!ret) {
+    const items = ret ? itemsOf(ret) : []
+    if (unusable(ret, items.length)) {
+      state.failed = true
+      failedPage = requested
+      if (requested === 1) state.empty = false
       // A failed later page is asked for again by the next bottom report, not skipped.
-      if (requested > 1) state.page = requested - 1
+      else state.page = requested - 1
       return
     }
-    const items = itemsOf(ret)
     if (items.length === 0) {
       state.ismore = false
       if (requested === 1) {
@@ -79,6 +101,14 @@ export function useAppendingList<T>(opts: AppendingListOptions<T>) {
     return load()
   }
 
+  /** The failed state's "重新加载": the failed page again. */
+  function retry(): Promise<void> {
+    state.page = failedPage
+    return load()
+  }
+
+  const footer = computed<FooterStatus>(() => (state.failed ? 'failed' : state.endLine ? 'end' : 'none'))
+
   /** The bottom report: the next page while more may follow (one request at a time). */
   function next(): void {
     if (!state.ismore || state.loading) return
@@ -94,5 +124,5 @@ export function useAppendingList<T>(opts: AppendingListOptions<T>) {
 
   if (opts.page) listen(opts.page)
 
-  return { state, load, refresh, next, listen }
+  return { state, footer, load, refresh, next, retry, listen }
 }

@@ -1,4 +1,3 @@
-import type { UserRecord } from '@wire/user'
 import { ajaxPost } from '@/xui/ajax'
 import { getToken, loginAfterFn } from '.'
 
@@ -9,6 +8,6 @@ import { getToken, loginAfterFn } from '.'
 export async function refreshUserRecord(fields: Record<string, string | number> = {}): Promise<void> {
   const token = getToken()
   if (!token) return
-  const ret = await ajaxPost<UserRecord>('users/updateuserinfo', { values: { token, ...fields } })
+  const ret = await ajaxPost('users/updateuserinfo', { values: { token, ...fields } })
   if (ret?.code === 1 && ret.data) loginAfterFn(ret.data, true)
 }

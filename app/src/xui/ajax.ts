@@ -1,4 +1,6 @@
 import { Code, type Reply } from '@wire/reply'
+import type { AppApi, AppPath } from '@wire/app'
+import type { DataOf, ReqOf } from '@wire/endpoint'
 import { readFile } from '@/platform/files'
 import { shell } from '@/platform'
 import { getToken, logoutAfterFn } from '@/session'
@@ -7,11 +9,31 @@ import { takeEarly } from './early'
 
 export type FieldValue = string | number | boolean | null | undefined | object
 
-export interface Request {
-  values?: Record<string, FieldValue>
+/** Any request may name the session itself (the screens that read the token send it as a field). */
+interface Session {
+  token?: string
+}
+
+/** The fields a request to `path` carries, as the endpoint table declares them. */
+export type Fields<P extends AppPath> = ReqOf<AppApi, P> & Session
+
+/** The reply `data` of `path`. */
+export type ReplyData<P extends AppPath> = DataOf<AppApi, P>
+
+export interface Request<P extends AppPath = AppPath> {
+  values?: Fields<P>
   /** One entry `file`: the app path of a picked or made file. */
   files?: { file: string | Blob }
 }
+
+/** A request to `path`: its `values` may be left out only where the endpoint declares no required field. */
+export type RequestOf<P extends AppPath> = object extends ReqOf<AppApi, P> ? Request<P> : Request<P> & { values: Fields<P> }
+
+/** The request is optional only where the endpoint declares no required field. */
+type RequestArgs<P extends AppPath, Rest extends unknown[]> =
+  object extends ReqOf<AppApi, P> ? [req?: Request<P>, ...rest: Rest] : [req: RequestOf<P>, ...rest: Rest]
+
+export type Callback<P extends AppPath> = (ret: Reply<ReplyData<P>> | undefined, err: unknown) => void
 
 /** How a request travels; the test kit swaps in a fake backend. */
 export type Transport = (path: string, body: FormData | URLSearchParams, headers: Record<string, string>) => Promise<unknown>
@@ -44,8 +66,8 @@ function fieldText(v: FieldValue): string {
 }
 
 /** The wire form of a request: form fields, or multipart when a file goes with it. */
-export function encode(req: Request): FormData | URLSearchParams {
-  const entries = Object.entries(req.values ?? {}).filter(([, v]) => v !== undefined)
+export function encode(req: { values?: object; files?: Request['files'] }): FormData | URLSearchParams {
+  const entries = Object.entries((req.values ?? {}) as Record<string, FieldValue>).filter(([, v]) => v !== undefined)
   const file = req.files?.file
   if (file === undefined) {
     const body = new URLSearchParams()
@@ -67,11 +89,20 @@ function isReply(x: unknown): x is Reply {
  * Sends one request to the backend. The callback (and the promise) get the reply, or nothing when
  * none arrived. A reply saying the session is gone signs the user out and asks for a sign-in.
  */
-export async function ajaxPost<T = unknown>(
-  path: string,
-  req: Request = {},
-  callback?: (ret: Reply<T> | undefined, err: unknown) => void,
-): Promise<Reply<T> | undefined> {
+export async function ajaxPost<P extends AppPath>(
+  path: P,
+  ...[req = {}, callback]: RequestArgs<P, [callback?: Callback<P>]>
+): Promise<Reply<ReplyData<P>> | undefined> {
+  return request(path, req, callback)
+}
+
+/** `ajaxPost` for helpers that pass on a request they were handed (its fields already checked there). */
+export async function request<P extends AppPath>(
+  path: P,
+  req: Request<P>,
+  callback?: Callback<P>,
+): Promise<Reply<ReplyData<P>> | undefined> {
+  type T = ReplyData<P>
   const headers: Record<string, string> = { 'App-Type': '1' }
   const token = getToken()
   if (token) headers.Authorization = `Bearer ${token}`
@@ -97,10 +128,10 @@ export async function ajaxPost<T = unknown>(
  * One request on the same wire form, its reply handed back as it came: no token is attached and a
  * lost session is left to the caller (the download list answers it with its own prompt).
  */
-export async function postRaw<T = unknown>(path: string, req: Request = {}): Promise<Reply<T> | undefined> {
+export async function postRaw<P extends AppPath>(path: P, ...[req = {}]: RequestArgs<P, []>): Promise<Reply<ReplyData<P>> | undefined> {
   try {
     const raw = await transport(path, encode(req), { 'App-Type': '1' })
-    return isReply(raw) ? (raw as Reply<T>) : undefined
+    return isReply(raw) ? (raw as Reply<ReplyData<P>>) : undefined
   } catch {
     return undefined
   }

@@ -20,7 +20,7 @@ export async function toggleFollow(type: FollowTarget, kind: FollowKind, id: num
     const i = await shell.ui.confirm({ title: `取消${word}`, msg: `您确认取消${word}吗？`, buttons: ['确定', '取消'] })
     if (i !== 1) return undefined
   }
-  return ajaxPost<number>('pattern/collect', { values: { token: getToken() ?? '', id, sha: kind, type } })
+  return ajaxPost('pattern/collect', { values: { token: getToken() ?? '', id, sha: kind, type } })
 }
 
 /** After a like or collection: every screen showing the user's counts redraws, and the reply's text shows. */

@@ -1,14 +1,14 @@
 import { shell } from '@/platform'
-import { ajaxPost } from './ajax'
+import { request, type Fields } from './ajax'
 import { confirmAction, hideProgress, showProgress, toast } from './dialogs'
 import { replyText } from './feedback'
 import type { OrderActionCode } from './orderStatus'
 import type { ApplyType } from './serviceStatus'
 
 /** Sends a confirmed change behind a modal "请求中...", so a second tap cannot send it again; always shows the reply. */
-async function sendConfirmed(path: string, values: Record<string, string | number>): Promise<boolean> {
+async function sendConfirmed<P extends 'shop/cancelorder' | 'shop/applyadmin'>(path: P, values: Fields<P>): Promise<boolean> {
   showProgress('请求中...')
-  const ret = await ajaxPost(path, { values })
+  const ret = await request(path, { values })
   hideProgress()
   toast(replyText(ret))
   return ret?.code === 1
@@ -26,8 +26,15 @@ export async function changeOrder(orderId: number | string, e: OrderActionCode):
   return true
 }
 
-/** Cancels (or removes from the list) an after-sales case, or asks the platform in, after "是否确认当前操作？". */
-export async function applyCase(refundId: number, type: (typeof ApplyType)[keyof typeof ApplyType]): Promise<boolean> {
-  if (!(await confirmAction('是否确认当前操作？'))) return false
+/**
+ * Cancels (or removes from the list) an after-sales case, or asks the platform in, after "是否确认当前操作？"
+ * or the caller's own question.
+ */
+export async function applyCase(
+  refundId: number,
+  type: (typeof ApplyType)[keyof typeof ApplyType],
+  question = '是否确认当前操作？',
+): Promise<boolean> {
+  if (!(await confirmAction(question))) return false
   return sendConfirmed('shop/applyadmin', { refund_id: refundId, type })
 }

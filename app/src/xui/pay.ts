@@ -1,10 +1,10 @@
 import { alipay } from '@/platform/alipay'
 import { connectPaySheet } from '@/platform/paySheet'
 import { wechat } from '@/platform/wechat'
-import { ajaxPost } from './ajax'
+import { request } from './ajax'
 
 // The stand-in pay sheets ask the server's sandbox with the user's session.
-connectPaySheet((path, values) => ajaxPost(path, { values }))
+connectPaySheet((path, values) => request(path, { values }))
 
 export type PayKind = 1 | 2
 

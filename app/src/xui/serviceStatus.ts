@@ -31,6 +31,11 @@ const HOURS = 'HH 小时 mm 分钟 ss 秒'
 
 export const isRefused = (c: ServiceState) => Number(c.status) === ServiceStatus.WAITING_MERCHANT && String(c.shop_check ?? '') === '-1'
 
+const RUNNING: number[] = [ServiceStatus.WAITING_MERCHANT, ServiceStatus.APPEAL, ServiceStatus.WAITING_RETURN, ServiceStatus.RETURNED]
+
+/** A case still under way: neither refunded nor finally refused nor withdrawn. */
+export const isCaseRunning = (status: number | string): boolean => RUNNING.includes(Number(status))
+
 /** The row of a case's status. */
 export function serviceStatusRow(c: ServiceState): ServiceStatusRow {
   switch (Number(c.status)) {

@@ -1,6 +1,5 @@
-import type { UserRecord } from '@wire/user'
 import { enterSignedIn } from '@/session'
-import { ajaxPost, type Request } from './ajax'
+import { request, type Fields } from './ajax'
 import { hideProgress, showProgress, toast } from './dialogs'
 import { replyText } from './feedback'
 
@@ -9,11 +8,15 @@ import { replyText } from './feedback'
  * or once the account exists, sends nothing more. Any refusal reads "注册失败"; a success signs the
  * new account in.
  */
-export async function sendSignUp(form: { sending: boolean }, path: string, values: Request['values']): Promise<void> {
+export async function sendSignUp<P extends 'users/register' | 'users/threebind'>(
+  form: { sending: boolean },
+  path: P,
+  values: Fields<P>,
+): Promise<void> {
   if (form.sending) return
   form.sending = true
   showProgress('请求中...')
-  const ret = await ajaxPost<UserRecord>(path, { values })
+  const ret = await request(path, { values })
   setTimeout(() => {
     hideProgress()
     if (ret?.code !== 1) {

@@ -1,4 +1,5 @@
 import type { BuyLine, Goods, Sku } from '@wire/shop/catalogue'
+import { SkuType } from '@wire/shop/status'
 
 // The variant choice of the goods detail: the choice text, the variant it names, and the
 // line "确定" sends on.
@@ -35,7 +36,7 @@ export function allSkus(g: Goods): Sku[] {
  */
 export function buyLine(g: Goods, chosen: Partial<Sku>, count: number): BuyLine | { fault: string } {
   const number = Number.isInteger(count) && count > 0 ? count : 0
-  if (Number(g.sku_type) === 2) {
+  if (g.sku_type === SkuType.SEVERAL) {
     if (!chosen.ku_num || chosen.ku_num <= 0) return { fault: OUT_OF_STOCK }
     if (!g.id || !number || !chosen.id) return { fault: FAULT }
     return { goods_id: g.id, sku_id: chosen.id, number }

@@ -15,7 +15,7 @@ export function storedSysinfo(): SiteConfigs | null {
 
 /** Asks for the contact settings; a good reply is kept as `sysinfo`. Null when there is none. */
 export async function fetchSysinfo(): Promise<SiteConfigs | null> {
-  const ret = await ajaxPost<SiteConfigs>('pages/configs')
+  const ret = await ajaxPost('pages/configs')
   if (ret?.code !== 1 || !ret.data || typeof ret.data !== 'object') return null
   storage.set('sysinfo', JSON.stringify(ret))
   return ret.data

@@ -11,7 +11,7 @@ export async function pickAndUpload(handlers: { onStart?: () => void; onEnd?: ()
   await uploadImgWay('', undefined, async (picked) => {
     if (!picked.data) return
     handlers.onStart?.()
-    const ret = await ajaxPost<string>('shop/uploadimg', { files: { file: picked.data } })
+    const ret = await ajaxPost('shop/uploadimg', { files: { file: picked.data } })
     handlers.onEnd?.()
     toast(replyText(ret))
     if (ret?.code === 1 && typeof ret.data === 'string' && ret.data) handlers.onPath(ret.data)

@@ -76,11 +76,11 @@ describe('container windows', () => {
 
 describe('requests', () => {
   it('posts form fields with the App-Type header and the stored token; lists travel as JSON', async () => {
-    const app = await mountPage('core/shop', { prefs: { token: 'tok' }, backend: { 'shop/joincar': ok(1) } })
-    await xui.ajaxPost('shop/joincar', { values: { list: [{ goods_id: 1, num: 2 }], page: 1 } })
+    const app = await mountPage('core/shop', { prefs: { token: 'tok' }, backend: { 'shop/confirmorder': ok(null) } })
+    await xui.ajaxPost('shop/confirmorder', { values: { list: [{ goods_id: 1, sku_id: 3, number: 2 }], address_id: 1 } })
     expect(app.requests[0]).toMatchObject({
-      path: 'shop/joincar',
-      values: { list: '[{"goods_id":1,"num":2}]', page: '1' },
+      path: 'shop/confirmorder',
+      values: { list: '[{"goods_id":1,"sku_id":3,"number":2}]', address_id: '1' },
       headers: { 'App-Type': '1', Authorization: 'Bearer tok' },
     })
   })

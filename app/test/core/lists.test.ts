@@ -31,7 +31,7 @@ const items = (n: number, from = 0) => Array.from({ length: n }, (_, k) => ({ id
 
 describe('appending list', () => {
   it('shows the empty view for an empty first page, and no end line', async () => {
-    const b = pages({ code: 0, msg: '', data: null })
+    const b = pages({ code: 1, msg: '', data: null })
     const { page } = fakePage()
     const list = useAppendingList({ fetch: b.fetch, page })
     await list.load()
@@ -60,7 +60,7 @@ describe('appending list', () => {
 
   it('judges a reply by its items whatever its code, keeps everything when no reply came, and asks for that page again', async () => {
     const b = pages({ code: 0, msg: '', data: items(3) }, undefined, { code: 1, msg: '', data: items(3, 3) })
-    const list = useAppendingList<{ id: number }>({ fetch: b.fetch })
+    const list = useAppendingList<unknown, { id: number }>({ fetch: b.fetch })
     await list.load()
     expect(list.state.items).toHaveLength(3)
     list.next()
@@ -71,6 +71,36 @@ describe('appending list', () => {
     await flush()
     expect(b.asked).toEqual([1, 2, 2])
     expect(list.state.items.map((x) => x.id)).toEqual([0, 1, 2, 3, 4, 5])
+  })
+
+  it.each([
+    ['no reply', undefined],
+    ['a crash (code 0, no items)', { code: 0, msg: '服务器繁忙，请稍后再试', data: null }],
+  ])('a first page with %s shows the failed state, never the empty view; retry asks again', async (_, failure) => {
+    const b = pages({ code: 1, msg: '', data: [] }, failure as Reply | undefined, { code: 1, msg: '', data: items(2) })
+    const list = useAppendingList<unknown, { id: number }>({ fetch: b.fetch })
+    await list.load()
+    expect(list.state.empty).toBe(true)
+    await list.refresh()
+    expect(list.state).toMatchObject({ failed: true, empty: false })
+    expect(list.footer.value).toBe('failed')
+    await list.retry()
+    expect(b.asked).toEqual([1, 1, 1])
+    expect(list.state).toMatchObject({ failed: false, empty: false })
+    expect(list.footer.value).toBe('none')
+  })
+
+  it('retries the later page that failed, below the items already shown', async () => {
+    const b = pages({ code: 1, msg: '', data: items(2) }, undefined, { code: 1, msg: '', data: [] })
+    const list = useAppendingList<unknown, { id: number }>({ fetch: b.fetch })
+    await list.load()
+    list.next()
+    await flush()
+    expect(list.footer.value).toBe('failed')
+    expect(list.state.items).toHaveLength(2)
+    await list.retry()
+    expect(b.asked).toEqual([1, 2, 2])
+    expect(list.footer.value).toBe('end')
   })
 
   it('asks for one next page at a time', async () => {
@@ -85,7 +115,7 @@ describe('appending list', () => {
 
   it('drops a later page that answers after a refresh started, so it cannot land below the new first page', async () => {
     const held: Array<(r: Reply) => void> = []
-    const list = useAppendingList<{ id: number }>({ fetch: () => new Promise<Reply>((r) => held.push(r)) })
+    const list = useAppendingList<unknown, { id: number }>({ fetch: () => new Promise<Reply>((r) => held.push(r)) })
     const first = list.load()
     held[0]({ code: 1, msg: '', data: items(2) })
     await first
@@ -161,6 +191,43 @@ describe('bound list', () => {
     expect(list.state.items.map((i) => (i as { id: number }).id)).toEqual([0, 1, 2, 3])
   })
 
+  it.each([
+    ['no reply', undefined],
+    ['a failing code', { code: 0, msg: '服务器繁忙，请稍后再试', data: null }],
+  ])('a first page with %s is failed, not empty: the footer offers a retry of page 1', async (_, failure) => {
+    const b = pages(failure as Reply | undefined, page(items(2), 1))
+    const list = useBoundList({ limit: 15, fetch: b.fetch })
+    expect(list.footer.value).toBe('loading')
+    await list.load()
+    expect(list.empty.value).toBe(false)
+    expect(list.footer.value).toBe('failed')
+    await list.retry()
+    expect(b.asked).toEqual([1, 1])
+    expect(list.footer.value).toBe('nomore')
+    expect(list.state.items).toHaveLength(2)
+  })
+
+  it('a lost session is no failure to retry: the list is empty while sign-in follows', async () => {
+    const list = useBoundList({ limit: 15, fetch: pages({ code: -2, msg: '请先登录', data: null }).fetch })
+    await list.load()
+    expect(list.empty.value).toBe(true)
+    expect(list.state.failed).toBe(false)
+  })
+
+  it('a failed later page shows the retry line below the items, and retry asks for that page', async () => {
+    const b = pages(page(items(2), 1), undefined, page(items(1, 2), 2))
+    const list = useBoundList<unknown, { id: number }>({ limit: 2, fetch: b.fetch })
+    await list.load()
+    list.next()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(list.footer.value).toBe('failed')
+    await list.retry()
+    expect(b.asked).toEqual([1, 2, 2])
+    expect(list.state.items.map((i) => i.id)).toEqual([0, 1, 2])
+    expect(list.footer.value).toBe('loading')
+  })
+
   it('reads `data` as the array on the screens that answer so, and can leave `limit` unsent', async () => {
     const asked: Array<{ page: number; limit?: number }> = []
     const list = useBoundList({
@@ -179,7 +246,7 @@ describe('bound list', () => {
 
   it('drops the reply of a request sent before a reset (a tab or filter change)', async () => {
     const held: Array<(r: Reply) => void> = []
-    const list = useBoundList<{ id: number }>({ limit: 2, fetch: () => new Promise<Reply>((r) => held.push(r)) })
+    const list = useBoundList<unknown, { id: number }>({ limit: 2, fetch: () => new Promise<Reply>((r) => held.push(r)) })
     const first = list.load()
     held[0](page(items(2), 1))
     await first

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
-import type { Reply } from '@wire/reply'
-import { fail, mountPage, ok } from '../kit'
+import { fail, mountPage, ok, type FakeReply } from '../kit'
 import { USER, fill, rootBelow, tap } from './helpers'
 
 const WX = { type: 'wx', code: 'c0de' }
 const VALID = { account: '13900000009', verifycode: '123456', password: 'abc123' }
 
-const mountBind = (data: unknown = WX, reply: Reply = ok(USER, '绑定成功')) =>
+const mountBind = (data: unknown = WX, reply: FakeReply<'users/threebind'> = ok(USER, '绑定成功')) =>
   mountPage('entry/bind', { pageParam: { data }, backend: { 'users/threebind': reply, 'userverify/sendvirefy': ok(null, '验证码已发送') } })
 
 async function submit(app: Awaited<ReturnType<typeof mountBind>>, fields: Record<string, string>, agree = true) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Handler } from '../kit'
+import type { FakeBackend, Handler } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, reachBottom } from '../gestures'
 import { COLUMNS, artisan, pattern, range } from './craftFixtures'
@@ -39,7 +39,7 @@ const pages =
     return ok(range((n - 1) * 10 + 1, size).map((id) => tab.item(id)))
   }
 
-function mountTab(tab: Tab, backend: Record<string, Handler | ReturnType<typeof ok>> = {}) {
+function mountTab(tab: Tab, backend: FakeBackend = {}) {
   return mountPage(tab.page, {
     win: 'root',
     frame: tab.frame,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '@wire/reply'
 import type { ArtisanRecord, StoryRecord } from '@wire/craft'
 import { press, pull } from '../downloadKit'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type Handler, type FakeBackend } from '../kit'
 
 const SIGNED_IN = { token: 'tok-1', userinfo: JSON.stringify({ id: 1, nickname: '绣里寻香', like: 0 }) }
 
@@ -28,7 +27,7 @@ function artisan(over: Partial<ArtisanRecord> = {}): ArtisanRecord {
   }
 }
 
-function open(info: Handler, backend: Record<string, Handler | Reply> = {}, prefs: Record<string, string> = SIGNED_IN) {
+function open(info: Handler, backend: FakeBackend = {}, prefs: Record<string, string> = SIGNED_IN) {
   return mountPage('index/craftsmaninfo', { pageParam: { data: 3 }, prefs, backend: { 'artisan/info': info, ...backend } })
 }
 
@@ -141,6 +140,7 @@ describe('artisan profile', () => {
 
 describe('life story and work', () => {
   const story: StoryRecord = {
+    id: 3,
     banner: ['/b1.svg', '/b2.svg'],
     title: '一针一线四十年',
     create_time: '2024-03-08',

@@ -3,7 +3,7 @@ import type { Reply } from '@wire/reply'
 import type { PatternRecord } from '@wire/craft'
 import { features } from '@/platform/features'
 import { fakeDownloads, press } from '../downloadKit'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type Handler, type FakeBackend } from '../kit'
 
 const SIGNED_IN = { token: 'tok-1', userinfo: JSON.stringify({ id: 1, nickname: '绣里寻香', like: 0 }) }
 
@@ -26,7 +26,7 @@ function pattern(over: Partial<PatternRecord> = {}): PatternRecord {
   }
 }
 
-function open(info: Handler, backend: Record<string, Handler | Reply> = {}, prefs: Record<string, string> = SIGNED_IN) {
+function open(info: Handler, backend: FakeBackend = {}, prefs: Record<string, string> = SIGNED_IN) {
   return mountPage('index/patterninfo', { pageParam: { data: 7 }, prefs, backend: { 'pattern/info': info, ...backend } })
 }
 

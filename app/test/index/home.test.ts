@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Banner } from '@wire/craft'
-import type { Handler } from '../kit'
+import type { FakeBackend } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, refreshing } from '../gestures'
 import { COLUMNS, artisan, pattern, range } from './craftFixtures'
@@ -12,7 +12,7 @@ const BANNERS: Banner[] = [
   { photo: '/seed/b4.svg', type: 4, link: '7', title: '新纹样' },
 ]
 
-type Backend = Record<string, Handler | ReturnType<typeof ok>>
+type Backend = FakeBackend
 
 const HOME: Backend = {
   'pages/indexBanner': ok(BANNERS),
@@ -121,7 +121,7 @@ describe('home tab', () => {
 
   it('ends the refresh 1500 ms after a pull-down, even when no reply came', async () => {
     const app = await mountHome()
-    for (const path of Object.keys(HOME)) delete app.backend[path]
+    for (const path of Object.keys(HOME) as Array<keyof FakeBackend>) delete app.backend[path]
     await pullDown(app, 'index/index')
     expect(refreshing(app, 'index/index')).toBe(true)
     await app.advance(1499)

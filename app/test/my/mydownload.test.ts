@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Reply } from '@wire/reply'
 import type { DownloadRecord } from '@wire/download'
 import { fakeDownloads, press, pull, toBottom } from '../downloadKit'
-import { mountPage, ok, type Handler, type Mounted } from '../kit'
+import { mountPage, ok, type Mounted, type FakeBackend } from '../kit'
 
 const SIGNED_IN = { token: 'tok-1', userinfo: JSON.stringify({ id: 1, nickname: '绣里寻香', like: 0 }) }
 
@@ -15,7 +14,7 @@ const record = (id: number, task_id: number | string, over: Partial<DownloadReco
   ...over,
 })
 
-function open(backend: Record<string, Handler | Reply>, storage: Record<string, string> = {}) {
+function open(backend: FakeBackend, storage: Record<string, string> = {}) {
   return mountPage('my/mydownload', { prefs: SIGNED_IN, storage, backend })
 }
 

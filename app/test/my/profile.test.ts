@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type Handler, type FakeBackend } from '../kit'
 import { DEMO, rowValue, session, tap } from './helpers'
 
 const saved = (values: Record<string, string>) =>
@@ -17,7 +17,7 @@ const PROVINCES = [
   },
 ]
 
-async function mountProfile(backend: Record<string, Handler> = {}, prefs = session()) {
+async function mountProfile(backend: FakeBackend = {}, prefs = session()) {
   return mountPage('my/usercenter', {
     prefs,
     backend: { 'users/updateuserinfo': (v) => saved(v), 'pages/selectcity': () => ok(PROVINCES), ...backend },

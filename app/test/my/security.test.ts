@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
 import { wechat } from '@/platform/wechat'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type Handler, type FakeBackend } from '../kit'
 import { DEMO, rowValue, session, tap } from './helpers'
 
 afterEach(() => vi.restoreAllMocks())
 
-const mountSafe = (prefs: Record<string, string> = session(), backend: Record<string, Handler> = {}) =>
+const mountSafe = (prefs: Record<string, string> = session(), backend: FakeBackend = {}) =>
   mountPage('my/safe', {
     prefs,
     backend: { 'users/updateuserinfo': (v) => ok({ ...DEMO, openid: v.code ? 'oWx1' : '' }, v.code ? '绑定成功' : '解绑成功'), ...backend },

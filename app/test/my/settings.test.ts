@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { wechat } from '@/platform/wechat'
-import { fail, mountPage, ok, type Handler, type Mounted } from '../kit'
+import { fail, mountPage, ok, type Handler, type Mounted, type FakeBackend } from '../kit'
 import { session, tap } from './helpers'
 
 const cache = vi.hoisted(() => ({ bytes: 0, cleared: 0 }))
@@ -17,7 +17,7 @@ afterEach(() => vi.restoreAllMocks())
 
 const MB = 1024 * 1024
 
-async function mountSettings(prefs: Record<string, string> = session(), backend: Record<string, Handler> = {}) {
+async function mountSettings(prefs: Record<string, string> = session(), backend: FakeBackend = {}) {
   const app = await mountPage('my/baseset', {
     prefs,
     backend: { 'users/loginout': ok(null, '退出成功'), 'users/deleteme': ok(null, '账号已注销'), ...backend },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SearchReply } from '@wire/craft'
-import type { Handler } from '../kit'
+import type { FakeBackend, Handler } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, reachBottom } from '../gestures'
 import { artisan, pattern, range } from '../index/craftFixtures'
@@ -25,7 +25,7 @@ const results =
     return ok(data)
   }
 
-function mountSearch(opts: { history?: string; backend?: Record<string, Handler | ReturnType<typeof ok>> } = {}) {
+function mountSearch(opts: { history?: string; backend?: FakeBackend } = {}) {
   return mountPage('search/searchwin', {
     asWindow: true,
     win: 'searchwin',
@@ -86,10 +86,12 @@ describe('search before the first search', () => {
     expect(historyWords(app)).toEqual(shown)
   })
 
-  it('without popular words still shows the history, and without history shows no history section', async () => {
+  it('popular words that fail to load offer "重新加载" above the history; without history shows no history section', async () => {
     const app = await mountSearch({ history: '鸟#', backend: { 'pages/searchinit': fail('失败') } })
-    expect(frame(app).text()).not.toContain('热门搜索')
+    expect(frame(app).text()).toContain('加载失败，请检查网络后重试')
     expect(historyWords(app)).toEqual(['鸟'])
+    const empty = await mountSearch({ backend: { 'pages/searchinit': ok([]) } })
+    expect(frame(empty).text()).not.toContain('热门搜索')
     const none = await mountSearch()
     expect(frame(none).text()).not.toContain('历史搜索')
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Reply } from '@wire/reply'
 import type { Address } from '@wire/shop/address'
-import { fail, mountPage, ok, type Handler, type Mounted } from '../kit'
+import { fail, mountPage, ok, type Mounted, type FakeBackend } from '../kit'
 import { ADDRESS, SESSION } from './fixtures'
 
 const OTHER: Address = {
@@ -17,7 +17,7 @@ const OTHER: Address = {
   is_default: -1,
 }
 
-async function mountList(data: '' | 'order' = '', backend: Record<string, Handler | Reply> = {}) {
+async function mountList(data: '' | 'order' = '', backend: FakeBackend = {}) {
   return mountPage('shop/my/myAddress', {
     win: 'myAddress',
     prefs: SESSION,
@@ -106,7 +106,7 @@ describe('address list', () => {
   })
 })
 
-async function mountForm(data: number | '' = '', backend: Record<string, Handler | Reply> = {}) {
+async function mountForm(data: number | '' = '', backend: FakeBackend = {}) {
   return mountPage('shop/my/addAddress', {
     win: 'addAddress',
     prefs: SESSION,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@wire/reply'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type FakeBackend } from '../kit'
 import { ADDRESS, preview, SESSION } from './fixtures'
 
 const LINES = JSON.stringify([{ goods_id: 1, sku_id: 11, number: 2 }])
 
-async function mountCheckout(data: unknown, backend: Record<string, Handler | Reply> = {}) {
+async function mountCheckout(data: unknown, backend: FakeBackend = {}) {
   return mountPage('shop/index/confirmOrder', {
     win: 'confirmOrder',
     prefs: SESSION,

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Goods } from '@wire/shop/catalogue'
 import { press } from '../downloadKit'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type Handler, type FakeBackend } from '../kit'
 import { oneSpec, twoDimensions } from './catalogueFixtures'
 
-function open(
-  goods: Handler,
-  backend: Record<string, Handler | ReturnType<typeof ok>> = {},
-  prefs: Record<string, string> = { token: 'tok' },
-) {
+function open(goods: Handler, backend: FakeBackend = {}, prefs: Record<string, string> = { token: 'tok' }) {
   return mountPage('shop/index/goodsDetails', {
     win: 'goodsDetails',
     pageParam: { data: 7 },

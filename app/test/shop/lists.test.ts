@@ -230,9 +230,9 @@ describe('shop search', () => {
     expect(app.text()).not.toContain('历史搜索')
   })
 
-  it('a failed hot-word reply loads nothing behind the history view', async () => {
+  it('a failed hot-word reply loads nothing behind the history view and offers "重新加载"', async () => {
     const app = await mountPage('shop/index/search', { backend: { 'shopindex/searchinit': fail(), 'shop/getshoplist': page15 } })
     expect(app.sent('shop/getshoplist')).toHaveLength(0)
-    expect(app.text()).not.toContain('热门搜索')
+    expect(app.text()).toContain('加载失败，请检查网络后重试')
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Favourite, GoodsFavourite, StoreFavourite } from '@wire/shop/account'
 import { press, pull, toBottom } from '../downloadKit'
-import { fail, mountPage, ok, type Handler, type Mounted } from '../kit'
+import { fail, mountPage, ok, type Handler, type Mounted, type FakeBackend } from '../kit'
 
 const goods = (id: number): GoodsFavourite => ({
   id,
@@ -32,7 +32,7 @@ function favourites(byType: Record<string, Favourite[]>): Handler {
   return (v) => ok((byType[v.type] ?? []).slice((Number(v.page) - 1) * 5, Number(v.page) * 5))
 }
 
-const open = (backend: Record<string, Handler | ReturnType<typeof ok>>) =>
+const open = (backend: FakeBackend) =>
   mountPage('shop/my/myCollection', { prefs: { token: 'tok-1' }, backend: { 'shopmy/collectiondel': ok([], '删除成功'), ...backend } })
 const titles = (app: Mounted) => app.wrapper.findAll('.mcl-title').map((t) => t.text())
 const boxes = (app: Mounted) => app.wrapper.findAll('.mcl-list .van-checkbox')
@@ -64,12 +64,14 @@ describe('favourites', () => {
     expect(boxes(app)).toHaveLength(2)
   })
 
-  it('says "亲，正在全力加载呦！" until a first page arrives, also after a failed one; then "暂无收藏" when empty', async () => {
+  it('a failed first page says so and offers "重新加载", never "暂无收藏"; then "暂无收藏" when truly empty', async () => {
     let reply: ReturnType<typeof ok> | ReturnType<typeof fail> = fail('服务繁忙')
     const app = await open({ 'shopmy/collection': () => reply })
-    expect(app.text()).toContain('亲，正在全力加载呦！')
+    expect(app.text()).toContain('加载失败，请检查网络后重试')
+    expect(app.text()).not.toContain('暂无收藏')
+    expect(app.text()).not.toContain('亲，正在全力加载呦！')
     reply = ok([])
-    await pull(app)
+    await press(app, '重新加载')
     expect(app.text()).toContain('暂无收藏')
   })
 

@@ -102,6 +102,35 @@ describe('order detail', () => {
     expect(calls).toBe(2)
   })
 
+  it.each([
+    ['its own step, counting', order(2, [line(1)], { time: 86_400_000 }), '自动确认收货', true],
+    ['a case waiting for the merchant: no countdown', order(2, [line(1, { id: 9, status: -1 })], { time: 0 }), '售后处理中', false],
+    ['an appeal: no zeros', order(3, [line(1, { id: 9, status: -2 })], { time: 0 }), '售后处理中', false],
+    ['a finished case: its own step again', order(2, [line(1, { id: 9, status: -8 })], { time: 3_600_000 }), '自动确认收货', true],
+    ['no time left to count: nothing', order(2, [line(1)], { time: 0 }), '', false],
+  ])('the header shows %s', async (_, o, text, clock) => {
+    const app = await detail(o)
+    const head = app.wrapper.find('.od-head')
+    if (text) expect(head.text()).toContain(text)
+    else expect(head.text()).toBe('商家已发货')
+    expect(head.find('.od-head__clock').exists()).toBe(clock)
+    if (!clock) expect(head.text()).not.toContain('00 秒')
+  })
+
+  it('a detail that cannot load says so and loads again on "重新加载"', async () => {
+    let reply: ReturnType<typeof ok> | undefined = undefined
+    const app = await mountPage('shop/order/orderDetails', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { 'shop/getorderdata': () => reply },
+    })
+    expect(app.text()).toContain('加载失败，请检查网络后重试')
+    reply = ok(order(2, [line(1)], { time: 1000 }))
+    await press(app, '重新加载')
+    expect(app.text()).toContain('商家已发货')
+    expect(app.text()).not.toContain('加载失败')
+  })
+
   it('copying an empty tracking number says "复制失败"', async () => {
     const app = await detail(order(2, [line(1)]))
     await press(app, '复制物流单号')
@@ -137,13 +166,19 @@ describe('order list', () => {
 })
 
 describe('after-sales list', () => {
-  it('"删除" asks, then drops the card without asking for the list again', async () => {
+  it.each([
+    [-1, '删除后将撤销该售后申请，确定吗？'],
+    [-2, '删除后将撤销该售后申请，确定吗？'],
+    [2, '删除后将撤销该售后申请，确定吗？'],
+    [3, '是否确认当前操作？'],
+    [-7, '是否确认当前操作？'],
+  ])('"删除" on a case in status %i asks "%s", then drops the card without asking for the list again', async (status, question) => {
     const c = (id: number) => ({
       id,
       shop_id: 3,
       order_id: 7,
       ref_order_num: `R${id}`,
-      status: -1,
+      status,
       type: 1,
       shop_check: '',
       sku_img: '',
@@ -163,7 +198,7 @@ describe('after-sales list', () => {
       .find((b) => b.text() === '删除')!
       .trigger('click')
     await app.settle()
-    expect(app.ui.open('confirm').o.msg).toBe('是否确认当前操作？')
+    expect(app.ui.open('confirm').o.msg).toBe(question)
     app.ui.answer('confirm', 1)
     await app.settle()
     expect(app.sent('shop/applyadmin')[0].values).toEqual({ refund_id: '2', type: '-8' })

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Reply } from '@wire/reply'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type FakeBackend } from '../kit'
 import { SESSION } from './fixtures'
 
 type PayResult = { code: number } | undefined
@@ -22,7 +21,7 @@ beforeEach(() => {
   pay.decided = null
 })
 
-async function mountPayment(backend: Record<string, Handler | Reply> = {}, data: unknown = 'P1') {
+async function mountPayment(backend: FakeBackend = {}, data: unknown = 'P1') {
   const app = await mountPage('shop/index/payment', {
     win: 'payment',
     prefs: SESSION,

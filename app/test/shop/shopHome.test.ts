@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Banner } from '@wire/shop/catalogue'
 import { press } from '../downloadKit'
 import { pullDown, reachBottom } from '../gestures'
-import { fail, mountPage, ok, type Handler } from '../kit'
+import { fail, mountPage, ok, type Handler, type FakeBackend } from '../kit'
 import { TREE, range, recommend } from './catalogueFixtures'
 
 const BANNERS: Banner[] = [
@@ -10,7 +10,7 @@ const BANNERS: Banner[] = [
   { id: 2, photo: '/b2.svg', type: 1, title: '绣娘的故事', link: 'https://example.org/story.html' },
 ]
 
-function mountHome(recommendations: Handler, backend: Record<string, Handler | ReturnType<typeof ok>> = {}) {
+function mountHome(recommendations: Handler, backend: FakeBackend = {}) {
   return mountPage('shop/index', {
     win: 'shop_root',
     frame: 'shop_index',

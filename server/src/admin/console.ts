@@ -4,12 +4,11 @@ import { csrfMatches } from '../contract/consoleSession.js'
 import { Code, ReplyError, fail, ok } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 import { projectRoot } from '../projectRoot.js'
-import { consoleFailure, guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
+import { guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
+import { bodyObject, envelopeSurface, valuesOf } from '../contract/http.js'
 import type { AdminPath } from '../../../wire/admin.js'
 import { ADMIN_ROUTES } from './allRoutes.js'
 import { CSV_SENT } from './csv.js'
-import type { Body } from './routeTable.js'
-import { valuesOf } from './routeTable.js'
 import { OperatorSessions, type Operator } from './session.js'
 
 // The operator console at /admin: its built pages, and the JSON routes below /admin/api/ that
@@ -21,6 +20,13 @@ const NOBODY: Operator = { id: 0, username: '', role: 'service', mustChange: fal
 
 /** The only routes an operator whose password was reset may call until it is changed. */
 const BEFORE_NEW_PASSWORD = new Set<AdminPath>(['session', 'logout', 'password'])
+
+/** The console's API answers the app's envelope. */
+export const surface = envelopeSurface('/admin/api/')
+
+function doneText(route: { done?: string | ((data: never) => string) }, data: unknown): string | undefined {
+  return typeof route.done === 'function' ? route.done(data as never) : route.done
+}
 
 export async function sweep(env: Env): Promise<void> {
   await new OperatorSessions(env).prune()
@@ -34,25 +40,19 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
 
     for (const [path, route] of Object.entries(ADMIN_ROUTES) as Array<[AdminPath, (typeof ADMIN_ROUTES)[AdminPath]]>) {
       scope.post(`/admin/api/${path}`, async (req, res) => {
-        try {
-          const body: Body = req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-          const call = { env, body, v: valuesOf(body), req, res }
-          if (route.access === 'open') {
-            const data = await route.handle({ ...call, op: NOBODY })
-            return ok(data, route.done)
-          }
-          const op = await sessions.current(req, res)
-          if (route.access !== 'session') {
-            if (!csrfMatches(req, op.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
-            if (!route.access.includes(op.role)) throw new ReplyError('没有权限执行此操作', Code.REFUSED)
-            if (op.mustChange && !BEFORE_NEW_PASSWORD.has(path)) throw new ReplyError('请先修改密码', Code.REFUSED)
-          }
-          const data = await route.handle({ ...call, op })
-          return data === CSV_SENT ? res : ok(data, route.done)
-        } catch (e) {
-          if (res.sent) return res
-          return consoleFailure(res, e)
+        const call = { env, body: bodyObject(req), v: valuesOf(req), req, res }
+        if (route.access === 'open') {
+          const data = await route.handle({ ...call, op: NOBODY })
+          return ok(data, doneText(route, data))
         }
+        const op = await sessions.current(req, res)
+        if (route.access !== 'session') {
+          if (!csrfMatches(req, op.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
+          if (!route.access.includes(op.role)) throw new ReplyError('没有权限执行此操作', Code.REFUSED)
+          if (op.mustChange && !BEFORE_NEW_PASSWORD.has(path)) throw new ReplyError('请先修改密码', Code.REFUSED)
+        }
+        const data = await route.handle({ ...call, op })
+        return data === CSV_SENT ? res : ok(data, doneText(route, data))
       })
     }
     scope.all('/admin/api/*', async (_req, res) => res.code(404).send(fail('接口不存在')))

@@ -15,6 +15,8 @@ export const LOG_KINDS = {
   store_reject: '驳回入驻申请',
   goods_approve: '通过商品审核',
   goods_reject: '驳回商品审核',
+  revision_approve: '通过商品修改',
+  revision_reject: '驳回商品修改',
   appeal_approve: '支持申诉',
   appeal_reject: '驳回申诉',
   user_disable: '停用用户',
@@ -58,11 +60,11 @@ export async function writeLog(db: Db, op: Pick<Operator, 'id' | 'username'>, e:
 
 /** The latest decision of each record among `kinds`, for the queues' history. */
 export async function latestDecisions(db: Db, target: string, ids: number[], kinds: LogKind[]) {
-  const out = new Map<number, { operator_name: string; created_at: number; summary: string; after_text: string }>()
+  const out = new Map<number, { kind: string; operator_name: string; created_at: number; summary: string; after_text: string }>()
   if (ids.length === 0) return out
   const rows = await db
     .selectFrom('operation_log')
-    .select(['target_id', 'operator_name', 'created_at', 'summary', 'after_text'])
+    .select(['target_id', 'kind', 'operator_name', 'created_at', 'summary', 'after_text'])
     .where('target', '=', target)
     .where('target_id', 'in', ids)
     .where('kind', 'in', kinds)

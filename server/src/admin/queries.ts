@@ -21,10 +21,13 @@ export function keywords(v: Values): string {
   return v.text('keywords', 50)
 }
 
+/** A logged decision as the queues show it; only a rejection has a reason (its "after"). */
 export function decisionOf(
-  row: { operator_name: string; created_at: number; summary: string; after_text: string } | undefined,
+  row: { kind: string; operator_name: string; created_at: number; summary: string; after_text: string } | undefined,
 ): Decision | null {
-  return row ? { operator: row.operator_name, time: timeText(row.created_at), summary: row.summary, reason: row.after_text } : null
+  if (!row) return null
+  const reason = row.kind.endsWith('_reject') ? row.after_text : ''
+  return { operator: row.operator_name, time: timeText(row.created_at), summary: row.summary, reason }
 }
 
 /** The number of rows a listing query finds. */

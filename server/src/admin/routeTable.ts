@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Env } from '../contract/routes.js'
 import { ReplyError } from '../contract/reply.js'
-import { Values } from '../contract/values.js'
+import type { Values } from '../contract/values.js'
 import { ACCESS, type AdminApi, type AdminPath, type Role } from '../../../wire/admin.js'
 import type { DataOf } from '../../../wire/endpoint.js'
 import type { Operator } from './session.js'
@@ -25,8 +25,8 @@ export type Access = 'open' | 'session' | readonly Role[]
 
 export interface AdminRoute<P extends AdminPath> {
   access: Access
-  /** The message shown after a success. */
-  done?: string
+  /** The message shown after a success; it may depend on what the change did. */
+  done?: string | ((data: DataOf<AdminApi, P>) => string)
   handle(c: AdminCall): Promise<DataOf<AdminApi, P>>
 }
 
@@ -37,14 +37,6 @@ export function adminRoutes<K extends AdminPath>(routes: AdminRoutes<K>): AdminR
 }
 
 export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, content: CONTENT, super: SUPER } = ACCESS
-
-/** The flat fields of a JSON body, as texts, read with the app's own checks. */
-export function valuesOf(body: Body): Values {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(body))
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v)
-  return new Values(fields)
-}
 
 /** A yes/no field sent as a JSON boolean. */
 export function yesNo(body: Body, name: string): boolean {

@@ -1,9 +1,8 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { foreignOrigin } from './consoleSession.js'
-import { Code, ReplyError, fail, type Reply } from './reply.js'
+import { refuseForeignOrigin } from './http.js'
 
 /**
  * A desktop console's built pages under `/<name>/`: its hashed files never change, the page itself
@@ -33,24 +32,12 @@ export async function serveConsolePages(app: FastifyInstance, name: string, dist
 }
 
 /**
- * The common guard of a console's JSON routes: never cached, a body Fastify cannot read still gets
- * the envelope, and a request from another site's page is refused before anything runs.
+ * The common guard of a console's JSON routes: never cached, and a request from another site's page
+ * is refused before anything runs. Failures are the HTTP layer's (each console exports its surface).
  */
 export function guardConsoleApi(scope: FastifyInstance): void {
-  scope.setErrorHandler((error, _req, res) => {
-    const status = (error as { statusCode?: unknown }).statusCode
-    const mine = typeof status === 'number' && status >= 400 && status < 500
-    res.code(mine ? status : 500).send(fail(mine ? (status === 413 ? '提交的内容过大' : '提交的内容格式错误') : '服务器繁忙，请稍后再试'))
-  })
-  scope.addHook('onRequest', async (req, res) => {
+  scope.addHook('onRequest', async (_req, res) => {
     res.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
-    if (foreignOrigin(req)) return res.code(403).send(fail('请求来源不被允许', Code.REFUSED))
   })
-}
-
-/** A console route's failure as its envelope: a refusal as it was thrown, anything else a 500. */
-export function consoleFailure(res: FastifyReply, e: unknown): Reply {
-  if (e instanceof ReplyError) return fail(e.message, e.code, e.data)
-  res.code(500)
-  return fail('服务器繁忙，请稍后再试')
+  scope.addHook('onRequest', refuseForeignOrigin)
 }

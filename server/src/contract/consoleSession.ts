@@ -43,17 +43,6 @@ export function setSessionCookie(req: FastifyRequest, res: FastifyReply, name: s
   res.header('set-cookie', `${name}=${value}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`)
 }
 
-/** A request sent from another site's page names that site as its origin. */
-export function foreignOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (!origin) return false
-  try {
-    return new URL(origin).host !== req.headers.host
-  } catch {
-    return true
-  }
-}
-
 /** Whether the request's `x-csrf-token` header is the session's. */
 export function csrfMatches(req: FastifyRequest, csrf: string): boolean {
   const given = req.headers['x-csrf-token']

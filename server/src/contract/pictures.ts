@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ReplyError } from './reply.js'
-import { uploadStorage, type UploadSettings } from './storage.js'
+import { uploadStorage, type FileStorage, type StorageSettings } from './storage.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -31,35 +31,96 @@ export const PICTURE_SIZES = [
 const QUALITY = 80
 
 /**
+ * Decoded pixels a picture may have. A small file can declare a huge image; the largest size kept
+ * is 1200 px, so a 25-megapixel photo is more than any screen needs.
+ */
+export const MAX_PICTURE_PIXELS = 25_000_000
+/** Pictures decoded at once per process; others wait their turn. */
+export const PICTURE_JOBS_AT_ONCE = 2
+/** Uploads that may wait for a turn; more are refused at once rather than held in memory. */
+export const PICTURE_JOBS_WAITING = 20
+
+let pictureJobs = 0
+const turns: Array<() => void> = []
+
+/** Picture jobs decoding now and waiting for a turn, for the metrics. */
+export function pictureQueue(): { running: number; waiting: number } {
+  return { running: pictureJobs, waiting: turns.length }
+}
+
+/** Runs a picture job when fewer than `PICTURE_JOBS_AT_ONCE` run; a full queue refuses it. */
+export async function inPictureTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (pictureJobs >= PICTURE_JOBS_AT_ONCE) {
+    if (turns.length >= PICTURE_JOBS_WAITING) throw new ReplyError('上传的图片较多，请稍后再试')
+    await new Promise<void>((resolve) => turns.push(resolve))
+  } else pictureJobs++
+  try {
+    return await job()
+  } finally {
+    // The turn passes straight to the next in line, so the count never dips below what runs.
+    const next = turns.shift()
+    if (next) next()
+    else pictureJobs--
+  }
+}
+
+type Sharp = (typeof import('sharp'))['default']
+let library: Promise<Sharp> | undefined
+
+/** The image library, loaded with the first upload, with its own memory kept small. */
+function imageLibrary(): Promise<Sharp> {
+  return (library ??= import('sharp').then(({ default: sharp }) => {
+    // libvips keeps decoded images for reuse by default; uploads are never decoded twice.
+    sharp.cache(false)
+    sharp.concurrency(1)
+    return sharp
+  }))
+}
+
+/**
  * Stores an uploaded picture under a generated name and answers its path relative to the base
  * address. The picture is decoded, turned upright, stripped of its metadata and re-encoded at
  * bounded sizes, so nothing the phone wrote into the file travels on. Refuses anything that is not
- * a picture.
+ * a picture, and one that decodes to more than `MAX_PICTURE_PIXELS`.
  */
-export async function storePicture(settings: UploadSettings, buf: Buffer, folder = 'pictures'): Promise<string> {
+export async function storePicture(settings: StorageSettings, buf: Buffer, folder = 'pictures'): Promise<string> {
   if (buf.length === 0) throw new ReplyError('请选择图片')
   if (buf.length > MAX_PICTURE_BYTES) throw new ReplyError('图片不能超过5M')
   if (!sniffPicture(buf)) throw new ReplyError('只能上传图片')
-  // The image library loads with the first upload, not with the server.
-  const { default: sharp } = await import('sharp')
-  let upright: Buffer
-  try {
-    upright = await sharp(buf, { limitInputPixels: 40_000_000 }).rotate().flatten({ background: '#ffffff' }).toBuffer()
-  } catch {
-    throw new ReplyError('只能上传图片')
-  }
+  const sharp = await imageLibrary()
+  const sizes = await inPictureTurn(async () => {
+    // The header says how large the image is before any of it is decoded.
+    const head = await sharp(buf)
+      .metadata()
+      .catch(() => null)
+    if (!head?.width || !head.height) throw new ReplyError('只能上传图片')
+    if (head.width * head.height > MAX_PICTURE_PIXELS) throw new ReplyError('图片尺寸过大，请选择较小的图片')
+    try {
+      // Decoded once, straight to the largest kept size; the smaller ones are made from that.
+      const largest = await sharp(buf, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true })
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize({ width: PICTURE_SIZES[0].max, height: PICTURE_SIZES[0].max, fit: 'inside', withoutEnlargement: true })
+        .png({ compressionLevel: 0 })
+        .toBuffer()
+      // One size after another: the job holds one encoder's memory at a time.
+      const sizes = []
+      for (const { suffix, max } of PICTURE_SIZES) {
+        const sized = sharp(largest).resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+        const jpeg = await sized.clone().jpeg({ quality: QUALITY, mozjpeg: true }).toBuffer()
+        const webp = await sized.clone().webp({ quality: QUALITY }).toBuffer()
+        sizes.push({ suffix, jpeg, webp })
+      }
+      return sizes
+    } catch {
+      throw new ReplyError('只能上传图片')
+    }
+  })
   const day = new Date().toISOString().slice(0, 10).replaceAll('-', '')
   const files = uploadStorage(settings)
   const base = `${folder}/${day}/${randomBytes(12).toString('hex')}`
   await Promise.all(
-    PICTURE_SIZES.map(async ({ suffix, max }) => {
-      const sized = sharp(upright).resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
-      const [jpeg, webp] = await Promise.all([
-        sized.clone().jpeg({ quality: QUALITY, mozjpeg: true }).toBuffer(),
-        sized.clone().webp({ quality: QUALITY }).toBuffer(),
-      ])
-      await Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), files.put(`${base}${suffix}.webp`, webp)])
-    }),
+    sizes.map(({ suffix, jpeg, webp }) => Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), files.put(`${base}${suffix}.webp`, webp)])),
   )
   return `/uploads/${base}.jpg`
 }
@@ -70,19 +131,40 @@ export async function storePicture(settings: UploadSettings, buf: Buffer, folder
  * (seeded SVGs, files stored before the sizes existed).
  */
 export function pictureVariant(uploadsDir: string, path: string, width: number, acceptsWebp: boolean): string | null {
-  const m = /^(.+)\.jpg$/.exec(path)
-  if (!m || path.includes('..')) return null
-  const base = m[1]
-  const fits = PICTURE_SIZES.filter((s) => width > 0 && width <= s.max)
-  const size = fits.length > 0 ? fits[fits.length - 1].suffix : ''
-  for (const candidate of [acceptsWebp ? `${base}${size}.webp` : null, `${base}${size}.jpg`]) {
-    if (candidate && candidate !== path && existsSync(join(uploadsDir, candidate))) return candidate
-  }
+  return variantsFor(path, width, acceptsWebp).find((candidate) => existsSync(join(uploadsDir, candidate))) ?? null
+}
+
+/** The same choice among files in any storage; a file's presence is asked once, as stored names never change. */
+export async function storedVariant(files: FileStorage, path: string, width: number, acceptsWebp: boolean): Promise<string | null> {
+  for (const candidate of variantsFor(path, width, acceptsWebp)) if (await knownToExist(files, candidate)) return candidate
   return null
 }
 
+const presence = new WeakMap<FileStorage, Map<string, boolean>>()
+
+async function knownToExist(files: FileStorage, path: string): Promise<boolean> {
+  let known = presence.get(files)
+  if (!known) presence.set(files, (known = new Map()))
+  const seen = known.get(path)
+  if (seen !== undefined) return seen
+  const found = await files.exists(path)
+  if (known.size >= 50_000) known.clear()
+  known.set(path, found)
+  return found
+}
+
+/** The stored files that may serve `path` at `width`, best first, the path itself excluded. */
+function variantsFor(path: string, width: number, acceptsWebp: boolean): string[] {
+  const m = /^(.+)\.jpg$/.exec(path)
+  if (!m || path.includes('..')) return []
+  const base = m[1]
+  const fits = PICTURE_SIZES.filter((s) => width > 0 && width <= s.max)
+  const size = fits.length > 0 ? fits[fits.length - 1].suffix : ''
+  return [acceptsWebp ? `${base}${size}.webp` : null, `${base}${size}.jpg`].filter((c): c is string => c !== null && c !== path)
+}
+
 /** Removes a stored picture (a path as replies give it) with all its sizes; what is already gone is no error. */
-export async function removePicture(settings: UploadSettings, path: string): Promise<void> {
+export async function removePicture(settings: StorageSettings, path: string): Promise<void> {
   if (!path.startsWith('/uploads/')) return
   const stored = path.slice('/uploads/'.length)
   const base = stored.replace(/\.jpg$/, '')

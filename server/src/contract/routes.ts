@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import type { Settings } from '../settings.js'
-import type { Reply } from './reply.js'
+import type { AppApi, AppPath } from '../../../wire/app.js'
+import type { DataOf, ReqOf } from '../../../wire/endpoint.js'
+import type { Surface } from './http.js'
+import type { JsonText, Reply } from './reply.js'
 import type { User } from './session.js'
 import type { Values } from './values.js'
 
@@ -22,9 +25,10 @@ export interface UploadedFile {
   mimetype: string
 }
 
-export interface Ctx {
+/** A request as its handler sees it; `F` names the fields it may read. */
+export interface Ctx<F extends object = never> {
   env: Env
-  values: Values
+  values: Values<F>
   file: UploadedFile | undefined
   /** The signed-in user, or null. */
   user: User | null
@@ -45,8 +49,30 @@ export interface RouteModule {
   routes?: Record<string, Handler>
   sweep?: (env: Env) => Promise<void> | void
   plugin?: (app: FastifyInstance, env: Env) => Promise<void> | void
+  /** How failures below a path prefix are answered, when not in the app's envelope. */
+  surface?: Surface
 }
 
-export function defineRoutes(routes: Record<string, Handler>): Record<string, Handler> {
-  return routes
+/** A successful answer of one path: its data, or that data already written as JSON text. */
+export type Answer<P extends AppPath> = Reply<DataOf<AppApi, P> | JsonText<DataOf<AppApi, P>>>
+
+/** The handler of one path of the app's table: its fields and its `ok(...)` are checked. */
+export type RouteOf<P extends AppPath> = (ctx: Ctx<ReqOf<AppApi, P>>) => Promise<Answer<P>> | Answer<P>
+
+/** Handlers for paths of the app's table, each typed by its entry. */
+export function defineRoutes<P extends AppPath>(routes: { [K in P]: RouteOf<K> }): Record<P, Handler> {
+  return routes as unknown as Record<P, Handler>
+}
+
+/**
+ * The handlers found must be exactly the table's paths: a listed path without a handler would answer
+ * "接口不存在" to a client built against it, and a handler outside the table has no checked types.
+ */
+export function checkRouteTable(table: readonly string[], handled: Iterable<string>): void {
+  const listed = new Set(table)
+  const found = new Set(handled)
+  const missing = table.filter((p) => !found.has(p))
+  const unlisted = [...found].filter((p) => !listed.has(p))
+  if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`)
+  if (unlisted.length > 0) throw new Error(`handlers outside the endpoint table: ${unlisted.join(', ')}`)
 }

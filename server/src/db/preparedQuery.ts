@@ -204,6 +204,11 @@ export function fromJson<T>(value: unknown): T {
   return (typeof value === 'string' ? JSON.parse(value) : value) as T
 }
 
+/** The `containsSql` pattern of text typed by a person: `%`, `_` and `\\` in it are searched for as themselves. */
+export function containsPattern(words: string): string {
+  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 /**
  * `text` holds `pattern` (a LIKE pattern whose `\\` escapes a wildcard), ignoring the case of
  * Latin letters on both engines as SQLite's LIKE does.

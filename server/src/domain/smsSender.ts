@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module'
 import type { Env } from '../contract/routes.js'
-import { putInOutbox } from '../sandbox/outbox.js'
+import type { AliyunSmsSettings } from '../providerSettings.js'
 import type { CodePurpose } from './smsCodes.js'
 
 export interface SmsMessage {
@@ -26,14 +27,6 @@ export function smsText(code: string, purpose: CodePurpose): string {
   return `【Velmora】您正在${purposeText[purpose]}，验证码${code}，10分钟内有效。如非本人操作，请忽略本短信。`
 }
 
-/** The demo's sender: the code lands in the sandbox outbox, which only answers while the demo runs. */
-const outboxSender = (env: Env): SmsSender => ({
-  async send(message) {
-    if (!env.settings.demo) throw new Error('the SMS outbox serves the demo only')
-    await putInOutbox(env, message.mobile, message.code)
-  },
-})
-
 /** Hands the text to a provider's gateway (or a small relay in front of one) over HTTPS. */
 const webhookSender = (env: Env): SmsSender => ({
   async send(message) {
@@ -49,9 +42,56 @@ const webhookSender = (env: Env): SmsSender => ({
   },
 })
 
+// The SDK is CommonJS with its client as `default`; loading it by require gives the same shape under node and the test runner.
+const load = createRequire(import.meta.url)
+const Dysmsapi = load('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')
+const { $OpenApiUtil } = load('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core')
+
+const smsClients = new WeakMap<AliyunSmsSettings, InstanceType<typeof Dysmsapi.default>>()
+
+function smsClient(s: AliyunSmsSettings) {
+  let c = smsClients.get(s)
+  if (!c) {
+    const [, scheme, host] = /^(?:(https?):\/\/)?(.+?)\/*$/.exec(s.endpoint) ?? []
+    c = new Dysmsapi.default(
+      new $OpenApiUtil.Config({
+        accessKeyId: s.accessKeyId,
+        accessKeySecret: s.accessKeySecret,
+        endpoint: host,
+        protocol: scheme === 'http' ? 'HTTP' : 'HTTPS',
+        connectTimeout: 5000,
+        readTimeout: 10_000,
+      }),
+    )
+    smsClients.set(s, c)
+  }
+  return c
+}
+
+/** Aliyun's SMS service: the code goes into the approved template under the approved signature. */
+const aliyunSender = (env: Env): SmsSender => ({
+  async send(message) {
+    const s = env.settings.aliyunSms
+    const r = await smsClient(s).sendSms(
+      new Dysmsapi.SendSmsRequest({
+        phoneNumbers: message.mobile,
+        signName: s.signName,
+        templateCode: s.templateCode,
+        templateParam: JSON.stringify({ code: message.code }),
+      }),
+    )
+    if (r.body?.code !== 'OK') throw new Error(`SMS provider answered ${r.body?.code ?? 'nothing'}`)
+  },
+})
+
 const senders: Record<string, (env: Env) => SmsSender> = {
-  outbox: outboxSender,
+  aliyun: aliyunSender,
   webhook: webhookSender,
+}
+
+/** Adds a sender the `smsSender` setting may name; the demo's outbox adds itself this way. */
+export function provideSmsSender(name: string, make: (env: Env) => SmsSender): void {
+  senders[name] = make
 }
 
 /** The sender the `smsSender` setting names. */

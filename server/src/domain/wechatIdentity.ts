@@ -1,6 +1,5 @@
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { redeemDemoCode, type WechatTokenReply } from '../sandbox/wechat.js'
 
 /**
  * Exchanges an authorisation code the app obtained for the identity it stands for. The server
@@ -10,11 +9,21 @@ export interface WechatExchange {
   exchange(code: string): Promise<WechatTokenReply>
 }
 
-const sandboxExchange = (env: Env): WechatExchange => ({
-  async exchange(code) {
-    return redeemDemoCode(env, { appid: env.settings.wechatAppId, secret: env.settings.wechatAppSecret, code })
-  },
-})
+/** WeChat's answer to a code exchange: the identity, or an error number. */
+export interface WechatTokenReply {
+  openid?: string
+  access_token?: string
+  expires_in?: number
+  errcode?: number
+  errmsg?: string
+}
+
+// The demo's exchange, which the WeChat sandbox provides; none outside it.
+let sandboxExchange: ((env: Env) => WechatExchange) | undefined
+
+export function provideSandboxExchange(make: (env: Env) => WechatExchange): void {
+  sandboxExchange = make
+}
 
 const apiExchange = (env: Env): WechatExchange => ({
   async exchange(code) {
@@ -28,7 +37,9 @@ const apiExchange = (env: Env): WechatExchange => ({
 
 /** The sandbox while the demo runs, WeChat's open API otherwise. */
 export function wechatExchange(env: Env): WechatExchange {
-  return env.settings.demo ? sandboxExchange(env) : apiExchange(env)
+  if (!env.settings.demo) return apiExchange(env)
+  if (!sandboxExchange) return { exchange: () => Promise.reject(new Error('the WeChat sandbox is not loaded')) }
+  return sandboxExchange(env)
 }
 
 export const WECHAT_REFUSED = '微信授权失败，请重试'

@@ -27,10 +27,16 @@ function setCookie(req: FastifyRequest, res: FastifyReply, value: string, maxAge
   setSessionCookie(req, res, MERCHANT_COOKIE, COOKIE_PATH, value, maxAge)
 }
 
-/** The running store the account owns; every other answer is "not opened". */
-async function runningStoreOfUser(env: Env, userId: number): Promise<{ id: number; title: string; status: number }> {
+export const STORE_NOT_RUNNING = '店铺尚未开通或已停用，不能使用商家后台'
+
+/** The running store the account owns; every other answer is "not opened" (with `code`). */
+async function runningStoreOfUser(
+  env: Env,
+  userId: number,
+  code: number = Code.REFUSED,
+): Promise<{ id: number; title: string; status: number }> {
   const s = await env.db.selectFrom('shops').select(['id', 'title', 'status']).where('user_id', '=', userId).executeTakeFirst()
-  if (!s || s.status !== ShopStatus.RUNNING) throw new ReplyError('店铺尚未开通或已停用，不能使用商家后台', Code.REFUSED)
+  if (!s || s.status !== ShopStatus.RUNNING) throw new ReplyError(STORE_NOT_RUNNING, code)
   return s
 }
 
@@ -87,7 +93,12 @@ export class MerchantSessions {
       setCookie(req, res, '', 0)
       throw new ReplyError('登录已过期，请重新登录', Code.NEED_LOGIN)
     }
-    const store = await runningStoreOfUser(this.env, row.user_id)
+    // A store stopped while the console is open ends its sessions: the page goes back to sign-in with the reason.
+    const store = await runningStoreOfUser(this.env, row.user_id, Code.NEED_LOGIN).catch(async (e: unknown) => {
+      await db.deleteFrom('merchant_sessions').where('token_hash', '=', digest(token)).execute()
+      setCookie(req, res, '', 0)
+      throw e
+    })
     if (now - row.last_seen >= TOUCH_EVERY_SECONDS)
       await db.updateTable('merchant_sessions').set({ last_seen: now }).where('token_hash', '=', digest(token)).execute()
     return { userId: row.user_id, shopId: store.id, shopTitle: store.title, csrf: csrfOf(token) }

@@ -156,14 +156,6 @@ export function evaluationRows(db: Db) {
     ])
 }
 
-/** Raw twin of `evaluationRows` for callers not yet moved to Kysely. */
-export const EVALUATION_SELECT = `SELECT e.id, e.goods_id, g.title AS goods_title, COALESCE(l.sku_instr, '') AS sku_instr,
-       u.head, u.nickname, e.score, e.content, e.img, e.reply_content, e.created_at
-  FROM evaluations e
-  JOIN goods g ON g.id = e.goods_id
-  JOIN users u ON u.id = e.user_id
-  LEFT JOIN order_lines l ON l.id = e.order_line_id`
-
 export function evaluationRecord(r: EvaluationRow): Evaluation {
   return {
     id: r.id,

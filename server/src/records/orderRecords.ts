@@ -50,12 +50,6 @@ export function orderQuery(db: Db) {
         .whereRef('a.order_id', '=', 'o.id')
         .where('a.status', 'in', OPEN_CASES)
         .as('open_cases'),
-      eb
-        .selectFrom('after_sales as a')
-        .select((a) => a.fn.min('a.deadline').as('d'))
-        .whereRef('a.order_id', '=', 'o.id')
-        .where('a.status', 'in', OPEN_CASES)
-        .as('case_deadline'),
     ])
 }
 
@@ -108,11 +102,11 @@ export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, O
 }
 
 /**
- * When the next automatic step touches the order: while a case is under way the order's own course
- * waits, so it is the case's deadline (none while the platform decides).
+ * When the order's own next automatic step falls due. While a case is under way that step waits,
+ * so there is none to count down to: the case's deadlines are the case's, shown on the case.
  */
 function nextStep(o: OrderRow): number | null {
-  return Number(o.open_cases) > 0 ? o.case_deadline : currentDeadline(o)
+  return Number(o.open_cases) > 0 ? null : currentDeadline(o)
 }
 
 function orderFields(o: OrderRow, nowMs: number) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { seconds } from '../clock.js'
 import type { Env } from '../contract/routes.js'
 import { CODE_TTL_SECONDS } from '../domain/smsCodes.js'
+import { provideSmsSender } from '../domain/smsSender.js'
 
 /**
  * Texts "sent" while the demo runs without an SMS provider. Keyed by number; only the last code
@@ -15,6 +16,14 @@ export async function putInOutbox(env: Env, mobile: string, code: string): Promi
     .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at }))
     .execute()
 }
+
+// The demo's sender: the code lands here, where it is answered only while the demo runs.
+provideSmsSender('outbox', (env) => ({
+  async send(message) {
+    if (!env.settings.demo) throw new Error('the SMS outbox serves the demo only')
+    await putInOutbox(env, message.mobile, message.code)
+  },
+}))
 
 /** The last code texted to the number, if any. */
 export async function outboxCode(env: Env, mobile: string): Promise<string | undefined> {

@@ -54,6 +54,7 @@ export const routes = defineRoutes({
       provider: 'sandbox',
       now: seconds(ctx.env.clock),
       autoRefundDays: ctx.env.settings.autoRefundDays,
+      engine: ctx.env.store.engine,
     })
     return ok(
       { paid: true, result: '9000', charged: yuan(r.charged), already_paid: r.alreadyPaid },

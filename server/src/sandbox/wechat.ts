@@ -18,6 +18,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { seconds } from '../clock.js'
 import type { Env } from '../contract/routes.js'
+import { provideSandboxExchange, type WechatTokenReply } from '../domain/wechatIdentity.js'
 
 export const DEMO_CODE_TTL_SECONDS = 5 * 60
 
@@ -27,15 +28,6 @@ const codeHash = (code: string) => createHash('sha256').update(code).digest('hex
 /** The openid WeChat would give this demo user for this application: stable, 28 characters. */
 export function demoOpenid(appid: string, user: string): string {
   return 'o' + createHash('sha256').update(`${appid}:${user}`).digest('base64url').slice(0, 27)
-}
-
-/** WeChat's answer to a code exchange: the identity, or an error number. */
-export interface WechatTokenReply {
-  openid?: string
-  access_token?: string
-  expires_in?: number
-  errcode?: number
-  errmsg?: string
 }
 
 function same(a: string, b: string): boolean {
@@ -62,6 +54,10 @@ function field(body: unknown, name: string): string {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
   return typeof v === 'string' ? v.trim() : ''
 }
+
+provideSandboxExchange((env) => ({
+  exchange: (code) => redeemDemoCode(env, { appid: env.settings.wechatAppId, secret: env.settings.wechatAppSecret, code }),
+}))
 
 export function plugin(app: FastifyInstance, env: Env): void {
   if (!env.settings.demo) return

@@ -2,29 +2,28 @@ import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestServer, md5 } from '../kit.js'
 import { RESET_SIGNATURE_TTL_SECONDS } from '../../src/groups/users/recovery.js'
-import type { UserRecord } from '../../src/domain/userRecord.js'
 import { codeFor, freshMobile, wrong } from './helpers.js'
 
 const s = await createTestServer()
 
-const login = (mobile: string, password: string) => s.post<UserRecord>('users/login', { mobile, password })
+const login = (mobile: string, password: string) => s.post('users/login', { mobile, password })
 
 /** A registered number with the password "abc123" and its session token. */
 async function account(): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile()
-  const res = await s.post<UserRecord>('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('abc123') })
+  const res = await s.post('users/register', { mobile, verify: await codeFor(s, mobile, 'register'), password: md5('abc123') })
   s.clock.advance(60_000)
   return { mobile, token: res.data.token as string }
 }
 
 async function signFor(mobile: string): Promise<string> {
-  const res = await s.post<string>('users/findpass1', { mobile, verify: await codeFor(s, mobile, 'forget') })
+  const res = await s.post('users/findpass1', { mobile, verify: await codeFor(s, mobile, 'forget') })
   expect(res).toMatchObject({ code: 1 })
   return res.data
 }
 
 const reset = (mobile: string, sign: string, password = md5('new456'), agpassword = password) =>
-  s.post<UserRecord>('users/findpass2', { mobile, sign, password, agpassword })
+  s.post('users/findpass2', { mobile, sign, password, agpassword })
 
 describe('password recovery', () => {
   it('resets the password with the signature, signs in and ends the old sessions', async () => {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_BUYER, md5 } from '../kit.js'
 import { MAX_PASSWORD_TRIES } from '../../src/domain/passwordTries.js'
-import type { UserRecord } from '../../src/domain/userRecord.js'
 import { codeFor, freshMobile } from './helpers.js'
 
 const s = await createTestServer()
 const demo = md5(s.settings.demoPassword)
 
-const login = (mobile: string, password: string) => s.post<UserRecord>('users/login', { mobile, password })
+const login = (mobile: string, password: string) => s.post('users/login', { mobile, password })
 /** Whether a token opens a session. */
 const works = async (token: string | undefined) => (await s.post('users/updateuserinfo', {}, { token })).code === 1
 
@@ -27,7 +26,7 @@ describe('users/login', () => {
 
   it('refuses a deleted account as a wrong password', async () => {
     const mobile = freshMobile()
-    const reg = await s.post<UserRecord>('users/register', {
+    const reg = await s.post('users/register', {
       mobile,
       verify: await codeFor(s, mobile, 'register'),
       password: md5('abc123'),
@@ -63,7 +62,7 @@ describe('users/login', () => {
 describe('users/register', () => {
   it('creates a signed-in account with a nickname, whose password then works', async () => {
     const mobile = freshMobile()
-    const res = await s.post<UserRecord>('users/register', {
+    const res = await s.post('users/register', {
       mobile,
       verify: await codeFor(s, mobile, 'register'),
       password: md5('abc123'),

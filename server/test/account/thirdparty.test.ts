@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, DEMO_BUYER, md5, type TestServer } from '../kit.js'
 import { APPLE_ISSUER, appleSubject, signHs256 } from '../../src/domain/appleIdentity.js'
 import { demoOpenid } from '../../src/sandbox/wechat.js'
-import type { UserRecord } from '../../src/domain/userRecord.js'
 import { codeFor, freshMobile, wrong } from './helpers.js'
 
 const s = await createTestServer()
@@ -18,14 +17,14 @@ async function appleToken(user = 'demo'): Promise<{ identityToken: string; user:
   return (await s.app.inject({ method: 'POST', url: '/dev/apple/token', payload: { user } })).json()
 }
 
-const threeLogin = (values: Record<string, string>) => s.post<UserRecord>('users/threeloginreg', values)
+const threeLogin = (values: Record<string, string>) => s.post('users/threeloginreg', values)
 async function userCount(mobile?: string): Promise<number> {
   let q = s.env.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
   if (mobile !== undefined) q = q.where('mobile', '=', mobile)
   return Number((await q.executeTakeFirstOrThrow()).n)
 }
 async function whoIs(token: string | undefined): Promise<number | null> {
-  const res = await s.post<UserRecord>('users/updateuserinfo', {}, { token })
+  const res = await s.post('users/updateuserinfo', {}, { token })
   return res.code === 1 ? res.data.id : null
 }
 
@@ -174,7 +173,7 @@ describe('Apple sign-in', () => {
 
 describe('users/threebind', () => {
   const bind = async (mobile: string, identity: Record<string, string>, verify: string, password = md5('abc123')) =>
-    s.post<UserRecord>('users/threebind', { ...identity, mobile, verify, password })
+    s.post('users/threebind', { ...identity, mobile, verify, password })
 
   it('refuses a wrong code, and the WeChat authorisation survives it', async () => {
     const mobile = freshMobile()
@@ -193,7 +192,7 @@ describe('users/threebind', () => {
     ['Apple', async () => ({ type: 'apple', ...(await appleToken('rebinder')) })],
   ])('after "密码错误" binds with the same %s authorisation and the right password', async (_, identity) => {
     const mobile = freshMobile()
-    const registered = await s.post<UserRecord>('users/register', {
+    const registered = await s.post('users/register', {
       mobile,
       verify: await codeFor(s, mobile, 'register'),
       password: md5('right1'),

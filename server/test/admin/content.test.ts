@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Code } from '../../src/contract/reply.js'
 import { uploadStorage } from '../../src/contract/storage.js'
-import type { ArtisanItem, Banner } from '../../../wire/craft.js'
 import { createTestServer, expectRefusal } from '../kit.js'
 import { PNG } from '../pictures.js'
 import { operatorOf, signedInOperator } from './helpers.js'
@@ -33,24 +32,24 @@ describe('artisans', () => {
     expect([saved.code, saved.msg]).toEqual([Code.OK, '已保存'])
     const id = saved.data!.id
 
-    const list = await s.post<ArtisanItem[]>('artisan/list', { page: 1 })
+    const list = await s.post('artisan/list', { page: 1 })
     expect(list.data![0]).toMatchObject({ id, name: '龙秀英', head: picture })
-    const info = await s.post<{ name: string; story: unknown; opus: Array<{ title: string }> }>('artisan/info', { id })
+    const info = await s.post('artisan/info', { id })
     expect(info.data).toMatchObject({ name: '龙秀英', opus: [{ title: '百鸟衣' }] })
-    const found = await s.post<{ artisan: ArtisanItem[] }>('pages/search', { words: '龙秀' })
+    const found = await s.post('pages/search', { words: '龙秀' })
     expect(found.data!.artisan.map((a) => a.id)).toContain(id)
 
     const form = (await editor.call('content/artisan/get', { id })).data!
     expect(form.story.entries).toHaveLength(1)
     expect((await editor.call('content/artisan/save', { ...form, name: '龙秀芬' })).code).toBe(Code.OK)
-    expect((await s.post<ArtisanItem[]>('artisan/list', { page: 1 })).data![0].name).toBe('龙秀芬')
-    expect((await s.post<{ artisan: ArtisanItem[] }>('pages/search', { words: '龙秀芬' })).data!.artisan.map((a) => a.id)).toEqual([id])
-    expect((await s.post<{ artisan: ArtisanItem[] }>('pages/search', { words: '龙秀英' })).data!.artisan).toEqual([])
+    expect((await s.post('artisan/list', { page: 1 })).data![0].name).toBe('龙秀芬')
+    expect((await s.post('pages/search', { words: '龙秀芬' })).data!.artisan.map((a) => a.id)).toEqual([id])
+    expect((await s.post('pages/search', { words: '龙秀英' })).data!.artisan).toEqual([])
 
     expect((await editor.call('content/artisan/save', { ...form, name: '龙秀芬', shown: false })).code).toBe(Code.OK)
-    expect((await s.post<ArtisanItem[]>('artisan/list', { page: 1 })).data!.map((a) => a.id)).not.toContain(id)
+    expect((await s.post('artisan/list', { page: 1 })).data!.map((a) => a.id)).not.toContain(id)
     expectRefusal(await s.post('artisan/info', { id }), '该匠人不存在')
-    expect((await s.post<{ artisan: ArtisanItem[] }>('pages/search', { words: '龙秀' })).data!.artisan).toEqual([])
+    expect((await s.post('pages/search', { words: '龙秀' })).data!.artisan).toEqual([])
 
     const log = await s.env.db.selectFrom('operation_log').selectAll().where('target', '=', 'artisan').orderBy('id').execute()
     expect(log.map((r) => [r.kind, r.operator_name, r.target_id, r.summary])).toEqual([
@@ -103,7 +102,7 @@ describe('patterns', () => {
 
     const token = await s.login()
     expect((await s.post('pattern/isdown', { id }, { token })).code).toBe(Code.OK)
-    const down = await s.post<{ psd_url: string }>('pattern/down', { sid: id, tid: 7 }, { token })
+    const down = await s.post('pattern/down', { sid: id, tid: 7 }, { token })
     expect(down.data!.psd_url).toBe(file.path)
 
     const next = (await contentUpload(s, editor, 'file', Buffer.from('8BPS second'))).data!
@@ -151,13 +150,12 @@ describe('banners', () => {
     expect([await count('craft_banners'), await count('operation_log')]).toEqual(before)
 
     const id = (await editor.call('content/banner/save', base)).data!.id
-    const shown = async () => (await s.post<Array<Banner & { id: number }>>('pages/indexBanner')).data!.map((b) => b.id)
-    expect(await shown()).toContain(id)
-    const banners = (await s.post<Array<Banner & { id: number }>>('pages/indexBanner')).data!
-    expect(banners.find((b) => b.id === id)).toMatchObject({ type: 4, link: String(pattern) })
+    // The app's banner records carry no id: this one is the pattern's.
+    const shown = async () => (await s.post('pages/indexBanner')).data!.map((b) => `${b.type}:${b.link}`)
+    expect(await shown()).toContain(`4:${pattern}`)
     // A window in the future hides it until it starts.
     await editor.call('content/banner/save', { ...base, id, start: '2999-01-01 00:00' })
-    expect(await shown()).not.toContain(id)
+    expect(await shown()).not.toContain(`4:${pattern}`)
   })
 })
 
@@ -166,7 +164,7 @@ describe('documents, problems and categories', () => {
     const doc = await s.env.db.selectFrom('documents').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
     for (const text of ['<p>第一版</p>', '<p>第二版</p>'])
       expect((await editor.call('content/document/save', { id: doc.id, title: doc.title, content: text })).code).toBe(Code.OK)
-    expect((await s.post<string>('pages/singlePage', { id: doc.id })).data).toBe('<p>第二版</p>')
+    expect((await s.post('pages/singlePage', { id: doc.id })).data).toBe('<p>第二版</p>')
     const view = (await editor.call('content/document/get', { id: doc.id })).data!
     expect(view.versions.map((v) => v.editor)).toEqual([editor.info.username, editor.info.username])
     const first = (await editor.call('content/document/get', { id: doc.id, version: view.versions[1].id })).data!
@@ -175,13 +173,13 @@ describe('documents, problems and categories', () => {
       await editor.call('content/document/save', { id: doc.id, title: doc.title, content: '<p onclick="x()">x</p>' }),
       '正文含有不允许的脚本或事件，请删除后再保存',
     )
-    expect((await s.post<string>('pages/singlePage', { id: doc.id })).data).toBe('<p>第二版</p>')
+    expect((await s.post('pages/singlePage', { id: doc.id })).data).toBe('<p>第二版</p>')
   })
 
   it('a common problem is listed by the app in its order and can be deleted', async () => {
     const id = (await editor.call('content/problem/save', { title: '怎样联系匠人？', content: '<p>在匠人主页留言。</p>', sort: 999 })).data!
       .id
-    const list = async () => (await s.post<Array<{ id: number; title: string }>>('Shopmy/problem')).data!
+    const list = async () => (await s.post('Shopmy/problem')).data!
     expect((await list()).at(-1)).toMatchObject({ id, title: '怎样联系匠人？' })
     expectRefusal(await editor.call('content/problem/save', { title: '', content: '<p>x</p>' }), '请填写问题')
     expect((await editor.call('content/problem/delete', { id })).code).toBe(Code.OK)
@@ -194,13 +192,13 @@ describe('documents, problems and categories', () => {
     expectRefusal(await editor.call('content/category/delete', { id: used }), '该分类下还有商品，不能删除，可以隐藏')
     const top = (await editor.call('content/category/save', { pid: 0, title: '新分类', sort: 99 })).data!.id
     const child = (await editor.call('content/category/save', { pid: top, title: '新子类', sort: 1 })).data!.id
-    const shop = async () => (await s.post<Array<{ id: number }>>('shop/getshopclassify')).data!.map((c) => c.id)
+    const shop = async () => (await s.post('shop/getshopclassify')).data!.map((c) => c.id)
     expect(await shop()).toEqual(expect.arrayContaining([top, child]))
     expect((await editor.call('content/category/save', { id: top, pid: 0, title: '新分类', sort: 99, hidden: true })).code).toBe(Code.OK)
     const after = await shop()
     expect(after).not.toContain(top)
     expect(after).not.toContain(child)
-    expect((await s.post<Array<{ id: number }>>('shopindex/getshopclassify')).data!.map((c) => c.id)).not.toContain(top)
+    expect((await s.post('shopindex/getshopclassify')).data!.map((c) => c.id)).not.toContain(top)
     expectRefusal(await editor.call('content/category/delete', { id: top }), '该分类下还有子分类，不能删除')
     expect((await editor.call('content/category/delete', { id: child })).code).toBe(Code.OK)
     const grand = (await editor.call('content/category/save', { pid: top, title: '二级', sort: 1 })).data!.id
@@ -230,12 +228,12 @@ describe('who may edit the content', () => {
 
 describe('shop recommendations', () => {
   it('a goods given the highest recommendation leads the shop home; nothing else of it changes', async () => {
-    const last = (await s.post<Array<{ id: number }>>('shopindex/recommend', { page: 1 })).data!
+    const last = (await s.post('shopindex/recommend', { page: 1 })).data!
     const { list } = (await editor.call('content/recommends', { page: 2, limit: 5 })).data!
     const pick = list.find((g) => g.on_sale && !last.some((x) => x.id === g.id))!
     const before = await s.env.db.selectFrom('goods').selectAll().where('id', '=', pick.id).executeTakeFirstOrThrow()
     expect((await editor.call('content/recommend/save', { id: pick.id, recommend: 100_000 })).code).toBe(Code.OK)
-    expect((await s.post<Array<{ id: number }>>('shopindex/recommend', { page: 1 })).data![0].id).toBe(pick.id)
+    expect((await s.post('shopindex/recommend', { page: 1 })).data![0].id).toBe(pick.id)
     const after = await s.env.db.selectFrom('goods').selectAll().where('id', '=', pick.id).executeTakeFirstOrThrow()
     expect({ ...after, recommend: before.recommend }).toEqual(before)
     expectRefusal(await editor.call('content/recommend/save', { id: pick.id, recommend: -1 }), '推荐排序应在0到1000000之间')
@@ -273,14 +271,13 @@ describe('the seeded content', () => {
     const added = await editor.call('content/filter/save', { kind: 'areas', name: '新设县', sort: 0, parent_id: 0 })
     expect(added.msg).toBe('已保存')
     const id = added.data!.id
-    const columns = (await s.post<Array<{ list: Array<{ id: number; title?: string; name?: string }> }>>('pages/selectdata', { type: 1 }))
-      .data!
+    const columns = (await s.post('pages/selectdata', { type: 1 })).data!
     expect(JSON.stringify(columns)).toContain('新设县')
     expect((await editor.call('content/choices')).data!.areas.map((a) => a.id)).toContain(id)
     expectRefusal(await editor.call('content/filter/save', { kind: 'areas', name: '新设县', sort: 0, parent_id: 0 }), '该名称已存在')
     // A renamed ethnic group is found under its new name at once.
     const nation = await s.env.db.selectFrom('craft_nations').select(['id', 'name', 'sort']).orderBy('id').executeTakeFirstOrThrow()
-    const before = (await s.post<{ artisannum: number }>('pages/search', { words: nation.name })).data!.artisannum
+    const before = (await s.post('pages/search', { words: nation.name })).data!.artisannum
     const members = (
       await s.env.db.selectFrom('artisans').select('id').where('nation_id', '=', nation.id).where('status', '=', 1).execute()
     ).length
@@ -288,14 +285,14 @@ describe('the seeded content', () => {
     expect(
       (await editor.call('content/filter/save', { kind: 'nations', id: nation.id, name: '改名族', sort: nation.sort, parent_id: 0 })).code,
     ).toBe(Code.OK)
-    expect((await s.post<{ artisannum: number }>('pages/search', { words: '改名族' })).data!.artisannum).toBe(members)
-    expect((await s.post<{ artisannum: number }>('pages/search', { words: nation.name })).data!.artisannum).toBe(before - members)
+    expect((await s.post('pages/search', { words: '改名族' })).data!.artisannum).toBe(members)
+    expect((await s.post('pages/search', { words: nation.name })).data!.artisannum).toBe(before - members)
     expectRefusal(await editor.call('content/filter/save', { kind: 'nations', name: ' ', sort: 0, parent_id: 0 }), '请填写名称')
     expectRefusal(await editor.call('content/word/save', { place: 'shop', word: '', sort: 0, hot: false }), '请填写热词')
     const taken = (await s.env.db.selectFrom('craft_hot_words').select('word').executeTakeFirstOrThrow()).word
     expectRefusal(await editor.call('content/word/save', { place: 'craft', word: taken, sort: 0, hot: false }), '该热词已存在')
     const word = (await editor.call('content/word/save', { place: 'craft', word: '新热词', sort: 0, hot: true })).data!.id
-    expect((await s.post<Array<{ word: string; ishot: number }>>('pages/searchinit')).data!).toContainEqual({ word: '新热词', ishot: 2 })
+    expect((await s.post('pages/searchinit')).data!).toContainEqual({ word: '新热词', ishot: 2 })
     expect((await editor.call('content/word/delete', { id: word, place: 'craft' })).code).toBe(Code.OK)
   })
 })

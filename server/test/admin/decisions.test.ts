@@ -3,6 +3,9 @@ import { Code } from '../../src/contract/reply.js'
 import { createTestServer, expectRefusal } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
 import { seededMerchants, tokenOf } from '../stores/helpers.js'
+import type { GoodsForm, SaveResult } from '../../../wire/merchant.js'
+import { DEMO_MERCHANT } from '../kit.js'
+import { PNG, leafCategory, matrixGoods, signedIn } from '../merchant/helpers.js'
 import { logKinds, operatorOf, signedInOperator } from './helpers.js'
 
 const s = await createTestServer()
@@ -53,7 +56,7 @@ describe('store applications', () => {
     }
     expect(await shopStatus(b.shopId)).toBe(2)
     await reviewer.call('reviews/store/reject', { id: b.shopId, reason: '证件不清晰' })
-    const seen = await s.post<{ info: { status: number; note: string } }>('shopmy/getshopinfo', {}, { token: b.token })
+    const seen = await s.post('shopmy/getshopinfo', {}, { token: b.token })
     expect(seen.data.info).toMatchObject({ status: -2, note: '证件不清晰' })
     expect(await titlesTo(a.id)).toEqual(['店铺入驻审核通过'])
     expect(await titlesTo(b.id)).toEqual(['店铺入驻审核未通过'])
@@ -61,7 +64,7 @@ describe('store applications', () => {
     const history = await reviewer.call('reviews/stores', { state: 'decided' })
     const byTitle = Object.fromEntries(history.data!.list.map((r) => [r.title, r.decision]))
     expect(byTitle['第二家申请']).toMatchObject({ operator: reviewer.info.username, reason: '证件不清晰' })
-    expect(byTitle['第一家申请']).toMatchObject({ operator: reviewer.info.username, summary: '通过店铺“第一家申请”的入驻申请' })
+    expect(byTitle['第一家申请']).toMatchObject({ operator: reviewer.info.username, summary: '通过店铺“第一家申请”的入驻申请', reason: '' })
     // A refused decision wrote nothing to the log.
     expect(await logOf(a.shopId, ['store_approve', 'store_reject'])).toEqual([`${reviewer.info.username}:store_approve`])
   })
@@ -99,9 +102,89 @@ describe('goods review', () => {
   })
 })
 
+describe('an edit of a goods on sale', () => {
+  it('waits in the queue as a revision beside the version on sale, and approval or rejection decides it', async () => {
+    const m = await signedIn(s, DEMO_MERCHANT.mobile)
+    const [pic, other] = [(await m.upload(PNG)).data, (await m.upload(PNG)).data]
+    const saved = await m.call<SaveResult>('goods/save', matrixGoods([pic], await leafCategory(s), { title: '旧标题绣片' }))
+    const id = saved.data.id
+    expect((await reviewer.call('reviews/goods/approve', { id })).msg).toBe('商品已通过审核并上架')
+    const appTitle = async () => (await s.post('shop/getgoodsinfo', { goods_id: id })).data.title
+    const edit = async (title: string) => {
+      const f = (await m.call<GoodsForm>('goods/get', { id })).data
+      f.variants[0] = { ...f.variants[0], img: other }
+      expect(await m.call('goods/save', { ...f, title })).toMatchObject({ code: 1, data: { revision: true } })
+    }
+    const queued = async (state: 'waiting' | 'decided') =>
+      (await reviewer.call('reviews/goods', { state, keywords: '旧标题绣片' })).data!.list.find((r) => r.id === id)
+    const waitingCount = async () => (await reviewer.call('dashboard', {})).data!.queues.goods
+
+    const before = await waitingCount()
+    await edit('新标题绣片')
+    expect(await waitingCount()).toBe(before + 1)
+    expect(await queued('waiting')).toMatchObject({ title: '旧标题绣片', revision: true, waiting: true, status: 1 })
+    // Sold meanwhile: what approval puts on sale keeps the live stock.
+    await db.updateTable('goods_skus').set({ stock: 3 }).where('goods_id', '=', id).where('instr', '=', '靛蓝-S').execute()
+    const review = (await reviewer.call('reviews/goods/get', { id })).data!
+    expect(review).toMatchObject({ status: 1, waiting: true, revision: { status: -2 }, changed: ['商品标题', '规格图片'] })
+    expect(review.submitted).toMatchObject({ title: '新标题绣片', freight: '8.00' })
+    expect(review.submitted.category).toHaveLength(3)
+    expect(review.submitted.variants[0]).toMatchObject({ instr: '靛蓝-S', img: other, stock: 3, price: '60.00' })
+    expect(review.on_sale).toMatchObject({ title: '旧标题绣片' })
+    expect(review.on_sale!.variants[0]).toMatchObject({ instr: '靛蓝-S', img: '', stock: 3 })
+    expect(await appTitle()).toBe('旧标题绣片')
+
+    expectRefusal(await reviewer.call('reviews/goods/reject', { id, reason: ' ' }), '请填写未通过的原因')
+    expect((await reviewer.call('reviews/goods/get', { id })).data!.waiting).toBe(true)
+    expect((await reviewer.call('reviews/goods/approve', { id })).msg).toBe('商品的修改已通过审核并生效')
+    expect(await appTitle()).toBe('新标题绣片')
+    expect(await queued('waiting')).toBeUndefined()
+    const log = await db
+      .selectFrom('operation_log')
+      .select(['kind', 'operator_name', 'summary', 'before_text', 'after_text'])
+      .where('target', '=', 'goods')
+      .where('target_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(log.at(-1)).toEqual({
+      kind: 'revision_approve',
+      operator_name: reviewer.info.username,
+      summary: '通过商品“旧标题绣片”的修改',
+      before_text: '修改了商品标题、规格图片，标题改为“新标题绣片”',
+      after_text: '已生效',
+    })
+
+    await edit('违规标题绣片')
+    // Saved again while the reviewer looked: his decision on what he saw is refused.
+    const seen = (await reviewer.call('reviews/goods/get', { id })).data!.stamp
+    s.clock.advance(60_000)
+    await edit('再改的标题绣片')
+    expectRefusal(await reviewer.call('reviews/goods/approve', { id, stamp: seen }), '商品已被商家修改，请刷新后重新审核')
+    expect(await appTitle()).toBe('新标题绣片')
+    const stamp = (await reviewer.call('reviews/goods/get', { id })).data!.stamp
+    expect((await reviewer.call('reviews/goods/reject', { id, reason: '标题含违规词', stamp })).msg).toBe(
+      '已驳回该商品的修改，原商品照常销售',
+    )
+    expect(await appTitle()).toBe('新标题绣片')
+    expect((await reviewer.call('reviews/goods/get', { id })).data).toMatchObject({
+      status: 1,
+      waiting: false,
+      revision: { status: -3, nopass: '标题含违规词' },
+      decision: { operator: reviewer.info.username, reason: '标题含违规词' },
+    })
+    expectRefusal(await reviewer.call('reviews/goods/approve', { id }), '该商品不在待审核状态')
+    // The history keeps both decisions' kind: this one was an edit.
+    const decided = (await reviewer.call('reviews/goods', { state: 'decided', keywords: '新标题' })).data!.list
+    expect(decided.find((r) => r.id === id)).toMatchObject({ revision: true, waiting: false, decision: { reason: '标题含违规词' } })
+    expect(await logOf(id, ['goods_approve', 'revision_approve', 'revision_reject'])).toEqual(
+      ['goods_approve', 'revision_approve', 'revision_reject'].map((k) => `${reviewer.info.username}:${k}`),
+    )
+  })
+})
+
 describe('stores', () => {
   it('stops a running store with a reason (its goods leave the shop) and restores it', async () => {
-    const list = () => s.post<{ list: unknown[] }>('shop/getshoplist', { shop_id: demo.shopId, page: 1, limit: 5 })
+    const list = () => s.post('shop/getshoplist', { shop_id: demo.shopId, page: 1, limit: 5 })
     const row = (await reviewer.call('stores/list', { keywords: '' })).data!.list.find((r) => r.id === demo.shopId)!
     expect(row).toMatchObject({ status: 1 })
     expect(row.goods).toBeGreaterThan(0)
@@ -181,8 +264,8 @@ describe('messages and feedback', () => {
     expectRefusal(await send({ title: '' }), '请填写消息标题')
     expectRefusal(await send({ title: '长'.repeat(51) }), '标题不能超过50字')
     await send({ audience: 'all', mobile: '', tab: 2, title: '全员推送', info: '活动开始' })
-    const sys = await s.post<{ list: Array<{ title: string }> }>('shopindex/msglist', { tab: 1, page: 1 }, { token: u.token })
-    const push = await s.post<{ list: Array<{ title: string }> }>('shopindex/msglist', { tab: 2, page: 1 }, { token: u.token })
+    const sys = await s.post('shopindex/msglist', { tab: 1, page: 1 }, { token: u.token })
+    const push = await s.post('shopindex/msglist', { tab: 2, page: 1 }, { token: u.token })
     expect(sys.data.list.map((m) => m.title)).toEqual(['平台通知'])
     expect(push.data.list[0].title).toBe('全员推送')
     const sent = (await service.call('messages/list')).data!.list

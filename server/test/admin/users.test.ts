@@ -12,7 +12,7 @@ const service = await operatorOf(s, admin, 'service')
 const password = md5(s.settings.demoPassword)
 
 async function freshAccount(mobile: string): Promise<UserRecord> {
-  const r = await s.post<UserRecord>('users/register', { mobile, password, verify: await codeFor(s, mobile, 'register') })
+  const r = await s.post('users/register', { mobile, password, verify: await codeFor(s, mobile, 'register') })
   expect(r.code, r.msg).toBe(Code.OK)
   return r.data
 }
@@ -45,7 +45,7 @@ describe('stopping a user', () => {
     const mobile = '13900000901'
     const user = await freshAccount(mobile)
     // The same account with a WeChat identity and a running store, so every way in is tried.
-    const wx = await s.post<UserRecord>('users/threeloginreg', { type: 'wx', code: await wxCode('stopped') })
+    const wx = await s.post('users/threeloginreg', { type: 'wx', code: await wxCode('stopped') })
     await s.env.db.deleteFrom('sessions').where('user_id', '=', wx.data.id).execute()
     await s.env.db.deleteFrom('user_signins').where('user_id', '=', wx.data.id).execute()
     await s.env.db.deleteFrom('users').where('id', '=', wx.data.id).execute()

@@ -66,7 +66,7 @@ describe('a second user and a second merchant are refused on every path that nam
   it("lists a store's cases only for its running merchant, and the previous address only to a merchant", async () => {
     const [id] = await request(t, await orderAt(t, 1))
     const list = (token: string, extra: Record<string, string | number> = {}) =>
-      s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50, ...extra }, { token })
+      s.post('shop/getservicelist', { page: 1, limit: 50, ...extra }, { token })
     expect((await list(t.rival, { shop_id: t.shopId })).code).toBe(-1)
     expect((await list(t.stranger.token, { shop_id: t.shopId })).code).toBe(-1)
     expect((await list(t.stranger.token)).data.list.map((c) => c.id)).not.toContain(id)

@@ -32,9 +32,9 @@ export const RETURN_ADDRESS = {
 /** Opens a case on each of the given lines (all lines of the order when none are given); answers their ids. */
 export async function request(t: Trade, orderId: number, only?: number[], extra: Record<string, string> = {}): Promise<number[]> {
   const lines = only ?? (await lineIds(t, orderId))
-  const quote = expectOk(await t.s.post<{ columns: string[] }>('shop/getrefund', { goods_id: lines.join(',') }, { token: t.buyer.token }))
+  const quote = expectOk(await t.s.post('shop/getrefund', { goods_id: lines.join(',') }, { token: t.buyer.token }))
   return expectOk(
-    await t.s.post<number[]>(
+    await t.s.post(
       'shop/submitrefund',
       { goods_id: JSON.stringify(lines), reason: quote.columns[0], userphone: '13900001111', content: '', img: '', ...extra },
       { token: t.buyer.token },
@@ -48,7 +48,7 @@ export async function caseData(
   token = t.buyer.token,
   extra: Record<string, string | number> = {},
 ): Promise<CaseData> {
-  return expectOk(await t.s.post<CaseData>('shop/getservicedata', { refund_id: id, ...extra }, { token }))
+  return expectOk(await t.s.post('shop/getservicedata', { refund_id: id, ...extra }, { token }))
 }
 
 export function caseStatus(t: Trade, id: number): Promise<{ status: number; shop_check: number | null }> {

@@ -24,14 +24,7 @@ describe('a refund before shipping', () => {
     ])
     const [a, b] = await lineIds(t, id)
     const o = await orderRow(t, id)
-    const quote = async (ids: number[]) =>
-      expectOk(
-        await s.post<{ total_feel: string; freight: string; columns: string[]; list: Array<{ id: number; subtotal: string }> }>(
-          'shop/getrefund',
-          { goods_id: ids.join(',') },
-          { token: t.buyer.token },
-        ),
-      )
+    const quote = async (ids: number[]) => expectOk(await s.post('shop/getrefund', { goods_id: ids.join(',') }, { token: t.buyer.token }))
     const qa = await quote([a])
     expect(qa.freight).toBe('0.00')
     expect(qa.columns.length).toBeGreaterThan(0)
@@ -50,13 +43,7 @@ describe('a refund before shipping', () => {
     expect(fen(da.refund_price) + fen((await caseData(t, caseB)).refund_price)).toBe(o.sub_total_feel)
 
     // The order keeps its status, and its lines show their cases.
-    const detail = expectOk(
-      await s.post<{ status: number; goods: Array<{ refund: { id: number; status: number } | null }> }>(
-        'shop/getorderdata',
-        { order_id: id },
-        { token: t.buyer.token },
-      ),
-    )
+    const detail = expectOk(await s.post('shop/getorderdata', { order_id: id }, { token: t.buyer.token }))
     expect(detail.status).toBe(1)
     expect(detail.goods.map((l) => l.refund)).toEqual([
       { id: caseA, status: -1 },
@@ -84,18 +71,10 @@ describe('a refund before shipping', () => {
     )
     expect(expectOk(await cancelCase(t, first))).toBe(first)
     expect((await caseStatus(t, first)).status).toBe(-8)
-    const list = expectOk(
-      await s.post<{ list: Array<{ id: number }> }>('shop/getservicelist', { page: 1, limit: 50 }, { token: t.buyer.token }),
-    )
+    const list = expectOk(await s.post('shop/getservicelist', { page: 1, limit: 50 }, { token: t.buyer.token }))
     expect(list.list.map((c) => c.id)).not.toContain(first)
     // The store still lists it, and the detail still reads it.
-    const store = expectOk(
-      await s.post<{ list: Array<{ id: number; status: number }> }>(
-        'shop/getservicelist',
-        { shop_id: t.shopId, page: 1, limit: 50 },
-        { token: t.merchant },
-      ),
-    )
+    const store = expectOk(await s.post('shop/getservicelist', { shop_id: t.shopId, page: 1, limit: 50 }, { token: t.merchant }))
     expect(store.list.find((c) => c.id === first)?.status).toBe(-8)
     expect((await caseData(t, first)).remark).toBe('买家已取消售后')
     const [second] = await request(t, id)
@@ -130,13 +109,7 @@ describe('a return after shipping', () => {
   it('goes from the request through the return address and the parcel back to the refund', async () => {
     const id = await orderAt(t, 2, [[freighted, 0, 1]])
     const o = await orderRow(t, id)
-    const quote = expectOk(
-      await s.post<{ freight: string; total_feel: string }>(
-        'shop/getrefund',
-        { goods_id: String((await lineIds(t, id))[0]) },
-        { token: t.buyer.token },
-      ),
-    )
+    const quote = expectOk(await s.post('shop/getrefund', { goods_id: String((await lineIds(t, id))[0]) }, { token: t.buyer.token }))
     // After shipping the freight was spent: it does not go back.
     expect(quote.freight).toBe('0.00')
     expect(fen(quote.total_feel)).toBe(o.sub_total_feel - o.freight_price)
@@ -167,19 +140,21 @@ describe('a return after shipping', () => {
     expect(await orderRow(t, id)).toMatchObject({ status: -3, refunded_amount: o.sub_total_feel - o.freight_price })
   })
 
-  it("counts the order down to the case's own deadline while it is under way, and to none while the platform decides", async () => {
-    const orderTime = async (id: number) =>
-      expectOk(await s.post<{ time: number }>('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
+  it('shows no countdown of the order while a case waits its step, and its own again once the case ends', async () => {
+    const orderTime = async (id: number) => expectOk(await s.post('shop/getorderdata', { order_id: id }, { token: t.buyer.token })).time
     const id = await orderAt(t, 2, [
       [g1, 0, 1],
       [g2, 0, 1],
     ])
+    const own = await orderTime(id)
+    expect(own).toBeGreaterThan(0)
     const [c] = await request(t, id, [(await lineIds(t, id))[0]])
-    expect(await orderTime(id)).toBe(s.settings.caseDecideHours * HOUR)
-    expectOk(await agreeReturn(t, c))
-    expect(await orderTime(id)).toBe(s.settings.caseReturnDays * DAY)
-    await s.env.db.updateTable('after_sales').set({ status: -2, deadline: null }).where('id', '=', c).execute()
+    // The case's own 72 h (or return days) are the case's; the order's step is paused.
     expect(await orderTime(id)).toBe(0)
+    expectOk(await agreeReturn(t, c))
+    expect(await orderTime(id)).toBe(0)
+    expectOk(await cancelCase(t, c))
+    expect(await orderTime(id)).toBeGreaterThanOrEqual(s.settings.courseGraceHours * HOUR)
   })
 
   it('refuses the evaluation while a return is on its way back, so the review never outlives the refund', async () => {

@@ -11,18 +11,10 @@ const merchant = await s.login(DEMO_MERCHANT.mobile)
 
 describe('seeded trade', () => {
   it('reads every seeded order and case of the demo buyer and the demo merchant', async () => {
-    const orders = await s.post<{ list: Array<{ id: number; status: number }> }>(
-      'shop/getorderlist',
-      { page: 1, limit: 50 },
-      { token: buyer },
-    )
+    const orders = await s.post('shop/getorderlist', { page: 1, limit: 50 }, { token: buyer })
     expect(new Set(orders.data.list.map((o) => o.status))).toEqual(new Set([-8, -3, -2, -1, 1, 2, 3, 4]))
     for (const o of orders.data.list) expect((await s.post('shop/getorderdata', { order_id: o.id }, { token: buyer })).code).toBe(1)
-    const cases = await s.post<{ list: Array<{ id: number; status: number }> }>(
-      'shop/getservicelist',
-      { page: 1, limit: 50 },
-      { token: buyer },
-    )
+    const cases = await s.post('shop/getservicelist', { page: 1, limit: 50 }, { token: buyer })
     expect(cases.data.list.length).toBeGreaterThanOrEqual(6)
     const shopId = Number(await valueOf(s, sql`SELECT shop_id FROM after_sales ORDER BY id LIMIT 1`))
     for (const c of cases.data.list) expect((await s.post('shop/getservicedata', { refund_id: c.id }, { token: buyer })).code).toBe(1)

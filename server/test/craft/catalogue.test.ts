@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createTestServer } from '../kit.js'
+import { createTestServer, type ReplyOf } from '../kit.js'
 import { ARTISANS, DISTRICTS, NATIONS, PATTERNS, TECHNIQUES } from '../../src/db/craft/content.js'
 import { ARTISAN_ITEM, PATTERN_ITEM, expectShape, money, picturePath } from './helpers.js'
 
 const s = await createTestServer()
 
 type Item = { id: number; name?: string; title?: string; is_genetic?: number }
-type SearchReply = { artisannum: number; patternnum: number; artisan: Item[]; pattern: Item[] }
 
 const YEAR = 2026 // the test clock's year
 const nation = new Map(NATIONS)
@@ -14,10 +13,10 @@ const technique = new Map(TECHNIQUES)
 const district = new Map(DISTRICTS.map((d) => [d.id, d.name]))
 const town = new Map(DISTRICTS.flatMap((d) => d.towns))
 
-async function allPages(path: string, values: Record<string, string | number> = {}) {
-  const pages: Item[][] = []
+async function allPages<P extends 'artisan/list' | 'pattern/list'>(path: P, values: Record<string, string | number> = {}) {
+  const pages: Array<ReplyOf<P>> = []
   for (let page = 1; page < 20; page++) {
-    const r = await s.post<Item[]>(path, { ...values, page })
+    const r = await s.post(path, { ...values, page })
     expect(r.code).toBe(1)
     pages.push(r.data)
     if (r.data.length === 0) break
@@ -39,22 +38,22 @@ describe('replies carry the fields the screens read', () => {
     ['pages/searchinit', {}, (d: unknown[]) => d.forEach((w) => expectShape(w, { word: 'string', ishot: (v) => v === 1 || v === 2 }))],
     ['pages/select2city', { id: 3 }, (d: unknown[]) => d.forEach((t) => expectShape(t, { id: 'number', name: 'string' }))],
   ] as const)('%s', async (path, values, check) => {
-    const r = await s.post<unknown[]>(path, values)
+    const r = await s.post(path, values)
     expect(r.code).toBe(1)
     expect(r.data.length).toBeGreaterThan(0)
     check(r.data)
   })
 
   it('the home shows banners of every kind, eight featured artisans and six featured patterns', async () => {
-    const banners = (await s.post<Array<{ type: number; link: string }>>('pages/indexBanner')).data
+    const banners = (await s.post('pages/indexBanner')).data
     expect(banners.map((b) => b.type).sort()).toEqual([1, 2, 2, 3])
     for (const b of banners.filter((b) => b.type === 2)) expect((await s.post('artisan/info', { id: b.link })).code).toBe(1)
-    expect((await s.post<unknown[]>('artisan/indexshow')).data).toHaveLength(8)
-    expect((await s.post<unknown[]>('pattern/indexshow')).data).toHaveLength(6)
+    expect((await s.post('artisan/indexshow')).data).toHaveLength(8)
+    expect((await s.post('pattern/indexshow')).data).toHaveLength(6)
   })
 
   it('artisan/info, artisan/history and artisan/opus', async () => {
-    const info = await s.post<Record<string, unknown>>('artisan/info', { id: 1 })
+    const info = await s.post('artisan/info', { id: 1 })
     expect(info.code).toBe(1)
     expectShape(info.data, {
       ...ARTISAN_ITEM,
@@ -86,7 +85,7 @@ describe('replies carry the fields the screens read', () => {
       create_time: (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v),
       info: 'string',
     } as const
-    const history = await s.post<{ info: string }>('artisan/history', { id: data.experience.id })
+    const history = await s.post('artisan/history', { id: data.experience.id })
     expect(history.code).toBe(1)
     expectShape(history.data, story)
     expect(history.data.info.match(/<h4>/g)?.length).toBeGreaterThanOrEqual(4)
@@ -96,7 +95,7 @@ describe('replies carry the fields the screens read', () => {
   })
 
   it('pattern/info', async () => {
-    const r = await s.post<Record<string, unknown>>('pattern/info', { id: 1 })
+    const r = await s.post('pattern/info', { id: 1 })
     expect(r.code).toBe(1)
     expectShape(r.data, {
       id: 'number',
@@ -145,7 +144,7 @@ describe('replies carry the fields the screens read', () => {
 describe('filters', () => {
   it('offer "全部" (id 0) first in every column of both tabs; towns come per district', async () => {
     for (const type of [1, 2]) {
-      const r = await s.post<Array<Array<{ id: number; name: string }>>>('pages/selectdata', { type })
+      const r = await s.post('pages/selectdata', { type })
       expect(r.data).toHaveLength(3)
       for (const column of r.data) expect(column[0]).toEqual({ id: 0, name: '全部' })
       expect(r.data[0][1].name).toBe(type === 1 ? '10年以下' : '平绣')
@@ -192,8 +191,8 @@ describe('filters', () => {
   })
 
   it('pins the seeded facts the filters are checked on', async () => {
-    expect(byName((await s.post<Item[]>('artisan/list', { area: 1101 })).data)).toEqual(['潘德明', '韦桂仙'])
-    expect(byName((await s.post<Item[]>('artisan/list', { age: 1 })).data)).toEqual(['阿朵', '黄小芳'])
+    expect(byName((await s.post('artisan/list', { area: 1101 })).data)).toEqual(['潘德明', '韦桂仙'])
+    expect(byName((await s.post('artisan/list', { age: 1 })).data)).toEqual(['阿朵', '黄小芳'])
   })
 
   it.each([
@@ -230,8 +229,8 @@ describe('filters', () => {
     await s.env.db.updateTable('patterns').set({ status: 0 }).where('id', '=', 1).execute()
     try {
       expect((await allPages('pattern/list')).flat().map((p) => p.id)).not.toContain(1)
-      expect((await s.post<Item[]>('pattern/indexshow')).data.map((p) => p.id)).not.toContain(1)
-      expect((await s.post<SearchReply>('pages/search', { words: '蝴蝶妈妈' })).data.patternnum).toBe(0)
+      expect((await s.post('pattern/indexshow')).data.map((p) => p.id)).not.toContain(1)
+      expect((await s.post('pages/search', { words: '蝴蝶妈妈' })).data.patternnum).toBe(0)
       expect(await s.post('pattern/info', { id: 1 })).toMatchObject({ code: 0, msg: '该内容已下架' })
     } finally {
       await s.env.db.updateTable('patterns').set({ status: 1 }).where('id', '=', 1).execute()
@@ -254,7 +253,7 @@ describe('pages/search', () => {
       const patterns: Item[] = []
       let counts: Array<[number, number]> = []
       for (let page = 1; page < 10; page++) {
-        const r = await s.post<SearchReply>('pages/search', { words: word, page })
+        const r = await s.post('pages/search', { words: word, page })
         counts.push([r.data.artisannum, r.data.patternnum])
         if (r.data.artisan.length + r.data.pattern.length === 0) break
         artisans.push(...r.data.artisan)
@@ -278,15 +277,15 @@ describe('pages/search', () => {
   )
 
   it('pages a large result ten at a time in both lists', async () => {
-    const p1 = await s.post<SearchReply>('pages/search', { words: '纹', page: 1 })
+    const p1 = await s.post('pages/search', { words: '纹', page: 1 })
     expect(p1.data).toMatchObject({ artisannum: 0, patternnum: PATTERNS.length })
     expect(p1.data.pattern).toHaveLength(10)
-    const last = await s.post<SearchReply>('pages/search', { words: '纹', page: Math.ceil(PATTERNS.length / 10) + 1 })
+    const last = await s.post('pages/search', { words: '纹', page: Math.ceil(PATTERNS.length / 10) + 1 })
     expect(last.data).toMatchObject({ patternnum: PATTERNS.length, pattern: [], artisan: [] })
   })
 
   it.each(['%', '_', '\\', '纹%', '_纹', '"蝴蝶"', "' OR 1=1 --"])('takes %s literally', async (word) => {
-    const r = await s.post<SearchReply>('pages/search', { words: word })
+    const r = await s.post('pages/search', { words: word })
     expect(r).toMatchObject({ code: 1, data: { artisannum: 0, patternnum: 0, artisan: [], pattern: [] } })
   })
 
@@ -302,10 +301,10 @@ describe('pages/search', () => {
   })
 
   it('every popular word finds something', async () => {
-    const words = (await s.post<Array<{ word: string; ishot: number }>>('pages/searchinit')).data
+    const words = (await s.post('pages/searchinit')).data
     expect(words.some((w) => w.ishot === 2)).toBe(true)
     for (const { word } of words) {
-      const r = await s.post<SearchReply>('pages/search', { words: word })
+      const r = await s.post('pages/search', { words: word })
       expect(r.data.artisannum + r.data.patternnum, word).toBeGreaterThan(0)
     }
   })

@@ -190,7 +190,7 @@ describe('linked goods', () => {
     const linked = await q<{ pattern_id: number }>('SELECT pattern_id FROM goods WHERE status = 1 AND pattern_id IS NOT NULL LIMIT 1')
     const id = linked[0]?.pattern_id ?? 1
     const want = (await q<{ id: number }>(`SELECT id FROM goods WHERE status = 1 AND pattern_id = ${id} ORDER BY id DESC`)).map((g) => g.id)
-    const got = (await s.post<{ goods: Array<{ id: number }> }>('pattern/info', { id })).data.goods.map((g) => g.id)
+    const got = (await s.post('pattern/info', { id })).data.goods.map((g) => g.id)
     expect(got).toEqual(want)
   })
 })

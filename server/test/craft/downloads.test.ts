@@ -4,11 +4,9 @@ import { expectShape, newUser } from './helpers.js'
 
 const s = await createTestServer()
 
-type DownRecord = { id: number; sourceid: number; task_id: number; psd_url: string; title: string }
-
 const down = (token: string | undefined, sid: number, tid: number | string) =>
-  s.post<DownRecord>('pattern/down', { ...(token ? { token } : {}), sid, tid })
-const list = (token: string | undefined, page = 1) => s.post<DownRecord[]>('pages/down', { ...(token ? { token } : {}), page })
+  s.post('pattern/down', { ...(token ? { token } : {}), sid, tid })
+const list = (token: string | undefined, page = 1) => s.post('pages/down', { ...(token ? { token } : {}), page })
 
 describe('pattern/isdown', () => {
   it('lets a signed-in user download', async () => {
@@ -41,7 +39,7 @@ describe('pattern/isdown', () => {
 describe('download records', () => {
   it('records the task of a download, replaces it on the next download of that pattern, and shows it in the detail', async () => {
     const u = await newUser(s)
-    expect((await s.post<{ down: unknown }>('pattern/info', { token: u.token, id: 10 })).data.down).toEqual({ task_id: '', psd_url: '' })
+    expect((await s.post('pattern/info', { token: u.token, id: 10 })).data.down).toEqual({ task_id: '', psd_url: '' })
     const first = await down(u.token, 10, 41)
     expect(first.code).toBe(1)
     expectShape(first.data, { id: 'number', sourceid: 'number', task_id: 'number', psd_url: 'string', title: 'string' })
@@ -49,7 +47,7 @@ describe('download records', () => {
     s.clock.advance(1000)
     const again = await down(u.token, 10, 57)
     expect(again.data).toMatchObject({ id: first.data.id, task_id: 57 })
-    const detail = (await s.post<{ down: unknown; psd_url: string }>('pattern/info', { token: u.token, id: 10 })).data
+    const detail = (await s.post('pattern/info', { token: u.token, id: 10 })).data
     expect(detail.down).toEqual({ task_id: 57, psd_url: detail.psd_url })
     expect((await list(u.token)).data).toEqual([{ id: first.data.id, sourceid: 10, task_id: 57, psd_url: detail.psd_url, title: '鱼纹' }])
   })

@@ -6,13 +6,10 @@ import { ARTISAN_ITEM, PATTERN_ITEM, expectShape, newUser } from './helpers.js'
 
 const s = await createTestServer()
 
-type Counts = { like: number; call: number; islike: number; iscall: number }
-type Collect = { artisannum: number; patternnum: number; artisan: Array<{ id: number }>; pattern: Array<{ id: number; status: number }> }
-
-const toggle = (token: string, type: number, sha: number, id: number) => s.post<number>('pattern/collect', { token, type, sha, id })
-const artisan = async (token: string, id: number) => (await s.post<Counts>('artisan/info', { token, id })).data
-const pattern = async (token: string, id: number) => (await s.post<Counts>('pattern/info', { token, id })).data
-const likeOf = async (token: string) => (await s.post<{ like: number }>('users/updateuserinfo', { token })).data.like
+const toggle = (token: string, type: number, sha: number, id: number) => s.post('pattern/collect', { token, type, sha, id })
+const artisan = async (token: string, id: number) => (await s.post('artisan/info', { token, id })).data
+const pattern = async (token: string, id: number) => (await s.post('pattern/info', { token, id })).data
+const likeOf = async (token: string) => (await s.post('users/updateuserinfo', { token })).data.like
 
 /** Rows of craft_follows, of one user or of all. */
 async function followCount(userId?: number): Promise<number> {
@@ -109,7 +106,7 @@ describe('pattern/collect', () => {
     await toggle(u.token, 2, 2, 9)
     await s.env.db.updateTable('patterns').set({ status: 0 }).where('id', '=', 9).execute()
     try {
-      const collected = (await s.post<Collect>('pages/collect', { token: u.token })).data
+      const collected = (await s.post('pages/collect', { token: u.token })).data
       expect(collected.pattern).toEqual([expect.objectContaining({ id: 9, status: 0 })])
       expect(await toggle(u.token, 2, 2, 9)).toMatchObject({ data: -1 })
       expect(await toggle(u.token, 2, 2, 9)).toMatchObject({ code: 0, msg: '该内容已下架' })
@@ -127,7 +124,7 @@ describe('pages/collect', () => {
 
   it('lists collections only (not likes), latest first, ten a page, with total counts', async () => {
     const u = await newUser(s)
-    const empty = await s.post<Collect>('pages/collect', { token: u.token, page: 1 })
+    const empty = await s.post('pages/collect', { token: u.token, page: 1 })
     expect(empty.data).toEqual({ artisannum: 0, patternnum: 0, artisan: [], pattern: [] })
 
     for (let id = 1; id <= 12; id++) {
@@ -138,17 +135,17 @@ describe('pages/collect', () => {
     await toggle(u.token, 1, 1, 8)
     await toggle(u.token, 2, 1, 20)
 
-    const p1 = (await s.post<Collect>('pages/collect', { token: u.token, page: 1 })).data
+    const p1 = (await s.post('pages/collect', { token: u.token, page: 1 })).data
     expect(p1).toMatchObject({ artisannum: 1, patternnum: 12 })
     expect(p1.artisan.map((a) => a.id)).toEqual([7])
     expect(p1.pattern.map((p) => p.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3])
     p1.artisan.forEach((a) => expectShape(a, ARTISAN_ITEM))
     p1.pattern.forEach((p) => expectShape(p, { ...PATTERN_ITEM, status: (v) => v === 1 }))
 
-    const p2 = (await s.post<Collect>('pages/collect', { token: u.token, page: 2 })).data
+    const p2 = (await s.post('pages/collect', { token: u.token, page: 2 })).data
     expect(p2).toMatchObject({ artisannum: 1, patternnum: 12, artisan: [] })
     expect(p2.pattern.map((p) => p.id)).toEqual([2, 1])
-    expect((await s.post<Collect>('pages/collect', { token: u.token, page: 3 })).data.pattern).toEqual([])
+    expect((await s.post('pages/collect', { token: u.token, page: 3 })).data.pattern).toEqual([])
   })
 })
 

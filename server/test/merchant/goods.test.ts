@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Sku } from '../../../wire/shop/catalogue.js'
 import { approveGoods } from '../../src/domain/shop/storeReview.js'
-import { createTestServer, DEMO_MERCHANT, type TestServer } from '../kit.js'
+import { createTestServer, DEMO_BUYER, DEMO_MERCHANT, type TestServer } from '../kit.js'
 import { PNG, countOf, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
 
 let s: TestServer
@@ -8,6 +9,8 @@ let m: ConsoleClient
 let pics: string[]
 let leaf: number
 let topCategory: number
+let freeShipping: number
+let othersUpload: string
 
 const goodsRow = (id: number) =>
   s.env.db.selectFrom('goods').select(['status', 'nopass', 'sales', 'shop_id']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -37,23 +40,16 @@ const variantCount = async (goodsId: number) =>
     ).n,
   )
 
-interface GoodsInfo {
-  sku_type: number
-  sku: Array<{ id: number; instr: string; price: string; ku_num: number }>
-  sku_array: string[][]
-  min_price: string
-  max_price: string
-  send_price: string
-  img: string[]
-  describe: string
-}
-
 beforeAll(async () => {
   s = await createTestServer()
   m = await signedIn(s, DEMO_MERCHANT.mobile)
   pics = []
   for (let i = 0; i < 3; i++) pics.push((await m.upload(PNG)).data)
   leaf = await leafCategory(s)
+  freeShipping = (await s.env.db.selectFrom('goods_services').select('id').where('title', '=', '包邮').executeTakeFirstOrThrow()).id
+  othersUpload = '/uploads/pictures/20260101/someone-elses.png'
+  const buyer = await s.env.db.selectFrom('users').select('id').where('mobile', '=', DEMO_BUYER.mobile).executeTakeFirstOrThrow()
+  await s.env.db.insertInto('uploads').values({ user_id: buyer.id, path: othersUpload, created_at: 0 }).execute()
   topCategory = (await s.env.db.selectFrom('shop_classify').select('id').where('level', '=', 1).limit(1).executeTakeFirstOrThrow()).id
 })
 
@@ -79,13 +75,13 @@ describe('a new goods', () => {
     expect((await s.post('shop/getgoodsinfo', { goods_id: id })).code).toBe(-1)
 
     await approveGoods(s.env, id)
-    const info = (await s.post<GoodsInfo>('shop/getgoodsinfo', { goods_id: id })).data
+    const info = (await s.post('shop/getgoodsinfo', { goods_id: id })).data
     expect(info.sku_type).toBe(2)
     expect(info.sku_array).toEqual([
       ['颜色', '靛蓝', '茜红'],
       ['尺码', 'S', 'M', 'L'],
     ])
-    expect(info.sku.map((k) => [k.instr, k.price, k.ku_num])).toEqual([
+    expect((info.sku as Sku[]).map((k) => [k.instr, k.price, k.ku_num])).toEqual([
       ['靛蓝-S', '60.00', 10],
       ['靛蓝-M', '65.00', 11],
       ['靛蓝-L', '70.00', 12],
@@ -95,7 +91,7 @@ describe('a new goods', () => {
     ])
     expect(info).toMatchObject({ min_price: '60.00', max_price: '80.00', send_price: '8.00', img: pics, describe: '<p>好</p>' })
     const { shop_id } = await goodsRow(id)
-    const front = await s.post<{ list: Array<{ id: number }> }>('shop/getshoplist', { shop_id })
+    const front = await s.post('shop/getshoplist', { shop_id })
     expect(front.data.list[0].id).toBe(id)
   })
 
@@ -108,7 +104,7 @@ describe('a new goods', () => {
     expect(r.code).toBe(1)
     await approveGoods(s.env, r.data.id)
     const info = (
-      await s.post<{ sku_type: number; sku: { instr: string; price: string }; sku_array: unknown[] }>('shop/getgoodsinfo', {
+      await s.post('shop/getgoodsinfo', {
         goods_id: r.data.id,
       })
     ).data
@@ -123,7 +119,25 @@ describe('bad input gets a clear message and stores nothing', () => {
   }
   const cases: Array<[string, () => Record<string, unknown>, string]> = [
     ['empty title', () => ({ title: '  ' }), '请填写商品标题'],
-    ['price of -1', () => ({ variants: variantsWith({ price: '-1' }) }), '规格“靛蓝-S”的价格须大于0'],
+    ['price of -1', () => ({ variants: variantsWith({ price: '-1' }) }), '规格“靛蓝-S”的价格不能小于0'],
+    ['price of 0', () => ({ variants: variantsWith({ price: '0' }) }), '规格“靛蓝-S”的价格须大于0'],
+    ['former price of -1', () => ({ variants: variantsWith({ price_line: '-1' }) }), '规格“靛蓝-S”的原价不能小于0'],
+    [
+      'a merchant code of 41 characters',
+      () => ({ variants: variantsWith({ code: 'x'.repeat(41) }) }),
+      '规格“靛蓝-S”的商家编码不能超过40个字符',
+    ],
+    ['"包邮" with a freight of 8', () => ({ services: [freeShipping], send_price: '8' }), '已选择“包邮”服务，运费须为0'],
+    [
+      'an outside picture in the description',
+      () => ({ description: '<p>好</p><img src="https://elsewhere.example/a.jpg">' }),
+      '商品详情只能使用本店上传的图片，请重新上传',
+    ],
+    [
+      "another user's upload in the description",
+      () => ({ description: `<img src="${othersUpload}">` }),
+      '商品详情只能使用本店上传的图片，请重新上传',
+    ],
     ['price "abc"', () => ({ variants: variantsWith({ price: 'abc' }) }), '规格“靛蓝-S”的价格须为金额，如 12.50'],
     ['stock over the limit', () => ({ variants: variantsWith({ stock: 1_000_000 }) }), '规格“靛蓝-S”的库存不能超过999999'],
     ['stock 1.5', () => ({ variants: variantsWith({ stock: '1.5' }) }), '规格“靛蓝-S”的库存须为0或正整数'],
@@ -146,7 +160,7 @@ describe('bad input gets a clear message and stores nothing', () => {
     ['no picture', () => ({ pictures: [] }), '请上传商品图片'],
     ['someone else’s picture', () => ({ pictures: ['/uploads/pictures/20260101/elsewhere.png'] }), '图片无效，请重新上传'],
     ['a top category', () => ({ classify_id: topCategory }), '请选择最末一级的商品分类'],
-    ['negative freight', () => ({ send_price: '-5' }), '运费须大于0'],
+    ['negative freight', () => ({ send_price: '-5' }), '运费不能小于0'],
     ['an unknown service', () => ({ services: [99999] }), '服务不存在'],
   ]
   it.each(cases)('%s', async (_name, patch, msg) => {
@@ -154,6 +168,16 @@ describe('bad input gets a clear message and stores nothing', () => {
     const r = await m.call('goods/save', { ...matrixGoods(pics, leaf), ...patch() })
     expect(r).toMatchObject({ code: 0, msg })
     expect(await countOf(s, 'goods')).toBe(before)
+  })
+
+  it('takes freight 0 with "包邮", and the store\'s own uploads in the description', async () => {
+    const r = await m.call('goods/save', {
+      ...matrixGoods(pics, leaf),
+      services: [freeShipping],
+      send_price: '0',
+      description: `<p>细节</p><img src="${pics[1]}">`,
+    })
+    expect(r).toMatchObject({ code: 1 })
   })
 
   it('refuses a file that is not a picture, whatever it is called', async () => {
@@ -192,20 +216,20 @@ describe('editing', () => {
     form.variants[4] = { ...form.variants[4], stock: 2, price: '99.00' }
     expect(await m.call('goods/save', form)).toMatchObject({ code: 1, msg: '已保存，价格和库存已生效' })
     expect(await statusOf(id)).toBe(1)
-    const info = (await s.post<GoodsInfo>('shop/getgoodsinfo', { goods_id: id })).data
-    expect(info.sku[4]).toMatchObject({ instr: '茜红-M', ku_num: 2, price: '99.00' })
+    const info = (await s.post('shop/getgoodsinfo', { goods_id: id })).data
+    expect((info.sku as Sku[])[4]).toMatchObject({ instr: '茜红-M', ku_num: 2, price: '99.00' })
     expect(info.max_price).toBe('99.00')
   })
 
-  it('any other change sends it back to review, keeping the ids of unchanged variants', async () => {
+  it('any other change waits as a revision while the approved goods sells on, keeping the ids of unchanged variants', async () => {
     const id = await onSale()
     const form = await editorForm(id)
     const ids = form.variants.map((v) => v.id)
     expect(await m.call('goods/save', { ...form, title: '手绣团花抱枕套（新版）' })).toMatchObject({
       code: 1,
-      msg: '已保存，商品已提交平台审核',
+      msg: '已保存，修改已提交平台审核；审核通过前商品按原样继续销售',
     })
-    expect(await statusOf(id)).toBe(-2)
+    expect(await statusOf(id)).toBe(1)
     expect((await editorForm(id)).variants.map((v) => v.id)).toEqual(ids)
   })
 

@@ -6,23 +6,8 @@ import { seconds } from '../../src/clock.js'
 
 const s = await createTestServer()
 
-interface Message {
-  id: number
-  title: string
-  create_time: string
-  info: string
-  remark: string
-  isread: number
-}
-interface MsgList {
-  page: number
-  list: Message[]
-  unread1: number
-  unread2: number
-}
-const list = (token: string, tab: number, page = 1) => s.post<MsgList>('shopindex/msglist', { tab, page, limit: 15 }, { token })
-const read = (token: string, id: number) =>
-  s.post<{ info: { title: string; create_time: string; info: string }; isread: number }>('shopindex/msgread', { id }, { token })
+const list = (token: string, tab: number, page = 1) => s.post('shopindex/msglist', { tab, page, limit: 15 }, { token })
+const read = (token: string, id: number) => s.post('shopindex/msgread', { id }, { token })
 const say = (userId: number | null, tab: 1 | 2, title: string) =>
   sendShopMessage(s.env.db, { userId, tab, title, info: `${title}的内容`, now: seconds(s.clock) })
 
@@ -84,7 +69,7 @@ describe('message centre', () => {
 
 describe('common problems and feedback', () => {
   it('lists the problems with title, time and rich answer', async () => {
-    const r = await s.post<Array<{ title: string; create_time: string; content: string }>>('Shopmy/problem')
+    const r = await s.post('Shopmy/problem')
     expect(r.code).toBe(1)
     expect(r.data.length).toBeGreaterThan(0)
     expect(r.data[0]).toMatchObject({

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_SECRETS, SettingError, loadSettings } from '../../src/settings.js'
+import { DEMO_SECRETS, SettingError, loadSettings, openSandboxWarning } from '../../src/settings.js'
 import { startupFailure } from '../../src/startup.js'
 import { builtWithSameSettings } from '../../../scripts/buildStamp.mjs'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { sql } from 'kysely'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { FakeClock } from '../../src/clock.js'
+import { openEnv } from '../../src/env.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -29,6 +32,12 @@ describe('settings', () => {
     [{ CASE_DECIDE_HOURS: '1.5' }, 'CASE_DECIDE_HOURS=1.5'],
     [{ DEMO: 'off' }, 'DEMO=off'],
     [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER=carrier-pigeon'],
+    [{ MONITOR_ALLOW: '127.0.0.1,localhost' }, 'MONITOR_ALLOW=localhost'],
+    [{ MONITOR_ALLOW: '10.0.0.0/33' }, 'MONITOR_ALLOW=10.0.0.0/33'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY=yes'],
+    [{ TRUST_PROXY: '10.0.0.1/40' }, 'TRUST_PROXY=10.0.0.1/40'],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, 'TRUST_PROXY=10.0.0.1,proxy.local'],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS=OFF'],
   ])('stops at an invalid setting %o with one line naming it', (env, named) => {
     const line = failure(env)
     expect(line).toContain(named)
@@ -38,6 +47,34 @@ describe('settings', () => {
   it('takes the demo values in the demo, and a set value as given', () => {
     expect(loadSettings({})).toMatchObject({ port: 8080, demo: true, adminPassword: DEMO_SECRETS.ADMIN_PASSWORD, autoRefundDays: 7 })
     expect(loadSettings({ PORT: '9000', AUTO_REFUND_DAYS: '3' })).toMatchObject({ port: 9000, autoRefundDays: 3 })
+    expect(loadSettings({}).trustProxy).toBe(false)
+    expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8'])
+  })
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1' }, ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('trusts proxies as TRUST_PROXY %o says', (env, trustProxy) => {
+    expect(loadSettings(env).trustProxy).toEqual(trustProxy)
+  })
+
+  it('keeps acknowledged commits through a power loss unless NORMAL is chosen', () => {
+    expect(loadSettings({}).sqliteSynchronous).toBe('FULL')
+    expect(loadSettings({ SQLITE_SYNCHRONOUS: 'NORMAL' }).sqliteSynchronous).toBe('NORMAL')
+  })
+
+  it('listens on this machine only while the sandboxes answer, and warns once when told every address', () => {
+    expect(loadSettings({}).host).toBe('127.0.0.1')
+    expect(loadSettings({ DEMO: '0', ...OWN }).host).toBe('0.0.0.0')
+    expect(loadSettings({ HOST: '192.168.1.5' }).host).toBe('192.168.1.5')
+    expect(openSandboxWarning(loadSettings({}))).toBeNull()
+    expect(openSandboxWarning(loadSettings({ DEMO: '0', ...OWN }))).toBeNull()
+    expect(openSandboxWarning(loadSettings({ DEMO: '0', ...OWN, HOST: '0.0.0.0' }))).toBeNull()
+    for (const host of ['0.0.0.0', '::'])
+      expect(openSandboxWarning(loadSettings({ HOST: host }))).toMatch(/^警告：.*短信、支付和推送的沙箱可从网络访问[^\n]*$/)
   })
 
   it.each(Object.keys(OWN) as Array<keyof typeof OWN>)('outside the demo refuses to start while %s is unset or the demo value', (name) => {
@@ -49,6 +86,20 @@ describe('settings', () => {
       adminPassword: OWN.ADMIN_PASSWORD,
       smsCodeKey: OWN.SMS_CODE_KEY,
     })
+  })
+})
+
+describe('the SQLite file', () => {
+  it.each([
+    ['', 2],
+    ['NORMAL', 1],
+  ])('commits with SQLITE_SYNCHRONOUS=%s as synchronous level %i (2 is FULL)', async (mode, level) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-sync-'))
+    const env = await openEnv({ ...loadSettings({ SQLITE_SYNCHRONOUS: mode }), dataDir }, new FakeClock(), { seed: false })
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(env.db)
+    expect(rows[0].synchronous).toBe(level)
+    await env.store.close()
+    rmSync(dataDir, { recursive: true, force: true })
   })
 })
 

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -60,6 +60,27 @@ describe('starting the server', () => {
     expect(r.stderr.trim().split('\n')).toHaveLength(1)
     expect(r.stderr).toContain('AUTO_REFUND_DAYS=0')
   })
+})
+
+/** Starts the real server until it says it runs; answers what it wrote to stderr meanwhile. */
+async function startAndStop(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, PORT: '0', ...env } })
+  let stderr = ''
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()))
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => d.toString().includes('已启动') && resolve())
+    child.on('exit', (code) => reject(new Error(`ended with ${code}: ${stderr}`)))
+  })
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
+  return stderr
+}
+
+describe('the demo listening on every address', () => {
+  it('starts with one line warning that the sandboxes are reachable from the network', async () => {
+    const stderr = await startAndStop({ HOST: '0.0.0.0', DATA_DIR: join(scratch, 'open'), DEMO: '1' })
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^警告：演示模式.*HOST=0\.0\.0\.0.*沙箱可从网络访问/)])
+  }, 30_000)
 })
 
 describe('a production data folder', () => {

@@ -84,7 +84,7 @@ describe('a second user and a second merchant are refused on every path that nam
   it("lists only the caller's orders, and a store's only for its running merchant", async () => {
     const id = await orderAt(t, 1)
     const ids = async (token: string, extra: Record<string, string | number> = {}) => {
-      const r = await s.post<{ list: Array<{ id: number }> }>('shop/getorderlist', { page: 1, limit: 50, ...extra }, { token })
+      const r = await s.post('shop/getorderlist', { page: 1, limit: 50, ...extra }, { token })
       return r.code === 1 ? r.data.list.map((o) => o.id) : r.code
     }
     expect(await ids(t.stranger.token)).not.toContain(id)
@@ -103,10 +103,8 @@ describe('a second user and a second merchant are refused on every path that nam
 
   it("gives the store's merchant the order detail, with or without shop_id, but only the buyer's actions to the buyer", async () => {
     const id = await orderAt(t, 2)
-    expect(expectOk(await s.post<{ id: number }>('shop/getorderdata', { order_id: id }, { token: t.merchant })).id).toBe(id)
-    expect(expectOk(await s.post<{ id: number }>('shop/getorderdata', { order_id: id, shop_id: t.shopId }, { token: t.merchant })).id).toBe(
-      id,
-    )
+    expect(expectOk(await s.post('shop/getorderdata', { order_id: id }, { token: t.merchant })).id).toBe(id)
+    expect(expectOk(await s.post('shop/getorderdata', { order_id: id, shop_id: t.shopId }, { token: t.merchant })).id).toBe(id)
     expect((await cancelOrder(t, id, 3, t.merchant)).code).toBe(-1)
     expect((await orderRow(t, id)).status).toBe(2)
     const unpaid = await orderAt(t, -1)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { Evaluation } from '../../../wire/shop/catalogue.js'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../src/app.js'
 import { createTestServer, expectRefusal } from '../kit.js'
@@ -24,24 +25,7 @@ const s = await createTestServer({ tokenTtlDays: 3650 })
 const t = await setupTrade(s)
 const [g1, g2] = t.goods
 
-interface OrderData {
-  id: number
-  status: number
-  time: number
-  remark: string
-  sub_total_feel: string
-  freight_price: string
-  pay_type: number
-  pay_time: string
-  send_time: string
-  take_time: string
-  logistic_num: string
-  buy_note: string
-  goods: Array<{ id: number; price: string; count: number; refund: { id: number; status: number } | null }>
-}
-
-const detail = async (id: number, token = t.buyer.token) =>
-  expectOk(await s.post<OrderData>('shop/getorderdata', { order_id: id }, { token }))
+const detail = async (id: number, token = t.buyer.token) => expectOk(await s.post('shop/getorderdata', { order_id: id }, { token }))
 
 describe('an order through its course', () => {
   it('is created, paid, shipped, received and evaluated, each reply telling the new status and the time left', async () => {
@@ -73,13 +57,7 @@ describe('an order through its course', () => {
     expect(o.take_time).not.toBe('')
     expect(o.time).toBe(s.settings.autoCompleteDays * DAY)
 
-    const lines = expectOk(
-      await s.post<Array<{ goods_id: number; eva: number | '' }>>(
-        'shop/getorderevaluation',
-        { order_sub_id: id },
-        { token: t.buyer.token },
-      ),
-    )
+    const lines = expectOk(await s.post('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }))
     expect(lines.map((l) => [l.goods_id, l.eva])).toEqual([
       [g1.id, ''],
       [g2.id, ''],
@@ -90,17 +68,15 @@ describe('an order through its course', () => {
     expect(o).toMatchObject({ status: 4, time: 0 })
 
     // The evaluation is now the goods' and the store's review; a later submission changes it.
-    const reviews = expectOk(await s.post<{ list: Array<{ content: string; score: number }> }>('shopmy/comment', { goods_id: g2.id }, {}))
+    const reviews = expectOk(await s.post('shopmy/comment', { goods_id: g2.id }, {}))
     expect(reviews.list[0]).toMatchObject({ content: '第2件很好', score: 4 })
     const again = JSON.stringify(lines.map((l) => ({ goods_id: l.goods_id, eva: 3, content: '改一下评价', img: '' })))
     expectOk(await s.post('shop/submitevaluation', { order_sub_id: id, content: again }, { token: t.buyer.token }))
-    const byStore = expectOk(
-      await s.post<{ list: Array<{ content: string; score: number; goods_id: number }> }>('shopmy/comment', { shop_id: t.shopId }, {}),
-    )
+    const byStore = expectOk(await s.post('shopmy/comment', { shop_id: t.shopId }, {}))
     expect(
       byStore.list
         .filter((r) => r.content === '改一下评价')
-        .map((r) => r.goods_id)
+        .map((r) => (r as Evaluation).goods_id)
         .sort(),
     ).toEqual([g1.id, g2.id].sort())
     expect(await valueOf(s, sql`SELECT COUNT(*) FROM evaluations WHERE order_id = ${id}`)).toBe(2)
@@ -129,16 +105,7 @@ describe('an order through its course', () => {
     const unpaid = await orderAt(t, -1)
     const paid = await orderAt(t, 1)
     const list = async (type: string | number, extra: Record<string, string | number> = {}, token = t.buyer.token) =>
-      expectOk(
-        await s.post<{
-          page: number
-          list: Array<{
-            id: number
-            status: number
-            list: Array<{ sku_img: string; title: string; sku_instr: string; count: number; subtotal: string }>
-          }>
-        }>('shop/getorderlist', { page: 1, limit: 50, type, ...extra }, { token }),
-      )
+      expectOk(await s.post('shop/getorderlist', { page: 1, limit: 50, type, ...extra }, { token }))
     const all = await list('')
     expect(all.list.map((o) => o.id)).toEqual(expect.arrayContaining([unpaid, paid]))
     expect(all.list.map((o) => o.id)).toEqual([...all.list.map((o) => o.id)].sort((a, b) => b - a))
@@ -228,7 +195,7 @@ describe('deadlines', () => {
     const id = await orderAt(t, 1)
     const [line] = await lineIds(t, id)
     const [caseId] = expectOk(
-      await s.post<number[]>(
+      await s.post(
         'shop/submitrefund',
         { goods_id: String(line), reason: '协商一致退款', userphone: '13900001111', content: '', img: '' },
         { token: t.buyer.token },
@@ -357,9 +324,7 @@ describe('evaluations', () => {
       expect((await orderRow(t, id)).status).toBe(3)
     }
     expectOk(await submit({ eva: 2, content: '好'.repeat(50), img: mine }))
-    const lines = expectOk(
-      await s.post<Array<{ eva: number; evaImg: string[] }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }),
-    )
+    const lines = expectOk(await s.post('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }))
     expect(lines[0]).toMatchObject({ eva: 2, evaImg: [mine] })
     expect((await orderRow(t, id)).status).toBe(4)
   })
@@ -371,11 +336,7 @@ describe('evaluations', () => {
     ])
     const [first] = await lineIds(t, id)
     const [c] = expectOk(
-      await s.post<number[]>(
-        'shop/submitrefund',
-        { goods_id: String(first), reason: '其他', userphone: '13900001111' },
-        { token: t.buyer.token },
-      ),
+      await s.post('shop/submitrefund', { goods_id: String(first), reason: '其他', userphone: '13900001111' }, { token: t.buyer.token }),
     )
     expectOk(
       await s.post(
@@ -400,9 +361,7 @@ describe('evaluations', () => {
     )
     expectOk(await s.post('shopinfo/refundandreturnmoney', { refund_id: c }, { token: t.merchant }))
     expectOk(await cancelOrder(t, id, 3))
-    const lines = expectOk(
-      await s.post<Array<{ goods_id: number }>>('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }),
-    )
+    const lines = expectOk(await s.post('shop/getorderevaluation', { order_sub_id: id }, { token: t.buyer.token }))
     expect(lines.map((l) => l.goods_id)).toEqual([g2.id])
     await later(t, s.settings.autoCompleteDays * DAY)
     expect(await rowsOf(s, sql`SELECT goods_id FROM evaluations WHERE order_id = ${id}`)).toEqual([{ goods_id: g2.id }])

@@ -76,7 +76,7 @@ export function expectOk<T>(r: Reply<T>): T {
 /** Buys the given variants (goods, variant index, count) of the store as one order; answers its id. */
 export async function buy(t: Trade, items: Array<[GoodsFixture, number, number]>, buyer = t.buyer, address = t.address): Promise<number> {
   const payNo = expectOk(
-    await t.s.post<string>(
+    await t.s.post(
       'shop/createorder',
       { address_id: address, list: lines(...items.map(([g, k, n]) => [g.id, g.skus[k].id, n] as [number, number, number])) },
       { token: buyer.token },

@@ -6,15 +6,7 @@ const s = await createTestServer()
 const a = await newBuyer(s, '13900000031')
 const b = await newBuyer(s, '13900000032')
 
-interface Address {
-  id: number
-  real_name: string
-  is_default: number
-  province_id: string
-  city: string
-}
-const listOf = async (token: string) =>
-  (await s.post<{ list: Address[] }>('shopmy/addresslist', { page: 1, limit: 15 }, { token })).data.list
+const listOf = async (token: string) => (await s.post('shopmy/addresslist', { page: 1, limit: 15 }, { token })).data.list
 
 describe('addresses', () => {
   it('makes the first address the default and keeps one default per user', async () => {
@@ -45,9 +37,9 @@ describe('addresses', () => {
       { token: a.token },
     )
     expect(r.code).toBe(1)
-    const shown = await s.post<Address & { user_id?: number }>('shopmy/addressshow', { id }, { token: a.token })
+    const shown = await s.post('shopmy/addressshow', { id }, { token: a.token })
     expect(shown.data).toMatchObject({ id, real_name: '改过', city: '黔东南苗族侗族自治州', province_id: '520000' })
-    expect(shown.data.user_id).toBeUndefined()
+    expect(shown.data).not.toHaveProperty('user_id')
     expect((await s.env.db.selectFrom('addresses').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id).toBe(a.id)
   })
 

@@ -8,23 +8,7 @@ const b = await newBuyer(s, '13900000022')
 const [multi, other] = await goodsOnSale(s, { skuType: 2 })
 const byShop = await goodsOnSale(s, { skuType: 1 })
 
-interface Group {
-  shop_id: number
-  shop_title: string
-  list: Array<{
-    id: number
-    goods_id: number
-    sku_id: number
-    goods_title: string
-    img: string
-    instr: string
-    price: string
-    count: number
-    subtotal: string
-  }>
-}
-const cart = async (token: string, page = 1, limit = 8) =>
-  (await s.post<{ page: number; list: Group[] }>('shop/getusercart', { page, limit }, { token })).data
+const cart = async (token: string, page = 1, limit = 8) => (await s.post('shop/getusercart', { page, limit }, { token })).data
 
 describe('shop/joincar', () => {
   it('adds a variant, adds the same variant up, and stops at 99', async () => {

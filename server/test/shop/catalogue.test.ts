@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_MERCHANT } from '../kit.js'
 import { goodsOnSale, newBuyer, shopIdOf } from './fixtures.js'
+import type { GoodsItem } from '../../../wire/shop/catalogue.js'
 
 const s = await createTestServer()
 
-interface Item {
-  id: number
-  min_price: string
-  max_price: string
-  sku_type: number
-  sales: number
-  title: string
-}
+type Item = GoodsItem
 
 const goodsColumn = async (id: number, column: 'good_count' | 'shop_id' | 'classify_id') =>
   (await s.env.db.selectFrom('goods').select(column).where('id', '=', id).executeTakeFirstOrThrow())[column]
@@ -24,34 +18,34 @@ const onSaleCount = async (where: { shop_id?: number; classify_id?: number } = {
 const setStatus = (id: number, status: number) => s.env.db.updateTable('goods').set({ status }).where('id', '=', id).execute()
 
 async function list(values: Record<string, string | number>) {
-  return s.post<{ page: number; list: Item[] }>('shop/getshoplist', { page: 1, limit: 50, ...values })
+  return s.post('shop/getshoplist', { page: 1, limit: 50, ...values })
 }
 
 describe('shop home', () => {
   it('answers banners, the first-level shortcuts in the tree order, hot words and recommendation pages of 6', async () => {
-    const banners = await s.post<Array<Record<string, unknown>>>('shopindex/banner')
+    const banners = await s.post('shopindex/banner')
     expect(banners.data.length).toBeGreaterThan(0)
     expect(Object.keys(banners.data[0])).toEqual(expect.arrayContaining(['photo', 'type', 'title', 'link']))
 
-    const shortcuts = await s.post<Array<{ title: string; img: string }>>('shopindex/getshopclassify')
-    const tree = await s.post<Array<{ level: number; title: string }>>('shop/getshopclassify')
+    const shortcuts = await s.post('shopindex/getshopclassify')
+    const tree = await s.post('shop/getshopclassify')
     expect(shortcuts.data.map((c) => c.title)).toEqual(tree.data.filter((c) => c.level === 1).map((c) => c.title))
     expect(shortcuts.data.every((c) => c.img.startsWith('/uploads/'))).toBe(true)
 
-    const words = await s.post<Array<{ word: string }>>('shopindex/searchinit')
+    const words = await s.post('shopindex/searchinit')
     expect(words.data.length).toBeGreaterThan(0)
 
-    const p1 = await s.post<Array<Record<string, unknown>>>('shopindex/recommend', { page: 1 })
-    const p2 = await s.post<Array<Record<string, unknown>>>('shopindex/recommend', { page: 2 })
+    const p1 = await s.post('shopindex/recommend', { page: 1 })
+    const p2 = await s.post('shopindex/recommend', { page: 2 })
     expect(p1.data).toHaveLength(6)
     expect(Object.keys(p1.data[0])).toEqual(expect.arrayContaining(['id', 'title', 'img', 'price', 'price_line']))
     expect(p1.data[0].price).toMatch(/^\d+\.\d{2}$/)
     expect(p2.data.map((g) => g.id)).not.toContain(p1.data[0].id)
-    expect((await s.post<unknown[]>('shopindex/recommend', { page: 999 })).data).toEqual([])
+    expect((await s.post('shopindex/recommend', { page: 999 })).data).toEqual([])
   })
 
   it('answers the tree as one flat list whose parents come first', async () => {
-    const tree = (await s.post<Array<{ id: number; pid: number; level: number; banner: string }>>('shop/getshopclassify')).data
+    const tree = (await s.post('shop/getshopclassify')).data
     const ids = new Map(tree.map((c) => [c.id, c]))
     for (const c of tree) if (c.level > 1) expect(ids.get(c.pid)?.level).toBe(c.level - 1)
     expect(tree.filter((c) => c.level === 1).every((c) => c.banner !== '')).toBe(true)
@@ -63,7 +57,7 @@ describe('shop/getshoplist', () => {
   it.each([
     ['price_asc', (a: Item, b: Item) => Number(a.min_price) <= Number(b.min_price)],
     ['price_desc', (a: Item, b: Item) => Number(a.min_price) >= Number(b.min_price)],
-    ['sales', (a: Item, b: Item) => a.sales >= b.sales],
+    ['sales', (a: Item, b: Item) => (a.sales ?? 0) >= (b.sales ?? 0)],
     ['good', async (a: Item, b: Item) => (await goodsColumn(a.id, 'good_count')) >= (await goodsColumn(b.id, 'good_count'))],
   ])('sorts by %s', async (order, inOrder) => {
     const { data } = await list({ order })
@@ -121,7 +115,7 @@ describe('shop/getshoplist', () => {
     await setStatus(g.id, -1)
     const all: number[] = []
     for (let page = 1; ; page++) {
-      const r = await s.post<{ page: number; list: Array<Record<string, unknown>> }>('shop/getshoplist', { page, limit: 15 })
+      const r = await s.post('shop/getshoplist', { page, limit: 15 })
       expect(r.data.page).toBe(page)
       if (page === 1)
         expect(Object.keys(r.data.list[0])).toEqual(
@@ -154,22 +148,11 @@ describe('shop/getshoplist', () => {
   })
 })
 
-interface GoodsReply {
-  sku_type: number
-  sku: unknown
-  sku_array: string[][]
-  min_price: string
-  ku_num: number
-  img: string[]
-  iscollect: number
-  car_count: number
-}
-
 describe('shop/getgoodsinfo', () => {
   it('answers the goods record with its variants, with a single variant and with several options', async () => {
     const multi = (await goodsOnSale(s, { skuType: 2 }))[0]
     const single = (await goodsOnSale(s, { skuType: 1 }))[0]
-    const m = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: multi.id })).data
+    const m = (await s.post('shop/getgoodsinfo', { goods_id: multi.id })).data
     expect(Object.keys(m)).toEqual(
       expect.arrayContaining([
         'id',
@@ -218,7 +201,7 @@ describe('shop/getgoodsinfo', () => {
     expect(m.iscollect).toBe(-9)
     expect(m.car_count).toBe(0)
 
-    const one = (await s.post<GoodsReply>('shop/getgoodsinfo', { goods_id: single.id })).data
+    const one = (await s.post('shop/getgoodsinfo', { goods_id: single.id })).data
     expect(one.sku_type).toBe(1)
     expect(one.sku).toMatchObject({ id: single.skus[0].id, instr: single.skus[0].instr, ku_num: single.skus[0].stock })
     expect(one.sku_array).toEqual([])
@@ -229,7 +212,7 @@ describe('shop/getgoodsinfo', () => {
     const g = (await goodsOnSale(s, { skuType: 2 }))[1]
     await s.post('shop/goodscollect', { goods_id: g.id, type: 1 }, { token: buyer.token })
     await s.post('shop/joincar', { list: JSON.stringify([{ goods_id: g.id, sku_id: g.skus[1].id, number: 2 }]) }, { token: buyer.token })
-    const r = (await s.post<Record<string, number>>('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).data
+    const r = (await s.post('shop/getgoodsinfo', { goods_id: g.id }, { token: buyer.token })).data
     expect(r.iscollect).toBe(1)
     expect(r.car_count).toBe(1)
   })
@@ -257,7 +240,7 @@ describe('stores and reviews', () => {
       .where('status', '=', 1)
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    const r = await s.post<Record<string, unknown>>('shop/getshopmsg', { shop_id: shop.id })
+    const r = await s.post('shop/getshopmsg', { shop_id: shop.id })
     expect(r.data).toMatchObject({ id: shop.id, collect: shop.collect, is_collect: -9 })
     expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['logo', 'title', 'introduce']))
     const waiting = await s.env.db.selectFrom('shops').select('id').where('status', '=', 2).executeTakeFirstOrThrow()
@@ -278,10 +261,7 @@ describe('stores and reviews', () => {
       .orderBy('shop_id')
       .executeTakeFirstOrThrow()
     const all = await s.env.db.selectFrom('evaluations').select(['score', 'has_img']).where('shop_id', '=', shop).execute()
-    const r = await s.post<{
-      list: Array<{ score: number; img: string[]; reply_content: string; head: string; nickname: string }>
-      countArr: Record<string, number>
-    }>('shopmy/comment', { shop_id: shop, type, page: 1, limit: 50 })
+    const r = await s.post('shopmy/comment', { shop_id: shop, type, page: 1, limit: 50 })
     expect(r.data.countArr).toEqual({
       allcount: all.length,
       goodcount: all.filter((e) => e.score >= 4).length,
@@ -300,7 +280,7 @@ describe('stores and reviews', () => {
   it("answers the caller's own reviews, and asks a caller without session to sign in", async () => {
     expect(await s.post('shopmy/comment', { page: 1 })).toMatchObject({ code: -2 })
     const token = await s.login()
-    const mine = await s.post<{ list: Array<{ reply_content: string }> }>('shopmy/comment', { page: 1, limit: 15 }, { token })
+    const mine = await s.post('shopmy/comment', { page: 1, limit: 15 }, { token })
     expect(mine.data.list.length).toBeGreaterThan(0)
     expect(mine.data.list.some((e) => e.reply_content !== '')).toBe(true)
   })

@@ -21,22 +21,11 @@ for (const g of [x1, x2, y]) for (const k of g.skus) await setStock(s, k.id, 50)
 const unitPrice = (g: GoodsFixture, k = 0) => g.skus[k].price
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-interface Preview {
-  address: { id: number } | null
-  list: Array<{
-    shop_id: number
-    shop_title: string
-    suborder: Array<{ goods_img: string; title: string; instr: string; count: number; price: string }>
-    subFreightPrice: string
-    subTotalFeel: string
-  }>
-  total_feel: string
-}
 const preview = (token: string, list: string, extra: Record<string, string | number> = {}) =>
-  s.post<Preview>('shop/confirmorder', { list, ...extra }, { token })
-const create = (token: string, values: Record<string, string | number>) => s.post<string>('shop/createorder', values, { token })
+  s.post('shop/confirmorder', { list, ...extra }, { token })
+const create = (token: string, values: Record<string, string | number>) => s.post('shop/createorder', values, { token })
 const pay = (token: string, id: string | number, kind = 1, choice = 'pay') =>
-  s.post<{ paid: boolean; charged: string; already_paid: boolean }>('sandbox/pay', { kind, order_id: id, pay_type: 2, choice }, { token })
+  s.post('sandbox/pay', { kind, order_id: id, pay_type: 2, choice }, { token })
 const ordersOf = (payNo: string) =>
   s.env.db
     .selectFrom('orders as o')
@@ -123,7 +112,7 @@ describe('shop/createorder', () => {
     const line = await s.env.db.selectFrom('order_lines').selectAll().where('order_id', '=', orders[0].id).executeTakeFirst()
     expect(line).toMatchObject({ goods_id: x1.id, sku_id: kx, count: 2, price: unitPrice(x1), subtotal: 2 * unitPrice(x1) })
 
-    const payway = await s.post<{ time: number; total_feel: string }>('shop/getpayway', { order_id: r.data }, { token: a.token })
+    const payway = await s.post('shop/getpayway', { order_id: r.data }, { token: a.token })
     expect(payway.data.time).toBe(s.settings.payDeadlineMinutes * 60 * 1000)
     expect(payway.data.total_feel).toBe(yuan(orders[0].sub_total_feel + orders[1].sub_total_feel))
   })
@@ -191,7 +180,7 @@ describe('payment', () => {
       .where('ref_id', '=', orders[0].id)
       .executeTakeFirst()
     expect(msg?.title).toBe('订单支付成功')
-    expect((await s.post<{ time: number }>('shop/getpayway', { order_id: payNo }, { token: a.token })).data.time).toBe(0)
+    expect((await s.post('shop/getpayway', { order_id: payNo }, { token: a.token })).data.time).toBe(0)
   })
 
   it('pays one order of a purchase (kind 2), then the rest of it (kind 1)', async () => {
@@ -200,9 +189,7 @@ describe('payment', () => {
     const [o1, o2] = await ordersOf(payNo)
     expect((await pay(a.token, o1.id, 2)).data.charged).toBe(yuan(o1.sub_total_feel))
     expect((await ordersOf(payNo)).map((o) => o.status)).toEqual([1, -1])
-    expect((await s.post<{ total_feel: string }>('shop/getpayway', { order_id: payNo }, { token: a.token })).data.total_feel).toBe(
-      yuan(o2.sub_total_feel),
-    )
+    expect((await s.post('shop/getpayway', { order_id: payNo }, { token: a.token })).data.total_feel).toBe(yuan(o2.sub_total_feel))
     expect((await pay(a.token, payNo)).data.charged).toBe(yuan(o2.sub_total_feel))
     expect((await ordersOf(payNo)).map((o) => o.status)).toEqual([1, 1])
   })
@@ -216,7 +203,7 @@ describe('payment', () => {
     s.clock.advance(s.settings.payDeadlineMinutes * 60 * 1000)
     expect(await pay(a.token, expired)).toMatchObject({ code: 0, msg: '订单已超时，无法支付' })
     expect((await ordersOf(expired))[0].status).toBe(-1)
-    expect((await s.post<{ time: number }>('shop/getpayway', { order_id: expired }, { token: a.token })).data.time).toBe(0)
+    expect((await s.post('shop/getpayway', { order_id: expired }, { token: a.token })).data.time).toBe(0)
 
     const closed = (await create(a.token, { address_id: addrA, list: lines([x1.id, k, 3]) })).data
     expect(await stockOf(s, k)).toBe(6)

@@ -26,7 +26,7 @@ describe('favourites', () => {
     expect(await s.post('shop/goodscollect', { goods_id: goods[0].id, type: 1 }, { token: a.token })).toMatchObject({ code: 1, data: -9 })
     expect(await s.post('shop/goodscollect', { goods_id: shopId, type: 2 }, { token: a.token })).toMatchObject({ code: 1, data: 1 })
     expect(await collect()).toBe(before + 1)
-    expect((await s.post<{ is_collect: number }>('shop/getshopmsg', { shop_id: shopId }, { token: a.token })).data.is_collect).toBe(1)
+    expect((await s.post('shop/getshopmsg', { shop_id: shopId }, { token: a.token })).data.is_collect).toBe(1)
     expect(await s.post('shop/goodscollect', { goods_id: shopId, type: 2 }, { token: a.token })).toMatchObject({ data: -9 })
     expect(await collect()).toBe(before)
   })
@@ -46,37 +46,35 @@ describe('favourites', () => {
   it('lists goods and store favourites with their fields, newest first, in pages', async () => {
     for (const g of goods) await s.post('shop/goodscollect', { goods_id: g.id, type: 1 }, { token: b.token })
     await s.post('shop/goodscollect', { goods_id: shopId, type: 2 }, { token: b.token })
-    const page1 = await s.post<Array<Record<string, unknown>>>('shopmy/collection', { page: 1, limit: 2, type: 1 }, { token: b.token })
-    const page2 = await s.post<Array<Record<string, unknown>>>('shopmy/collection', { page: 2, limit: 2, type: 1 }, { token: b.token })
+    const page1 = await s.post('shopmy/collection', { page: 1, limit: 2, type: 1 }, { token: b.token })
+    const page2 = await s.post('shopmy/collection', { page: 2, limit: 2, type: 1 }, { token: b.token })
     expect(page1.data.map((f) => f.target_id)).toEqual([goods[2].id, goods[1].id])
     expect(page2.data.map((f) => f.target_id)).toEqual([goods[0].id])
     expect(Object.keys(page1.data[0])).toEqual(
       expect.arrayContaining(['id', 'type', 'target_id', 'goodstitle', 'goodsimg', 'goodsprice', 'price_line', 'goodsservice']),
     )
-    const stores = await s.post<Array<Record<string, unknown>>>('shopmy/collection', { page: 1, limit: 5, type: 2 }, { token: b.token })
+    const stores = await s.post('shopmy/collection', { page: 1, limit: 5, type: 2 }, { token: b.token })
     expect(stores.data).toEqual([
       expect.objectContaining({ type: 2, target_id: shopId, shoptitle: expect.any(String), shoplogo: expect.any(String) }),
     ])
   })
 
   it("removes one or several of the caller's favourites, and refuses ids of another user's", async () => {
-    const mine = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data.map(
-      (f) => f.id,
-    )
-    const store = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 2 }, { token: b.token })).data[0].id
+    const mine = (await s.post('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data.map((f) => f.id)
+    const store = (await s.post('shopmy/collection', { page: 1, limit: 10, type: 2 }, { token: b.token })).data[0].id
     const followers = await collect()
 
     // A buyer naming another's favourite removes nothing, not even their own named beside it.
     await s.post('shop/goodscollect', { goods_id: goods[0].id, type: 1 }, { token: a.token })
-    const own = (await s.post<Array<{ id: number }>>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: a.token })).data[0].id
+    const own = (await s.post('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: a.token })).data[0].id
     expect((await s.post('shopmy/collectiondel', { id: `${own},${mine[0]}` }, { token: a.token })).code).toBe(0)
     expect((await s.post('shopmy/collectiondel', { id: String(store) }, { token: a.token })).code).toBe(0)
-    expect((await s.post<unknown[]>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data).toHaveLength(3)
+    expect((await s.post('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data).toHaveLength(3)
 
     expect(await s.post('shopmy/collectiondel', { id: `${mine[0]},${mine[1]}` }, { token: b.token })).toMatchObject({ code: 1 })
     expect(await s.post('shopmy/collectiondel', { id: String(store) }, { token: b.token })).toMatchObject({ code: 1 })
     expect(await collect()).toBe(followers - 1)
-    expect((await s.post<unknown[]>('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data).toHaveLength(1)
+    expect((await s.post('shopmy/collection', { page: 1, limit: 10, type: 1 }, { token: b.token })).data).toHaveLength(1)
     expect((await s.post('shopmy/collectiondel', { id: '1,x' }, { token: b.token })).msg).toBe('参数错误')
     expect((await s.post('shopmy/collection', { page: 1, type: 1 })).code).toBe(-2)
   })

@@ -92,6 +92,6 @@ export const ADDRESS = {
 export async function addAddress(s: TestServer, token: string, extra: Record<string, string | number> = {}): Promise<number> {
   const r = await s.post('shopmy/addressadd', { ...ADDRESS, ...extra }, { token })
   if (r.code !== 1) throw new Error(r.msg)
-  const list = await s.post<{ list: Array<{ id: number }> }>('shopmy/addresslist', { page: 1, limit: 50 }, { token })
+  const list = await s.post('shopmy/addresslist', { page: 1, limit: 50 }, { token })
   return Math.max(...list.data.list.map((a) => a.id))
 }

@@ -11,12 +11,7 @@ const mainCategory = (
   await db.selectFrom('shop_classify').select('id').where('level', '=', 1).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
 ).id
 
-interface StoreInfo {
-  classify: Array<{ id: number; title: string }>
-  tels: string
-  info: Record<string, unknown> & { status: number; img: string[]; id: number }
-}
-const info = (token: string) => s.post<StoreInfo>('shopmy/getshopinfo', {}, { token })
+const info = (token: string) => s.post('shopmy/getshopinfo', {}, { token })
 const apply = (token: string, values: Record<string, string | number>) => s.post('shopmy/apply', values, { token })
 const shopOf = (userId: number) => db.selectFrom('shops').selectAll().where('user_id', '=', userId).executeTakeFirst()
 const titleOf = async (shopId: number) =>

@@ -94,7 +94,7 @@ export async function buyAndPay(
   count = 1,
   payType = 2,
 ): Promise<number> {
-  const created = await s.post<string>(
+  const created = await s.post(
     'shop/createorder',
     { address_id: addressId, list: lines([store.goodsId, store.skuId, count]) },
     { token: buyer },

@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import type { IncomeEntry } from '../../../wire/shop/merchant.js'
 import { createTestServer } from '../kit.js'
 import { addAddress, newBuyer } from '../shop/fixtures.js'
 import { buyAndPay, freshStore } from './helpers.js'
 
 const s = await createTestServer()
 
-interface Entry {
-  days: number
-  sub_order_num: string
-  pay_time: string
-  sub_total_feel: string
-  pay_type: number
-  nickname: string
-}
-interface Property {
-  days7totalFeel?: string
-  totalFeel?: string
-  page: number
-  list: Entry[]
-}
+type Entry = IncomeEntry
 
 // 2024-03-20 10:00 China time.
 s.clock.set(Date.UTC(2024, 2, 20, 2, 0, 0))
@@ -45,7 +33,7 @@ await s.post(
 s.clock.set(Date.UTC(2024, 2, 20, 2, 0, 0))
 
 const property = (values: Record<string, string | number>) =>
-  s.post<Property>('shopinfo/getproperty', { shop_id: store.shopId, limit: 15, ...values }, { token: store.token })
+  s.post('shopinfo/getproperty', { shop_id: store.shopId, limit: 15, ...values }, { token: store.token })
 
 describe('shopinfo/incomestat', () => {
   it('answers total takings, today’s sales and counts of items and orders', async () => {
@@ -66,14 +54,10 @@ describe('shopinfo/incomestat', () => {
       .insertInto('shop_income')
       .values({ shop_id: other.shopId, order_id: order, kind: -1, amount: -1250, created_at: Math.floor(s.clock.now() / 1000) })
       .execute()
-    const r = await s.post<{ total_feel: string; today: { today_total_feel: string } }>(
-      'shopinfo/incomestat',
-      { shop_id: other.shopId },
-      { token: other.token },
-    )
+    const r = await s.post('shopinfo/incomestat', { shop_id: other.shopId }, { token: other.token })
     expect(r.data.total_feel).toBe('37.50')
     expect(r.data.today.today_total_feel).toBe('37.50')
-    const statement = await s.post<Property>(
+    const statement = await s.post(
       'shopinfo/getproperty',
       { shop_id: other.shopId, type: 'first', time: '', page: 1 },
       { token: other.token },
@@ -89,13 +73,7 @@ describe('shopinfo/incomestat', () => {
     const all: Entry[] = []
     for (const time of ['2024-02', '2024-03']) for (let page = 1; page <= 3; page++) all.push(...(await property({ time, page })).data.list)
     const cents = (list: Entry[]) => list.reduce((sum, e) => sum + Math.round(Number(e.sub_total_feel) * 100), 0)
-    const stat = (
-      await s.post<{ total_feel: string; today: { today_total_feel: string } }>(
-        'shopinfo/incomestat',
-        { shop_id: store.shopId },
-        { token: store.token },
-      )
-    ).data
+    const stat = (await s.post('shopinfo/incomestat', { shop_id: store.shopId }, { token: store.token })).data
     expect(cents(all)).toBe(Math.round(Number(stat.total_feel) * 100))
     expect(cents(all.filter((e) => e.days === 20))).toBe(Math.round(Number(stat.today.today_total_feel) * 100))
   })

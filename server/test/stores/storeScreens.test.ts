@@ -31,29 +31,13 @@ const orderIn = async (status: number) =>
   ).id
 const introductionOf = async (id: number) =>
   (await db.selectFrom('shops').select('introduce').where('id', '=', id).executeTakeFirstOrThrow()).introduce
-const call = <T = unknown>(path: string, values: Record<string, string | number> = {}) =>
-  s.post<T>(path, { shop_id: demo.shopId, ...values }, { token: demo.token })
-
-interface GoodsPage {
-  page: number
-  count: { onsale: number; nosale: number; reject: number; waitup: number }
-  list: Array<{
-    id: number
-    title: string
-    img: string
-    min_price: string
-    max_price: string
-    sales: number
-    ku_num: number
-    status: number
-    nopass: string
-  }>
-}
+const call = <P extends string>(path: P, values: Record<string, string | number> = {}) =>
+  s.post(path, { shop_id: demo.shopId, ...values }, { token: demo.token })
 
 describe('goods management', () => {
   it('lists each state of the store’s goods with prices, stock and counts', async () => {
     const count = async (status: number) => (await goodsIn(status)).length
-    const first = await call<GoodsPage>('shopinfo/goods', { type: 1, page: 1, limit: 15 })
+    const first = await call('shopinfo/goods', { type: 1, page: 1, limit: 15 })
     expect(first.code).toBe(1)
     expect(first.data.count).toEqual({ onsale: await count(1), nosale: await count(-1), reject: await count(-3), waitup: await count(-2) })
     // The seed fills every tab of the demo store.
@@ -76,11 +60,11 @@ describe('goods management', () => {
       nopass: '',
     })
     for (const type of [-1, -3, -2]) {
-      const r = await call<GoodsPage>('shopinfo/goods', { type, page: 1, limit: 15 })
+      const r = await call('shopinfo/goods', { type, page: 1, limit: 15 })
       expect(r.data.list.length).toBe(await count(type))
       for (const x of r.data.list) expect(await goodsRow(x.id)).toEqual({ status: type, shop_id: demo.shopId })
     }
-    const rejected = await call<GoodsPage>('shopinfo/goods', { type: -3, page: 1 })
+    const rejected = await call('shopinfo/goods', { type: -3, page: 1 })
     expect(rejected.data.list.some((x) => x.nopass !== '')).toBe(true)
     expect((await call('shopinfo/goods', { type: 2 })).code).toBe(0)
   })
@@ -111,7 +95,7 @@ describe('goods management', () => {
 
 describe('store profile', () => {
   it('answers the store’s basic data', async () => {
-    const r = await call<Record<string, unknown>>('shopinfo/info')
+    const r = await call('shopinfo/info')
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({
       id: demo.shopId,
@@ -193,7 +177,7 @@ describe('store profile', () => {
       .where('ref_id', '=', review.id)
       .execute()
     expect(told).toHaveLength(1)
-    const comments = await s.post<{ list: Array<{ id: number; reply_content: string }> }>('shopmy/comment', {
+    const comments = await s.post('shopmy/comment', {
       goods_id: review.goods_id,
       page: 1,
       limit: 50,
@@ -209,7 +193,7 @@ describe('shipping', () => {
 
   it('reads the shipping record of the store’s order', async () => {
     const shipped = await orderIn(2)
-    const r = await call<{ logistic_name: string; logistic_num: string }>('shopinfo/orderexpress', { order_id: shipped })
+    const r = await call('shopinfo/orderexpress', { order_id: shipped })
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({ logistic_name: '顺丰速运', logistic_num: expect.stringMatching(/^SF/) })
     expect((await call('shopinfo/orderexpress', { order_id: await paidOrder() })).data).toMatchObject({
@@ -256,11 +240,11 @@ describe('the store introduction', () => {
   it('is kept as the plain text typed, and buyers get it as safe rich text with its line breaks', async () => {
     const typed = '苗家手艺 <script>alert(1)</script>\n\n第二段 & "引号"'
     expect((await call('shopinfo/updateshopinfo', { introduce: typed })).code).toBe(1)
-    expect((await call<{ introduce: string }>('shopinfo/info')).data.introduce).toBe(typed)
-    const shown = (await s.post<{ introduce: string }>('shop/getshopmsg', { shop_id: demo.shopId })).data.introduce
+    expect((await call('shopinfo/info')).data.introduce).toBe(typed)
+    const shown = (await s.post('shop/getshopmsg', { shop_id: demo.shopId })).data.introduce
     expect(shown).toBe('<p>苗家手艺 &lt;script&gt;alert(1)&lt;/script&gt;</p><p><br></p><p>第二段 &amp; &quot;引号&quot;</p>')
     expect((await call('shopinfo/updateshopinfo', { introduce: '' })).code).toBe(1)
-    expect((await s.post<{ introduce: string }>('shop/getshopmsg', { shop_id: demo.shopId })).data.introduce).toBe('')
+    expect((await s.post('shop/getshopmsg', { shop_id: demo.shopId })).data.introduce).toBe('')
   })
 
   it('is plain text in the seed, and earlier stored paragraphs of HTML become plain text', async () => {

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
-import type { UserRecord } from '../../src/domain/userRecord.js'
 import { issueToken } from '../../src/contract/session.js'
 import { newAccount, png, postFile, signIn } from './helpers.js'
 
@@ -25,7 +24,7 @@ describe('users/deleteme', () => {
     const { id, token, mobile } = await newAccount(s)
     const other = await issueToken(s.env.db, s.env.clock, id, s.settings.tokenTtlDays)
     const wx = (await s.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { user: 'leaver' } })).json().code
-    const filled = await s.post<UserRecord>('users/updateuserinfo', {
+    const filled = await s.post('users/updateuserinfo', {
       token,
       nickname: '将要离开',
       info: '简介',
@@ -58,7 +57,7 @@ describe('users/deleteme', () => {
 
     // The same WeChat identity now signs into a new, empty account.
     const again = await s.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { user: 'leaver' } })
-    const fresh = await s.post<UserRecord>('users/threeloginreg', { type: 'wx', code: again.json().code })
+    const fresh = await s.post('users/threeloginreg', { type: 'wx', code: again.json().code })
     expect(fresh.code).toBe(1)
     expect(fresh.data.id).not.toBe(id)
   })

@@ -49,5 +49,5 @@ export async function postFile<T = UserRecord>(
 }
 
 export function signIn(s: TestServer, mobile: string, password = PASSWORD): Promise<Reply<UserRecord>> {
-  return s.post<UserRecord>('users/login', { mobile, password: md5(password) })
+  return s.post('users/login', { mobile, password: md5(password) })
 }

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createTestServer } from '../kit.js'
-import type { UserRecord } from '../../src/domain/userRecord.js'
 import { newAccount, png, postFile } from './helpers.js'
 
 const s = await createTestServer()
@@ -21,7 +20,7 @@ describe('users/updateuserinfo fields', () => {
     ['a municipality', { provincel: 110000, city: 0 }, { provincel: 110000, city: 0, area: '北京市' }],
   ])('saves %s', async (_n, fields, expected) => {
     const { token } = await newAccount(s)
-    const res = await s.post<UserRecord>('users/updateuserinfo', { token, ...fields })
+    const res = await s.post('users/updateuserinfo', { token, ...fields })
     expect(res).toMatchObject({ code: 1, msg: '修改成功', data: expected })
   })
 
@@ -44,15 +43,15 @@ describe('users/updateuserinfo fields', () => {
     ['a city without a province', { provincel: 0, city: 520100 }, '所在城市错误'],
   ])('refuses %s and changes nothing', async (_n, fields, msg) => {
     const { token } = await newAccount(s)
-    const before = (await s.post<UserRecord>('users/updateuserinfo', { token })).data
+    const before = (await s.post('users/updateuserinfo', { token })).data
     // A valid field sent alongside is not saved either.
     expect(await s.post('users/updateuserinfo', { token, is_msg: -1, ...fields })).toMatchObject({ code: 0, msg })
-    expect((await s.post<UserRecord>('users/updateuserinfo', { token })).data).toEqual(before)
+    expect((await s.post('users/updateuserinfo', { token })).data).toEqual(before)
   })
 
   it('answers the whole record, without the token, on a plain refresh', async () => {
     const { token, mobile } = await newAccount(s)
-    const res = await s.post<UserRecord>('users/updateuserinfo', { token })
+    const res = await s.post('users/updateuserinfo', { token })
     expect(res).toMatchObject({ code: 1, data: { mobile, openid: '', like: 0 } })
     expect(res.data.token).toBeUndefined()
     expect(await s.post('users/updateuserinfo', {})).toMatchObject({ code: -2 })
@@ -77,7 +76,7 @@ describe('users/updateuserinfo avatar', () => {
     const first = await postFile(s, 'users/updateuserinfo', { token, head: '' }, png)
     const res = await postFile(s, 'users/updateuserinfo', { token, head: '' }, Buffer.from('<svg onload=alert(1)>'))
     expect(res).toMatchObject({ code: 0, msg: '只能上传图片' })
-    expect((await s.post<UserRecord>('users/updateuserinfo', { token })).data.head).toBe(first.data.head)
+    expect((await s.post('users/updateuserinfo', { token })).data.head).toBe(first.data.head)
   })
 
   it('takes a path only from the caller own uploads', async () => {
@@ -104,9 +103,9 @@ describe('users/updateuserinfo WeChat binding', () => {
     expect(await s.post('users/updateuserinfo', { token, openid: forged, code: 'not-a-code' })).toMatchObject({ code: 0 })
     // A real code, but the openid sent beside it names someone else.
     expect(await s.post('users/updateuserinfo', { token, openid: forged, code: await authorize('binder') })).toMatchObject({ code: 0 })
-    expect((await s.post<UserRecord>('users/updateuserinfo', { token })).data.openid).toBe('')
+    expect((await s.post('users/updateuserinfo', { token })).data.openid).toBe('')
 
-    const bound = await s.post<UserRecord>('users/updateuserinfo', { token, openid: '', code: await authorize('binder') })
+    const bound = await s.post('users/updateuserinfo', { token, openid: '', code: await authorize('binder') })
     expect(bound).toMatchObject({ code: 1, msg: '绑定成功' })
     expect(bound.data.openid).toMatch(/^o[\w-]{27}$/)
   })
@@ -115,7 +114,7 @@ describe('users/updateuserinfo WeChat binding', () => {
     const first = await newAccount(s)
     const second = await newAccount(s)
     const code = await authorize('shared')
-    const bound = await s.post<UserRecord>('users/updateuserinfo', { token: first.token, code })
+    const bound = await s.post('users/updateuserinfo', { token: first.token, code })
     expect(bound.code).toBe(1)
     expect(await s.post('users/updateuserinfo', { token: second.token, code })).toMatchObject({ code: 0 })
     expect(await s.post('users/updateuserinfo', { token: second.token, code: await authorize('shared') })).toMatchObject({
@@ -136,16 +135,16 @@ describe('users/updateuserinfo WeChat binding', () => {
 
   it('keeps WeChat on an account that has no other way to sign in', async () => {
     const code = await authorize('only-wechat')
-    const signedIn = await s.post<UserRecord>('users/threeloginreg', { type: 'wx', code })
+    const signedIn = await s.post('users/threeloginreg', { type: 'wx', code })
     expect(signedIn.code).toBe(1)
     expect(await s.post('users/updateuserinfo', { token: signedIn.data.token!, openid: '' })).toMatchObject({ code: 0 })
-    expect((await s.post<UserRecord>('users/updateuserinfo', { token: signedIn.data.token! })).data.openid).toBe(signedIn.data.openid)
+    expect((await s.post('users/updateuserinfo', { token: signedIn.data.token! })).data.openid).toBe(signedIn.data.openid)
   })
 })
 
 describe('pages/selectcity and pages/configs', () => {
   it('answers provinces with their cities', async () => {
-    const res = await s.post<Array<{ id: number; name: string; children: Array<{ id: number; name: string }> }>>('pages/selectcity')
+    const res = await s.post('pages/selectcity')
     expect(res.code).toBe(1)
     expect(res.data).toHaveLength(34)
     const guizhou = res.data.find((p) => p.name === '贵州省')!

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServer, DEMO_MERCHANT, expectRefusal, md5 } from '../kit.js'
-import type { UserRecord } from '../../src/domain/userRecord.js'
 import { issueToken } from '../../src/contract/session.js'
 import { newAccount, PASSWORD, signIn } from './helpers.js'
 
@@ -18,7 +17,7 @@ describe('users/changepswd', () => {
   it('sets the new password, keeps this session and ends the others', async () => {
     const { id, token, mobile } = await newAccount(s)
     const elsewhere = await issueToken(s.env.db, s.env.clock, id, s.settings.tokenTtlDays)
-    const res = await s.post<UserRecord>('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') })
+    const res = await s.post('users/changepswd', { token, oldpassword: md5(PASSWORD), password: md5('new12345') })
     expect(res).toMatchObject({ code: 1, msg: '密码修改成功', data: { id, token } })
     expect((await signIn(s, mobile)).code).toBe(0)
     expect((await signIn(s, mobile, 'new12345')).code).toBe(1)
@@ -55,7 +54,7 @@ describe('users/changetel', () => {
     expect(await s.post('userverify/sendvirefy', { token, mobile, type: 'verify' })).toMatchObject({ code: 1 })
     return (await s.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` })).json().code
   }
-  const mobileOf = async (token: string) => (await s.post<UserRecord>('users/updateuserinfo', { token })).data.mobile
+  const mobileOf = async (token: string) => (await s.post('users/updateuserinfo', { token })).data.mobile
 
   it('refuses a number another account has, even with a code of it', async () => {
     const { token, mobile } = await newAccount(s)

@@ -1,5 +1,5 @@
 import { ReplyError } from '../../contract/reply.js'
-import { uploadStorage, type UploadSettings } from '../../contract/storage.js'
+import { uploadStorage, type StorageSettings } from '../../contract/storage.js'
 import { cleanRichText } from '../../domain/craft/richText.js'
 import type { Body } from '../routeTable.js'
 
@@ -92,7 +92,7 @@ export class Form {
 }
 
 /** A stored picture (uploaded through the picture pipeline, or seeded); anything else is refused. */
-export async function checkPicture(settings: UploadSettings, path: string, label: string, required = true): Promise<string> {
+export async function checkPicture(settings: StorageSettings, path: string, label: string, required = true): Promise<string> {
   if (path === '' && !required) return ''
   if (path === '') throw new ReplyError(`请上传${label}`)
   if (!PICTURE_PATH.test(path) || path.includes('..') || !(await uploadStorage(settings).exists(path.slice('/uploads/'.length))))
@@ -100,13 +100,13 @@ export async function checkPicture(settings: UploadSettings, path: string, label
   return path
 }
 
-export async function checkPictures(settings: UploadSettings, paths: string[], label: string): Promise<string[]> {
+export async function checkPictures(settings: StorageSettings, paths: string[], label: string): Promise<string[]> {
   for (const p of paths) await checkPicture(settings, p, label)
   return paths
 }
 
 /** A stored downloadable file and its size in bytes. */
-export async function checkFile(settings: UploadSettings, path: string): Promise<{ path: string; size: number }> {
+export async function checkFile(settings: StorageSettings, path: string): Promise<{ path: string; size: number }> {
   if (path === '') return { path, size: 0 }
   const data = FILE_PATH.test(path) && !path.includes('..') ? await uploadStorage(settings).read(path.slice('/uploads/'.length)) : null
   if (!data) throw new ReplyError('源文件无效，请重新上传')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { csrfMatches } from '../../contract/consoleSession.js'
-import { consoleFailure, guardConsoleApi } from '../../contract/consolePages.js'
+import { guardConsoleApi } from '../../contract/consolePages.js'
 import { storePicture } from '../../contract/pictures.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
@@ -41,15 +41,11 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
     guardConsoleApi(scope)
     const route = (path: string, run: (req: FastifyRequest) => Promise<unknown>) =>
       scope.post(`/admin/api/content/${path}`, async (req, res) => {
-        try {
-          const op = await sessions.current(req, res)
-          if (!csrfMatches(req, op.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
-          if (!(ACCESS.content as readonly string[]).includes(op.role)) throw new ReplyError('没有权限执行此操作', Code.REFUSED)
-          if (op.mustChange) throw new ReplyError('请先修改密码', Code.REFUSED)
-          return ok(await run(req), '上传成功')
-        } catch (e) {
-          return consoleFailure(res, e)
-        }
+        const op = await sessions.current(req, res)
+        if (!csrfMatches(req, op.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
+        if (!(ACCESS.content as readonly string[]).includes(op.role)) throw new ReplyError('没有权限执行此操作', Code.REFUSED)
+        if (op.mustChange) throw new ReplyError('请先修改密码', Code.REFUSED)
+        return ok(await run(req), '上传成功')
       })
 
     route('upload/picture', async (req) => {

@@ -1,5 +1,4 @@
 import type { Schema } from '../migrate.js'
-import { introductionText } from '../../domain/shop/storeIntroduction.js'
 
 // Introductions are plain text now. Only rows that are whole paragraphs of HTML (the seeded ones)
 // are converted; anything a merchant typed stays as typed.
@@ -11,4 +10,16 @@ export async function up(m: Schema): Promise<void> {
       .set({ introduce: introductionText(r.introduce) })
       .where('id', '=', r.id)
       .execute()
+}
+
+// A copy, not an import: this step must convert as it did when it was written, whatever the
+// domain's rules become.
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+function introductionText(html: string): string {
+  return html
+    .replace(/<\/p>\s*<p[^>]*>|<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+    .trim()
 }

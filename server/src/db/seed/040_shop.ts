@@ -6,7 +6,6 @@ import type { GoodsSkusTable, GoodsTable, ShopsTable } from '../shopTables.js'
 import { DEMO_BUYER, DEMO_MERCHANT } from './001_core.js'
 import { MOTIFS, PictureWriter, type Motif } from '../shopSeed/art.js'
 import { HOT_WORDS, PROBLEMS, SERVICES, STORES, TREE, VARIANT_KINDS, type SeedGoods } from '../shopSeed/catalogue.js'
-import { forgetServiceTags } from '../../records/goodsCards.js'
 import { seedBuyerData, seedReviews, type SeededGoods, type SeedContext } from '../shopSeed/trade.js'
 
 /** A small deterministic generator, so every fresh demo looks the same. */
@@ -116,7 +115,6 @@ export async function seed(env: Env): Promise<void> {
 
   // Outside the demo the shop starts with its structure only: no accounts, stores or orders.
   if (env.settings.demo) await seedDemo(env, { now, rnd, pick, pics, artisans, patterns, serviceIds, rootIds, leaves })
-  forgetServiceTags(env.store)
 }
 
 interface Catalogue {
@@ -266,7 +264,7 @@ async function seedDemo(env: Env, c: Catalogue): Promise<void> {
     ])
     .execute()
 
-  const ctx: SeedContext = { db, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
+  const ctx: SeedContext = { db, settings: env.settings, now, rnd, pick: c.pick, pics, buyer, merchant, reviewers, shopIds, goods: seeded }
   await seedReviews(ctx)
   await seedBuyerData(ctx)
 }
@@ -346,7 +344,8 @@ async function seedGoods(db: Db, c: Catalogue, shopIds: number[]): Promise<Seede
         description,
         price: Math.min(...skus.map((s) => s.price)),
         max_price: Math.max(...skus.map((s) => s.price)),
-        price_line: Math.round((base * 1.25) / 100) * 100,
+        // The former price stands above every variant, the dearest included.
+        price_line: Math.ceil((Math.max(...skus.map((s) => s.price)) * 1.25) / 100) * 100,
         send_price: sendPrice,
         unit,
         sku_type: dims.length === 0 ? 1 : 2,

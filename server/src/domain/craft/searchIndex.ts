@@ -1,6 +1,6 @@
 import { sql, type Generated } from 'kysely'
 import type { Db, Store } from '../../db/database.js'
-import { containsSql, preparedQuery } from '../../db/preparedQuery.js'
+import { containsPattern, containsSql, preparedQuery } from '../../db/preparedQuery.js'
 import { underStartLock } from '../../db/startLock.js'
 import { forgetCards } from './cardCache.js'
 import { craftVersion } from './contentVersion.js'
@@ -150,7 +150,7 @@ async function matches(store: Store, kind: SearchKind, words: string): Promise<n
   const phrase = store.engine === 'sqlite' && [...words].length >= 3
   const rows = await matchQuery.all(
     store,
-    phrase ? { kind, phrase: `"${words.replace(/"/g, '""')}"` } : { kind, pattern: `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%` },
+    phrase ? { kind, phrase: `"${words.replace(/"/g, '""')}"` } : { kind, pattern: containsPattern(words) },
   )
   const ids = rows.map((r) => r.target_id)
   cache.set(key, ids)

@@ -1,6 +1,7 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Db } from '../../db/database.js'
+import type { Db, Engine } from '../../db/database.js'
 import { pricePurchase, type BuyLine } from './pricing.js'
+import { holdRunningStores } from './rowLocks.js'
 import { newSerial } from './serialNumbers.js'
 import { OrderStatus, PurchaseStatus } from './shopStatus.js'
 import { takeStock } from './stock.js'
@@ -29,6 +30,8 @@ export interface NewPurchase {
   source: string
   now: number
   payDeadline: number
+  /** The database's engine: on PostgreSQL a store closing meanwhile is waited for. */
+  engine: Engine
 }
 
 /** Unpaid purchases a buyer may hold at once, so nobody can lock up a store's stock. */
@@ -51,6 +54,9 @@ export async function createPurchase(db: Db, p: NewPurchase): Promise<string> {
     if (Number(unpaid.n) >= MAX_UNPAID_PURCHASES) throw new ReplyError('您有太多待付款订单，请先支付或取消')
 
     const priced = await pricePurchase(trx, p.lines)
+    // A store closing meanwhile either commits first (and is refused here) or waits for this purchase.
+    const shopIds = priced.stores.map((store) => store.shopId)
+    await holdRunningStores(trx, p.engine, shopIds)
     // Every purchase takes its variants in one order, so two purchases never hold what the other waits for.
     const wanted = priced.stores.flatMap((store) => store.lines).sort((x, y) => x.skuId - y.skuId)
     for (const line of wanted) {

@@ -1,6 +1,7 @@
 import { ReplyError } from '../../contract/reply.js'
 import type { Db } from '../../db/database.js'
 import { OPEN_CASES } from './orderCourse.js'
+import { lockStore } from './rowLocks.js'
 import { GoodsStatus, OrderStatus, ShopStatus } from './shopStatus.js'
 
 const OPEN_ORDERS: Array<[number, string]> = [
@@ -19,7 +20,9 @@ function refuse(title: string, open: string[]): void {
  * shelves, so nobody can buy from a store that no one runs. Runs inside the deletion's transaction.
  */
 export async function closeStoresOfLeaver(db: Db, userId: number, now: number): Promise<void> {
-  const stores = await db.selectFrom('shops').select(['id', 'title']).where('user_id', '=', userId).execute()
+  const stores = await db.selectFrom('shops').select(['id', 'title']).where('user_id', '=', userId).orderBy('id').execute()
+  // Orders of the stores being created or paid finish first, and are counted below; later ones are refused.
+  for (const store of stores) await lockStore(db, store.id)
   for (const store of stores) {
     const open: string[] = []
     const orders = await db

@@ -1,9 +1,12 @@
 import { ReplyError } from '../../contract/reply.js'
-import type { Db } from '../../db/database.js'
+import type { Db, Engine } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
+import { STORE_STOPPED, holdRunningStores } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
-import { OrderStatus, PayType, PurchaseStatus } from './shopStatus.js'
+import { OrderStatus, PayType, PurchaseStatus, ShopStatus } from './shopStatus.js'
 import { yuan } from '../money.js'
+import { alipayProvider } from './alipayProvider.js'
+import { wechatPayProvider } from './wechatPayProvider.js'
 
 /** What a payment is for: kind 1 a whole purchase (by its pay id), kind 2 one order (by its id). */
 export interface PayTarget {
@@ -20,12 +23,46 @@ export interface Payable {
   deadline: number
   /** Some order of the target is already paid. */
   anyPaid: boolean
+  /** The stores of the orders still to pay. */
+  shopIds: number[]
+  /** Some order of the target is of a store that no longer runs. */
+  storeStopped: boolean
 }
 
+/** What the buyer is asked to pay, as a provider is told it. */
+export interface Charge {
+  /** The trade's number at the provider (the pay id itself for the sandbox). */
+  payNo: string
+  /** The purchase's pay id, which the buyer comes back to from the provider's page. */
+  returnId: string
+  amount: number
+  payType: number
+  title: string
+  /** When the provider must stop taking the payment (seconds). */
+  deadline?: number
+  /** WeChat Pay: `h5` in a browser, `jsapi` inside WeChat (with the payer's `openid`). */
+  scene?: 'h5' | 'jsapi'
+  openid?: string
+  clientIp?: string
+}
+
+/** A trade as the provider reports it. */
+export interface ProviderTrade {
+  paid: boolean
+  tradeNo?: string
+  /** Fen the provider took. */
+  amount?: number
+  /** When it was paid (seconds). */
+  paidAt?: number
+}
+
+/** How a refund ended at the provider: paid back, refused for good, or unknown (ask again later). */
+export type RefundOutcome = { status: 'done' } | { status: 'refused'; msg: string } | { status: 'retry'; msg: string }
+
 /**
- * Who takes the money. A provider starts a payment (what the app hands to the provider's SDK)
- * and confirms one (a notice it has checked). Real providers are added to `providers` and chosen
- * by the setting `payProvider`; confirmed payments always end in `markPaid`.
+ * Who takes the money. A provider starts a payment (what the app hands to the provider's SDK or
+ * opens) and confirms one (a notice it has checked). Real providers are made from their settings
+ * and chosen by the setting `payProvider`; confirmed payments always end in `markPaid`.
  */
 export interface PaymentProvider {
   readonly name: string
@@ -33,7 +70,11 @@ export interface PaymentProvider {
   readonly payTypes: readonly number[]
   /** Whether the demo's sandbox may confirm payments for it. */
   readonly sandbox: boolean
-  prepare(charge: { payNo: string; amount: number; payType: number; title: string }): Promise<Record<string, string>>
+  prepare(charge: Charge): Promise<Record<string, string>>
+  /** Asks how a trade stands, for a notice that may have been lost. */
+  query?(outTradeNo: string): Promise<ProviderTrade>
+  /** Pays money back; the same `refundNo` sent again never pays twice. */
+  refund?(r: { outTradeNo: string; refundNo: string; amount: number; total: number }): Promise<RefundOutcome>
 }
 
 const sandboxProvider: PaymentProvider = {
@@ -45,16 +86,43 @@ const sandboxProvider: PaymentProvider = {
   },
 }
 
-const providers: Record<string, PaymentProvider> = { sandbox: sandboxProvider }
+const makers: Record<string, (settings: Settings) => PaymentProvider> = {
+  sandbox: () => sandboxProvider,
+  alipay: alipayProvider,
+  wechatpay: wechatPayProvider,
+}
 
-export function paymentProvider(settings: Settings): PaymentProvider {
-  const p = providers[settings.payProvider]
-  if (!p) throw new ReplyError('支付暂不可用')
+const made = new WeakMap<Settings, PaymentProvider[]>()
+
+/** The providers the setting names, each made once per set of settings. */
+export function paymentProviders(settings: Settings): PaymentProvider[] {
+  let list = made.get(settings)
+  if (!list) {
+    list = settings.payProvider.split(',').flatMap((n) => (makers[n] ? [makers[n](settings)] : []))
+    made.set(settings, list)
+  }
+  return list
+}
+
+/** The provider that takes this pay type (the first one without it). Outside the demo the sandbox takes nothing. */
+export function paymentProvider(settings: Settings, payType?: number): PaymentProvider {
+  const list = paymentProviders(settings)
+  const p = payType === undefined ? list[0] : list.find((x) => x.payTypes.includes(payType))
+  if (!p || (p.sandbox && !settings.demo)) throw new ReplyError('支付暂不可用')
   return p
 }
 
+/** The provider of this name, when the setting still names it. */
+export function providerNamed(settings: Settings, name: string): PaymentProvider | undefined {
+  return paymentProviders(settings).find((p) => p.name === name)
+}
+
 function purchaseOrders(db: Db) {
-  return db.selectFrom('orders').select(['id', 'purchase_id', 'status', 'sub_total_feel', 'pay_time']).orderBy('id')
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.id', 'o.purchase_id', 'o.shop_id', 'o.status', 'o.sub_total_feel', 'o.pay_time', 's.status as shop_status'])
+    .orderBy('o.id')
 }
 
 /** The unpaid part of a target of the user's; refuses one that is not theirs. */
@@ -66,10 +134,10 @@ export async function payableOf(db: Db, userId: number, target: PayTarget): Prom
   if (target.kind === 1) {
     purchase = await purchases.where('pay_no', '=', target.id).where('user_id', '=', userId).executeTakeFirst()
     if (!purchase) throw new ReplyError('订单不存在', -1)
-    rows = await orders.where('purchase_id', '=', purchase.id).execute()
+    rows = await orders.where('o.purchase_id', '=', purchase.id).execute()
   } else {
     const id = /^\d{1,15}$/.test(target.id) ? Number(target.id) : 0
-    const order = await orders.where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const order = await orders.where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst()
     if (!order) throw new ReplyError('订单不存在', -1)
     purchase = await purchases.where('id', '=', order.purchase_id).executeTakeFirst()
     if (!purchase) throw new ReplyError('订单不存在', -1)
@@ -83,6 +151,8 @@ export async function payableOf(db: Db, userId: number, target: PayTarget): Prom
     amount: due.reduce((s, o) => s + o.sub_total_feel, 0),
     deadline: purchase.pay_deadline,
     anyPaid: rows.some((o) => o.pay_time !== null),
+    shopIds: due.map((o) => o.shop_id),
+    storeStopped: rows.some((o) => o.shop_status !== ShopStatus.RUNNING),
   }
 }
 
@@ -101,8 +171,11 @@ export interface PaymentNotice {
   /** The provider's own transaction number, when it gives one. */
   tradeNo?: string
   now: number
+  /** When the provider took the money, if earlier than `now` (a late or lost notice): the deadline is judged by it. */
+  paidAt?: number
   /** Days a paid order may wait for shipping. */
   autoRefundDays: number
+  engine: Engine
 }
 
 /**
@@ -118,9 +191,11 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
     const due = await payableOf(trx, n.userId, n.target)
     if (due.orderIds.length === 0) {
       if (due.anyPaid) return already
-      throw new ReplyError('订单已关闭，无法支付')
+      throw new ReplyError(due.storeStopped ? STORE_STOPPED : '订单已关闭，无法支付')
     }
-    if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
+    if (Math.min(n.now, n.paidAt ?? n.now) >= due.deadline) throw new ReplyError('订单已超时，无法支付')
+    // No store of the target stops while it is paid; one that stopped first refuses the payment.
+    await holdRunningStores(trx, n.engine, due.shopIds)
 
     // The payment's key is claimed first: a second notice of the same payment, in this process or
     // another, waits for this one and then finds the key taken.
@@ -186,8 +261,9 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
     if (paid.length === 0) {
       // Another process paid or closed these orders after we read them: answer as it left them.
       await trx.deleteFrom('shop_payments').where('id', '=', claim.id).execute()
-      if ((await payableOf(trx, n.userId, n.target)).anyPaid) return already
-      throw new ReplyError('订单已关闭，无法支付')
+      const after = await payableOf(trx, n.userId, n.target)
+      if (after.anyPaid) return already
+      throw new ReplyError(after.storeStopped ? STORE_STOPPED : '订单已关闭，无法支付')
     }
     // One statement counts the sales of every paid order: payments at the same moment lock the goods in one order.
     await trx

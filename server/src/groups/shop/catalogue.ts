@@ -1,6 +1,6 @@
 import { sql, type Expression, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { GoodsSkusTable, GoodsTable } from '../../db/shopTables.js'
-import { containsSql, fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
+import { containsPattern, containsSql, fromJson, jsonSql, preparedQuery } from '../../db/preparedQuery.js'
 import { defineRoutes, type Env } from '../../contract/routes.js'
 import type { User } from '../../contract/session.js'
 import { versionedCache } from '../../db/versionedCache.js'
@@ -26,11 +26,6 @@ type Sort = (typeof SORTS)[number]
 
 const COMMENT_PREVIEW = 3
 const RELATED = 6
-
-/** `%` and `_` typed by a buyer are searched for as themselves. */
-function likePattern(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 /** Named references of `alias`'s columns, for the JSON records the database builds. */
 function fieldsOf<C extends string>(alias: string, columns: readonly C[]): Record<C, Expression<unknown>> {
@@ -317,8 +312,8 @@ async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goo
 }
 
 // The busiest replies, as JSON text, while the data they were read from stays as it is.
-const goodsPagesKept = versionedCache<string>()
-const goodsRecordsKept = versionedCache<string | null>(1024)
+const goodsPagesKept = versionedCache<string>('goods_list')
+const goodsRecordsKept = versionedCache<string | null>('goods_detail', 1024)
 
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
@@ -352,7 +347,7 @@ export const routes = defineRoutes({
     const filter = {
       shop: values.has('shop_id') ? values.id('shop_id') : undefined,
       classify: values.has('classify_id') ? values.id('classify_id') : undefined,
-      keywords: keywords ? likePattern(keywords) : undefined,
+      keywords: keywords ? containsPattern(keywords) : undefined,
       limit,
       offset: (page - 1) * limit,
     }

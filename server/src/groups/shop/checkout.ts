@@ -68,6 +68,7 @@ export const routes = defineRoutes({
       source: ctx.values.text('source', 20),
       now,
       payDeadline: now + settings.payDeadlineMinutes * 60,
+      engine: ctx.env.store.engine,
     })
     return ok(payNo, '下单成功')
   },

@@ -1,17 +1,13 @@
-import { sql, type RawBuilder } from 'kysely'
 import { defineRoutes } from '../../contract/routes.js'
 import { ok } from '../../contract/reply.js'
-import { EVALUATION_SELECT, evaluationRecord, type EvaluationRow } from '../../records/goodsCards.js'
+import { evaluationRecord, evaluationRows } from '../../records/goodsCards.js'
 
 // Filters of the evaluation lists: 0 all, 1 good (4 or 5 stars), 2 with pictures, 3 bad (1 or 2 stars).
-const FILTERS: Record<number, RawBuilder<unknown>> = {
-  0: sql``,
-  1: sql` AND e.score >= 4`,
-  2: sql` AND e.has_img = 1`,
-  3: sql` AND e.score <= 2`,
-}
-
-const count = (condition: RawBuilder<unknown>) => sql<number>`COALESCE(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`
+type Narrowing = readonly ['e.score' | 'e.has_img', '>=' | '=' | '<=', number]
+const GOOD: Narrowing = ['e.score', '>=', 4]
+const WITH_PICTURES: Narrowing = ['e.has_img', '=', 1]
+const BAD: Narrowing = ['e.score', '<=', 2]
+const FILTERS: Record<number, Narrowing | undefined> = { 1: GOOD, 2: WITH_PICTURES, 3: BAD }
 
 export const routes = defineRoutes({
   /** Reviews of a goods, of a store, or (with neither) the caller's own. */
@@ -19,9 +15,7 @@ export const routes = defineRoutes({
     const { values, env } = ctx
     const page = values.page()
     const limit = values.limit(15)
-    const type = values.int('type', 0)
-    const filter = FILTERS[type] ?? FILTERS[0]
-    // The column comes from this fixed choice.
+    const filter = FILTERS[values.int('type', 0)]
     let column: 'goods_id' | 'shop_id' | 'user_id'
     let arg: number
     if (values.has('goods_id')) {
@@ -34,18 +28,27 @@ export const routes = defineRoutes({
       column = 'user_id'
       arg = ctx.requireUser().id
     }
-    const scope = sql<boolean>`${sql.ref(`e.${column}`)} = ${arg}`
-    const { rows } = await sql<EvaluationRow>`${sql.raw(EVALUATION_SELECT)} WHERE ${scope}${filter}
-      ORDER BY e.id DESC LIMIT ${limit} OFFSET ${(page - 1) * limit}`.execute(env.db)
+    const scope = `e.${column}` as const
+    let listed = evaluationRows(env.db).where(scope, '=', arg)
+    if (filter) listed = listed.where(...filter)
+    const rows = await listed
+      .orderBy('e.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
     const counts = await env.db
       .selectFrom('evaluations as e')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('allcount'),
-        count(sql`e.score >= 4`).as('goodcount'),
-        count(sql`e.has_img = 1`).as('imgcount'),
-        count(sql`e.score <= 2`).as('badcount'),
-      ])
-      .where(scope)
+      .select((eb) => {
+        const count = ([c, op, v]: Narrowing) =>
+          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(c, op, v).then(1).else(0).end()), eb.lit(0))
+        return [
+          eb.fn.countAll<number>().as('allcount'),
+          count(GOOD).as('goodcount'),
+          count(WITH_PICTURES).as('imgcount'),
+          count(BAD).as('badcount'),
+        ]
+      })
+      .where(scope, '=', arg)
       .executeTakeFirstOrThrow()
     return ok({
       page,

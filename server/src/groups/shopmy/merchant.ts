@@ -10,6 +10,7 @@ import { ShopStatus } from '../../domain/shop/shopStatus.js'
 import { assertFreeStoreName, casesAwaitingStore, unrepliedReviews } from '../../domain/shop/storeAccess.js'
 import { timeText } from '../../domain/timeText.js'
 import type { Values } from '../../contract/values.js'
+import type { MerchantStatus } from '../../../../wire/shop/merchant.js'
 
 const MAX_CERTIFICATES = 2
 // The application form's limits.
@@ -126,7 +127,7 @@ export const routes = defineRoutes({
     const info = s
       ? {
           id: s.id,
-          status: s.status,
+          status: s.status as MerchantStatus,
           realname: s.realname,
           phone: s.phone || user.mobile || '',
           title: s.title,
@@ -134,7 +135,7 @@ export const routes = defineRoutes({
           introduce: s.introduce,
           city: s.city,
           address: s.address,
-          main_products: s.main_products || '',
+          main_products: s.main_products || ('' as const),
           img: pictureList(s.img),
           create_time: timeText(s.apply_time),
           note: s.note,
@@ -152,7 +153,7 @@ export const routes = defineRoutes({
           introduce: '',
           city: '',
           address: '',
-          main_products: '',
+          main_products: '' as const,
           img: [],
           create_time: '',
           note: '',

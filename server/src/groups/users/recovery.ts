@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { seconds } from '../../clock.js'
 import { hashPassword } from '../../contract/passwords.js'
 import { ReplyError, ok } from '../../contract/reply.js'
-import { defineRoutes, type Env } from '../../contract/routes.js'
+import { defineRoutes } from '../../contract/routes.js'
 import { revokeAllTokens } from '../../contract/session.js'
 import { liveAccountByMobile, readMobile, readPassword, signedIn } from '../../domain/accounts.js'
 import { spendCode } from '../../domain/smsCodes.js'
@@ -12,13 +12,6 @@ export const RESET_SIGNATURE_TTL_SECONDS = 15 * 60
 
 function digest(sign: string): string {
   return createHash('sha256').update(sign).digest('hex')
-}
-
-export async function pruneResetSignatures(env: Env): Promise<void> {
-  await env.db
-    .deleteFrom('reset_signatures')
-    .where('expires_at', '<', seconds(env.clock) - 86400)
-    .execute()
 }
 
 export const routes = defineRoutes({

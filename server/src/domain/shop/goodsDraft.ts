@@ -1,5 +1,8 @@
-import { ReplyError } from '../contract/reply.js'
-import { fen } from '../domain/money.js'
+import { combinations, instrOf, type OptionList } from '../../../../wire/merchant.js'
+import { ReplyError } from '../../contract/reply.js'
+import { fen } from '../money.js'
+
+export { combinations, instrOf, type OptionList }
 
 // What a merchant sends for a goods, checked field by field. Only these fields are read: status,
 // sales, counts and the store come from the server.
@@ -13,13 +16,7 @@ export const VALUE_MAX = 20
 export const STOCK_MAX = 999_999
 export const PRICE_MAX_FEN = 99_999_999
 export const DESCRIPTION_MAX = 50_000
-/** The variant of a goods without options is called so, as the seeded ones are. */
-export const SINGLE_INSTR = '标准款'
-
-export interface OptionList {
-  name: string
-  values: string[]
-}
+export const CODE_MAX = 40
 
 export interface VariantDraft {
   /** The option values joined with "-", in option order. */
@@ -28,6 +25,8 @@ export interface VariantDraft {
   priceLine: number
   stock: number
   img: string
+  /** The merchant's own code (商家编码); empty while none. */
+  code: string
 }
 
 export interface GoodsDraft {
@@ -77,7 +76,8 @@ export function money(v: unknown, label: string, opts: { required: boolean; posi
   } catch {
     throw new ReplyError(`${label}须为金额，如 12.50`)
   }
-  if (value < 0 || (opts.positive && value === 0)) throw new ReplyError(`${label}须大于0`)
+  if (value < 0) throw new ReplyError(`${label}不能小于0`)
+  if (opts.positive && value === 0) throw new ReplyError(`${label}须大于0`)
   if (value > PRICE_MAX_FEN) throw new ReplyError(`${label}不能超过999999.99元`)
   return value
 }
@@ -125,15 +125,6 @@ function optionLists(v: unknown): OptionList[] {
   return out
 }
 
-/** Every combination of the option values, in matrix order (the first option varies slowest). */
-export function combinations(options: OptionList[]): string[][] {
-  return options.reduce<string[][]>((acc, o) => acc.flatMap((c) => o.values.map((v) => [...c, v])), [[]])
-}
-
-export function instrOf(values: string[]): string {
-  return values.length === 0 ? SINGLE_INSTR : values.join('-')
-}
-
 function variants(v: unknown, options: OptionList[]): VariantDraft[] {
   const raw = list(v, '规格明细格式错误').map(record)
   const combos = combinations(options)
@@ -154,7 +145,9 @@ function variants(v: unknown, options: OptionList[]): VariantDraft[] {
     const price = money(r.price, `${label}价格`, { required: true, positive: true })
     const priceLine = money(r.price_line, `${label}原价`, { required: false, positive: false })
     if (priceLine !== 0 && priceLine < price) throw new ReplyError(`${label}原价不能低于售价`)
-    return { instr, price, priceLine, stock: stockOf(r.stock, `${label}库存`), img: text(r.img) }
+    const code = text(r.code)
+    if (code.length > CODE_MAX) throw new ReplyError(`${label}商家编码不能超过${CODE_MAX}个字符`)
+    return { instr, price, priceLine, stock: stockOf(r.stock, `${label}库存`), img: text(r.img), code }
   })
 }
 
@@ -178,5 +171,19 @@ export function readGoodsDraft(body: unknown): GoodsDraft {
     services: [...new Set(services)],
     options,
     variants: variants(r.variants, options),
+  }
+}
+
+/** The option lists a stored goods keeps as `sku_array` (none for a single variant). */
+export function optionsOf(skuType: number, skuArray: string): OptionList[] {
+  if (skuType !== 2) return []
+  try {
+    const v: unknown = JSON.parse(skuArray)
+    if (!Array.isArray(v)) return []
+    return v
+      .filter((d): d is string[] => Array.isArray(d) && d.length >= 2 && d.every((x) => typeof x === 'string'))
+      .map(([name, ...values]) => ({ name, values }))
+  } catch {
+    return []
   }
 }
