@@ -80,7 +80,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
 /** A server inside this process, on a free port. */
 async function startHere(overrides: Partial<Settings>): Promise<{ url: string; env: Env; settings: Settings }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const settings: Settings = { ...loadSettings({}), dataDir, port: 0, merchantDist: inject('merchantDist'), ...overrides }
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    merchantDist: inject('merchantDist'),
+    adminDist: inject('adminDist'),
+    ...overrides,
+  }
   const env = await openEnv(settings)
   const server = await buildServer(env, { appDist: overrides.appDist || inject('appDist') })
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -162,6 +169,8 @@ function phoneOptions(server: RunningServer, opts: PhoneOptions) {
     timezoneId: opts.timezoneId,
     baseURL: server.url,
     serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
+    // Through nginx the journeys meet its self-signed test certificate.
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
   }
 }
 
@@ -207,7 +216,12 @@ async function preparePhone(context: BrowserContext, opts: PhoneOptions): Promis
 /** A desktop browser context (the merchant console and the review console are used at a desk). */
 export async function openDesktop(server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
-  const context = await b.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', baseURL: server.url })
+  const context = await b.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    baseURL: server.url,
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
+  })
   watchCrashes(context)
   return { context, page: await context.newPage() }
 }

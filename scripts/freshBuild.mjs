@@ -1,4 +1,4 @@
-// Builds what is missing or stale: the app and the merchant console when older than their sources
+// Builds what is missing or stale: the app and the two consoles when older than their sources
 // or made with other build settings, the server when older than its sources.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -36,6 +36,9 @@ export function buildWhatIsStale() {
   }
   if (stale('merchant/dist/index.html', ['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'wire'])) {
     run(vite, ['build', '--config', 'merchant/vite.config.ts', '--logLevel', 'warn'])
+  }
+  if (stale('admin/dist/index.html', ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'wire'])) {
+    run(vite, ['build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])
   }
   if (stale('build/server/src/main.js', ['server/src', 'wire', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {
     run('node_modules/typescript/bin/tsc', ['-p', 'server/tsconfig.build.json'])

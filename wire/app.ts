@@ -220,7 +220,16 @@ export interface SandboxApi {
   'sandbox/pay': Endpoint<{ kind: Num; order_id: Num; pay_type?: Num; choice?: string }, PayChoice>
 }
 
-export interface AppApi extends CraftApi, UsersApi, ShopApi, StoreApi, SandboxApi {}
+/** What the payment sheets send: the demo's sandbox, or the start of a payment at the real provider. */
+export interface PaySheetApi extends SandboxApi {
+  /**
+   * Starts paying at the provider: answers `provider`, and Alipay's cashier `url`, WeChat Pay's
+   * `h5_url`, or the JSAPI fields when `scene` is `jsapi` (with `openid`).
+   */
+  'shop/paystart': Endpoint<{ kind: Num; order_id: Num; pay_type?: Num; scene?: string; openid?: string }, Record<string, string>>
+}
+
+export interface AppApi extends CraftApi, UsersApi, ShopApi, StoreApi, PaySheetApi {}
 
 export type AppPath = keyof AppApi
 
@@ -322,4 +331,5 @@ export const APP_PATHS = Object.keys({
   'shopinfo/setreturnmsg': 1,
   'sandbox/paysheet': 1,
   'sandbox/pay': 1,
+  'shop/paystart': 1,
 } satisfies Record<AppPath, 1>) as AppPath[]

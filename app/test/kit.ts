@@ -23,7 +23,7 @@ export interface SentRequest {
 
 /**
  * A fixture's data: the reply data of its path, any part of it (a screen reads what it shows), with
- * codes as plain numbers; the field names are the table's.
+ * codes as plain numbers; a field it has must have the table's type.
  */
 export type Fixture<D> = D extends number
   ? number

@@ -19,7 +19,7 @@ describe('results kept while the data stays', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const kept = versionedCache<number>()
+  const kept = versionedCache<number>('test')
   let loads = 0
   // Read on the connection's own handle, as prepared reads are, so it sees a transaction's writes.
   const value = (store: Store) =>

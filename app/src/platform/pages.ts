@@ -31,10 +31,6 @@ export function normalisePage(page: string): string {
   return out.join('/')
 }
 
-export function hasPage(page: string): boolean {
-  return byName.has(normalisePage(page))
-}
-
 /** Starts loading a screen; an unknown page resolves to nothing (an empty layer). */
 export function loadPage(page: string): void {
   const name = normalisePage(page)

@@ -2,6 +2,7 @@ import { Code, type Reply } from '../../../wire/reply.js'
 
 export { Code, type Reply }
 
+/** A success. Its data is checked against what the caller answers (a handler's entry), extra fields too. */
 export function ok<T>(data: NoInfer<T>, msg = '操作成功'): Reply<T> {
   return { code: Code.OK, msg, data }
 }

@@ -2,7 +2,7 @@ import type { Engine } from './database.js'
 
 /**
  * Migrations are written in SQLite's words; PostgreSQL gets the same tables. Integers become
- * BIGINT (times in milliseconds, money in fen), AUTOINCREMENT keys identity columns.
+ * BIGINT (times in seconds, money in fen), AUTOINCREMENT keys identity columns.
  */
 export function ddlFor(engine: Engine, ddl: string): string {
   if (engine === 'sqlite') return ddl

@@ -1,4 +1,6 @@
 import type { Db } from '../database.js'
+import type { Settings } from '../../settings.js'
+import { storeFreight } from '../../domain/shop/pricing.js'
 import { shippingColumns, type DeliveryAddress } from '../../domain/shop/checkout.js'
 import { newSerial } from '../../domain/shop/serialNumbers.js'
 import { refreshReviewStats } from '../../domain/shop/reviewStats.js'
@@ -13,11 +15,6 @@ import { REPLY_TEXTS, REVIEW_TEXTS } from './catalogue.js'
 // orders in every status, after-sales cases and messages.
 
 const DAY = 86400
-// Durations of the automatic steps as the seed assumes them; the stored deadlines are what count.
-const RECEIVE_DAYS = 10
-const COMPLETE_DAYS = 7
-const CASE_DAYS = 3
-const RETURN_DAYS = 7
 /**
  * The demo buyer's open orders and cases keep their state this long: their stored deadlines lie
  * this far ahead, so a demo started days ago still shows every status.
@@ -48,6 +45,8 @@ interface SeedParts {
 
 export interface SeedContext extends SeedParts {
   db: Db
+  /** The automatic steps' durations, from which the seeded deadlines are set. */
+  settings: Settings
 }
 
 interface OrderPlan {
@@ -113,7 +112,7 @@ async function makeOrder(c: SeedContext, o: OrderPlan): Promise<MadeOrder> {
     return { l, sku, count, subtotal: sku.price * count }
   })
   const goodsAmount = lines.reduce((s, l) => s + l.subtotal, 0)
-  const freight = Math.max(...o.lines.map((l) => l.goods.sendPrice))
+  const freight = storeFreight(o.lines.map((l) => l.goods.sendPrice))
   const total = goodsAmount + freight
   const paid = o.status !== OrderStatus.UNPAID && o.status !== OrderStatus.CLOSED
   const payTime = paid ? o.created + 600 : null
@@ -172,8 +171,8 @@ async function makeOrder(c: SeedContext, o: OrderPlan): Promise<MadeOrder> {
       close_time: o.status === OrderStatus.CLOSED ? o.created + 1800 : null,
       pay_deadline: o.status === OrderStatus.UNPAID ? c.now + 25 * 60 : o.created + 1800,
       refund_deadline: paid ? payTime! + 7 * DAY : null,
-      receive_deadline: sendTime ? sendTime + RECEIVE_DAYS * DAY : null,
-      complete_deadline: takeTime ? takeTime + COMPLETE_DAYS * DAY : null,
+      receive_deadline: sendTime ? sendTime + c.settings.autoReceiveDays * DAY : null,
+      complete_deadline: takeTime ? takeTime + c.settings.autoCompleteDays * DAY : null,
       created_at: o.created,
       updated_at: o.created,
     })
@@ -351,6 +350,9 @@ async function makeCase(c: SeedContext, s: CasePlan, shopReturn: ShopReturn): Pr
 /** The demo buyer's shop: addresses, cart, favourites, orders in every status, cases, messages. */
 export async function seedBuyerData(c: SeedContext): Promise<void> {
   const { db, now, buyer } = c
+  // Open cases wait as long as the after-sales course gives them.
+  const decide = c.settings.caseDecideHours * 3600
+  const sendBack = c.settings.caseReturnDays * DAY
   const places: Array<[string, string, string, string, string, string, number]> = [
     ['林小绣', '13800000001', '贵州省', '520000', '贵阳市', '南明区', 1],
     ['林小绣', '13800000001', '贵州省', '520000', '黔东南苗族侗族自治州', '凯里市', -1],
@@ -523,7 +525,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         status: AfterSaleStatus.WAITING_MERCHANT,
         reason: '拍错/多拍/不想要',
         created: hours(2),
-        deadline: hours(2) + CASE_DAYS * DAY,
+        deadline: hours(2) + decide,
         img: proof,
       },
     ],
@@ -538,7 +540,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         shopCheck: 1,
         shopNote: '同意退货，请尽快寄回',
         returnAddress: true,
-        deadline: hours(25) + RETURN_DAYS * DAY,
+        deadline: hours(25) + sendBack,
       },
     ],
     [
@@ -552,7 +554,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         shopCheck: 1,
         returnAddress: true,
         shipped: true,
-        deadline: hours(24 * 3) + RETURN_DAYS * DAY,
+        deadline: hours(24 * 3) + sendBack,
       },
     ],
     [
@@ -565,7 +567,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         created: hours(20),
         shopCheck: -1,
         shopNote: '定制商品，非质量问题不支持退货',
-        deadline: hours(15) + CASE_DAYS * DAY,
+        deadline: hours(15) + decide,
       },
     ],
     [
@@ -611,7 +613,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         shopNote: '同意退货，请尽快寄回',
         returnAddress: true,
         shipped: true,
-        deadline: hours(24) + RETURN_DAYS * DAY,
+        deadline: hours(24) + sendBack,
       },
     ],
     [
@@ -622,7 +624,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         status: AfterSaleStatus.WAITING_MERCHANT,
         reason: '商品与描述不符',
         created: hours(5),
-        deadline: hours(5) + CASE_DAYS * DAY,
+        deadline: hours(5) + decide,
         img: proof,
       },
     ],

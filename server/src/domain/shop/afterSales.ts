@@ -566,8 +566,15 @@ export async function merchantAgreeReturn(env: Env, shopId: number, caseId: numb
 /**
  * The platform's verdict on an appealed case (-2). Agreed: a refund only is paid back (3), a
  * return waits for the goods at the store's return address (1). Refused: the case fails (-7).
+ * `also` is the caller's own record of the decision, written in its transaction.
  */
-export async function decideAppeal(env: Env, caseId: number, approve: boolean, note: string): Promise<void> {
+export async function decideAppeal(
+  env: Env,
+  caseId: number,
+  approve: boolean,
+  note: string,
+  also?: (trx: Db) => Promise<void>,
+): Promise<void> {
   const why = note.trim()
   if (why.length > NOTE_MAX) throw new ReplyError(`说明不能超过${NOTE_MAX}个字`)
   await act(env, caseId, { platform: true }, async (trx, c, now) => {
@@ -582,6 +589,7 @@ export async function decideAppeal(env: Env, caseId: number, approve: boolean, n
       await fail(trx, settings, c, REMARK_APPEAL_REFUSED, now)
       await tellBuyer(trx, c, '平台驳回售后申请', `您的售后申请${c.ref_order_num}经平台核实未能通过${why ? `，说明：${why}` : ''}。`, now)
       await tellStore(trx, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉已被平台驳回。`, now)
+      await also?.(trx)
       return
     }
     await tellStore(
@@ -593,6 +601,7 @@ export async function decideAppeal(env: Env, caseId: number, approve: boolean, n
     )
     if (c.type === AfterSaleType.REFUND_ONLY) await refund(trx, settings, c, now)
     else await awaitReturn(trx, settings, c, await previousReturnAddress(trx, c.shop_id, true), now)
+    await also?.(trx)
   })
 }
 

@@ -6,11 +6,12 @@ import type { Db } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { yuan } from '../money.js'
 import { closeUnpaidOrder } from './orderClose.js'
+import { recoverLostPayments } from './payTrades.js'
 import { completeWithDefaultReviews } from './orderEvaluation.js'
 import { closeIfAllRefunded, payBackRest } from './refundMoney.js'
 import { claimForStep, lockRow } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
-import { AfterSaleStatus, OrderStatus } from './shopStatus.js'
+import { OPEN_CASE_STATUSES, OrderStatus } from './shopStatus.js'
 
 // The course of an order: who may move it from which status, and the automatic steps at its
 // stored deadlines. While one of its lines has an after-sales case under way the order keeps its
@@ -24,12 +25,7 @@ export const REMARK_CANCELLED = '买家已取消订单'
 export const REMARK_AUTO_REFUND = '商家超时未发货，已自动退款'
 
 /** After-sales statuses of a case still under way. */
-export const OPEN_CASES = [
-  AfterSaleStatus.WAITING_MERCHANT,
-  AfterSaleStatus.APPEAL,
-  AfterSaleStatus.WAITING_RETURN,
-  AfterSaleStatus.RETURNED,
-] as const
+export const OPEN_CASES = OPEN_CASE_STATUSES
 
 export async function openCaseCount(db: Db, orderId: number): Promise<number> {
   const r = await db
@@ -288,7 +284,16 @@ export async function sweepOrders(env: Env, orderId?: number): Promise<void> {
       .$if(orderId !== undefined, (q) => q.where('id', '=', orderId!))
       .orderBy(d.column)
       .execute()
+    // A payment whose notice was lost is asked after before its orders close.
+    const keep =
+      d.status === OrderStatus.UNPAID
+        ? await recoverLostPayments(
+            env,
+            ids.map((r) => r.id),
+          )
+        : new Set<number>()
     for (const { id } of ids) {
+      if (keep.has(id)) continue
       await env.db.transaction().execute(async (trx) => {
         if (await claimForStep(trx, env.store.engine, 'orders', id, [d.status])) await d.step(trx, settings, id, now)
       })

@@ -10,6 +10,11 @@ export interface BuyLine {
 }
 
 export const MAX_LINE_COUNT = 99
+
+/** A store's part of a purchase pays one freight: the highest of its goods'. */
+export function storeFreight(sendPrices: readonly number[]): number {
+  return Math.max(0, ...sendPrices)
+}
 const MAX_LINES = 50
 
 function positiveInt(v: unknown): number | null {
@@ -127,7 +132,7 @@ export async function pricePurchase(db: Db, lines: BuyLine[]): Promise<PricedPur
       stock: row.stock,
     })
     store.goodsAmount += subtotal
-    store.freight = Math.max(store.freight, row.send_price)
+    store.freight = storeFreight([store.freight, row.send_price])
   }
   let total = 0
   for (const s of stores.values()) {

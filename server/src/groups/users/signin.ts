@@ -1,40 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import { hashPassword, verifyPassword } from '../../contract/passwords.js'
-import { ReplyError } from '../../contract/reply.js'
-import { defineRoutes, type Env } from '../../contract/routes.js'
+import { defineRoutes } from '../../contract/routes.js'
 import { readMobile, readPassword, signedIn } from '../../domain/accounts.js'
-import { forgetPasswordTries, takePasswordTry } from '../../domain/passwordTries.js'
-
-let decoy: Promise<string> | undefined
-
-/** A hash no password matches, checked for unknown numbers so they answer as slowly as known ones. */
-function decoyHash(): Promise<string> {
-  return (decoy ??= hashPassword(randomBytes(16).toString('hex')))
-}
-
-/**
- * The account a mobile number and password digest sign in to. Unknown, deleted and wrong all
- * answer alike, and every check is counted against the number before it runs (the merchant console
- * signs in here too).
- */
-export async function passwordAccount(env: Env, mobile: string, password: string): Promise<number> {
-  await takePasswordTry(env, mobile)
-  const account = await env.db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('mobile', '=', mobile)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()))
-  if (!account || !matches) throw new ReplyError('账号或密码错误')
-  await forgetPasswordTries(env, mobile)
-  return account.id
-}
+import { passwordAccount } from '../../domain/passwordSignIn.js'
 
 export const routes = defineRoutes({
   /** Password sign-in. */
   'users/login': async (ctx) => {
     const id = await passwordAccount(ctx.env, readMobile(ctx.values), readPassword(ctx.values))
-    return signedIn(ctx.env, id, '登录成功')
+    return signedIn(ctx.env, id, '登录成功', { way: 'password', ip: ctx.ip })
   },
 })
