@@ -3,10 +3,12 @@ import type { AcceptedPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
+import { serifFont } from './serifFontPlugin.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -76,9 +78,31 @@ const inlineFontsOnly: AcceptedPlugin = {
   },
 }
 
+// The service worker (sw/sw.ts) precaches the shell and every screen's chunk; the page registers it
+// itself once the first screen has drawn (src/pwa/register.ts). The manifest is public/'s own.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'sw',
+  filename: 'sw.ts',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globIgnores: ['**/.build-settings.json', 'icons/screenshot-*'],
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp, brotliCopies],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    buildStamp,
+    serifFont(),
+    serviceWorker,
+    brotliCopies,
+  ],
   css: { postcss: { plugins: [inlineFontsOnly] } },
   resolve: {
     alias: {

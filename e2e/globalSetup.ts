@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appDist: string
     merchantDist: string
+    adminDist: string
   }
 }
 
@@ -24,10 +25,15 @@ export default function setup(project: TestProject): () => void {
     stdio: 'inherit',
     env: { ...process.env, MERCHANT_OUT_DIR: consoleOut },
   })
+  const adminOut = mkdtempSync(join(tmpdir(), 'velmora-admin-'))
+  execFileSync('npx', ['vite', 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, ADMIN_OUT_DIR: adminOut },
+  })
   project.provide('appDist', out)
   project.provide('merchantDist', consoleOut)
+  project.provide('adminDist', adminOut)
   return () => {
-    rmSync(out, { recursive: true, force: true })
-    rmSync(consoleOut, { recursive: true, force: true })
+    for (const dir of [out, consoleOut, adminOut]) rmSync(dir, { recursive: true, force: true })
   }
 }

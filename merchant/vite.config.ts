@@ -9,7 +9,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/merchant/',
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@wire': fileURLToPath(new URL('../wire', import.meta.url)) },
+  },
   build: { outDir: process.env.MERCHANT_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
   server: { proxy: { '/merchant/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 })

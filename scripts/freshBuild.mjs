@@ -1,4 +1,4 @@
-// Builds what is missing or stale: the app and the merchant console when older than their sources
+// Builds what is missing or stale: the app and the two consoles when older than their sources
 // or made with other build settings, the server when older than its sources.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -29,13 +29,16 @@ const vite = 'node_modules/vite/bin/vite.js'
 
 export function buildWhatIsStale() {
   if (
-    stale('app/dist/index.html', ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
+    stale('app/dist/index.html', ['app/src', 'app/sw', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
     !builtWithSameSettings('app/dist', process.env)
   ) {
     run(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
   }
   if (stale('merchant/dist/index.html', ['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'wire'])) {
     run(vite, ['build', '--config', 'merchant/vite.config.ts', '--logLevel', 'warn'])
+  }
+  if (stale('admin/dist/index.html', ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'wire'])) {
+    run(vite, ['build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])
   }
   if (stale('build/server/src/main.js', ['server/src', 'wire', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {
     run('node_modules/typescript/bin/tsc', ['-p', 'server/tsconfig.build.json'])

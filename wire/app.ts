@@ -18,7 +18,7 @@ import type { CartPage } from './shop/cart.js'
 import type * as Shop from './shop/catalogue.js'
 import type { OrderPreview, PayInfo, PaySheet, PayChoice } from './shop/checkout.js'
 import type { Favourite, MessagePage, MessageRead, ProblemEntry } from './shop/account.js'
-import type { EvaluationLine, Order, OrderListPage } from './shop/orders.js'
+import type { EvaluationLine, Logistics, Order, OrderListPage } from './shop/orders.js'
 import type { AfterSalesCase, RefundQuote, ServiceListPage } from './shop/afterSales.js'
 import type * as Merchant from './shop/merchant.js'
 
@@ -71,6 +71,9 @@ export interface UsersApi {
   'users/register': Endpoint<{ mobile: string; verify: string; password: string }, UserRecord>
   'users/loginout': Endpoint<object, null>
   'users/deleteme': Endpoint<object, null>
+  'users/webpushkey': Endpoint<object, { public_key: string }>
+  'users/webpushsubscribe': Endpoint<{ endpoint: string; p256dh: string; auth: string }, null>
+  'users/webpushunsubscribe': Endpoint<{ endpoint: string }, null>
   'users/updateuserinfo': Endpoint<
     {
       nickname?: string
@@ -137,6 +140,7 @@ export interface ShopApi {
   'shop/getpayway': Endpoint<{ order_id: Num }, PayInfo>
   'shop/getorderlist': Endpoint<Paged & AsStore & { type?: Num }, OrderListPage>
   'shop/getorderdata': Endpoint<AsStore & { order_id: Num }, Order>
+  'shop/getlogistics': Endpoint<AsStore & { order_id: Num }, Logistics>
   'shop/cancelorder': Endpoint<AsStore & { order_id: Num; e?: Num }, number>
   'shop/getorderevaluation': Endpoint<{ order_sub_id: Num }, EvaluationLine[]>
   'shop/submitevaluation': Endpoint<{ order_sub_id: Num; content: Json<object[]> }, number>
@@ -216,7 +220,16 @@ export interface SandboxApi {
   'sandbox/pay': Endpoint<{ kind: Num; order_id: Num; pay_type?: Num; choice?: string }, PayChoice>
 }
 
-export interface AppApi extends CraftApi, UsersApi, ShopApi, StoreApi, SandboxApi {}
+/** What the payment sheets send: the demo's sandbox, or the start of a payment at the real provider. */
+export interface PaySheetApi extends SandboxApi {
+  /**
+   * Starts paying at the provider: answers `provider`, and Alipay's cashier `url`, WeChat Pay's
+   * `h5_url`, or the JSAPI fields when `scene` is `jsapi` (with `openid`).
+   */
+  'shop/paystart': Endpoint<{ kind: Num; order_id: Num; pay_type?: Num; scene?: string; openid?: string }, Record<string, string>>
+}
+
+export interface AppApi extends CraftApi, UsersApi, ShopApi, StoreApi, PaySheetApi {}
 
 export type AppPath = keyof AppApi
 
@@ -251,6 +264,9 @@ export const APP_PATHS = Object.keys({
   'users/register': 1,
   'users/loginout': 1,
   'users/deleteme': 1,
+  'users/webpushkey': 1,
+  'users/webpushsubscribe': 1,
+  'users/webpushunsubscribe': 1,
   'users/updateuserinfo': 1,
   'users/findpass1': 1,
   'users/findpass2': 1,
@@ -282,6 +298,7 @@ export const APP_PATHS = Object.keys({
   'shop/getpayway': 1,
   'shop/getorderlist': 1,
   'shop/getorderdata': 1,
+  'shop/getlogistics': 1,
   'shop/cancelorder': 1,
   'shop/getorderevaluation': 1,
   'shop/submitevaluation': 1,
@@ -314,4 +331,5 @@ export const APP_PATHS = Object.keys({
   'shopinfo/setreturnmsg': 1,
   'sandbox/paysheet': 1,
   'sandbox/pay': 1,
+  'shop/paystart': 1,
 } satisfies Record<AppPath, 1>) as AppPath[]

@@ -30,4 +30,9 @@
       })
   })
   window.__velmoraEarly = early
+  // The browser may offer installing before the app has arrived; the app makes its own offer later.
+  window.addEventListener('beforeinstallprompt', function (e) {
+    e.preventDefault()
+    window.__velmoraInstall = e
+  })
 })()

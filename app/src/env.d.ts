@@ -18,3 +18,12 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:serif-font' {
+  /** The one weight shipped; bold is drawn from it. */
+  export const weight: number
+  /** The address of one slice's file. */
+  export function fileAt(slice: string): string
+  /** `slice:ranges` entries, space-separated (see `platform/serifFont.ts`). */
+  export const slices: string
+}

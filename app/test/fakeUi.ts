@@ -39,10 +39,18 @@ export class FakeUi implements Ui {
     this.toasts.push({ duration: 2000, location: 'middle', ...o })
   }
   showProgress(o: { title?: string; modal?: boolean }) {
+    this.releaseBackKey()
     this.progress.push(o)
+    if (o.modal !== false) this.heldBackKey = overlayStack.hold()
   }
   hideProgress() {
+    this.releaseBackKey()
     this.progress.push(null)
+  }
+  private heldBackKey: (() => void) | undefined
+  private releaseBackKey() {
+    this.heldBackKey?.()
+    this.heldBackKey = undefined
   }
   /** Whether a progress indicator is showing now. */
   get busy(): boolean {

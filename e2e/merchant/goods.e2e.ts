@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { openDesktop, startServer, type RunningServer } from '../harness.js'
 import { MERCHANT, categoryTitle, merchantShop } from '../shop/steps.js'
 import { PNG, addOption, appOffers, consoleSignIn, lastMessage, phoneShows, pickCategory } from './steps.js'
+import { openOperatorConsole } from '../admin/steps.js'
 
 const TITLE = '苗绣团花抱枕套'
 
@@ -67,7 +68,7 @@ describe('the merchant console', () => {
     await page.getByRole('textbox', { name: '商品详情' }).fill('手工苗绣，棉麻面料。')
 
     await page.getByRole('button', { name: '保存并提交' }).click()
-    await expect.poll(() => lastMessage(page).textContent()).toContain('已提交审核')
+    await expect.poll(() => lastMessage(page).textContent()).toContain('商品已提交平台审核')
     const row = page.locator('.el-table__row', { hasText: TITLE })
     await expect.poll(() => row.textContent()).toContain('待审核')
     expect(await row.textContent()).toContain('￥68.00 - 88.00')
@@ -81,12 +82,11 @@ describe('the merchant console', () => {
     expect((await appOffers(server, shopId, goodsId).catch(() => null))?.inFront ?? false).toBe(false)
 
     // The platform approves it in the review console.
-    const review = (await openDesktop(server)).page
-    await review.goto('/admin')
-    await review.getByLabel('后台密码').fill(server.settings.adminPassword)
-    await review.getByRole('button', { name: '登录' }).click()
-    await review.locator('.card', { hasText: TITLE }).getByRole('button', { name: '通过' }).click()
-    await review.getByText('商品已通过审核并上架').waitFor()
+    const review = await openOperatorConsole(server)
+    await review.getByRole('menuitem', { name: '商品审核' }).click()
+    await review.getByRole('button', { name: `审核 ${TITLE}` }).click()
+    await review.getByRole('button', { name: '通过' }).click()
+    await review.locator('.el-message', { hasText: '商品已通过审核并上架' }).waitFor()
 
     const offered = await appOffers(server, shopId, goodsId)
     expect(offered.inFront).toBe(true)

@@ -104,3 +104,14 @@ export async function phoneShows(
   await context.close()
   return { options: options.map((o) => o.map((t) => t.trim())), price, stock }
 }
+
+/** Opens a section of the console from its menu. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title }).click()
+  await page.getByRole('heading', { name: title }).waitFor()
+}
+
+/** Chooses a tab of a radio-button group by its text. */
+export async function pickTab(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('label.el-radio-button', { hasText: text }).first().click()
+}

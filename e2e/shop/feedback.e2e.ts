@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allowPolicyReport, openPhone, startServer } from '../harness.js'
+import { allowPolicyReport, openDesktop, openPhone, startServer } from '../harness.js'
 import { BUYER, adminSignIn, openFromShopMe, startPhone, toast, win } from './accountSteps.js'
 
 const server = await startServer()
@@ -26,10 +26,10 @@ describe('feedback and common problems', () => {
     await toast(page, '提交成功，感谢您的反馈').waitFor()
     await w.waitFor({ state: 'detached' })
 
-    const { page: console } = await openPhone(server)
+    const { page: console } = await openDesktop(server)
     await adminSignIn(console, server)
-    const recent = console.locator('section', { has: console.getByRole('heading', { name: /最近的意见反馈/ }) })
-    await recent.getByText(opinion).waitFor()
+    await console.getByRole('menuitem', { name: '意见反馈' }).click()
+    await console.locator('.el-table__row', { hasText: opinion }).getByText(BUYER).waitFor()
   })
 
   it('common problems open their details, the answer shown as sanitised rich text', async () => {

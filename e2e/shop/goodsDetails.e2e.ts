@@ -97,7 +97,7 @@ describe('goods detail', () => {
     await panel(page).locator('.sku-panel__ok').waitFor()
     await page.waitForTimeout(400)
     const box = await panel(page).boundingBox()
-    const close = await panel(page).locator('.van-popup__close-icon').boundingBox()
+    const close = await panel(page).getByRole('button', { name: '关闭' }).boundingBox()
     const picture = await panel(page).locator('.sku-panel__img').boundingBox()
     if (!box || !close || !picture) throw new Error('the panel is not drawn')
     expect(picture.y).toBeGreaterThanOrEqual(box.y)

@@ -10,7 +10,7 @@ describe('merchant application', () => {
   it('checks the form in order, waits for review, opens the console once approved; a rejection shows its reason', async () => {
     const mobile = '13900001111'
     await registerAccount(server, mobile, 'stitch2024')
-    const { context, page } = await openPhone(server)
+    const { page } = await openPhone(server)
     const apply = await openMerchantApply(page, server, mobile)
     const submit = apply.getByRole('button', { name: '提交' })
     const expectToast = async (text: string) => {
@@ -49,11 +49,12 @@ describe('merchant application', () => {
     await apply.getByText('申请成功，等待平台审核中..').waitFor()
 
     // The platform rejects it with a reason; reopening shows the reason and the form comes back filled.
-    const admin = await openAdmin(context, server)
-    const card = admin.locator('.card', { hasText: '朵朵苗绣坊' })
-    await card.locator('textarea[name="note"]').fill('证件不清晰，请补充营业执照')
-    await card.getByRole('button', { name: '驳回' }).click()
-    await admin.getByText('已驳回该店铺的入驻申请').waitFor()
+    const admin = await openAdmin(server)
+    await admin.getByRole('menuitem', { name: '入驻申请' }).click()
+    await admin.getByRole('button', { name: '驳回 朵朵苗绣坊' }).click()
+    await admin.locator('.el-message-box textarea').fill('证件不清晰，请补充营业执照')
+    await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await admin.locator('.el-message', { hasText: '已驳回该店铺的入驻申请' }).waitFor()
 
     await apply.getByRole('button', { name: '返回' }).click()
     const again = await openConsole(page)
@@ -64,8 +65,8 @@ describe('merchant application', () => {
     await again.getByText('申请成功，等待平台审核中..').waitFor()
 
     await admin.reload()
-    await admin.locator('.card', { hasText: '朵朵苗绣坊' }).getByRole('button', { name: '通过' }).click()
-    await admin.getByText('已通过该店铺的入驻申请').waitFor()
+    await admin.getByRole('button', { name: '通过 朵朵苗绣坊' }).click()
+    await admin.locator('.el-message', { hasText: '已通过该店铺的入驻申请' }).waitFor()
     await again.getByRole('button', { name: '返回' }).click()
     const running = await openConsole(page)
     await running.getByRole('heading', { name: '朵朵苗绣坊' }).waitFor()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, startServer } from '../harness.js'
+import { openDesktop, openPhone, startServer } from '../harness.js'
 import { BUYER, adminSignIn, registered, registrationId, startPhone, win } from './accountSteps.js'
 
 const server = await startServer()
@@ -51,14 +51,15 @@ describe('push notifications', () => {
     await startPhone(page, server, BUYER)
     await registered(server, BUYER, await registrationId(page))
 
-    const { page: console } = await openPhone(server)
+    const { page: console } = await openDesktop(server)
     await adminSignIn(console, server)
-    await console.getByLabel('发送对象').selectOption('all')
-    await console.getByLabel('消息类型').selectOption('2')
+    await console.getByRole('menuitem', { name: '站内消息' }).click()
+    await console.getByRole('radio', { name: '全部用户' }).check({ force: true })
+    await console.getByRole('radio', { name: '推送消息' }).check({ force: true })
     await console.getByLabel('标题').fill('苗年市集开幕')
     await console.getByLabel('内容').fill('苗年市集本周开幕，绣品限时包邮。')
     await console.getByRole('button', { name: '发送', exact: true }).click()
-    await console.getByText('消息已发送给全部用户').waitFor()
+    await console.locator('.el-message', { hasText: '消息已发送' }).waitFor()
 
     const notice = page.locator('.push-notice', { hasText: '苗年市集开幕' })
     await notice.getByRole('button', { name: /苗年市集开幕/ }).click()

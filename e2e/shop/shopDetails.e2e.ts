@@ -55,7 +55,7 @@ describe('store front', () => {
     // The seeded stores include one without an introduction: its panel says so.
     const { introduce } = await db.selectFrom('shops').select('introduce').where('id', '=', shop.id).executeTakeFirstOrThrow()
     await (introduce.trim() ? intro.locator('.rich-text') : intro.getByText('暂无简介')).waitFor()
-    await intro.locator('.van-popup__close-icon').click()
+    await intro.getByRole('button', { name: '关闭' }).click()
     await intro.waitFor({ state: 'hidden' })
 
     // A third-level category of this store's goods.
@@ -153,7 +153,7 @@ describe('store front', () => {
     await again.locator('.goods-item').first().waitFor()
     await again.getByRole('button', { name: '店铺介绍' }).click()
     await page.locator('.sd-intro').getByText('暂无简介').waitFor()
-    await page.locator('.sd-intro .van-popup__close-icon').click()
+    await page.locator('.sd-intro').getByRole('button', { name: '关闭' }).click()
     await again.getByRole('button', { name: '产品分类' }).click()
     await again.locator('.category-tree__top', { hasText: top }).click()
     await again.locator('.category-tree__cell', { hasText: empty.title }).first().click()

@@ -1,4 +1,5 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { openOperatorConsole, operatorSignIn } from '../admin/steps.js'
+import type { Locator, Page } from 'playwright-core'
 import { issueToken } from '../../server/src/contract/session.js'
 import { signIn, type RunningServer } from '../harness.js'
 import { win } from '../steps.js'
@@ -178,17 +179,13 @@ export async function categoryTitle(server: RunningServer, id: number): Promise<
   return (await server.env.db.selectFrom('shop_classify').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title
 }
 
-/** Signs in to the platform's review console in this page. */
+/** Signs in to the platform's operator console in this page. */
 export async function adminSignIn(page: Page, server: RunningServer): Promise<void> {
-  await page.goto(`${server.url}/admin`)
-  await page.getByLabel('后台密码').fill(server.settings.adminPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('Velmora 平台审核后台').first().waitFor()
+  await operatorSignIn(page, server)
+  await page.getByRole('heading', { name: '数据概览' }).waitFor()
 }
 
-/** The review console, signed in, in a page of its own. */
-export async function openAdmin(context: BrowserContext, server: RunningServer): Promise<Page> {
-  const admin = await context.newPage()
-  await adminSignIn(admin, server)
-  return admin
+/** The operator console, signed in, in a desktop window of its own. */
+export function openAdmin(server: RunningServer): Promise<Page> {
+  return openOperatorConsole(server)
 }

@@ -12,6 +12,8 @@ interface CaseSeen {
   shop_check: number | string | null
   shop_note: string
   ref_order_num: string
+  retrun_city: string
+  retrun_address: string
 }
 
 /** The buyer asks for a refund on the order's line (a return once it is shipped); answers the case. */
@@ -127,6 +129,13 @@ describe('store after-sales', () => {
     await form.waitFor({ state: 'detached' })
     await detail.getByText('等待买家寄回').first().waitFor()
     await detail.getByText('退货说明：请附上订单号').waitFor()
+    // The address as the buyer reads it too: region and street, once.
+    const seen = await buyerCase(ret.id)
+    const district = seen.retrun_city.split('/').at(-1)!
+    expect(district).not.toBe('')
+    const shown = (await detail.getByText(/^收件地址：/).textContent()) ?? ''
+    expect(shown).toBe(`收件地址：${seen.retrun_address}`)
+    expect(shown.split(district).length - 1).toBe(1)
 
     const sent = await api(server, buyer, 'shop/setrefundorder', {
       refund_id: ret.id,

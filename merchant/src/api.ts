@@ -1,24 +1,19 @@
 import { reactive } from 'vue'
+import type { DataOf, ReqOf } from '@wire/endpoint'
+import type { MerchantApi, MerchantPath, SessionInfo } from '@wire/merchant'
+import { Code, type Reply } from '@wire/reply'
 
-// The console's requests: JSON to /merchant/api/, answered in the app's envelope. The session
-// cookie travels by itself; the CSRF token the server answered at sign-in goes in a header.
+// The console's requests: JSON to /merchant/api/, typed by the console's endpoint table and
+// answered in the app's envelope. The session cookie travels by itself; the CSRF token the server
+// answered at sign-in goes in a header.
 
-export interface Reply<T> {
-  code: number
-  msg: string
-  data: T
-}
+export type { SessionInfo }
 
-export const NEED_LOGIN = -2
-
-export interface SessionInfo {
-  csrf: string
-  shop_id: number
-  shop_title: string
-}
-
-/** The signed-in merchant, or null; every view reads it. */
-export const session = reactive<{ info: SessionInfo | null; checked: boolean }>({ info: null, checked: false })
+/**
+ * The signed-in merchant, or null; every view reads it. `reason` says why a session ended
+ * (expired, the store stopped), for the sign-in page to show.
+ */
+export const session = reactive<{ info: SessionInfo | null; checked: boolean; reason: string }>({ info: null, checked: false, reason: '' })
 
 /** A failed request, with the text to show. */
 export class ApiError extends Error {
@@ -33,12 +28,19 @@ export class ApiError extends Error {
 function settle<T>(status: number, body: unknown): T {
   const reply = body as Partial<Reply<T>> | null
   if (!reply || typeof reply.code !== 'number') throw new ApiError(status >= 500 ? '服务器繁忙，请稍后再试' : '网络异常，请稍后再试', 0)
-  if (reply.code === NEED_LOGIN) session.info = null
-  if (reply.code !== 1) throw new ApiError(reply.msg || '操作失败，请稍后再试', reply.code)
+  if (reply.code === Code.NEED_LOGIN) {
+    if (session.info) session.reason = reply.msg || '登录已过期，请重新登录'
+    session.info = null
+  }
+  if (reply.code !== Code.OK) throw new ApiError(reply.msg || '操作失败，请稍后再试', reply.code)
   return reply.data as T
 }
 
-export async function post<T>(path: string, body: unknown = {}): Promise<T> {
+/** The reply of one request: its data and the server's words. */
+export async function send<P extends MerchantPath>(
+  path: P,
+  body: ReqOf<MerchantApi, P>,
+): Promise<{ data: DataOf<MerchantApi, P>; msg: string }> {
   let res: Response
   try {
     res = await fetch(`/merchant/api/${path}`, {
@@ -56,7 +58,12 @@ export async function post<T>(path: string, body: unknown = {}): Promise<T> {
   } catch {
     parsed = null
   }
-  return settle<T>(res.status, parsed)
+  const msg = (parsed as { msg?: unknown } | null)?.msg
+  return { data: settle<DataOf<MerchantApi, P>>(res.status, parsed), msg: typeof msg === 'string' ? msg : '' }
+}
+
+export async function post<P extends MerchantPath>(path: P, body: ReqOf<MerchantApi, P>): Promise<DataOf<MerchantApi, P>> {
+  return (await send(path, body)).data
 }
 
 /** Uploads one picture, reporting progress from 0 to 100; answers its path. */
@@ -71,7 +78,7 @@ export function uploadPicture(file: File, onProgress: (percent: number) => void)
     }
     xhr.onload = () => {
       try {
-        resolve(settle<string>(xhr.status, xhr.response))
+        resolve(settle<DataOf<MerchantApi, 'upload'>>(xhr.status, xhr.response))
       } catch (e) {
         reject(e)
       }
@@ -85,7 +92,7 @@ export function uploadPicture(file: File, onProgress: (percent: number) => void)
 
 export async function checkSession(): Promise<void> {
   try {
-    session.info = await post<SessionInfo>('session')
+    session.info = await post('session', {})
   } catch {
     session.info = null
   } finally {
@@ -95,4 +102,16 @@ export async function checkSession(): Promise<void> {
 
 export function messageOf(e: unknown): string {
   return e instanceof ApiError ? e.message : '操作失败，请稍后再试'
+}
+
+/** Saves a text file the server made (a CSV export). */
+export function download(file: { filename: string; text: string }): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: 'text/csv;charset=utf-8' }))
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.filename
+  document.body.append(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
 }

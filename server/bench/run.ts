@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDatabase, freePort, postgresInstalled, throwAwayPostgres, type PostgresServer } from '../../scripts/pgServer.mjs'
 import { startServerProcess, type ServerProcess } from '../../scripts/servers.mjs'
+import { startCluster } from '../../scripts/cluster.mjs'
+import { NGINX } from '../../scripts/nginx.mjs'
 import { sql } from 'kysely'
 import { openStore, type Store } from '../src/db/database.js'
 import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
@@ -62,7 +64,13 @@ const SCALES = (process.env.BENCH_SCALES || '1,10,100')
   .filter((n) => n >= 1)
 
 const SETUPS = ['SQLite', 'PostgreSQL', 'PostgreSQL, 2 processes'] as const
-type Setup = (typeof SETUPS)[number]
+// The production path: nginx (TLS) in front of 1, 2 and 4 processes on that PostgreSQL.
+const NGINX_SETUPS = [
+  ['nginx, 1 process', 1],
+  ['nginx, 2 processes', 2],
+  ['nginx, 4 processes', 4],
+] as const
+type Setup = (typeof SETUPS)[number] | (typeof NGINX_SETUPS)[number][0]
 const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || SETUPS.join('|')).split('|'))
 
 /** Where a measured server keeps its data: a data folder of its own, the database named or its file. */
@@ -125,7 +133,13 @@ async function uncapPurchases(store: Store): Promise<void> {
       .execute(store.db)
 }
 
-async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
+/** The routes measured; `via` sends them through nginx instead of to the processes' own ports. */
+async function targetsOf(ports: number[], via?: { port: number; ca: string }): Promise<Array<[string, Target]>> {
+  const targets = await directTargetsOf(ports)
+  return via ? targets.map(([route, t]) => [route, { ...t, port: via.port, ca: via.ca }]) : targets
+}
+
+async function directTargetsOf(ports: number[]): Promise<Array<[string, Target]>> {
   const [port] = ports
   const login = await post<{ token: string }>(port, 'users/login', {
     mobile: BUYER.mobile,
@@ -168,8 +182,17 @@ async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
 const results = new Map<string, { scale: number; route: string; by: Partial<Record<Setup, Result>> }>()
 const skipped: string[] = []
 
-async function measureAll(scale: number, setup: Setup, servers: ServerProcess[], clients: number): Promise<void> {
-  for (const [route, target] of await targetsOf(servers.map((s) => s.port))) {
+async function measureAll(
+  scale: number,
+  setup: Setup,
+  servers: ServerProcess[],
+  clients: number,
+  via?: { port: number; ca: string },
+): Promise<void> {
+  for (const [route, target] of await targetsOf(
+    servers.map((s) => s.port),
+    via,
+  )) {
     await measure({ target, connections: CONNECTIONS, durationMs: WARMUP_MS }, clients)
     const r = await measure({ target, connections: CONNECTIONS, durationMs: SECONDS * 1000 }, clients)
     const key = `${scale}|${route}`
@@ -189,6 +212,25 @@ async function measureOn(scale: number, place: Place, setups: Array<[Setup, numb
       await measureAll(scale, setup, servers, clients)
     } finally {
       await Promise.all(servers.map((s) => s.stop()))
+    }
+  }
+}
+
+async function measureBehindNginx(scale: number, databaseUrl: string, clients: number): Promise<void> {
+  for (const [setup, workers] of NGINX_SETUPS) {
+    process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
+    const cluster = await startCluster({
+      workers,
+      databaseUrl,
+      env: { BENCH: '1', DEMO: '1' },
+      appDist: 'app/dist',
+      merchantDist: 'merchant/dist',
+      sources: true,
+    })
+    try {
+      await measureAll(scale, setup, cluster.servers, clients, { port: Number(new URL(cluster.url).port), ca: cluster.ca.toString() })
+    } finally {
+      await cluster.stop()
     }
   }
 }
@@ -243,6 +285,8 @@ async function main(): Promise<void> {
               ],
               clients,
             )
+            if (existsSync(NGINX)) await measureBehindNginx(scale, database.url, clients)
+            else if (!skipped.some((s) => s.startsWith('nginx'))) skipped.push(`nginx: ${NGINX} not found`)
           } catch (e) {
             skipped.push(`PostgreSQL at ${scale}x: ${e instanceof Error ? e.message.split('\n').slice(0, 2).join(' ') : String(e)}`)
           } finally {
@@ -266,8 +310,25 @@ async function main(): Promise<void> {
   out.write(`| data | route |${head} failed |\n|---|---|${'---:|'.repeat(SETUPS.length * 4 + 1)}\n`)
   for (const { scale, route, by } of results.values()) {
     const bare = results.get(`${scale}|GET /bench/bare`)?.by
+    if (!SETUPS.some((s) => by[s])) continue
     const failed = SETUPS.reduce((n, s) => n + (by[s]?.failures ?? 0), 0)
     out.write(`| ${scale}x | ${route} |${SETUPS.map((s) => cells(by[s], bare?.[s])).join('')} ${failed} |\n`)
+  }
+  const nginxRows = [...results.values()].filter(({ by }) => by[NGINX_SETUPS[0][0]])
+  if (nginxRows.length > 0) {
+    out.write('\nThrough nginx (TLS, keep-alive) on PostgreSQL: the same connections spread least-connected over the processes.\n\n')
+    const heads = NGINX_SETUPS.map(([s], i) => ` ${s} req/s |${i ? ' vs 1 |' : ''} p50 ms | p99 ms |`).join('')
+    out.write(`| data | route |${heads} failed |\n|---|---|${'---:|'.repeat(NGINX_SETUPS.length * 4)}\n`)
+    for (const { scale, route, by } of nginxRows) {
+      const one = by[NGINX_SETUPS[0][0]]
+      const row = NGINX_SETUPS.map(([s], i) => {
+        const r = by[s]
+        if (!r) return i ? ' – | | | |' : ' – | | |'
+        return ` ${r.rps.toFixed(0)} |${i && one ? ` ${(r.rps / one.rps).toFixed(2)} |` : ''} ${ms(r.p50).trim()} | ${ms(r.p99).trim()} |`
+      })
+      const failed = NGINX_SETUPS.reduce((n, [s]) => n + (by[s]?.failures ?? 0), 0)
+      out.write(`| ${scale}x | ${route} |${row.join('')} ${failed} |\n`)
+    }
   }
   for (const line of skipped) out.write(`\nnot measured: ${line}\n`)
   if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(benchJson(clients), null, 2) + '\n')

@@ -27,3 +27,26 @@ export const stderrLog: ErrorLog = ({ where, error, level = 'error' }) => {
 export function routeOf(method: string, url: string): string {
   return `${method} ${url.split('?')[0]}`
 }
+
+/** Something refused from outside that the operator should see (a forged or wrong payment notice): what and why, never its fields. */
+export interface WarnEvent {
+  where: string
+  reason: string
+  /** The trade or request number it named, when it named one. */
+  ref?: string
+}
+
+let warnSink = (e: WarnEvent): void => {
+  process.stderr.write(`${JSON.stringify({ level: 'warn', time: new Date().toISOString(), ...e })}\n`)
+}
+
+export function warn(e: WarnEvent): void {
+  warnSink(e)
+}
+
+/** Points the warnings elsewhere (tests); answers the sink it replaced. */
+export function setWarnSink(sink: (e: WarnEvent) => void): (e: WarnEvent) => void {
+  const before = warnSink
+  warnSink = sink
+  return before
+}

@@ -1,7 +1,9 @@
-import { isIP } from 'node:net'
+import { isIP, isIPv4, isIPv6 } from 'node:net'
+import { providerSettings, type ProviderSettings } from './providerSettings.js'
 
 // Every setting comes from the environment; the defaults are the demo's.
-export interface Settings {
+
+export interface Settings extends ProviderSettings {
   port: number
   /** Address the server listens on: only this machine while the demo's sandboxes answer. */
   host: string
@@ -17,15 +19,25 @@ export interface Settings {
   databaseUrl: string
   /** Folder of uploaded files shared by every server process; empty keeps them in `dataDir/uploads`. */
   uploadDir: string
+  /** An S3-compatible endpoint (`https://…`): uploads live in its bucket instead of the folder. */
+  storageUrl: string
+  storageBucket: string
+  storageRegion: string
+  storageKeyId: string
+  storageSecretKey: string
+  /** Buckets addressed as `endpoint/bucket/…` (most S3-compatible servers) rather than `bucket.endpoint`. */
+  storagePathStyle: boolean
   /** Sandboxes (SMS outbox, WeChat, Alipay, Apple, push) answer only while this is on. */
   demo: boolean
   tokenTtlDays: number
   wechatAppId: string
   /** Server-side only: the app never holds it. */
   wechatAppSecret: string
+  /** User name and password of the first 超级管理员, created at the first start. */
+  adminUser: string
   adminPassword: string
-  /** Key of the review console's signed cookies; every server process must have the same. */
-  adminSessionKey: string
+  /** Minutes without a request after which an operator console session ends. */
+  adminIdleMinutes: number
   /** Telephone number shown where the platform asks users to call. */
   servicePhone: string
   /** Minutes a purchase may stay unpaid. */
@@ -34,10 +46,6 @@ export interface Settings {
   demoPassword: string
   /** Days a paid order may wait for shipping before it is refunded by itself. */
   autoRefundDays: number
-  /** Who takes payments: `sandbox` (the demo's stand-ins for WeChat Pay and Alipay). */
-  payProvider: string
-  /** Which SMS sender delivers codes: `outbox` (the demo sandbox) or `webhook`. */
-  smsSender: string
   /** The `webhook` sender POSTs `{mobile, text}` as JSON here, with `smsWebhookToken` as bearer. */
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -73,10 +81,25 @@ export interface Settings {
   merchantSessionHours: number
   /** The merchant console's build, served at /merchant. */
   merchantDist: string
+  /** The operator console's build, served at /admin. */
+  adminDist: string
   /** The app's build, served at /; empty serves `app/dist`. */
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
+  /**
+   * A carrier-tracking interface of one's own (`GET <url>?company=&num=` answering
+   * `{ events: [{ time, text }] }`); empty: the course shows what the store and the platform recorded.
+   */
+  carrierTrackingUrl: string
+  /** Web Push's VAPID keys (base64url); empty: generated once and kept in the data folder. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about this sender (mailto: or https:). */
+  vapidSubject: string
+  /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
+  /** Addresses (or `a.b.c.d/n` ranges) that may read /healthz, /readyz and /metrics. */
+  monitorAllow: string[]
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -85,14 +108,13 @@ export class SettingError extends Error {}
 /** The demo's own values: outside the demo each of these must be set, and to something else. */
 export const DEMO_SECRETS = {
   ADMIN_PASSWORD: 'velmora-admin',
-  ADMIN_SESSION_KEY: '9c4e1a7b3f5d2e8c6a0b4d1f7e3c5a9b',
   SMS_CODE_KEY: 'a41f7c0e9d2b4e6f8a1c3e5d7b9f0a2c',
   WECHAT_APP_SECRET: '5f2c9a7e1b3d4c6a8e0f1a2b3c4d5e6f',
 } as const
 
 type Source = NodeJS.ProcessEnv
 
-function given(env: Source, name: string): string | undefined {
+export function given(env: Source, name: string): string | undefined {
   const v = env[name]
   return v === undefined || v === '' ? undefined : v
 }
@@ -115,7 +137,7 @@ function flag(env: Source, name: string, fallback: boolean): boolean {
   throw new SettingError(`设置 ${name}=${v} 无效：须是 1（开）或 0（关）`)
 }
 
-function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
+export function oneOf(env: Source, name: string, fallback: string, allowed: readonly string[]): string {
   const v = given(env, name) ?? fallback
   if (!allowed.includes(v)) throw new SettingError(`设置 ${name}=${v} 无效：须是 ${allowed.join('、')} 之一`)
   return v
@@ -135,6 +157,22 @@ function databaseUrl(env: Source): string {
   return v
 }
 
+function objectStorage(env: Source) {
+  const storageUrl = given(env, 'STORAGE_URL') ?? ''
+  if (storageUrl && !/^https?:\/\/[^/]+/.test(storageUrl))
+    throw new SettingError(`设置 STORAGE_URL=${storageUrl} 无效：须是 http(s):// 开头的对象存储地址`)
+  const keys = { storageKeyId: given(env, 'STORAGE_KEY_ID') ?? '', storageSecretKey: given(env, 'STORAGE_SECRET_KEY') ?? '' }
+  if (storageUrl && (!keys.storageKeyId || !keys.storageSecretKey))
+    throw new SettingError('使用对象存储（STORAGE_URL）须设置 STORAGE_KEY_ID 和 STORAGE_SECRET_KEY')
+  return {
+    storageUrl,
+    storageBucket: given(env, 'STORAGE_BUCKET') ?? 'velmora',
+    storageRegion: given(env, 'STORAGE_REGION') ?? 'us-east-1',
+    ...keys,
+    storagePathStyle: flag(env, 'STORAGE_PATH_STYLE', true),
+  }
+}
+
 /** A hop count, or addresses and ranges (`10.0.0.1, 10.1.0.0/16`) of the proxies in front. */
 function trustProxy(env: Source): false | number | string[] {
   const v = given(env, 'TRUST_PROXY')?.trim()
@@ -147,6 +185,20 @@ function trustProxy(env: Source): false | number | string[] {
     const max = family === 6 ? 128 : 32
     if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
       throw new SettingError(`设置 TRUST_PROXY=${v} 无效：须是 0（关）、代理的层数，或以逗号分隔的代理地址（可带 /前缀长度）`)
+  }
+  return list
+}
+
+function addresses(env: Source, name: string, fallback: string): string[] {
+  const list = (given(env, name) ?? fallback)
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const range = isIPv4(address) ? 32 : isIPv6(address) ? 128 : 0
+    const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= range)
+    if (!range || !fits || extra !== undefined) throw new SettingError(`设置 ${name}=${entry} 无效：须是以逗号分隔的 IP 地址或网段`)
   }
   return list
 }
@@ -168,18 +220,18 @@ export function loadSettings(env: Source = process.env): Settings {
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     uploadDir: given(env, 'UPLOAD_DIR') ?? '',
+    ...objectStorage(env),
     demo,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
     wechatAppSecret: secret(env, 'WECHAT_APP_SECRET', demo),
+    adminUser: given(env, 'ADMIN_USER') ?? 'admin',
     adminPassword: secret(env, 'ADMIN_PASSWORD', demo),
-    adminSessionKey: secret(env, 'ADMIN_SESSION_KEY', demo),
+    adminIdleMinutes: int(env, 'ADMIN_IDLE_MINUTES', 30),
     servicePhone: given(env, 'SERVICE_PHONE') ?? '0851-88886666',
     payDeadlineMinutes: int(env, 'PAY_DEADLINE_MINUTES', 30),
     demoPassword: given(env, 'DEMO_PASSWORD') ?? 'velmora123',
     autoRefundDays: int(env, 'AUTO_REFUND_DAYS', 7),
-    payProvider: oneOf(env, 'PAY_PROVIDER', 'sandbox', ['sandbox']),
-    smsSender: oneOf(env, 'SMS_SENDER', 'outbox', ['outbox', 'webhook']),
     smsWebhookUrl: given(env, 'SMS_WEBHOOK_URL') ?? '',
     smsWebhookToken: given(env, 'SMS_WEBHOOK_TOKEN') ?? '',
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10),
@@ -198,7 +250,14 @@ export function loadSettings(env: Source = process.env): Settings {
     merchantIdleMinutes: int(env, 'MERCHANT_IDLE_MINUTES', 30),
     merchantSessionHours: int(env, 'MERCHANT_SESSION_HOURS', 12),
     merchantDist: given(env, 'MERCHANT_DIST') ?? 'merchant/dist',
+    adminDist: given(env, 'ADMIN_DIST') ?? 'admin/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    carrierTrackingUrl: given(env, 'CARRIER_TRACKING_URL') ?? '',
+    vapidPublicKey: given(env, 'VAPID_PUBLIC_KEY') ?? '',
+    vapidPrivateKey: given(env, 'VAPID_PRIVATE_KEY') ?? '',
+    vapidSubject: given(env, 'VAPID_SUBJECT') ?? 'mailto:service@velmora.example',
+    monitorAllow: addresses(env, 'MONITOR_ALLOW', '127.0.0.1,::1'),
+    ...providerSettings(env),
   }
 }

@@ -224,8 +224,6 @@ describe('security headers', () => {
     expect((await served.app.inject({ method: 'GET', url: '/.build-settings.json' })).statusCode).toBe(404)
     const page = await served.app.inject({ method: 'GET', url: '/' })
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
-    // The console keeps its own stricter policy.
-    expect((await served.app.inject({ method: 'GET', url: '/admin' })).headers['content-security-policy']).toContain("default-src 'none'")
     await served.app.close()
     rmSync(dist, { recursive: true, force: true })
   })

@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
-import { AdminAuth } from '../src/admin/auth.js'
 import { ok } from '../src/contract/reply.js'
 import type { RouteModule } from '../src/contract/routes.js'
 import type { ErrorEvent } from '../src/log.js'
 import { createTestServer, DEMO_MERCHANT } from './kit.js'
 import { givePassword, signedIn } from './merchant/helpers.js'
+import { signedInOperator } from './admin/helpers.js'
 
 // Every surface answers every failure in its own form, and records all but refusals.
 
@@ -24,16 +24,12 @@ afterAll(() => served.app.close())
 
 const deep = (n: number) => '['.repeat(n) + ']'.repeat(n)
 
-type Form = 'envelope' | 'page' | 'sandbox'
+type Form = 'envelope' | 'sandbox'
 
-function expectForm(form: Form, res: { statusCode: number; body: string; headers: Record<string, unknown> }, status: number, msg: string) {
+function expectForm(form: Form, res: { statusCode: number; body: string }, status: number, msg: string) {
   expect(res.statusCode, res.body).toBe(status)
   if (form === 'envelope') expect(JSON.parse(res.body)).toEqual({ code: 0, msg, data: null })
-  else if (form === 'sandbox') expect(JSON.parse(res.body)).toEqual({ error: msg })
-  else {
-    expect(String(res.headers['content-type'])).toContain('text/html')
-    expect(res.body).toContain(msg)
-  }
+  else expect(JSON.parse(res.body)).toEqual({ error: msg })
   expect(res.body).not.toContain('FST_')
 }
 
@@ -53,15 +49,15 @@ describe('requests the server cannot take', () => {
     ['nested 5,000 deep, merchant', 'envelope', '/merchant/api/login', json, `{"mobile":${deep(5000)}}`, 400, '提交的内容格式错误'],
     ['bad JSON, app', 'envelope', '/app/users/login', json, '{bad', 400, '提交的内容格式错误'],
     ['bad JSON, merchant', 'envelope', '/merchant/api/login', json, '{bad', 400, '提交的内容格式错误'],
-    ['bad JSON, review console', 'page', '/admin/do', json, '{bad', 400, '提交的内容格式错误'],
+    ['bad JSON, operator console', 'envelope', '/admin/api/login', json, '{bad', 400, '提交的内容格式错误'],
     ['bad JSON, sandbox', 'sandbox', '/dev/push/pull', json, '{bad', 400, '提交的内容格式错误'],
     ['a body too large, merchant', 'envelope', '/merchant/api/login', json, `{"a":"${'x'.repeat(1100 * 1024)}"}`, 413, '提交的内容过大'],
-    ['an unknown type, review console', 'page', '/admin/login', 'text/x-unknown', 'x', 415, '提交的内容格式错误'],
+    ['an unknown type, operator console', 'envelope', '/admin/api/login', 'text/x-unknown', 'x', 415, '提交的内容格式错误'],
     ['a malformed address, app', 'envelope', '/app/%zz', json, '{}', 400, '提交的内容格式错误'],
     ['a malformed address, merchant', 'envelope', '/merchant/api/%zz', json, '{}', 400, '提交的内容格式错误'],
-    ['a malformed address, review console', 'page', '/admin/%zz', json, '{}', 400, '提交的内容格式错误'],
+    ['a malformed address, operator console', 'envelope', '/admin/api/%zz', json, '{}', 400, '提交的内容格式错误'],
     ['a malformed address, sandbox', 'sandbox', '/dev/%zz', json, '{}', 400, '提交的内容格式错误'],
-    ['no such route, review console', 'page', '/admin/nothing', json, '{}', 404, '接口不存在'],
+    ['no such route, operator console', 'envelope', '/admin/api/nothing', json, '{}', 404, '接口不存在'],
   ]
   it.each(cases)('%s: answered in the surface form, never a 500', async (_name, form, url, type, payload, status, msg) => {
     events.length = 0
@@ -87,9 +83,7 @@ describe('a crash inside a console', () => {
   it('is recorded with its route and answered in the console form', async () => {
     await givePassword(s, DEMO_MERCHANT.mobile)
     const merchant = await signedIn(s, DEMO_MERCHANT.mobile)
-    const auth = new AdminAuth(s.env)
-    const { cookie } = await auth.newSession()
-    const csrf = auth.csrf((await auth.session({ vm_admin: cookie }))!)
+    const admin = await signedInOperator(s)
     const shop = await s.env.db.selectFrom('shops').select('id').where('status', '=', 1).executeTakeFirstOrThrow()
 
     events.length = 0
@@ -106,18 +100,18 @@ describe('a crash inside a console', () => {
       expectForm('envelope', choices, 500, '服务器繁忙，请稍后再试')
       const stop = await served.app.inject({
         method: 'POST',
-        url: '/admin/do',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `vm_admin=${encodeURIComponent(cookie)}` },
-        payload: new URLSearchParams({ csrf, op: 'store_disable', shop_id: String(shop.id), note: '测试' }).toString(),
+        url: '/admin/api/stores/disable',
+        headers: { 'content-type': 'application/json', cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+        payload: JSON.stringify({ id: shop.id, reason: '测试' }),
       })
-      expectForm('page', stop, 500, '服务器繁忙，请稍后再试')
+      expectForm('envelope', stop, 500, '服务器繁忙，请稍后再试')
     } finally {
       await sql`ALTER TABLE shop_classify_gone RENAME TO shop_classify`.execute(s.env.db)
       await sql`ALTER TABLE shop_messages_gone RENAME TO shop_messages`.execute(s.env.db)
     }
     expect(events.map((e) => [e.where, e.level ?? 'error'])).toEqual([
       ['POST /merchant/api/goods/choices', 'error'],
-      ['POST /admin/do', 'error'],
+      ['POST /admin/api/stores/disable', 'error'],
     ])
     // The store was not stopped halfway.
     expect((await s.env.db.selectFrom('shops').select('status').where('id', '=', shop.id).executeTakeFirstOrThrow()).status).toBe(1)

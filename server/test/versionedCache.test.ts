@@ -19,7 +19,7 @@ describe('results kept while the data stays', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const kept = versionedCache<number>()
+  const kept = versionedCache<number>('test')
   let loads = 0
   // Read on the connection's own handle, as prepared reads are, so it sees a transaction's writes.
   const value = (store: Store) =>
@@ -65,12 +65,12 @@ describe('the bounds of kept results', () => {
     })
 
   it('lets the least recently used go first, by count and by length of text', async () => {
-    const byCount = versionedCache<string>({ entries: 2 })
+    const byCount = versionedCache<string>('test', { entries: 2 })
     for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await read(byCount, key)
     // `a` was used again before `c` came, so `b` went; `b` came back in place of `c`.
     expect(loaded).toEqual(['a', 'b', 'c', 'b'])
     loaded.length = 0
-    const byLength = versionedCache<string>({ chars: 10 })
+    const byLength = versionedCache<string>('test', { chars: 10 })
     for (const key of ['x', 'y', 'x', 'z', 'x', 'y']) await read(byLength, key, key.repeat(4))
     expect(loaded).toEqual(['x', 'y', 'z', 'y'])
   })

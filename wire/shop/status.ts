@@ -30,6 +30,14 @@ export const AfterSaleStatus = {
   CANCELLED: -8,
 } as const
 
+/** After-sales statuses of a case still under way: its order waits (and is not shipped) meanwhile. */
+export const OPEN_CASE_STATUSES = [
+  AfterSaleStatus.WAITING_MERCHANT,
+  AfterSaleStatus.APPEAL,
+  AfterSaleStatus.WAITING_RETURN,
+  AfterSaleStatus.RETURNED,
+] as const
+
 export const AfterSaleType = { RETURN: 1, REFUND_ONLY: 2 } as const
 
 /** 1 WeChat, 2 Alipay, 3 Apple Pay. */

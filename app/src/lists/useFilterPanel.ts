@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { FilterOption } from '@wire/craft'
-import type { Page } from '@/platform'
+import { shell, type Page } from '@/platform'
 import { ajaxPost } from '@/xui/ajax'
 
 export interface FilterColumn {
@@ -68,6 +68,8 @@ export function useFilterPanel(opts: FilterPanelOptions) {
   /** A tap on filter button `i`: opens its panel, or closes it when it is the open one. */
   function toggle(i: number, button?: HTMLElement): void {
     if (!state.isload) return
+    // The back key may have closed the panel without a word to the list.
+    if (shell.pageAt(opts.page.win, PANEL_FRAME) === undefined) state.active = -1
     if (state.active === i) {
       closePanel()
       return

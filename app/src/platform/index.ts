@@ -58,6 +58,11 @@ export interface Page<P extends PagePath = never> {
   onEvent(name: string, fn: Listener): void
   /** Takes over the back key while this page's window is on top. */
   onBackKey(fn: () => void): void
+  /**
+   * Runs `fn` after `ms` if the page is still open and its window still on top: a follow-up screen
+   * (payment after an order, say) never opens over a screen the user has already left.
+   */
+  later(ms: number, fn: () => void): void
 }
 
 /**
@@ -105,6 +110,12 @@ export function usePage<P extends PagePath = never>(ops?: [P] extends [never] ? 
     },
     onBackKey(fn) {
       cleanups.push(shell.addBackKey(win, fn))
+    },
+    later(ms, fn) {
+      const timer = setTimeout(() => {
+        if (shell.topWin()?.name === win) fn()
+      }, ms)
+      cleanups.push(() => clearTimeout(timer))
     },
   }
 }

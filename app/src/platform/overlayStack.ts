@@ -1,4 +1,6 @@
 import { onScopeDispose, watch } from 'vue'
+import type { OverlayProps } from 'vant'
+import { useFocusTrap, type OverlayElement } from './focusTrap'
 
 /**
  * Everything drawn over the windows that the back key must close first: sheets, pickers, dialogs,
@@ -6,11 +8,22 @@ import { onScopeDispose, watch } from 'vue'
  * nothing else; only with none open does it reach the top window.
  */
 class OverlayStack {
-  private entries: Array<{ close: () => void }> = []
+  private entries: Array<{ close: () => void; held?: boolean }> = []
 
   /** Registers an open overlay with the way to close it; the answer removes it again. */
   push(close: () => void): () => void {
-    const entry = { close }
+    return this.add({ close })
+  }
+
+  /**
+   * Holds the back key while something modal must not be left (a progress indicator over a request
+   * under way): Back then does nothing at all until the answer is called.
+   */
+  hold(): () => void {
+    return this.add({ close: () => {}, held: true })
+  }
+
+  private add(entry: { close: () => void; held?: boolean }): () => void {
     this.entries.push(entry)
     return () => {
       const i = this.entries.indexOf(entry)
@@ -24,8 +37,10 @@ class OverlayStack {
 
   /** Closes the topmost overlay; false when none is open. */
   closeTop(): boolean {
-    const entry = this.entries.pop()
+    const entry = this.entries[this.entries.length - 1]
     if (!entry) return false
+    if (entry.held) return true
+    this.entries.pop()
     entry.close()
     return true
   }
@@ -39,12 +54,14 @@ export const overlayStack = new OverlayStack()
 
 /**
  * Joins a component's own popup to the back key: while `isOpen()` holds, the back key runs
- * `close` (which should make `isOpen()` false) instead of reaching the window.
+ * `close` (which should make `isOpen()` false) instead of reaching the window. Given where it is
+ * drawn, the popup also holds keyboard focus while open (`useFocusTrap`).
  *
  *   const show = ref(false)
- *   useOverlay(() => show.value, () => (show.value = false))
+ *   useOverlay(() => show.value, () => (show.value = false), '.my-popup')
  */
-export function useOverlay(isOpen: () => boolean, close: () => void): void {
+export function useOverlay(isOpen: () => boolean, close: () => void, drawn?: OverlayElement): void {
+  if (drawn) useFocusTrap(isOpen, drawn)
   let remove: (() => void) | undefined
   const stop = watch(
     isOpen,
@@ -67,3 +84,9 @@ export function useOverlay(isOpen: () => boolean, close: () => void): void {
     remove?.()
   })
 }
+
+/**
+ * Vant's mask below a popup is a button (a tap closes the popup); this names it:
+ * `:overlay-props="closingMask"`. Vant hands attributes beyond its props on to the mask's element.
+ */
+export const closingMask = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>

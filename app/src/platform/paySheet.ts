@@ -1,5 +1,5 @@
 import type { Reply } from '@wire/reply'
-import type { SandboxApi } from '@wire/app'
+import type { PaySheetApi } from '@wire/app'
 import type { DataOf, ReqOf } from '@wire/endpoint'
 import { shell } from '.'
 
@@ -15,16 +15,48 @@ export interface PaySheetRequest {
 }
 
 /** How the sheet reaches the server's payment sandbox: a request with the user's session. */
-export type SandboxPost = <P extends keyof SandboxApi>(
+export type SandboxPost = <P extends keyof PaySheetApi>(
   path: P,
-  values: ReqOf<SandboxApi, P>,
-) => Promise<Reply<DataOf<SandboxApi, P>> | undefined>
+  values: ReqOf<PaySheetApi, P>,
+) => Promise<Reply<DataOf<PaySheetApi, P>> | undefined>
 
 let post: SandboxPost = async () => undefined
 
 /** The helper library hands the sheet its request, so this layer stays below it. */
 export function connectPaySheet(p: SandboxPost): void {
   post = p
+}
+
+// What the server answers for an endpoint it does not serve: the sandbox is off because a real
+// provider takes the payments.
+const NO_SANDBOX = '接口不存在'
+
+/**
+ * Pays at the real provider in the browser: the server starts the payment and answers the page to
+ * go to (Alipay's cashier, WeChat Pay's H5 page). The app leaves for it and comes back to the
+ * order, whose state it then reads from the server.
+ */
+async function payAtProvider(r: PaySheetRequest): Promise<PaySheetResult> {
+  const ret = await post('shop/paystart', {
+    kind: r.kind,
+    order_id: String(r.id),
+    pay_type: r.payType,
+  })
+  const to = ret?.code === 1 ? (ret.data?.url ?? ret.data?.h5_url) : undefined
+  if (typeof to !== 'string' || !/^https?:\/\//.test(to)) return { outcome: 'failed', msg: ret?.msg }
+  window.location.assign(to)
+  // The page is leaving; nothing more is answered here.
+  return new Promise<PaySheetResult>(() => {})
+}
+
+/** The pay id the provider's page sent the buyer back with, taken out of the address once. */
+export function takePayReturn(): string {
+  const url = new URL(window.location.href)
+  const id = url.searchParams.get('payreturn') ?? ''
+  if (!url.searchParams.has('payreturn')) return ''
+  url.searchParams.delete('payreturn')
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash)
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : ''
 }
 
 /**
@@ -35,6 +67,7 @@ export function connectPaySheet(p: SandboxPost): void {
 export async function openPaySheet(r: PaySheetRequest): Promise<PaySheetResult> {
   const target = { kind: r.kind, order_id: String(r.id) }
   const sheet = await post('sandbox/paysheet', target)
+  if (sheet?.code === 0 && sheet.msg === NO_SANDBOX) return payAtProvider(r)
   if (!sheet || sheet.code !== 1) return { outcome: 'failed', msg: sheet?.msg }
   // The sandbox answers the amount as the backend's decimal text.
   const amount = String(sheet.data?.amount ?? '0.00')

@@ -46,6 +46,8 @@ export const notices = reactive({ shown: [] as ShownNotice[], badge: 0 })
 
 let listener: ((m: PushMessage) => void) | null = null
 let timer: ReturnType<typeof setTimeout> | undefined
+// Never reused: a banner's timer must only ever take its own banner away.
+let nextKey = 1
 
 function registrationId(): string {
   let id = prefs.get('pushRegistrationId')
@@ -64,7 +66,7 @@ function showBadge(n: number): void {
 /** A notice has arrived: the running app hears it (if it listens) and the shade shows it. */
 function arrive(m: PushMessage): void {
   listener?.(m)
-  const key = (notices.shown[0]?.key ?? 0) + 1
+  const key = nextKey++
   notices.shown.unshift({ ...m, key })
   notices.shown.splice(MAX_SHOWN)
   setTimeout(() => dismissNotice(key), SHOWN_MS)

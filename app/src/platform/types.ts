@@ -60,6 +60,8 @@ export interface ToastOptions {
   msg: string
   duration?: number
   location?: 'middle' | 'bottom' | 'top'
+  /** A toast marked as the outcome of an action: a tick for success, a cross for failure. */
+  kind?: 'success' | 'fail'
 }
 
 export interface ConfirmOptions {

@@ -1,11 +1,18 @@
 import { shell, type SelectorNode, type SelectorResult } from '@/platform'
 import { isOnline } from '@/platform/system'
+import type { Reply } from '@wire/reply'
+import { replyText } from './feedback'
 
 export type ToastPlace = 'middle' | 'bottom'
 
 /** A toast of 2000 ms, in the middle unless told otherwise. */
 export function toast(msg: string, location: ToastPlace = 'middle'): void {
   shell.ui.toast({ msg, duration: 2000, location })
+}
+
+/** The reply's message, marked as a success on code 1 and as a failure otherwise. */
+export function replyToast(ret: Reply | undefined): void {
+  shell.ui.toast({ msg: replyText(ret), duration: 2000, location: 'middle', kind: ret?.code === 1 ? 'success' : 'fail' })
 }
 
 export function showProgress(title = '请求中...', modal = true): void {

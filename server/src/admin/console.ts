@@ -1,174 +1,67 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { formFields, isForeign, type Surface } from '../contract/http.js'
-import { ReplyError } from '../contract/reply.js'
+import type { FastifyInstance } from 'fastify'
+import { resolve } from 'node:path'
+import { csrfMatches } from '../contract/consoleSession.js'
+import { Code, ReplyError, fail, ok } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { decideAppeal } from '../domain/shop/afterSales.js'
-import {
-  approveApplication,
-  approveGoods,
-  disableStore,
-  enableStore,
-  rejectApplication,
-  rejectGoods,
-  sendPlatformMessage,
-} from '../domain/shop/storeReview.js'
-import { AdminAuth, FLASH_COOKIE, PRE_COOKIE, SESSION_COOKIE, readCookies, setCookie } from './auth.js'
-import { esc } from './html.js'
-import { consolePage, loginPage } from './views.js'
+import { projectRoot } from '../projectRoot.js'
+import { guardConsoleApi, serveConsolePages } from '../contract/consolePages.js'
+import { bodyObject, envelopeSurface, valuesOf } from '../contract/http.js'
+import type { AdminPath } from '../../../wire/admin.js'
+import { ADMIN_ROUTES } from './allRoutes.js'
+import { CSV_SENT } from './csv.js'
+import { OperatorSessions, type Operator } from './session.js'
 
-// The platform's review console at /admin: one page of queues behind the operator password.
+// The operator console at /admin: its built pages, and the JSON routes below /admin/api/ that
+// answer the app's envelope. Every route but sign-in needs a live operator session; every changing
+// route the session's CSRF token in `x-csrf-token` and one of the roles its table entry names.
 
-type Fields = Record<string, string>
+/** Who calls sign-in: nobody yet (sign-in never reads it). */
+const NOBODY: Operator = { id: 0, username: '', role: 'service', mustChange: false, csrf: '' }
 
-const fieldsOf = (req: FastifyRequest): Fields => formFields(req.body)
+/** The only routes an operator whose password was reset may call until it is changed. */
+const BEFORE_NEW_PASSWORD = new Set<AdminPath>(['session', 'logout', 'password'])
 
-function id(f: Fields, name: string): number {
-  const v = f[name] ?? ''
-  if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw new ReplyError('参数错误')
-  return Number(v)
+/** The console's API answers the app's envelope. */
+export const surface = envelopeSurface('/admin/api/')
+
+function doneText(route: { done?: string | ((data: never) => string) }, data: unknown): string | undefined {
+  return typeof route.done === 'function' ? route.done(data as never) : route.done
 }
 
-/** Runs one decision of the console; answers the text shown after it. */
-async function act(env: Env, f: Fields): Promise<string> {
-  const note = f.note ?? ''
-  switch (f.op) {
-    case 'store_approve':
-      await approveApplication(env, id(f, 'shop_id'))
-      return '已通过该店铺的入驻申请'
-    case 'store_reject':
-      await rejectApplication(env, id(f, 'shop_id'), note)
-      return '已驳回该店铺的入驻申请'
-    case 'store_disable':
-      await disableStore(env, id(f, 'shop_id'), note)
-      return '店铺已停用'
-    case 'store_enable':
-      await enableStore(env, id(f, 'shop_id'))
-      return '店铺已恢复经营'
-    case 'goods_approve':
-      await approveGoods(env, id(f, 'goods_id'))
-      return '商品已通过审核并上架'
-    case 'goods_reject':
-      await rejectGoods(env, id(f, 'goods_id'), note)
-      return '已驳回该商品'
-    case 'appeal_approve':
-    case 'appeal_reject': {
-      const approve = f.op === 'appeal_approve'
-      if (!approve && !note.trim()) throw new ReplyError('请填写驳回的原因')
-      if (note.trim().length > 200) throw new ReplyError('说明不能超过200字')
-      await decideAppeal(env, id(f, 'case_id'), approve, note.trim())
-      return approve ? '已支持买家的申诉' : '已驳回买家的申诉'
-    }
-    case 'message': {
-      const all = f.audience === 'all'
-      const mobile = (f.mobile ?? '').trim()
-      if (!all && !/^1\d{10}$/.test(mobile)) throw new ReplyError('请输入接收人的手机号')
-      const tab = Number(f.tab)
-      await sendPlatformMessage(env, { mobile: all ? null : mobile, tab, title: f.title ?? '', info: f.info ?? '', remark: f.remark ?? '' })
-      return all ? '消息已发送给全部用户' : '消息已发送'
-    }
-    default:
-      throw new ReplyError('未知操作')
-  }
-}
-
-function html(res: FastifyReply, nonce: string, body: string, status = 200): FastifyReply {
-  return res
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'same-origin')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
-    )
-    .send(body)
-}
-
-// A form sent from another site's page names that site as its origin; such a request is refused.
-const foreign = isForeign
-
-/** What the console answers when a request fails outside its forms: a plain page with the way back. */
-export const surface: Surface = {
-  prefix: '/admin',
-  answer: (res, f) =>
-    html(
-      res,
-      randomBytes(16).toString('base64'),
-      `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>审核后台</title><p>${esc(f.msg)}</p><p><a href="/admin">返回审核后台</a></p></html>`,
-      f.status === 200 ? 400 : f.status,
-    ),
-}
-
-/** Forgets console sessions past their end. */
 export async function sweep(env: Env): Promise<void> {
-  await new AdminAuth(env).prune()
+  await new OperatorSessions(env).prune()
 }
 
-export function plugin(app: FastifyInstance, env: Env): void {
-  const auth = new AdminAuth(env)
+export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
+  const sessions = new OperatorSessions(env)
 
-  const back = (req: FastifyRequest, res: FastifyReply, good: boolean | null, text = '') => {
-    if (good !== null) setCookie(req, res, FLASH_COOKIE, auth.flash(good, text), 60)
-    return res.code(303).header('location', '/admin').header('cache-control', 'no-store').send()
-  }
+  await app.register(async (scope) => {
+    guardConsoleApi(scope)
 
-  app.get('/admin', async (req, res) => {
-    const cookies = readCookies(req)
-    const nonce = randomBytes(16).toString('base64')
-    const flash = auth.readFlash(cookies)
-    if (flash) setCookie(req, res, FLASH_COOKIE, '', 0)
-    const session = await auth.session(cookies)
-    if (!session) {
-      const pre = auth.newPreNonce()
-      setCookie(req, res, PRE_COOKIE, pre.cookie, 1800)
-      return html(res, nonce, loginPage(nonce, auth.csrf(pre.bound), flash))
+    for (const [path, route] of Object.entries(ADMIN_ROUTES) as Array<[AdminPath, (typeof ADMIN_ROUTES)[AdminPath]]>) {
+      scope.post(`/admin/api/${path}`, async (req, res) => {
+        const call = { env, body: bodyObject(req), v: valuesOf(req), req, res }
+        if (route.access === 'open') {
+          const data = await route.handle({ ...call, op: NOBODY })
+          return ok(data, doneText(route, data))
+        }
+        const op = await sessions.current(req, res)
+        if (route.access !== 'session') {
+          if (!csrfMatches(req, op.csrf)) throw new ReplyError('页面已过期，请刷新后重试', Code.REFUSED)
+          if (!route.access.includes(op.role)) throw new ReplyError('没有权限执行此操作', Code.REFUSED)
+          if (op.mustChange && !BEFORE_NEW_PASSWORD.has(path)) throw new ReplyError('请先修改密码', Code.REFUSED)
+        }
+        const data = await route.handle({ ...call, op })
+        return data === CSV_SENT ? res : ok(data, doneText(route, data))
+      })
     }
-    return html(res, nonce, await consolePage(env.db, nonce, auth.csrf(session), flash))
+    scope.all('/admin/api/*', async (_req, res) => res.code(404).send(fail('接口不存在')))
   })
 
-  app.post('/admin/login', async (req, res) => {
-    if (foreign(req)) return res.code(403).send()
-    const f = fieldsOf(req)
-    const pre = auth.preNonce(readCookies(req))
-    if (!pre || !auth.checkCsrf(pre, f.csrf)) return back(req, res, false, '页面已过期，请重新登录')
-    try {
-      if (!(await auth.checkPassword(req.ip, f.password ?? ''))) return back(req, res, false, '密码错误')
-    } catch (e) {
-      if (e instanceof ReplyError) return back(req, res, false, e.message)
-      throw e
-    }
-    const { cookie, maxAge } = await auth.newSession()
-    setCookie(req, res, PRE_COOKIE, '', 0)
-    setCookie(req, res, SESSION_COOKIE, cookie, maxAge)
-    return back(req, res, null)
-  })
+  await serveConsole(app, env)
+}
 
-  app.post('/admin/logout', async (req, res) => {
-    if (foreign(req)) return res.code(403).send()
-    const cookies = readCookies(req)
-    const session = await auth.session(cookies)
-    if (session && auth.checkCsrf(session, fieldsOf(req).csrf)) {
-      await auth.endSession(cookies)
-      setCookie(req, res, SESSION_COOKIE, '', 0)
-    }
-    return back(req, res, null)
-  })
-
-  app.post('/admin/do', async (req, res) => {
-    if (foreign(req)) return res.code(403).send()
-    const session = await auth.session(readCookies(req))
-    if (!session) return back(req, res, false, '请先登录')
-    const f = fieldsOf(req)
-    if (!auth.checkCsrf(session, f.csrf)) return back(req, res, false, '页面已过期，请刷新后重试')
-    try {
-      return back(req, res, true, await act(env, f))
-    } catch (e) {
-      // Anything but a refusal takes the one error path: recorded, and answered with the error page.
-      if (e instanceof ReplyError) return back(req, res, false, e.message)
-      throw e
-    }
-  })
+async function serveConsole(app: FastifyInstance, env: Env): Promise<void> {
+  const dist = env.settings.adminDist ? resolve(env.settings.adminDist) : resolve(projectRoot, 'admin/dist')
+  await serveConsolePages(app, 'admin', dist, '运营后台尚未构建：请先运行 npm run build')
 }

@@ -53,6 +53,8 @@ export interface ShopsTable {
   retrun_city: Generated<string>
   retrun_address: Generated<string>
   return_read: Generated<string>
+  /** At or under this stock the console marks a goods. */
+  low_stock: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -95,6 +97,8 @@ export interface GoodsTable {
   recommend: Generated<number>
   artisan_id: number | null
   pattern_id: number | null
+  /** The key of the editor that created it (one goods per key and store). */
+  save_key: string | null
   created_at: number
   updated_at: number
 }
@@ -114,6 +118,8 @@ export interface GoodsSkusTable {
   sort: Generated<number>
   /** Former price, shown struck through; 0 when none. */
   price_line: Generated<number>
+  /** The merchant's own code (商家编码). */
+  code: Generated<string>
 }
 
 export interface CartLinesTable {
@@ -294,6 +300,10 @@ export interface ShopMessagesTable {
   remark: Generated<string>
   kind: Generated<string>
   ref_id: number | null
+  /** What the message leads to (`MessageTarget`); '' for nothing. */
+  target_type: Generated<string>
+  target_id: number | null
+  target_shop: number | null
   created_at: number
 }
 

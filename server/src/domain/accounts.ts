@@ -102,9 +102,25 @@ export async function createAccount(db: Db, clock: Clock, account: NewAccount): 
   return id
 }
 
-/** The reply of every sign-in: a new session and the account's record carrying its token. */
-export async function signedIn(env: Env, userId: number, msg: string): Promise<Reply<UserRecord>> {
+export const ACCOUNT_DISABLED = '账号已被停用'
+
+/** How a sign-in came about, for the account's sign-in history. */
+export interface SignInSeen {
+  way: 'password' | 'register' | 'reset' | 'wechat' | 'apple'
+  ip: string
+}
+
+/**
+ * The reply of every sign-in: a new session and the account's record carrying its token. An
+ * account the platform stopped gets no session, whichever way it came.
+ */
+export async function signedIn(env: Env, userId: number, msg: string, seen: SignInSeen): Promise<Reply<UserRecord>> {
   const user = await env.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+  if (user.disabled_at !== null) throw new ReplyError(ACCOUNT_DISABLED)
   const token = await issueToken(env.db, env.clock, user.id, env.settings.tokenTtlDays)
+  await env.db
+    .insertInto('user_signins')
+    .values({ user_id: user.id, way: seen.way, ip: seen.ip.slice(0, 64), created_at: seconds(env.clock) })
+    .execute()
   return ok(userRecord(user, token), msg)
 }

@@ -1,11 +1,9 @@
-import { createHmac, createPublicKey, timingSafeEqual, verify, type JsonWebKeyInput } from 'node:crypto'
-import { seconds } from '../clock.js'
+import { createHash, createHmac, type JsonWebKeyInput } from 'node:crypto'
+import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey, type JWK } from 'jose'
 import { ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
 
 export const APPLE_ISSUER = 'https://appleid.apple.com'
-const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys'
-const KEYS_TTL_MS = 60 * 60 * 1000
 
 type JsonWebKey = JsonWebKeyInput['key']
 
@@ -18,14 +16,10 @@ export interface AppleClaims {
   iat: number
   exp: number
   email?: string
+  nonce?: string
 }
 
-interface JwtHeader {
-  alg?: string
-  kid?: string
-}
-
-/** Apple's public signing keys, by key id. */
+/** Signing keys by key id, for a caller that holds them itself. */
 export type AppleKeySource = (env: Env) => Promise<Map<string, JsonWebKey>>
 
 const b64 = (data: Buffer | string): string => Buffer.from(data).toString('base64url')
@@ -40,64 +34,56 @@ export function signHs256(key: string, header: Record<string, string>, claims: A
   return `${body}.${b64(hs256(key, body))}`
 }
 
-const keyCache = new WeakMap<Env, { at: number; keys: Map<string, JsonWebKey> }>()
+// Apple's published key set, fetched when a token names a key not seen yet and kept (jose's cache).
+const keySets = new Map<string, JWTVerifyGetKey>()
 
-/** Fetches Apple's keys, kept for an hour. */
-export const appleKeys: AppleKeySource = async (env) => {
-  const cached = keyCache.get(env)
-  if (cached && env.clock.now() - cached.at < KEYS_TTL_MS) return cached.keys
-  const res = await fetch(APPLE_KEYS_URL, { signal: AbortSignal.timeout(10_000) })
-  if (!res.ok) throw new Error(`Apple keys answered ${res.status}`)
-  const { keys } = (await res.json()) as { keys: Array<JsonWebKey & { kid: string }> }
-  const map = new Map(keys.map((k) => [k.kid, k]))
-  keyCache.set(env, { at: env.clock.now(), keys: map })
-  return map
+function appleKeySet(url: string): JWTVerifyGetKey {
+  let set = keySets.get(url)
+  if (!set) {
+    set = createRemoteJWKSet(new URL(url), { timeoutDuration: 10_000, cacheMaxAge: 60 * 60 * 1000 })
+    keySets.set(url, set)
+  }
+  return set
 }
 
-function decode<T>(part: string): T {
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as T
-}
-
-async function signatureHolds(env: Env, header: JwtHeader, body: string, signature: Buffer, keys: AppleKeySource): Promise<boolean> {
+async function verified(env: Env, token: string, keys?: AppleKeySource): Promise<Partial<AppleClaims>> {
+  const options = { issuer: APPLE_ISSUER, audience: env.settings.appleClientId, currentDate: new Date(env.clock.now()) }
   // The mode fixes the algorithm; the token's own header never chooses it.
   if (env.settings.demo) {
-    if (header.alg !== 'HS256') return false
-    const expected = hs256(env.settings.appleSandboxKey, body)
-    return expected.length === signature.length && timingSafeEqual(expected, signature)
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(env.settings.appleSandboxKey), {
+      ...options,
+      algorithms: ['HS256'],
+    })
+    return payload as Partial<AppleClaims>
   }
-  if (header.alg !== 'RS256' || !header.kid) return false
-  const jwk = (await keys(env)).get(header.kid)
-  if (!jwk) return false
-  return verify('RSA-SHA256', Buffer.from(body), createPublicKey({ key: jwk, format: 'jwk' }), signature)
+  const set = keys
+    ? createLocalJWKSet({ keys: [...(await keys(env))].map(([kid, k]) => ({ ...(k as JWK), kid })) })
+    : appleKeySet(env.settings.appleKeysUrl)
+  const { payload } = await jwtVerify(token, set, { ...options, algorithms: ['RS256'] })
+  return payload as Partial<AppleClaims>
+}
+
+/** The nonce the app gave Apple comes back in the token as it was or as its SHA-256. */
+function nonceHolds(claimed: unknown, sent: string): boolean {
+  if (!sent) return claimed === undefined
+  return claimed === sent || claimed === createHash('sha256').update(sent).digest('hex')
 }
 
 /**
- * The Apple user an identity token names, once its signature, issuer, audience and expiry hold.
- * A `claimed` user sent beside the token must be that same user.
+ * The Apple user an identity token names, once its signature, issuer, audience, expiry and nonce
+ * hold. A `claimed` user sent beside the token must be that same user.
  */
-export async function appleSubject(env: Env, identityToken: string, claimed = '', keys: AppleKeySource = appleKeys): Promise<string> {
-  const parts = identityToken.length <= 4096 ? identityToken.split('.') : []
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) throw new ReplyError(APPLE_REFUSED)
-  let header: JwtHeader
+export async function appleSubject(env: Env, identityToken: string, claimed = '', keys?: AppleKeySource, nonce = ''): Promise<string> {
+  if (identityToken.length > 4096) throw new ReplyError(APPLE_REFUSED)
   let claims: Partial<AppleClaims>
   try {
-    header = decode<JwtHeader>(parts[0])
-    claims = decode<Partial<AppleClaims>>(parts[1])
-    if (!(await signatureHolds(env, header, `${parts[0]}.${parts[1]}`, Buffer.from(parts[2], 'base64url'), keys)))
-      throw new Error('signature')
+    claims = await verified(env, identityToken, keys)
   } catch {
     throw new ReplyError(APPLE_REFUSED)
   }
-  const audiences = Array.isArray(claims.aud) ? (claims.aud as unknown[]) : [claims.aud]
-  const valid =
-    claims.iss === APPLE_ISSUER &&
-    audiences.includes(env.settings.appleClientId) &&
-    typeof claims.exp === 'number' &&
-    claims.exp > seconds(env.clock) &&
-    typeof claims.sub === 'string' &&
-    /^[A-Za-z0-9._-]{1,128}$/.test(claims.sub)
-  if (!valid) throw new ReplyError(APPLE_REFUSED)
-  const sub = claims.sub as string
+  const sub = claims.sub
+  if (typeof sub !== 'string' || !/^[A-Za-z0-9._-]{1,128}$/.test(sub) || !nonceHolds(claims.nonce, nonce))
+    throw new ReplyError(APPLE_REFUSED)
   if (claimed && claimed !== sub) throw new ReplyError(APPLE_REFUSED)
   return sub
 }

@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module'
 import type { Env } from '../contract/routes.js'
+import type { AliyunSmsSettings } from '../providerSettings.js'
 import type { CodePurpose } from './smsCodes.js'
 
 export interface SmsMessage {
@@ -40,7 +42,50 @@ const webhookSender = (env: Env): SmsSender => ({
   },
 })
 
+// The SDK is CommonJS with its client as `default`; loading it by require gives the same shape under node and the test runner.
+const load = createRequire(import.meta.url)
+const Dysmsapi = load('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')
+const { $OpenApiUtil } = load('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core')
+
+const smsClients = new WeakMap<AliyunSmsSettings, InstanceType<typeof Dysmsapi.default>>()
+
+function smsClient(s: AliyunSmsSettings) {
+  let c = smsClients.get(s)
+  if (!c) {
+    const [, scheme, host] = /^(?:(https?):\/\/)?(.+?)\/*$/.exec(s.endpoint) ?? []
+    c = new Dysmsapi.default(
+      new $OpenApiUtil.Config({
+        accessKeyId: s.accessKeyId,
+        accessKeySecret: s.accessKeySecret,
+        endpoint: host,
+        protocol: scheme === 'http' ? 'HTTP' : 'HTTPS',
+        connectTimeout: 5000,
+        readTimeout: 10_000,
+      }),
+    )
+    smsClients.set(s, c)
+  }
+  return c
+}
+
+/** Aliyun's SMS service: the code goes into the approved template under the approved signature. */
+const aliyunSender = (env: Env): SmsSender => ({
+  async send(message) {
+    const s = env.settings.aliyunSms
+    const r = await smsClient(s).sendSms(
+      new Dysmsapi.SendSmsRequest({
+        phoneNumbers: message.mobile,
+        signName: s.signName,
+        templateCode: s.templateCode,
+        templateParam: JSON.stringify({ code: message.code }),
+      }),
+    )
+    if (r.body?.code !== 'OK') throw new Error(`SMS provider answered ${r.body?.code ?? 'nothing'}`)
+  },
+})
+
 const senders: Record<string, (env: Env) => SmsSender> = {
+  aliyun: aliyunSender,
   webhook: webhookSender,
 }
 

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { seconds } from '../clock.js'
 import { Code, ReplyError } from '../contract/reply.js'
 import type { Env } from '../contract/routes.js'
-import { readCookies, sameText } from '../admin/auth.js'
+import { csrfOf, digest, passMark, readCookies, sameText, setSessionCookie } from '../contract/consoleSession.js'
 import { ShopStatus } from '../domain/shop/shopStatus.js'
 
 // The merchant console's session: a random token in an HttpOnly, SameSite=Strict cookie, stored
@@ -23,28 +23,20 @@ export interface MerchantSession {
   csrf: string
 }
 
-function digest(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
-
-/** The password hash as a session remembers it: a digest, never the hash itself. */
-function passMark(passwordHash: string | null): string {
-  return digest(`pass:${passwordHash ?? ''}`)
-}
-
-export function csrfOf(token: string): string {
-  return digest(`csrf:${token}`)
-}
-
 function setCookie(req: FastifyRequest, res: FastifyReply, value: string, maxAge: number): void {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
-  res.header('set-cookie', `${MERCHANT_COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`)
+  setSessionCookie(req, res, MERCHANT_COOKIE, COOKIE_PATH, value, maxAge)
 }
 
-/** The running store the account owns; every other answer is "not opened". */
-async function runningStoreOfUser(env: Env, userId: number): Promise<{ id: number; title: string; status: number }> {
+export const STORE_NOT_RUNNING = '店铺尚未开通或已停用，不能使用商家后台'
+
+/** The running store the account owns; every other answer is "not opened" (with `code`). */
+async function runningStoreOfUser(
+  env: Env,
+  userId: number,
+  code: number = Code.REFUSED,
+): Promise<{ id: number; title: string; status: number }> {
   const s = await env.db.selectFrom('shops').select(['id', 'title', 'status']).where('user_id', '=', userId).executeTakeFirst()
-  if (!s || s.status !== ShopStatus.RUNNING) throw new ReplyError('店铺尚未开通或已停用，不能使用商家后台', Code.REFUSED)
+  if (!s || s.status !== ShopStatus.RUNNING) throw new ReplyError(STORE_NOT_RUNNING, code)
   return s
 }
 
@@ -101,7 +93,12 @@ export class MerchantSessions {
       setCookie(req, res, '', 0)
       throw new ReplyError('登录已过期，请重新登录', Code.NEED_LOGIN)
     }
-    const store = await runningStoreOfUser(this.env, row.user_id)
+    // A store stopped while the console is open ends its sessions: the page goes back to sign-in with the reason.
+    const store = await runningStoreOfUser(this.env, row.user_id, Code.NEED_LOGIN).catch(async (e: unknown) => {
+      await db.deleteFrom('merchant_sessions').where('token_hash', '=', digest(token)).execute()
+      setCookie(req, res, '', 0)
+      throw e
+    })
     if (now - row.last_seen >= TOUCH_EVERY_SECONDS)
       await db.updateTable('merchant_sessions').set({ last_seen: now }).where('token_hash', '=', digest(token)).execute()
     return { userId: row.user_id, shopId: store.id, shopTitle: store.title, csrf: csrfOf(token) }

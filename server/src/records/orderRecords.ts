@@ -60,6 +60,50 @@ export type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute
 
 export type OrderLineRecord = OrderLine
 
+/** The lines of the given orders, by order (the consoles' reads; the app's pages take theirs in one prepared read). */
+export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLineRecord[]>> {
+  const out = new Map<number, OrderLineRecord[]>()
+  if (orderIds.length === 0) return out
+  const rows = await db
+    .selectFrom('order_lines as l')
+    .leftJoin('after_sales as a', 'a.id', 'l.refund_id')
+    .select([
+      'l.id',
+      'l.order_id',
+      'l.goods_id',
+      'l.sku_id',
+      'l.title',
+      'l.sku_instr',
+      'l.sku_img',
+      'l.price',
+      'l.count',
+      'l.subtotal',
+      'l.refund_id',
+      'a.status as refund_status',
+    ])
+    .where('l.order_id', 'in', orderIds)
+    .orderBy('l.order_id')
+    .orderBy('l.id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.order_id) ?? []
+    list.push({
+      id: r.id,
+      goods_id: r.goods_id,
+      sku_id: r.sku_id,
+      sku_img: r.sku_img,
+      title: r.title,
+      sku_instr: r.sku_instr,
+      count: r.count,
+      price: yuan(r.price),
+      subtotal: yuan(r.subtotal),
+      refund: r.refund_id !== null && r.refund_status !== null ? { id: r.refund_id, status: r.refund_status } : null,
+    })
+    out.set(r.order_id, list)
+  }
+  return out
+}
+
 /**
  * The order's lines as one JSON value in the form replies carry them, and their units, so that a
  * page of orders is one read whose lines go into the reply as the database wrote them.
@@ -220,6 +264,11 @@ export function orderItemText(o: OrderRow & { lines: unknown; units: number | nu
 
 export function orderItemJson(t: OrderItemText, nowMs: number): JsonText<OrderItem> {
   return new JsonText(`${t.head},"time":${msLeft(t.due, nowMs)}${t.tail}`)
+}
+
+/** A list item built from rows already read: the order with its lines in `list`. */
+export function orderItem(o: OrderRow, lines: OrderLineRecord[], nowMs: number): OrderItem {
+  return { ...orderFields(o), time: msLeft(nextStep(o), nowMs), count: lines.reduce((s, l) => s + l.count, 0), list: lines }
 }
 
 /** The detail: the order with its lines in `goods`. */

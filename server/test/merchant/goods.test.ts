@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Sku } from '../../../wire/shop/catalogue.js'
 import { approveGoods } from '../../src/domain/shop/storeReview.js'
-import { createTestServer, DEMO_MERCHANT, type TestServer } from '../kit.js'
+import { createTestServer, DEMO_BUYER, DEMO_MERCHANT, type TestServer } from '../kit.js'
 import { PNG, countOf, leafCategory, matrixGoods, signedIn, type ConsoleClient } from './helpers.js'
 
 let s: TestServer
@@ -9,6 +9,8 @@ let m: ConsoleClient
 let pics: string[]
 let leaf: number
 let topCategory: number
+let freeShipping: number
+let othersUpload: string
 
 const goodsRow = (id: number) =>
   s.env.db.selectFrom('goods').select(['status', 'nopass', 'sales', 'shop_id']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -44,6 +46,10 @@ beforeAll(async () => {
   pics = []
   for (let i = 0; i < 3; i++) pics.push((await m.upload(PNG)).data)
   leaf = await leafCategory(s)
+  freeShipping = (await s.env.db.selectFrom('goods_services').select('id').where('title', '=', '包邮').executeTakeFirstOrThrow()).id
+  othersUpload = '/uploads/pictures/20260101/someone-elses.png'
+  const buyer = await s.env.db.selectFrom('users').select('id').where('mobile', '=', DEMO_BUYER.mobile).executeTakeFirstOrThrow()
+  await s.env.db.insertInto('uploads').values({ user_id: buyer.id, path: othersUpload, created_at: 0 }).execute()
   topCategory = (await s.env.db.selectFrom('shop_classify').select('id').where('level', '=', 1).limit(1).executeTakeFirstOrThrow()).id
 })
 
@@ -113,7 +119,25 @@ describe('bad input gets a clear message and stores nothing', () => {
   }
   const cases: Array<[string, () => Record<string, unknown>, string]> = [
     ['empty title', () => ({ title: '  ' }), '请填写商品标题'],
-    ['price of -1', () => ({ variants: variantsWith({ price: '-1' }) }), '规格“靛蓝-S”的价格须大于0'],
+    ['price of -1', () => ({ variants: variantsWith({ price: '-1' }) }), '规格“靛蓝-S”的价格不能小于0'],
+    ['price of 0', () => ({ variants: variantsWith({ price: '0' }) }), '规格“靛蓝-S”的价格须大于0'],
+    ['former price of -1', () => ({ variants: variantsWith({ price_line: '-1' }) }), '规格“靛蓝-S”的原价不能小于0'],
+    [
+      'a merchant code of 41 characters',
+      () => ({ variants: variantsWith({ code: 'x'.repeat(41) }) }),
+      '规格“靛蓝-S”的商家编码不能超过40个字符',
+    ],
+    ['"包邮" with a freight of 8', () => ({ services: [freeShipping], send_price: '8' }), '已选择“包邮”服务，运费须为0'],
+    [
+      'an outside picture in the description',
+      () => ({ description: '<p>好</p><img src="https://elsewhere.example/a.jpg">' }),
+      '商品详情只能使用本店上传的图片，请重新上传',
+    ],
+    [
+      "another user's upload in the description",
+      () => ({ description: `<img src="${othersUpload}">` }),
+      '商品详情只能使用本店上传的图片，请重新上传',
+    ],
     ['price "abc"', () => ({ variants: variantsWith({ price: 'abc' }) }), '规格“靛蓝-S”的价格须为金额，如 12.50'],
     ['stock over the limit', () => ({ variants: variantsWith({ stock: 1_000_000 }) }), '规格“靛蓝-S”的库存不能超过999999'],
     ['stock 1.5', () => ({ variants: variantsWith({ stock: '1.5' }) }), '规格“靛蓝-S”的库存须为0或正整数'],
@@ -136,7 +160,7 @@ describe('bad input gets a clear message and stores nothing', () => {
     ['no picture', () => ({ pictures: [] }), '请上传商品图片'],
     ['someone else’s picture', () => ({ pictures: ['/uploads/pictures/20260101/elsewhere.png'] }), '图片无效，请重新上传'],
     ['a top category', () => ({ classify_id: topCategory }), '请选择最末一级的商品分类'],
-    ['negative freight', () => ({ send_price: '-5' }), '运费须大于0'],
+    ['negative freight', () => ({ send_price: '-5' }), '运费不能小于0'],
     ['an unknown service', () => ({ services: [99999] }), '服务不存在'],
   ]
   it.each(cases)('%s', async (_name, patch, msg) => {
@@ -144,6 +168,16 @@ describe('bad input gets a clear message and stores nothing', () => {
     const r = await m.call('goods/save', { ...matrixGoods(pics, leaf), ...patch() })
     expect(r).toMatchObject({ code: 0, msg })
     expect(await countOf(s, 'goods')).toBe(before)
+  })
+
+  it('takes freight 0 with "包邮", and the store\'s own uploads in the description', async () => {
+    const r = await m.call('goods/save', {
+      ...matrixGoods(pics, leaf),
+      services: [freeShipping],
+      send_price: '0',
+      description: `<p>细节</p><img src="${pics[1]}">`,
+    })
+    expect(r).toMatchObject({ code: 1 })
   })
 
   it('refuses a file that is not a picture, whatever it is called', async () => {
@@ -187,15 +221,15 @@ describe('editing', () => {
     expect(info.max_price).toBe('99.00')
   })
 
-  it('any other change sends it back to review, keeping the ids of unchanged variants', async () => {
+  it('any other change waits as a revision while the approved goods sells on, keeping the ids of unchanged variants', async () => {
     const id = await onSale()
     const form = await editorForm(id)
     const ids = form.variants.map((v) => v.id)
     expect(await m.call('goods/save', { ...form, title: '手绣团花抱枕套（新版）' })).toMatchObject({
       code: 1,
-      msg: '已保存，商品已提交平台审核',
+      msg: '已保存，修改已提交平台审核；审核通过前商品按原样继续销售',
     })
-    expect(await statusOf(id)).toBe(-2)
+    expect(await statusOf(id)).toBe(1)
     expect((await editorForm(id)).variants.map((v) => v.id)).toEqual(ids)
   })
 

@@ -47,9 +47,10 @@ describe('the console session ends', () => {
     expect(await alive(own)).toBe(-2)
   })
 
-  it('when the platform stops the store', async () => {
+  it('when the platform stops the store: the page goes back to sign-in with the reason', async () => {
     await stopStoreOf(s, DEMO_MERCHANT.mobile)
-    expect(await m.call('goods/list')).toMatchObject({ code: -1, msg: '店铺尚未开通或已停用，不能使用商家后台' })
+    expect(await m.call('goods/list')).toMatchObject({ code: -2, msg: '店铺尚未开通或已停用，不能使用商家后台' })
+    expect(await m.call('goods/list')).toMatchObject({ code: -2, msg: '登录已过期，请重新登录' })
   })
 
   it('and the sweep forgets it', async () => {

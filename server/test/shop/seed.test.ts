@@ -35,6 +35,21 @@ describe('shop seed', () => {
     expect(await count(unlike)).toBe(0)
   })
 
+  it('puts every former price at or above the price of each variant it stands beside', async () => {
+    const below = await db
+      .selectFrom('goods_skus as k')
+      .innerJoin('goods as g', 'g.id', 'k.goods_id')
+      .select(['g.title', 'k.instr', 'k.price', 'k.price_line', 'g.price_line as goods_line'])
+      .where((eb) =>
+        eb.or([
+          eb('g.price_line', '<', eb.ref('k.price')),
+          eb.and([eb('k.price_line', '>', 0), eb('k.price_line', '<', eb.ref('k.price'))]),
+        ]),
+      )
+      .execute()
+    expect(below).toEqual([])
+  })
+
   it('gives the demo buyer orders in every status and after-sales cases in several states', async () => {
     const buyer = (await db.selectFrom('users').select('id').where('mobile', '=', DEMO_BUYER.mobile).executeTakeFirstOrThrow()).id
     const statuses = (await db.selectFrom('orders').select('status').distinct().where('user_id', '=', buyer).execute()).map((r) => r.status)

@@ -344,7 +344,8 @@ async function seedGoods(db: Db, c: Catalogue, shopIds: number[]): Promise<Seede
         description,
         price: Math.min(...skus.map((s) => s.price)),
         max_price: Math.max(...skus.map((s) => s.price)),
-        price_line: Math.round((base * 1.25) / 100) * 100,
+        // The former price stands above every variant, the dearest included.
+        price_line: Math.ceil((Math.max(...skus.map((s) => s.price)) * 1.25) / 100) * 100,
         send_price: sendPrice,
         unit,
         sku_type: dims.length === 0 ? 1 : 2,

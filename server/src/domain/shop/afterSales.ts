@@ -224,6 +224,7 @@ export async function fileRequest(env: Env, userId: number, r: RefundRequest): P
       info: `订单${q.order.sub_order_num}的买家申请了${q.type === AfterSaleType.RETURN ? '退货退款' : '退款'}，共${ids.length}件商品，请在${settings.caseDecideHours}小时内处理。`,
       kind: 'shop_refund',
       refId: ids[0],
+      target: { type: 'store_case', id: ids[0], shop_id: q.order.shop_id },
       now,
     })
     return ids
@@ -268,11 +269,28 @@ async function ownerOf(db: Db, shopId: number): Promise<number> {
 }
 
 async function tellBuyer(db: Db, c: CaseRow, title: string, info: string, now: number, remark = ''): Promise<void> {
-  await sendShopMessage(db, { userId: c.user_id, title, info, remark, kind: 'refund', refId: c.id, now })
+  await sendShopMessage(db, {
+    userId: c.user_id,
+    title,
+    info,
+    remark,
+    kind: 'refund',
+    refId: c.id,
+    target: { type: 'case', id: c.id },
+    now,
+  })
 }
 
 async function tellStore(db: Db, c: CaseRow, title: string, info: string, now: number): Promise<void> {
-  await sendShopMessage(db, { userId: await ownerOf(db, c.shop_id), title, info, kind: 'shop_refund', refId: c.id, now })
+  await sendShopMessage(db, {
+    userId: await ownerOf(db, c.shop_id),
+    title,
+    info,
+    kind: 'shop_refund',
+    refId: c.id,
+    target: { type: 'store_case', id: c.id, shop_id: c.shop_id },
+    now,
+  })
 }
 
 /**
@@ -548,8 +566,15 @@ export async function merchantAgreeReturn(env: Env, shopId: number, caseId: numb
 /**
  * The platform's verdict on an appealed case (-2). Agreed: a refund only is paid back (3), a
  * return waits for the goods at the store's return address (1). Refused: the case fails (-7).
+ * `also` is the caller's own record of the decision, written in its transaction.
  */
-export async function decideAppeal(env: Env, caseId: number, approve: boolean, note: string): Promise<void> {
+export async function decideAppeal(
+  env: Env,
+  caseId: number,
+  approve: boolean,
+  note: string,
+  also?: (trx: Db) => Promise<void>,
+): Promise<void> {
   const why = note.trim()
   if (why.length > NOTE_MAX) throw new ReplyError(`说明不能超过${NOTE_MAX}个字`)
   await act(env, caseId, { platform: true }, async (trx, c, now) => {
@@ -564,6 +589,7 @@ export async function decideAppeal(env: Env, caseId: number, approve: boolean, n
       await fail(trx, settings, c, REMARK_APPEAL_REFUSED, now)
       await tellBuyer(trx, c, '平台驳回售后申请', `您的售后申请${c.ref_order_num}经平台核实未能通过${why ? `，说明：${why}` : ''}。`, now)
       await tellStore(trx, c, '平台已处理售后申诉', `售后申请${c.ref_order_num}的申诉已被平台驳回。`, now)
+      await also?.(trx)
       return
     }
     await tellStore(
@@ -575,6 +601,7 @@ export async function decideAppeal(env: Env, caseId: number, approve: boolean, n
     )
     if (c.type === AfterSaleType.REFUND_ONLY) await refund(trx, settings, c, now)
     else await awaitReturn(trx, settings, c, await previousReturnAddress(trx, c.shop_id, true), now)
+    await also?.(trx)
   })
 }
 

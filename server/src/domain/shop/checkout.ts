@@ -30,7 +30,7 @@ export interface NewPurchase {
   source: string
   now: number
   payDeadline: number
-  /** The store's engine: a closing store is waited for on PostgreSQL. */
+  /** The database's engine: on PostgreSQL a store closing meanwhile is waited for. */
   engine: Engine
 }
 
@@ -55,11 +55,8 @@ export async function createPurchase(db: Db, p: NewPurchase): Promise<string> {
 
     const priced = await pricePurchase(trx, p.lines)
     // A store closing meanwhile either commits first (and is refused here) or waits for this purchase.
-    await holdRunningStores(
-      trx,
-      p.engine,
-      priced.stores.map((s) => s.shopId),
-    )
+    const shopIds = priced.stores.map((store) => store.shopId)
+    await holdRunningStores(trx, p.engine, shopIds)
     // Every purchase takes its variants in one order, so two purchases never hold what the other waits for.
     const wanted = priced.stores.flatMap((store) => store.lines).sort((x, y) => x.skuId - y.skuId)
     for (const line of wanted) {

@@ -6,11 +6,12 @@ import type { Db } from '../../db/database.js'
 import type { Settings } from '../../settings.js'
 import { yuan } from '../money.js'
 import { closeUnpaidOrder } from './orderClose.js'
+import { recoverLostPayments } from './payTrades.js'
 import { completeWithDefaultReviews } from './orderEvaluation.js'
 import { closeIfAllRefunded, payBackRest } from './refundMoney.js'
 import { claimForStep, lockRow } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
-import { AfterSaleStatus, OrderStatus } from './shopStatus.js'
+import { OPEN_CASE_STATUSES, OrderStatus } from './shopStatus.js'
 
 // The course of an order: who may move it from which status, and the automatic steps at its
 // stored deadlines. While one of its lines has an after-sales case under way the order keeps its
@@ -24,12 +25,7 @@ export const REMARK_CANCELLED = '买家已取消订单'
 export const REMARK_AUTO_REFUND = '商家超时未发货，已自动退款'
 
 /** After-sales statuses of a case still under way. */
-export const OPEN_CASES = [
-  AfterSaleStatus.WAITING_MERCHANT,
-  AfterSaleStatus.APPEAL,
-  AfterSaleStatus.WAITING_RETURN,
-  AfterSaleStatus.RETURNED,
-] as const
+export const OPEN_CASES = OPEN_CASE_STATUSES
 
 export async function openCaseCount(db: Db, orderId: number): Promise<number> {
   const r = await db
@@ -114,6 +110,7 @@ export async function markShipped(env: Env, orderId: number, express: Express): 
       info: `您的订单${o.sub_order_num}已由${name}发出，运单号${num}，请留意查收。`,
       kind: 'shipped',
       refId: o.id,
+      target: { type: 'order', id: o.id },
       now,
     })
   })
@@ -223,6 +220,7 @@ async function autoRefund(db: Db, orderId: number, now: number): Promise<void> {
     info: `您的订单${h.sub_order_num}商家超时未发货，已为您自动退款￥${yuan(amount)}，款项将原路退回。`,
     kind: 'refund',
     refId: h.id,
+    target: { type: 'order', id: h.id },
     now,
   })
   await sendShopMessage(db, {
@@ -231,6 +229,7 @@ async function autoRefund(db: Db, orderId: number, now: number): Promise<void> {
     info: `订单${h.sub_order_num}超时未发货，系统已自动退款￥${yuan(amount)}给买家。`,
     kind: 'shop_refund',
     refId: h.id,
+    target: { type: 'store_order', id: h.id, shop_id: h.shop_id },
     now,
   })
 }
@@ -285,7 +284,16 @@ export async function sweepOrders(env: Env, orderId?: number): Promise<void> {
       .$if(orderId !== undefined, (q) => q.where('id', '=', orderId!))
       .orderBy(d.column)
       .execute()
+    // A payment whose notice was lost is asked after before its orders close.
+    const keep =
+      d.status === OrderStatus.UNPAID
+        ? await recoverLostPayments(
+            env,
+            ids.map((r) => r.id),
+          )
+        : new Set<number>()
     for (const { id } of ids) {
+      if (keep.has(id)) continue
       await env.db.transaction().execute(async (trx) => {
         if (await claimForStep(trx, env.store.engine, 'orders', id, [d.status])) await d.step(trx, settings, id, now)
       })

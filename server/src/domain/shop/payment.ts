@@ -5,6 +5,8 @@ import { STORE_STOPPED, holdRunningStores } from './rowLocks.js'
 import { sendShopMessage } from './shopMessages.js'
 import { OrderStatus, PayType, PurchaseStatus, ShopStatus } from './shopStatus.js'
 import { yuan } from '../money.js'
+import { alipayProvider } from './alipayProvider.js'
+import { wechatPayProvider } from './wechatPayProvider.js'
 
 /** What a payment is for: kind 1 a whole purchase (by its pay id), kind 2 one order (by its id). */
 export interface PayTarget {
@@ -27,10 +29,40 @@ export interface Payable {
   storeStopped: boolean
 }
 
+/** What the buyer is asked to pay, as a provider is told it. */
+export interface Charge {
+  /** The trade's number at the provider (the pay id itself for the sandbox). */
+  payNo: string
+  /** The purchase's pay id, which the buyer comes back to from the provider's page. */
+  returnId: string
+  amount: number
+  payType: number
+  title: string
+  /** When the provider must stop taking the payment (seconds). */
+  deadline?: number
+  /** WeChat Pay: `h5` in a browser, `jsapi` inside WeChat (with the payer's `openid`). */
+  scene?: 'h5' | 'jsapi'
+  openid?: string
+  clientIp?: string
+}
+
+/** A trade as the provider reports it. */
+export interface ProviderTrade {
+  paid: boolean
+  tradeNo?: string
+  /** Fen the provider took. */
+  amount?: number
+  /** When it was paid (seconds). */
+  paidAt?: number
+}
+
+/** How a refund ended at the provider: paid back, refused for good, or unknown (ask again later). */
+export type RefundOutcome = { status: 'done' } | { status: 'refused'; msg: string } | { status: 'retry'; msg: string }
+
 /**
- * Who takes the money. A provider starts a payment (what the app hands to the provider's SDK)
- * and confirms one (a notice it has checked). Real providers are added to `providers` and chosen
- * by the setting `payProvider`; confirmed payments always end in `markPaid`.
+ * Who takes the money. A provider starts a payment (what the app hands to the provider's SDK or
+ * opens) and confirms one (a notice it has checked). Real providers are made from their settings
+ * and chosen by the setting `payProvider`; confirmed payments always end in `markPaid`.
  */
 export interface PaymentProvider {
   readonly name: string
@@ -38,7 +70,11 @@ export interface PaymentProvider {
   readonly payTypes: readonly number[]
   /** Whether the demo's sandbox may confirm payments for it. */
   readonly sandbox: boolean
-  prepare(charge: { payNo: string; amount: number; payType: number; title: string }): Promise<Record<string, string>>
+  prepare(charge: Charge): Promise<Record<string, string>>
+  /** Asks how a trade stands, for a notice that may have been lost. */
+  query?(outTradeNo: string): Promise<ProviderTrade>
+  /** Pays money back; the same `refundNo` sent again never pays twice. */
+  refund?(r: { outTradeNo: string; refundNo: string; amount: number; total: number }): Promise<RefundOutcome>
 }
 
 const sandboxProvider: PaymentProvider = {
@@ -50,12 +86,35 @@ const sandboxProvider: PaymentProvider = {
   },
 }
 
-const providers: Record<string, PaymentProvider> = { sandbox: sandboxProvider }
+const makers: Record<string, (settings: Settings) => PaymentProvider> = {
+  sandbox: () => sandboxProvider,
+  alipay: alipayProvider,
+  wechatpay: wechatPayProvider,
+}
 
-export function paymentProvider(settings: Settings): PaymentProvider {
-  const p = providers[settings.payProvider]
-  if (!p) throw new ReplyError('支付暂不可用')
+const made = new WeakMap<Settings, PaymentProvider[]>()
+
+/** The providers the setting names, each made once per set of settings. */
+export function paymentProviders(settings: Settings): PaymentProvider[] {
+  let list = made.get(settings)
+  if (!list) {
+    list = settings.payProvider.split(',').flatMap((n) => (makers[n] ? [makers[n](settings)] : []))
+    made.set(settings, list)
+  }
+  return list
+}
+
+/** The provider that takes this pay type (the first one without it). Outside the demo the sandbox takes nothing. */
+export function paymentProvider(settings: Settings, payType?: number): PaymentProvider {
+  const list = paymentProviders(settings)
+  const p = payType === undefined ? list[0] : list.find((x) => x.payTypes.includes(payType))
+  if (!p || (p.sandbox && !settings.demo)) throw new ReplyError('支付暂不可用')
   return p
+}
+
+/** The provider of this name, when the setting still names it. */
+export function providerNamed(settings: Settings, name: string): PaymentProvider | undefined {
+  return paymentProviders(settings).find((p) => p.name === name)
 }
 
 function purchaseOrders(db: Db) {
@@ -112,6 +171,8 @@ export interface PaymentNotice {
   /** The provider's own transaction number, when it gives one. */
   tradeNo?: string
   now: number
+  /** When the provider took the money, if earlier than `now` (a late or lost notice): the deadline is judged by it. */
+  paidAt?: number
   /** Days a paid order may wait for shipping. */
   autoRefundDays: number
   engine: Engine
@@ -132,7 +193,7 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
       if (due.anyPaid) return already
       throw new ReplyError(due.storeStopped ? STORE_STOPPED : '订单已关闭，无法支付')
     }
-    if (n.now >= due.deadline) throw new ReplyError('订单已超时，无法支付')
+    if (Math.min(n.now, n.paidAt ?? n.now) >= due.deadline) throw new ReplyError('订单已超时，无法支付')
     // No store of the target stops while it is paid; one that stopped first refuses the payment.
     await holdRunningStores(trx, n.engine, due.shopIds)
 
@@ -186,6 +247,7 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
         info: `您的订单${o.sub_order_num}已支付成功，金额￥${yuan(o.sub_total_feel)}，商家将尽快为您发货。`,
         kind: 'paid',
         refId: o.id,
+        target: { type: 'order', id: o.id },
         now: n.now,
       })
       await sendShopMessage(trx, {
@@ -194,6 +256,7 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
         info: `订单${o.sub_order_num}买家已付款￥${yuan(o.sub_total_feel)}，请及时发货。`,
         kind: 'shop_paid',
         refId: o.id,
+        target: { type: 'store_order', id: o.id, shop_id: o.shop_id },
         now: n.now,
       })
     }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database.js'
 import type { OrdersTable } from '../../db/shopTables.js'
+import { queueOrderRefund } from './payTrades.js'
 import { lockRow } from './rowLocks.js'
 import { OrderStatus } from './shopStatus.js'
 import { returnStock } from './stock.js'
@@ -34,10 +35,13 @@ async function freightLeft(db: Db, o: OrderMoney): Promise<number> {
 }
 
 async function book(db: Db, o: OrderMoney, caseId: number | null, amount: number, now: number): Promise<void> {
-  await db
+  const income = await db
     .insertInto('shop_income')
     .values({ shop_id: o.shop_id, order_id: o.id, after_sale_id: caseId, kind: -1, amount: -amount, pay_type: o.pay_type, created_at: now })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // Booked once per refund, so its entry's id is the refund's stable number at the provider.
+  await queueOrderRefund(db, { orderId: o.id, caseId, amount, requestNo: `R${income.id}`, now })
   await db
     .updateTable('orders')
     .set((eb) => ({ refunded_amount: eb('refunded_amount', '+', amount), updated_at: now }))

@@ -2,16 +2,22 @@ import type { Selectable, Updateable } from 'kysely'
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
+import type { Db } from '../../db/database.js'
 import type { ShopsTable } from '../../db/shopTables.js'
 import { liveAccountByMobile } from '../accounts.js'
-import type { Db } from '../../db/database.js'
 import { closeUnpaidOrder } from './orderClose.js'
 import { STORE_STOPPED, lockStore } from './rowLocks.js'
+import { writeGoods } from './goodsSave.js'
+import { revisionDraft } from './goodsRevisions.js'
 import { sendShopMessage } from './shopMessages.js'
 import { GoodsStatus, MessageTab, OrderStatus, ShopStatus } from './shopStatus.js'
 
 // The platform's decisions on stores and goods. Each moves one record from the state it must be
-// in, in one transaction with the system message that tells its owner.
+// in, in one transaction with the system message that tells its owner and with `also`, the
+// caller's own record of the decision (the operation log).
+
+/** More writes the caller makes in the decision's transaction. */
+export type AlsoInTransaction = (trx: Db) => Promise<void>
 
 const NOTE_MAX = 200
 
@@ -33,6 +39,7 @@ interface StoreMove {
   tell: (s: StoreRow) => { title: string; info: string }
   /** What else the move does, in its transaction. */
   then?: (db: Db, shopId: number, now: number) => Promise<void>
+  also?: AlsoInTransaction
 }
 
 async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<void> {
@@ -59,12 +66,14 @@ async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<voi
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
     await move.then?.(trx, shopId, now)
-    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
+    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, target: { type: 'store', id: s.id }, now })
+    await move.also?.(trx)
   })
 }
 
-export async function approveApplication(env: Env, shopId: number): Promise<void> {
+export async function approveApplication(env: Env, shopId: number, also?: AlsoInTransaction): Promise<void> {
   await moveStore(env, shopId, {
+    also,
     from: ShopStatus.WAITING,
     to: ShopStatus.RUNNING,
     set: (s, now) => ({ note: '', review_time: now, shop_no: s.shop_no || `VM${String(s.id).padStart(4, '0')}` }),
@@ -72,9 +81,10 @@ export async function approveApplication(env: Env, shopId: number): Promise<void
   })
 }
 
-export async function rejectApplication(env: Env, shopId: number, reason: string): Promise<void> {
+export async function rejectApplication(env: Env, shopId: number, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = note(reason, '请填写未通过的原因')
   await moveStore(env, shopId, {
+    also,
     from: ShopStatus.WAITING,
     to: ShopStatus.REJECTED,
     set: (_s, now) => ({ note: why, review_time: now }),
@@ -91,9 +101,10 @@ export async function rejectApplication(env: Env, shopId: number, reason: string
  * once the store is restored; their refund deadline still runs, so a store that stays stopped
  * refunds them by itself.
  */
-export async function disableStore(env: Env, shopId: number, reason: string): Promise<void> {
+export async function disableStore(env: Env, shopId: number, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = note(reason, null)
   await moveStore(env, shopId, {
+    also,
     from: ShopStatus.RUNNING,
     to: ShopStatus.DISABLED,
     set: () => ({ note: why }),
@@ -116,8 +127,9 @@ async function closeUnpaidOrders(db: Db, shopId: number, now: number): Promise<v
   for (const o of unpaid) await closeUnpaidOrder(db, o.id, STORE_STOPPED, now)
 }
 
-export async function enableStore(env: Env, shopId: number): Promise<void> {
+export async function enableStore(env: Env, shopId: number, also?: AlsoInTransaction): Promise<void> {
   await moveStore(env, shopId, {
+    also,
     from: ShopStatus.DISABLED,
     to: ShopStatus.RUNNING,
     set: () => ({ note: '' }),
@@ -125,7 +137,12 @@ export async function enableStore(env: Env, shopId: number): Promise<void> {
   })
 }
 
-async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: string): Promise<void> {
+/**
+ * The platform's decision on a goods waiting for review. A new goods (its own status -2) goes on
+ * sale or is refused. A revision of an approved goods is written in on approval, keeping the
+ * state the merchant left the goods in; refused, it keeps the reason and the approved version sells on.
+ */
+async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: string, also?: AlsoInTransaction): Promise<void> {
   const why = approve ? '' : note(reason, '请填写未通过的原因')
   const now = seconds(env.clock)
   await env.db.transaction().execute(async (trx) => {
@@ -137,7 +154,32 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       .executeTakeFirst()
     if (!g) throw new ReplyError('商品不存在')
     const waiting = '该商品不在待审核状态'
-    if (g.status !== GoodsStatus.AWAITING_REVIEW) throw new ReplyError(waiting)
+    const tell = (title: string, info: string) =>
+      sendShopMessage(trx, { userId: g.owner, title, info, kind: 'goods', refId: g.id, target: { type: 'goods', id: g.id }, now })
+    if (g.status !== GoodsStatus.AWAITING_REVIEW) {
+      const r = await trx
+        .selectFrom('goods_revisions')
+        .select(['fields'])
+        .where('goods_id', '=', g.id)
+        .where('status', '=', GoodsStatus.AWAITING_REVIEW)
+        .executeTakeFirst()
+      if (!r) throw new ReplyError(waiting)
+      if (approve) {
+        const d = revisionDraft(r.fields)
+        await writeGoods(trx, g.id, d, now, true)
+        await trx.deleteFrom('goods_revisions').where('goods_id', '=', g.id).execute()
+        await tell('商品修改审核通过', `您的商品“${d.title}”的修改已通过平台审核，现已生效。`)
+      } else {
+        await trx
+          .updateTable('goods_revisions')
+          .set({ status: GoodsStatus.REFUSED, nopass: why, updated_at: now })
+          .where('goods_id', '=', g.id)
+          .execute()
+        await tell('商品修改审核未通过', `您的商品“${g.title}”的修改未通过平台审核，原因：${why}。原商品继续按审核通过的版本销售。`)
+      }
+      await also?.(trx)
+      return
+    }
     const decided = await trx
       .updateTable('goods')
       .set({ status: approve ? GoodsStatus.ON_SALE : GoodsStatus.REFUSED, nopass: why, updated_at: now })
@@ -145,19 +187,18 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       .where('status', '=', GoodsStatus.AWAITING_REVIEW)
       .executeTakeFirst()
     if (Number(decided.numUpdatedRows) !== 1) throw new ReplyError(waiting)
-    await sendShopMessage(trx, {
-      userId: g.owner,
-      title: approve ? '商品审核通过' : '商品审核未通过',
-      info: approve ? `您的商品“${g.title}”已通过平台审核，现已上架销售。` : `您的商品“${g.title}”未通过平台审核，原因：${why}。`,
-      kind: 'goods',
-      refId: g.id,
-      now,
-    })
+    await tell(
+      approve ? '商品审核通过' : '商品审核未通过',
+      approve ? `您的商品“${g.title}”已通过平台审核，现已上架销售。` : `您的商品“${g.title}”未通过平台审核，原因：${why}。`,
+    )
+    await also?.(trx)
   })
 }
 
-export const approveGoods = (env: Env, goodsId: number): Promise<void> => reviewGoods(env, goodsId, true, '')
-export const rejectGoods = (env: Env, goodsId: number, reason: string): Promise<void> => reviewGoods(env, goodsId, false, reason)
+export const approveGoods = (env: Env, goodsId: number, also?: AlsoInTransaction): Promise<void> =>
+  reviewGoods(env, goodsId, true, '', also)
+export const rejectGoods = (env: Env, goodsId: number, reason: string, also?: AlsoInTransaction): Promise<void> =>
+  reviewGoods(env, goodsId, false, reason, also)
 
 export interface PlatformMessage {
   /** The recipient's mobile number; null sends to every user. */

@@ -44,7 +44,7 @@ async function detailId(ctx: Ctx): Promise<number> {
 
 // Pages of orders while the data they were read from stays as it is; each one's time left is
 // written in per request.
-const orderPagesKept = versionedCache<OrderItemText[]>({ entries: 1024 })
+const orderPagesKept = versionedCache<OrderItemText[]>('order_list', { entries: 1024 })
 
 export const routes = defineRoutes({
   /** The caller's orders, or with `shop_id` the caller's store's, newest first; `type` filters by status. */

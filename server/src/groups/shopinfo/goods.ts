@@ -1,19 +1,12 @@
-import { seconds } from '../../clock.js'
-import { Code, ReplyError, ok } from '../../contract/reply.js'
+import { ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import { yuan } from '../../domain/money.js'
 import { GoodsStatus } from '../../domain/shop/shopStatus.js'
 import { ownRunningStore } from '../../domain/shop/storeAccess.js'
-import { goodsCountsByStatus, stockOf } from '../../domain/shop/storeGoods.js'
+import { goodsCountsByStatus, stockOf, switchGoods } from '../../domain/shop/storeGoods.js'
 import type { ManagedGoodsStatus } from '../../../../wire/shop/merchant.js'
 
 const TABS: readonly number[] = [GoodsStatus.ON_SALE, GoodsStatus.OFF_SHELF, GoodsStatus.REFUSED, GoodsStatus.AWAITING_REVIEW]
-
-/** The merchant may only move goods between these two; review decides the others. */
-const SWITCHES: Record<number, { from: number; done: string; wrong: string }> = {
-  [GoodsStatus.OFF_SHELF]: { from: GoodsStatus.ON_SALE, done: '下架成功', wrong: '只有销售中的商品可以下架' },
-  [GoodsStatus.ON_SALE]: { from: GoodsStatus.OFF_SHELF, done: '上架成功', wrong: '只有已下架的商品可以上架' },
-}
 
 export const routes = defineRoutes({
   'shopinfo/goods': async (ctx) => {
@@ -60,22 +53,7 @@ export const routes = defineRoutes({
   /** Takes a goods of the caller's store off the shelf (`type` -1) or puts it on sale again (1). */
   'shopinfo/goodsdo': async (ctx) => {
     const store = await ownRunningStore(ctx)
-    const { db } = ctx.env
     const id = ctx.values.id('id')
-    const change = SWITCHES[ctx.values.int('type', 0)]
-    if (!change) throw new ReplyError('参数错误')
-    const to = change.from === GoodsStatus.ON_SALE ? GoodsStatus.OFF_SHELF : GoodsStatus.ON_SALE
-    const goods = await db.selectFrom('goods').select('status').where('id', '=', id).where('shop_id', '=', store.id).executeTakeFirst()
-    if (!goods) throw new ReplyError('商品不存在', Code.REFUSED)
-    // The status is tested again in the update, so a review decided meanwhile is never overwritten.
-    const moved = await db
-      .updateTable('goods')
-      .set({ status: to, updated_at: seconds(ctx.env.clock) })
-      .where('id', '=', id)
-      .where('shop_id', '=', store.id)
-      .where('status', '=', change.from)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError(change.wrong)
-    return ok(id, change.done)
+    return ok(id, await switchGoods(ctx.env, store.id, id, ctx.values.int('type', 0)))
   },
 })

@@ -73,6 +73,6 @@ export const routes = defineRoutes({
       return { id: row.user_id }
     })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
-    return signedIn(env, outcome.id, '密码重置成功')
+    return signedIn(env, outcome.id, '密码重置成功', { way: 'reset', ip: ctx.ip })
   },
 })

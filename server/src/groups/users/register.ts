@@ -18,6 +18,6 @@ export const routes = defineRoutes({
       return { id: await createAccount(trx, env.clock, { mobile, passwordHash }) }
     })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
-    return signedIn(env, outcome.id, '注册成功')
+    return signedIn(env, outcome.id, '注册成功', { way: 'register', ip: ctx.ip })
   },
 })

@@ -6,6 +6,6 @@ export const routes = defineRoutes({
   /** Password sign-in. */
   'users/login': async (ctx) => {
     const id = await passwordAccount(ctx.env, readMobile(ctx.values), readPassword(ctx.values))
-    return signedIn(ctx.env, id, '登录成功')
+    return signedIn(ctx.env, id, '登录成功', { way: 'password', ip: ctx.ip })
   },
 })

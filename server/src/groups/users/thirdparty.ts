@@ -20,7 +20,7 @@ import { WECHAT_REFUSED, wechatOpenid } from '../../domain/wechatIdentity.js'
 /**
  * The identity a request proves: for `wx` the WeChat authorisation `code` (an `openid` beside it
  * must match what the code yields), for `apple` a verified `identityToken` (a `user` beside it must
- * be its subject).
+ * be its subject, a `nonce` the one the token carries).
  */
 async function provenIdentity(ctx: Ctx): Promise<Identity> {
   const { values, env } = ctx
@@ -33,7 +33,7 @@ async function provenIdentity(ctx: Ctx): Promise<Identity> {
   if (type === 'apple') {
     const token = values.text('identityToken', 5000)
     if (!token) throw new ReplyError(APPLE_REFUSED)
-    return { column: 'apple_id', value: await appleSubject(env, token, values.text('user', 200)) }
+    return { column: 'apple_id', value: await appleSubject(env, token, values.text('user', 200), undefined, values.text('nonce', 200)) }
   }
   throw new ReplyError('参数错误')
 }
@@ -64,7 +64,7 @@ export const routes = defineRoutes({
       await lockIdentity(trx, env, identity)
       return (await liveAccountByIdentity(trx, identity)) ?? (await createAccount(trx, env.clock, { identity }))
     })
-    return signedIn(env, id, '登录成功')
+    return signedIn(env, id, '登录成功', { way: identity.column === 'openid' ? 'wechat' : 'apple', ip: ctx.ip })
   },
 
   /**
@@ -121,6 +121,6 @@ export const routes = defineRoutes({
       return { id: await createAccount(trx, env.clock, { mobile, passwordHash: passwordHash ?? undefined, identity }) }
     })
     if ('refusal' in outcome) throw new ReplyError(outcome.refusal)
-    return signedIn(env, outcome.id, '绑定成功')
+    return signedIn(env, outcome.id, '绑定成功', { way: identity.column === 'openid' ? 'wechat' : 'apple', ip: ctx.ip })
   },
 })

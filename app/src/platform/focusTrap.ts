@@ -1,0 +1,88 @@
+import { onScopeDispose, watch } from 'vue'
+import { createFocusTrap, type FocusTrap } from 'focus-trap'
+
+/** One stack for every trap, so the newest overlay holds the keyboard and the one below takes it back. */
+const trapStack: FocusTrap[] = []
+
+/** Where an overlay is drawn: its element, or a selector whose shown match is the overlay (Vant's popups go to the body). */
+export type OverlayElement = string | (() => HTMLElement | null | undefined)
+
+// The control last focused: a form may blur its button (to drop the phone's keyboard) before the
+// overlay it opens comes up, and focus must still go back there.
+let lastFocused: HTMLElement | null = null
+let watching = false
+function watchFocus(): void {
+  if (watching || typeof document === 'undefined') return
+  watching = true
+  document.addEventListener('focusin', (e) => (lastFocused = e.target instanceof HTMLElement ? e.target : null), true)
+}
+
+function opener(): HTMLElement | null {
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body) return active
+  return lastFocused?.isConnected ? lastFocused : null
+}
+
+function find(target: OverlayElement): HTMLElement | null {
+  if (typeof target !== 'string') return target() ?? null
+  // A popup closed by Vant stays in the page, hidden; the shown one is the open one.
+  for (const el of document.querySelectorAll<HTMLElement>(target)) if (el.offsetParent !== null || el.getClientRects().length > 0) return el
+  return null
+}
+
+/** Traps focus in `el` at once (see `useFocusTrap`); undefined when it cannot hold focus. */
+export function trapFocusIn(el: HTMLElement): FocusTrap | undefined {
+  watchFocus()
+  const back = opener()
+  const trap = createFocusTrap(el, {
+    trapStack,
+    // The back key decides what Escape closes; a tap outside is the overlay's own business.
+    escapeDeactivates: false,
+    allowOutsideClick: true,
+    returnFocusOnDeactivate: true,
+    setReturnFocus: () => (back?.isConnected ? back : false),
+    fallbackFocus: el,
+    preventScroll: true,
+  })
+  try {
+    trap.activate()
+    return trap
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Keeps keyboard focus inside an overlay while it is open: focus moves in when it opens, Tab and
+ * Shift+Tab stay inside, and it goes back to what had it (the opener) when the overlay closes.
+ */
+export function useFocusTrap(isOpen: () => boolean, target: OverlayElement): void {
+  let trap: FocusTrap | undefined
+  let tries = 0
+  let frame = 0
+
+  function activate(): void {
+    const el = find(target)
+    if (!el) {
+      // Not drawn yet (a popup's first render, a layer whose code is on its way): look again shortly.
+      if (tries++ < 30) frame = requestAnimationFrame(() => sync())
+      return
+    }
+    trap = trapFocusIn(el)
+  }
+
+  function deactivate(): void {
+    cancelAnimationFrame(frame)
+    tries = 0
+    trap?.deactivate()
+    trap = undefined
+  }
+
+  function sync(): void {
+    if (!isOpen()) deactivate()
+    else if (!trap) activate()
+  }
+
+  watch(isOpen, sync, { immediate: true, flush: 'post' })
+  onScopeDispose(deactivate)
+}
