@@ -26,4 +26,10 @@ export function startServers(opts: {
   databaseUrl?: string
   env?: Record<string, string>
   sources?: boolean
-}): Promise<{ servers: Array<ServerProcess & { dataDir: string }>; uploadDir: string; stop(): Promise<void> }>
+}): Promise<{
+  servers: Array<ServerProcess & { dataDir: string }>
+  uploadDir: string
+  stop(): Promise<void>
+  /** Stops process `i` (SIGTERM) and starts it again on its port with its settings. */
+  restart(i: number): Promise<ServerProcess & { dataDir: string }>
+}>

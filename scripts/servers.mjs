@@ -73,14 +73,13 @@ export async function startServers({ count = 2, ports = [], databaseUrl, env = {
   const uploadDir = env.UPLOAD_DIR || join(dir, 'uploads')
   ports = [...ports]
   while (ports.length < count) ports.push(await freePort())
-  const started = await Promise.allSettled(
-    ports.map(async (port, i) => {
-      const dataDir = join(dir, `data-${i + 1}`)
-      const database = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
-      const running = await startServerProcess({ port, sources, env: { ...env, DATA_DIR: dataDir, UPLOAD_DIR: uploadDir, ...database } })
-      return { ...running, dataDir }
-    }),
-  )
+  const database = databaseUrl ? { DATABASE_URL: databaseUrl } : {}
+  const settingsOf = (i) => ({ ...env, DATA_DIR: join(dir, `data-${i + 1}`), UPLOAD_DIR: uploadDir, ...database })
+  const start = async (i) => ({
+    ...(await startServerProcess({ port: ports[i], sources, env: settingsOf(i) })),
+    dataDir: settingsOf(i).DATA_DIR,
+  })
+  const started = await Promise.allSettled(ports.map((_, i) => start(i)))
   const servers = started.filter((s) => s.status === 'fulfilled').map((s) => s.value)
   const stop = async () => {
     await Promise.all(servers.map((s) => s.stop()))
@@ -91,5 +90,11 @@ export async function startServers({ count = 2, ports = [], databaseUrl, env = {
     await stop()
     throw failed.reason
   }
-  return { servers, uploadDir, stop }
+  /** Stops process `i` as an operator would and starts it again on its port with its settings. */
+  const restart = async (i) => {
+    await servers[i].stop()
+    servers[i] = await start(i)
+    return servers[i]
+  }
+  return { servers, uploadDir, stop, restart }
 }

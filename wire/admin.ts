@@ -1,3 +1,4 @@
+import type { ContentApi } from './adminContent.js'
 import type { Endpoint } from './endpoint.js'
 import type { AfterSalesCase } from './shop/afterSales.js'
 import type { Order } from './shop/orders.js'
@@ -25,6 +26,7 @@ export const ACCESS = {
   service: ['super', 'service'],
   /** Reading a case: the reviewer deciding its appeal and the service desk answering its buyer. */
   cases: ['super', 'reviewer', 'service'],
+  content: ['super', 'editor'],
   super: ['super'],
 } as const satisfies Record<string, readonly Role[]>
 
@@ -149,6 +151,10 @@ export interface GoodsQueueRow {
   price: string
   updated_at: string
   status: number
+  /** An edit of a goods already approved ("修改"), not a new goods. */
+  revision: boolean
+  /** Waits for a decision now. */
+  waiting: boolean
   decision: Decision | null
 }
 
@@ -174,12 +180,27 @@ export interface GoodsVersion {
 
 export interface GoodsReview {
   id: number
+  /** The goods' own state; an edit of an approved goods leaves it as it is. */
   status: number
   shop_title: string
+  /** An edit of an approved goods: waiting (-2) or refused (-3, with its reason); null for none. */
+  revision: { status: number; nopass: string; submitted_at: string } | null
+  /** Waits for a decision now (a new goods, or its revision). */
+  waiting: boolean
+  /** What goes on sale when approved: the revision, or the goods as submitted. */
   submitted: GoodsVersion
-  /** What is on sale now when this is an edit of a goods on sale; null when there is none to compare. */
+  /** What is on sale now when this is an edit of an approved goods; null when there is none to compare. */
   on_sale: GoodsVersion | null
+  /** Names of what the edit changes against `on_sale` ("商品标题", "规格图片", ...). */
+  changed: string[]
+  /** When what is shown was last saved: a decision sent with it is refused if the merchant saved again since. */
+  stamp: number
   decision: Decision | null
+}
+
+/** What a decision on a goods decided: the goods itself, or an edit of it. */
+export interface GoodsDecided {
+  revision: boolean
 }
 
 export interface AppealRow {
@@ -311,7 +332,7 @@ export interface Csv {
   csv: true
 }
 
-export interface AdminApi {
+export interface AdminApi extends ContentApi {
   login: Endpoint<{ username: string; password: string }, SessionInfo>
   session: Endpoint<Record<string, never>, SessionInfo>
   logout: Endpoint<Record<string, never>, null>
@@ -330,8 +351,8 @@ export interface AdminApi {
   'reviews/store/reject': Endpoint<Reason, null>
   'reviews/goods': Endpoint<QueueQuery, Page<GoodsQueueRow>>
   'reviews/goods/get': Endpoint<Id, GoodsReview>
-  'reviews/goods/approve': Endpoint<Id, null>
-  'reviews/goods/reject': Endpoint<Reason, null>
+  'reviews/goods/approve': Endpoint<Id & { stamp?: number }, GoodsDecided>
+  'reviews/goods/reject': Endpoint<Reason & { stamp?: number }, GoodsDecided>
   'reviews/appeals': Endpoint<QueueQuery, Page<AppealRow>>
   'reviews/appeal/decide': Endpoint<{ id: number; approve: boolean; note: string }, null>
   'cases/get': Endpoint<Id, CaseView>

@@ -1,7 +1,5 @@
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { uploadRoot } from '../../server/src/contract/storage.js'
+import { uploadStorage } from '../../server/src/contract/storage.js'
 import { allowPolicyReport, openApp, openPhone, signIn, startServer } from '../harness.js'
 
 const server = await startServer()
@@ -25,7 +23,7 @@ describe('the web page window', () => {
   // The server lets no page of its own be framed, so a probe there never runs beside the app.
   it("keeps a page of the app's own site from running in the frame, away from the app's storage", async () => {
     allowPolicyReport(/violates the following Content Security Policy directive: "frame-ancestors 'none'"/)
-    writeFileSync(join(uploadRoot(server.settings), 'probe.html'), PROBE)
+    await uploadStorage(server.settings).put('probe.html', Buffer.from(PROBE))
     await onlyBanner('/uploads/probe.html', '网页探针')
 
     const { context, page } = await openPhone(server)

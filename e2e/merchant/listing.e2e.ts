@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { approveGoods } from '../../server/src/domain/shop/storeReview.js'
 import { openDesktop, startServer, type RunningServer } from '../harness.js'
 import { MERCHANT, merchantShop } from '../shop/steps.js'
 import { consoleSignIn, lastMessage, pickTab } from './steps.js'
+import { lastMessage as operatorMessage, menu, openOperatorConsole } from '../admin/steps.js'
 
 // Listing control, drafts and preview, and a live revision of a goods on sale.
 
@@ -102,7 +102,26 @@ describe('a live revision', () => {
     expect(await appTitle(g.id)).toBe(g.title)
     expect(await inFront(g.id)).toBe(true)
 
-    await approveGoods(server.env, g.id)
+    // The platform's reviewer sees the edit beside the version on sale, with what it changes.
+    const reviewer = await openOperatorConsole(server)
+    await menu(reviewer, '商品审核')
+    const search = reviewer.getByLabel('搜索商品或店铺名称')
+    await search.fill(g.title)
+    await search.press('Enter')
+    await reviewer.locator('.el-table__row', { hasText: g.title }).getByText('修改', { exact: true }).waitFor()
+    await reviewer.getByRole('button', { name: `审核 ${g.title}` }).click()
+    await expect.poll(() => reviewer.getByRole('group', { name: '本次修改' }).textContent()).toContain('商品标题')
+    await expect.poll(() => reviewer.getByRole('region', { name: '提交的版本' }).textContent()).toContain('苗绣新版标题')
+    expect(await reviewer.getByRole('region', { name: '出售中的版本' }).textContent()).toContain(g.title)
+    await reviewer.getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => operatorMessage(reviewer).textContent()).toBe('商品的修改已通过审核并生效')
+    const logged = await server.env.db
+      .selectFrom('operation_log')
+      .select(['kind', 'operator_name'])
+      .where('target', '=', 'goods')
+      .where('target_id', '=', g.id)
+      .execute()
+    expect(logged).toEqual([{ kind: 'revision_approve', operator_name: server.settings.adminUser }])
     expect(await appTitle(g.id)).toBe('苗绣新版标题')
     await page.reload()
     await page.locator('.el-table__row', { hasText: '苗绣新版标题' }).getByText('销售中').waitFor()

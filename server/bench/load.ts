@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http'
+import { Agent as TlsAgent, request as tlsRequest } from 'node:https'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -16,6 +17,8 @@ export interface Target {
   headers?: Record<string, string>
   /** Text an answer must contain to count as a success (for example `"code":1`). */
   expect?: string
+  /** Over TLS (nginx in front), taking this certificate (PEM) as the authority. */
+  ca?: string
 }
 
 export interface Run {
@@ -50,14 +53,15 @@ interface ClientReport {
   elapsedMs: number
 }
 
-function once(agent: Agent, t: Target, port: number): Promise<boolean> {
+function once(agent: Agent | TlsAgent, t: Target, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { ...(t.headers ?? {}) }
     if (t.body !== undefined) {
       headers['content-type'] = 'application/x-www-form-urlencoded'
       headers['content-length'] = Buffer.byteLength(t.body)
     }
-    const req = request({ host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers }, (res) => {
+    const send = t.ca ? tlsRequest : request
+    const req = send({ host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve(res.statusCode === 200 && (!t.expect || Buffer.concat(chunks).includes(t.expect))))
@@ -69,7 +73,9 @@ function once(agent: Agent, t: Target, port: number): Promise<boolean> {
 }
 
 async function drive(job: ClientJob): Promise<ClientReport> {
-  const agent = new Agent({ keepAlive: true, maxSockets: job.connections })
+  const agent = job.target.ca
+    ? new TlsAgent({ keepAlive: true, maxSockets: job.connections, ca: job.target.ca })
+    : new Agent({ keepAlive: true, maxSockets: job.connections })
   const latencies: number[] = []
   let failures = 0
   const begin = performance.now()

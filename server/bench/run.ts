@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDatabase, freePort, postgresInstalled, throwAwayPostgres, type PostgresServer } from '../../scripts/pgServer.mjs'
 import { startServerProcess, type ServerProcess } from '../../scripts/servers.mjs'
-import { openStore } from '../src/db/database.js'
+import { startCluster } from '../../scripts/cluster.mjs'
+import { NGINX } from '../../scripts/nginx.mjs'
+import { sql } from 'kysely'
+import { openStore, type Store } from '../src/db/database.js'
 import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
-import { grow } from './grow.js'
+import { grow, growOrders } from './grow.js'
 import { measure, type Result, type Target } from './load.js'
 
 // Starts the real server on a freshly seeded database whose catalogue is grown to 1, 10 and 100
@@ -15,7 +18,10 @@ import { measure, type Result, type Target } from './load.js'
 // local server, or the one TEST_DATABASE_URL names), and on two server processes sharing that
 // PostgreSQL, which get half the connections each, as a load balancer would hand them out. Without
 // PostgreSQL installed only SQLite is measured.
-//   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes)
+// The buyer's orders grow with the catalogue, ten per seed's worth, to 1,000 at 100 times.
+//   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes,
+//                             BENCH_SETUPS=SQLite for one setup, BENCH_JSON=file for the table as JSON;
+//                             `npm run bench:compare old.json new.json` names the routes that fell)
 
 const CONNECTIONS = 32
 const SECONDS = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 5
@@ -58,7 +64,14 @@ const SCALES = (process.env.BENCH_SCALES || '1,10,100')
   .filter((n) => n >= 1)
 
 const SETUPS = ['SQLite', 'PostgreSQL', 'PostgreSQL, 2 processes'] as const
-type Setup = (typeof SETUPS)[number]
+// The production path: nginx (TLS) in front of 1, 2 and 4 processes on that PostgreSQL.
+const NGINX_SETUPS = [
+  ['nginx, 1 process', 1],
+  ['nginx, 2 processes', 2],
+  ['nginx, 4 processes', 4],
+] as const
+type Setup = (typeof SETUPS)[number] | (typeof NGINX_SETUPS)[number][0]
+const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || SETUPS.join('|')).split('|'))
 
 /** Where a measured server keeps its data: a data folder of its own, the database named or its file. */
 interface Place {
@@ -96,12 +109,37 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
   try {
     await grow(store, scale)
     await rebuildSearchIndex(store)
+    const buyer = await store.db.selectFrom('users').select('id').where('mobile', '=', BUYER.mobile).executeTakeFirstOrThrow()
+    await growOrders(store, buyer.id, Math.min(1000, 10 * scale))
+    // Order creation runs for seconds on one variant and one buyer: neither the stock nor the
+    // cap on a buyer's unpaid purchases may be what ends it, so each new one counts as past due.
+    await store.db.updateTable('goods_skus').set({ stock: 1_000_000_000 }).execute()
+    await uncapPurchases(store)
   } finally {
     await store.close()
   }
 }
 
-async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
+async function uncapPurchases(store: Store): Promise<void> {
+  const unpay = 'UPDATE purchases SET pay_deadline = 0 WHERE id = NEW.id'
+  if (store.engine === 'sqlite')
+    await sql.raw(`CREATE TRIGGER bench_uncapped AFTER INSERT ON purchases BEGIN ${unpay}; END`).execute(store.db)
+  else
+    await sql
+      .raw(
+        `CREATE FUNCTION bench_uncapped() RETURNS trigger AS $$ BEGIN ${unpay}; RETURN NULL; END $$ LANGUAGE plpgsql;
+         CREATE TRIGGER bench_uncapped AFTER INSERT ON purchases FOR EACH ROW EXECUTE FUNCTION bench_uncapped()`,
+      )
+      .execute(store.db)
+}
+
+/** The routes measured; `via` sends them through nginx instead of to the processes' own ports. */
+async function targetsOf(ports: number[], via?: { port: number; ca: string }): Promise<Array<[string, Target]>> {
+  const targets = await directTargetsOf(ports)
+  return via ? targets.map(([route, t]) => [route, { ...t, port: via.port, ca: via.ca }]) : targets
+}
+
+async function directTargetsOf(ports: number[]): Promise<Array<[string, Target]>> {
   const [port] = ports
   const login = await post<{ token: string }>(port, 'users/login', {
     mobile: BUYER.mobile,
@@ -114,6 +152,12 @@ async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
   if (!goodsId) throw new Error('no goods on sale')
   const goods = await post<{ sku: Array<{ id: number }> }>(port, 'shop/getgoodsinfo', { goods_id: goodsId }, token)
   const cartLine = JSON.stringify([{ goods_id: Number(goodsId), sku_id: goods.data.sku[0]?.id, number: 1 }])
+  const orders = await post<{ list: Array<{ id: number }> }>(port, 'shop/getorderlist', { page: '1', limit: '15' }, token)
+  const orderId = String(orders.data.list[0]?.id ?? '')
+  if (!orderId) throw new Error('the buyer has no orders')
+  const addresses = await post<{ list: Array<{ id: number }> }>(port, 'shopmy/addresslist', { page: '1' }, token)
+  const addressId = String(addresses.data.list[0]?.id ?? '')
+  if (!addressId) throw new Error('the buyer has no address')
   return [
     ['GET /bench/bare', { port: ports, method: 'GET', path: '/bench/bare', expect: '"code":1' }],
     ['pages/search 苗', shopTarget(ports, 'pages/search', { words: '苗', page: '2' })],
@@ -125,6 +169,12 @@ async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
     ['shop/getgoodsinfo', shopTarget(ports, 'shop/getgoodsinfo', { goods_id: goodsId }, token)],
     ['shop/getusercart', shopTarget(ports, 'shop/getusercart', { page: '1', limit: '8' }, token)],
     ['shop/joincar', shopTarget(ports, 'shop/joincar', { list: cartLine }, token)],
+    ['shop/getorderlist', shopTarget(ports, 'shop/getorderlist', { page: '1', limit: '15' }, token)],
+    ['shop/getorderlist page 20', shopTarget(ports, 'shop/getorderlist', { page: '20', limit: '15' }, token)],
+    ['shop/getorderdata', shopTarget(ports, 'shop/getorderdata', { order_id: orderId }, token)],
+    ['shop/confirmorder', shopTarget(ports, 'shop/confirmorder', { list: cartLine, address_id: addressId }, token)],
+    // Last: every order it makes is one more in the buyer's list.
+    ['shop/createorder', shopTarget(ports, 'shop/createorder', { list: cartLine, address_id: addressId }, token)],
   ]
 }
 
@@ -132,8 +182,17 @@ async function targetsOf(ports: number[]): Promise<Array<[string, Target]>> {
 const results = new Map<string, { scale: number; route: string; by: Partial<Record<Setup, Result>> }>()
 const skipped: string[] = []
 
-async function measureAll(scale: number, setup: Setup, servers: ServerProcess[], clients: number): Promise<void> {
-  for (const [route, target] of await targetsOf(servers.map((s) => s.port))) {
+async function measureAll(
+  scale: number,
+  setup: Setup,
+  servers: ServerProcess[],
+  clients: number,
+  via?: { port: number; ca: string },
+): Promise<void> {
+  for (const [route, target] of await targetsOf(
+    servers.map((s) => s.port),
+    via,
+  )) {
     await measure({ target, connections: CONNECTIONS, durationMs: WARMUP_MS }, clients)
     const r = await measure({ target, connections: CONNECTIONS, durationMs: SECONDS * 1000 }, clients)
     const key = `${scale}|${route}`
@@ -146,12 +205,32 @@ async function measureAll(scale: number, setup: Setup, servers: ServerProcess[],
 async function measureOn(scale: number, place: Place, setups: Array<[Setup, number]>, clients: number): Promise<void> {
   await seedAndGrow(place, scale)
   for (const [setup, count] of setups) {
+    if (!SETUPS_WANTED.has(setup)) continue
     process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
     const servers = await startProcesses(place, count)
     try {
       await measureAll(scale, setup, servers, clients)
     } finally {
       await Promise.all(servers.map((s) => s.stop()))
+    }
+  }
+}
+
+async function measureBehindNginx(scale: number, databaseUrl: string, clients: number): Promise<void> {
+  for (const [setup, workers] of NGINX_SETUPS) {
+    process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
+    const cluster = await startCluster({
+      workers,
+      databaseUrl,
+      env: { BENCH: '1', DEMO: '1' },
+      appDist: 'app/dist',
+      merchantDist: 'merchant/dist',
+      sources: true,
+    })
+    try {
+      await measureAll(scale, setup, cluster.servers, clients, { port: Number(new URL(cluster.url).port), ca: cluster.ca.toString() })
+    } finally {
+      await cluster.stop()
     }
   }
 }
@@ -168,10 +247,25 @@ function cells(r: Result | undefined, bare: Result | undefined): string {
   return ` ${r.rps.toFixed(0)} | ${vsBare} | ${ms(r.p50).trim()} | ${ms(r.p99).trim()} |`
 }
 
+/** The table as data, for `compare.ts`: each route's figures and ratio to the bare route of its setup and size. */
+function benchJson(clients: number) {
+  const rows = [...results.values()].map(({ scale, route, by }) => {
+    const bare = results.get(`${scale}|GET /bench/bare`)?.by
+    const setups: Record<string, Result & { vsBare: number | null }> = {}
+    for (const s of SETUPS) {
+      const r = by[s]
+      if (r) setups[s] = { ...r, vsBare: bare?.[s] ? r.rps / bare[s].rps : null }
+    }
+    return { scale, route, setups }
+  })
+  return { connections: CONNECTIONS, seconds: SECONDS, clients, node: process.version, cores: availableParallelism(), rows, skipped }
+}
+
 async function main(): Promise<void> {
   const clients = Math.max(1, Math.min(4, availableParallelism() - 2))
-  const pg = await postgresServer()
-  if (!pg) skipped.push('PostgreSQL: initdb and pg_ctl not found (and no TEST_DATABASE_URL), so only SQLite is measured')
+  const pg = [...SETUPS_WANTED].some((s) => s.startsWith('PostgreSQL')) ? await postgresServer() : null
+  if (!pg && SETUPS_WANTED.has('PostgreSQL'))
+    skipped.push('PostgreSQL: initdb and pg_ctl not found (and no TEST_DATABASE_URL), so only SQLite is measured')
   try {
     for (const scale of SCALES) {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
@@ -191,6 +285,8 @@ async function main(): Promise<void> {
               ],
               clients,
             )
+            if (existsSync(NGINX)) await measureBehindNginx(scale, database.url, clients)
+            else if (!skipped.some((s) => s.startsWith('nginx'))) skipped.push(`nginx: ${NGINX} not found`)
           } catch (e) {
             skipped.push(`PostgreSQL at ${scale}x: ${e instanceof Error ? e.message.split('\n').slice(0, 2).join(' ') : String(e)}`)
           } finally {
@@ -214,10 +310,28 @@ async function main(): Promise<void> {
   out.write(`| data | route |${head} failed |\n|---|---|${'---:|'.repeat(SETUPS.length * 4 + 1)}\n`)
   for (const { scale, route, by } of results.values()) {
     const bare = results.get(`${scale}|GET /bench/bare`)?.by
+    if (!SETUPS.some((s) => by[s])) continue
     const failed = SETUPS.reduce((n, s) => n + (by[s]?.failures ?? 0), 0)
     out.write(`| ${scale}x | ${route} |${SETUPS.map((s) => cells(by[s], bare?.[s])).join('')} ${failed} |\n`)
   }
+  const nginxRows = [...results.values()].filter(({ by }) => by[NGINX_SETUPS[0][0]])
+  if (nginxRows.length > 0) {
+    out.write('\nThrough nginx (TLS, keep-alive) on PostgreSQL: the same connections spread least-connected over the processes.\n\n')
+    const heads = NGINX_SETUPS.map(([s], i) => ` ${s} req/s |${i ? ' vs 1 |' : ''} p50 ms | p99 ms |`).join('')
+    out.write(`| data | route |${heads} failed |\n|---|---|${'---:|'.repeat(NGINX_SETUPS.length * 4)}\n`)
+    for (const { scale, route, by } of nginxRows) {
+      const one = by[NGINX_SETUPS[0][0]]
+      const row = NGINX_SETUPS.map(([s], i) => {
+        const r = by[s]
+        if (!r) return i ? ' – | | | |' : ' – | | |'
+        return ` ${r.rps.toFixed(0)} |${i && one ? ` ${(r.rps / one.rps).toFixed(2)} |` : ''} ${ms(r.p50).trim()} | ${ms(r.p99).trim()} |`
+      })
+      const failed = NGINX_SETUPS.reduce((n, [s]) => n + (by[s]?.failures ?? 0), 0)
+      out.write(`| ${scale}x | ${route} |${row.join('')} ${failed} |\n`)
+    }
+  }
   for (const line of skipped) out.write(`\nnot measured: ${line}\n`)
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(benchJson(clients), null, 2) + '\n')
   if (skipped.length > 0 && pg) process.exitCode = 1
 }
 

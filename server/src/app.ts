@@ -13,16 +13,21 @@ import { checkRouteTable, type Ctx, type Env, type Handler, type RouteModule } f
 import { APP_PATHS } from '../../wire/app.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
-import { MAX_PICTURE_BYTES, pictureVariant } from './contract/pictures.js'
-import { uploadRoot } from './contract/storage.js'
+import { firstPageRoute } from './contract/firstPage.js'
+import { MAX_PICTURE_BYTES, pictureVariant, storedVariant } from './contract/pictures.js'
+import { typeOfFile } from './contract/objectStorage.js'
+import { uploadStorage, type FileStorage } from './contract/storage.js'
 import { stderrLog, type ErrorLog } from './log.js'
 import { projectRoot } from './projectRoot.js'
+import { registerProbes, type Probes } from './operations/probes.js'
 
 export interface Server {
   app: FastifyInstance
   env: Env
   /** Runs every module's periodic step once (deadlines); also run on a timer by main. */
   sweep(): Promise<void>
+  /** Health, readiness and metrics: main tells it of stopping and of sweep rounds. */
+  probes: Probes
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -82,8 +87,9 @@ function replyHeaders(app: FastifyInstance, opts: { assets: boolean }): void {
     if (url.charCodeAt(0) === 47 && !url.startsWith('/app/')) {
       // A stored picture's answer depends on the Accept header (WebP or JPEG).
       if (url.startsWith('/uploads/')) res.header('vary', 'Accept')
-      // Hashed chunks never change; the page itself is always revalidated.
-      else if (opts.assets && url.startsWith('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
+      // Hashed chunks never change (each in the encoding asked for); the page itself is always revalidated.
+      else if (opts.assets && url.startsWith('/assets/'))
+        res.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'Accept-Encoding')
     }
     done(null, payload)
   })
@@ -119,9 +125,23 @@ function trustedProxies(t: false | number | string[]): boolean | string[] | ((ad
   return typeof t === 'number' ? (_address, hop) => hop < t : t
 }
 
+/**
+ * A file from a bucket, passed through this server (so `?w=` and WebP work as from the folder), with
+ * the folder's caching: stored names never change, so nginx and browsers keep it for a week.
+ */
+async function serveStored(files: FileStorage, req: FastifyRequest, res: FastifyReply): Promise<FastifyReply> {
+  const path = (req.params as { '*': string })['*']
+  const width = Number((req.query as { w?: string }).w) || 0
+  const chosen = (await storedVariant(files, path, width, String(req.headers.accept ?? '').includes('image/webp'))) ?? path
+  const got = await files.stream(chosen)
+  if (!got) return res.code(404).send(fail('接口不存在'))
+  return res.header('cache-control', 'public, max-age=604800').header('content-length', got.length).type(typeOfFile(chosen)).send(got.body)
+}
+
 export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<Server> {
   const log = opts.log ?? stderrLog
-  const uploads = uploadRoot(env.settings)
+  const files = uploadStorage(env.settings)
+  const uploads = files.folder
   // The app's envelope answers everything no other surface claims.
   const http = new HttpLayer(log, envelopeSurface('/app/'))
   const app = Fastify({
@@ -129,7 +149,8 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     bodyLimit: 1024 * 1024,
     // Behind a proxy its forwarded headers give the client's address and whether it came over https.
     trustProxy: trustedProxies(env.settings.trustProxy),
-    rewriteUrl: (req) => sizedPictureUrl(req, uploads),
+    // From a folder, a picture's size is picked before the static files answer; from a bucket, by its route.
+    rewriteUrl: uploads ? (req) => sizedPictureUrl(req, uploads) : undefined,
     frameworkErrors: http.frameworkErrors,
   })
   http.install(app)
@@ -196,6 +217,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     }
   }
 
+  const probes = registerProbes(app, env, new Set(handlers.keys()))
   for (const m of modules) if (m.plugin) await m.plugin(app, env)
 
   // Downloadable files (pattern sources, kept in `files` folders) travel as they are, with their
@@ -204,24 +226,31 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     if (DOWNLOAD_FILES.test(req.url)) req.raw.headers['x-no-compression'] = '1'
     done()
   })
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    dotfiles: 'ignore',
-  })
+  if (uploads) {
+    mkdirSync(uploads, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      dotfiles: 'ignore',
+    })
+  } else {
+    app.get('/uploads/*', (req, res) => serveStored(files, req, res))
+  }
 
   if (withApp) {
     // The build's own records (its settings) stay on the machine.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
+    firstPageRoute(app, dist, env, handlers)
+    // Scripts and style sheets come with brotli copies made at build time.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore', preCompressed: true })
   }
 
   return {
     app,
     env,
+    probes,
     async sweep() {
       // One failing step is recorded and does not hold up the others.
       for (const { name, module } of named) {
@@ -229,6 +258,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
         try {
           await module.sweep(env)
         } catch (error) {
+          probes.sweepStepFailed(name)
           log({ where: `sweep ${name}`, error })
         }
       }

@@ -8,6 +8,7 @@ import { seedAll } from './db/seed.js'
 import { rebuildSearchIndex, searchIndexIsEmpty } from './domain/craft/searchIndex.js'
 import { forgetServiceTags } from './records/goodsCards.js'
 import type { Settings } from './settings.js'
+import { publishSeedFiles } from './contract/storage.js'
 
 /** Opens the data folder's database (created and seeded when new) and migrates it. */
 export async function openEnv(settings: Settings, clock: Clock = systemClock, opts: { file?: string; seed?: boolean } = {}): Promise<Env> {
@@ -18,8 +19,11 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   await migrate(store)
   const env: Env = { store, db: store.db, settings, clock }
   const seeded = opts.seed !== false && (await seedAll(env))
-  // Only seeds write the craft content and the service tags, so what is kept of them goes with them.
+  // Only seeds write the service tags, so what is kept of them goes with them.
   if (seeded) forgetServiceTags(store)
+  // Seeds write the craft content in bulk, so the index is rebuilt after them (or when new and empty);
+  // an editor's save rewrites its own entry.
   if (seeded || (await searchIndexIsEmpty(store))) await rebuildSearchIndex(store)
+  if (seeded) await publishSeedFiles(settings)
   return env
 }

@@ -1,7 +1,8 @@
-import { isIP } from 'node:net'
+import { isIP, isIPv4, isIPv6 } from 'node:net'
 import { providerSettings, type ProviderSettings } from './providerSettings.js'
 
 // Every setting comes from the environment; the defaults are the demo's.
+
 export interface Settings extends ProviderSettings {
   port: number
   /** Address the server listens on: only this machine while the demo's sandboxes answer. */
@@ -18,6 +19,14 @@ export interface Settings extends ProviderSettings {
   databaseUrl: string
   /** Folder of uploaded files shared by every server process; empty keeps them in `dataDir/uploads`. */
   uploadDir: string
+  /** An S3-compatible endpoint (`https://…`): uploads live in its bucket instead of the folder. */
+  storageUrl: string
+  storageBucket: string
+  storageRegion: string
+  storageKeyId: string
+  storageSecretKey: string
+  /** Buckets addressed as `endpoint/bucket/…` (most S3-compatible servers) rather than `bucket.endpoint`. */
+  storagePathStyle: boolean
   /** Sandboxes (SMS outbox, WeChat, Alipay, Apple, push) answer only while this is on. */
   demo: boolean
   tokenTtlDays: number
@@ -78,6 +87,19 @@ export interface Settings extends ProviderSettings {
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
+  /**
+   * A carrier-tracking interface of one's own (`GET <url>?company=&num=` answering
+   * `{ events: [{ time, text }] }`); empty: the course shows what the store and the platform recorded.
+   */
+  carrierTrackingUrl: string
+  /** Web Push's VAPID keys (base64url); empty: generated once and kept in the data folder. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about this sender (mailto: or https:). */
+  vapidSubject: string
+  /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
+  /** Addresses (or `a.b.c.d/n` ranges) that may read /healthz, /readyz and /metrics. */
+  monitorAllow: string[]
 }
 
 /** A setting that cannot be used; the message names it and says why, in one line. */
@@ -135,6 +157,22 @@ function databaseUrl(env: Source): string {
   return v
 }
 
+function objectStorage(env: Source) {
+  const storageUrl = given(env, 'STORAGE_URL') ?? ''
+  if (storageUrl && !/^https?:\/\/[^/]+/.test(storageUrl))
+    throw new SettingError(`设置 STORAGE_URL=${storageUrl} 无效：须是 http(s):// 开头的对象存储地址`)
+  const keys = { storageKeyId: given(env, 'STORAGE_KEY_ID') ?? '', storageSecretKey: given(env, 'STORAGE_SECRET_KEY') ?? '' }
+  if (storageUrl && (!keys.storageKeyId || !keys.storageSecretKey))
+    throw new SettingError('使用对象存储（STORAGE_URL）须设置 STORAGE_KEY_ID 和 STORAGE_SECRET_KEY')
+  return {
+    storageUrl,
+    storageBucket: given(env, 'STORAGE_BUCKET') ?? 'velmora',
+    storageRegion: given(env, 'STORAGE_REGION') ?? 'us-east-1',
+    ...keys,
+    storagePathStyle: flag(env, 'STORAGE_PATH_STYLE', true),
+  }
+}
+
 /** A hop count, or addresses and ranges (`10.0.0.1, 10.1.0.0/16`) of the proxies in front. */
 function trustProxy(env: Source): false | number | string[] {
   const v = given(env, 'TRUST_PROXY')?.trim()
@@ -147,6 +185,20 @@ function trustProxy(env: Source): false | number | string[] {
     const max = family === 6 ? 128 : 32
     if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
       throw new SettingError(`设置 TRUST_PROXY=${v} 无效：须是 0（关）、代理的层数，或以逗号分隔的代理地址（可带 /前缀长度）`)
+  }
+  return list
+}
+
+function addresses(env: Source, name: string, fallback: string): string[] {
+  const list = (given(env, name) ?? fallback)
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const range = isIPv4(address) ? 32 : isIPv6(address) ? 128 : 0
+    const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= range)
+    if (!range || !fits || extra !== undefined) throw new SettingError(`设置 ${name}=${entry} 无效：须是以逗号分隔的 IP 地址或网段`)
   }
   return list
 }
@@ -168,6 +220,7 @@ export function loadSettings(env: Source = process.env): Settings {
     dataDir: given(env, 'DATA_DIR') ?? './data',
     databaseUrl: databaseUrl(env),
     uploadDir: given(env, 'UPLOAD_DIR') ?? '',
+    ...objectStorage(env),
     demo,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     wechatAppId: given(env, 'WECHAT_APP_ID') ?? 'wxd0e1a2b3c4d5e6f7',
@@ -200,6 +253,11 @@ export function loadSettings(env: Source = process.env): Settings {
     adminDist: given(env, 'ADMIN_DIST') ?? 'admin/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    carrierTrackingUrl: given(env, 'CARRIER_TRACKING_URL') ?? '',
+    vapidPublicKey: given(env, 'VAPID_PUBLIC_KEY') ?? '',
+    vapidPrivateKey: given(env, 'VAPID_PRIVATE_KEY') ?? '',
+    vapidSubject: given(env, 'VAPID_SUBJECT') ?? 'mailto:service@velmora.example',
+    monitorAllow: addresses(env, 'MONITOR_ALLOW', '127.0.0.1,::1'),
     ...providerSettings(env),
   }
 }

@@ -19,7 +19,7 @@ describe('results kept while the data stays', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const kept = versionedCache<number>()
+  const kept = versionedCache<number>('test')
   let loads = 0
   // Read on the connection's own handle, as prepared reads are, so it sees a transaction's writes.
   const value = (store: Store) =>
@@ -51,5 +51,27 @@ describe('results kept while the data stays', () => {
     expect(await value(mine)).toBe(3)
     const before = loads
     expect([await value(mine), loads]).toEqual([3, before])
+  })
+})
+
+describe('the bounds of kept results', () => {
+  const store = openStore(':memory:')
+  afterAll(() => store.close())
+  const loaded: string[] = []
+  const read = (kept: ReturnType<typeof versionedCache<string>>, key: string, text = key) =>
+    kept.get(store, key, async () => {
+      loaded.push(key)
+      return text
+    })
+
+  it('lets the least recently used go first, by count and by length of text', async () => {
+    const byCount = versionedCache<string>('test', { entries: 2 })
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await read(byCount, key)
+    // `a` was used again before `c` came, so `b` went; `b` came back in place of `c`.
+    expect(loaded).toEqual(['a', 'b', 'c', 'b'])
+    loaded.length = 0
+    const byLength = versionedCache<string>('test', { chars: 10 })
+    for (const key of ['x', 'y', 'x', 'z', 'x', 'y']) await read(byLength, key, key.repeat(4))
+    expect(loaded).toEqual(['x', 'y', 'z', 'y'])
   })
 })

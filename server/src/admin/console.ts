@@ -24,6 +24,10 @@ const BEFORE_NEW_PASSWORD = new Set<AdminPath>(['session', 'logout', 'password']
 /** The console's API answers the app's envelope. */
 export const surface = envelopeSurface('/admin/api/')
 
+function doneText(route: { done?: string | ((data: never) => string) }, data: unknown): string | undefined {
+  return typeof route.done === 'function' ? route.done(data as never) : route.done
+}
+
 export async function sweep(env: Env): Promise<void> {
   await new OperatorSessions(env).prune()
 }
@@ -39,7 +43,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
         const call = { env, body: bodyObject(req), v: valuesOf(req), req, res }
         if (route.access === 'open') {
           const data = await route.handle({ ...call, op: NOBODY })
-          return ok(data, route.done)
+          return ok(data, doneText(route, data))
         }
         const op = await sessions.current(req, res)
         if (route.access !== 'session') {
@@ -48,7 +52,7 @@ export async function plugin(app: FastifyInstance, env: Env): Promise<void> {
           if (op.mustChange && !BEFORE_NEW_PASSWORD.has(path)) throw new ReplyError('请先修改密码', Code.REFUSED)
         }
         const data = await route.handle({ ...call, op })
-        return data === CSV_SENT ? res : ok(data, route.done)
+        return data === CSV_SENT ? res : ok(data, doneText(route, data))
       })
     }
     scope.all('/admin/api/*', async (_req, res) => res.code(404).send(fail('接口不存在')))

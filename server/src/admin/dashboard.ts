@@ -3,9 +3,10 @@ import { seconds } from '../clock.js'
 import { ReplyError } from '../contract/reply.js'
 import type { Db } from '../db/database.js'
 import { yuan } from '../domain/money.js'
-import { AfterSaleStatus, GoodsStatus, ShopStatus } from '../domain/shop/shopStatus.js'
+import { AfterSaleStatus, ShopStatus } from '../domain/shop/shopStatus.js'
 import type { DashboardFigures } from '../../../wire/admin.js'
 import { CHINA_OFFSET, DAY, chinaDate, chinaDayOf } from './chinaTime.js'
+import { waitingGoods } from './goodsReview.js'
 import { EVERYONE, adminRoutes } from './routeTable.js'
 
 // The landing page's figures, over the last 1, 7 or 30 China days up to today. 成交金额 is what
@@ -27,7 +28,7 @@ export async function dashboardFigures(db: Db, now: number, days: number): Promi
   const from = to - days * DAY
   // Literals, not parameters: a bound number may arrive as a real, and the division must be whole.
   const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
-  const [paidDays, refundDays, users, stores, topGoods, topStores, waitingStores, waitingGoods, appeals] = await Promise.all([
+  const [paidDays, refundDays, users, stores, topGoods, topStores, waitingStores, goodsWaiting, appeals] = await Promise.all([
     db
       .selectFrom('orders')
       .select((eb) => [
@@ -88,10 +89,8 @@ export async function dashboardFigures(db: Db, now: number, days: number): Promi
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', ShopStatus.WAITING)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('goods')
+    waitingGoods(db)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', GoodsStatus.AWAITING_REVIEW)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('after_sales')
@@ -115,7 +114,7 @@ export async function dashboardFigures(db: Db, now: number, days: number): Promi
     days: perDay.map((d) => ({ date: chinaDate(d.day * DAY - CHINA_OFFSET), amount: yuan(d.paid - d.refunded), orders: d.orders })),
     top_goods: topGoods.map((g) => ({ id: g.id, title: g.title, amount: yuan(n(g.amount)) })),
     top_stores: topStores.map((s) => ({ id: s.id, title: s.title, amount: yuan(n(s.amount)) })),
-    queues: { stores: n(waitingStores.n), goods: n(waitingGoods.n), appeals: n(appeals.n) },
+    queues: { stores: n(waitingStores.n), goods: n(goodsWaiting.n), appeals: n(appeals.n) },
   }
 }
 

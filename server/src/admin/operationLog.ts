@@ -15,6 +15,8 @@ export const LOG_KINDS = {
   store_reject: '驳回入驻申请',
   goods_approve: '通过商品审核',
   goods_reject: '驳回商品审核',
+  revision_approve: '通过商品修改',
+  revision_reject: '驳回商品修改',
   appeal_approve: '支持申诉',
   appeal_reject: '驳回申诉',
   user_disable: '停用用户',
@@ -23,6 +25,8 @@ export const LOG_KINDS = {
   store_enable: '恢复店铺',
   feedback_handle: '处理反馈',
   message_send: '发送消息',
+  content_save: '保存内容',
+  content_delete: '删除内容',
 } as const
 
 export type LogKind = keyof typeof LOG_KINDS

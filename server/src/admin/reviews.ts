@@ -1,13 +1,14 @@
 import { seconds } from '../clock.js'
 import { ReplyError } from '../contract/reply.js'
 import { decideAppeal } from '../domain/shop/afterSales.js'
+import { goodsVersions } from '../domain/shop/goodsRevisions.js'
 import { pictureList } from '../domain/jsonList.js'
 import { yuan } from '../domain/money.js'
 import { AfterSaleStatus, GoodsStatus, ShopStatus } from '../domain/shop/shopStatus.js'
 import { approveApplication, approveGoods, rejectApplication, rejectGoods } from '../domain/shop/storeReview.js'
 import { timeText } from '../domain/timeText.js'
 import type { AppealRow, GoodsQueueRow, StoreApplication } from '../../../wire/admin.js'
-import { goodsForReview } from './goodsReview.js'
+import { goodsForReview, goodsWithRevision, waitingGoods } from './goodsReview.js'
 import { latestDecisions, writeLog, type LogKind } from './operationLog.js'
 import { contains, countOf, decisionOf, keywords, pageOf } from './queries.js'
 import { REVIEWS, adminRoutes, reason, yesNo, type AdminCall } from './routeTable.js'
@@ -16,7 +17,7 @@ import { REVIEWS, adminRoutes, reason, yesNo, type AdminCall } from './routeTabl
 // read from the operation log), and the decisions, each logged in its own transaction.
 
 const STORE_KINDS: LogKind[] = ['store_approve', 'store_reject']
-const GOODS_KINDS: LogKind[] = ['goods_approve', 'goods_reject']
+const GOODS_KINDS: LogKind[] = ['goods_approve', 'goods_reject', 'revision_approve', 'revision_reject']
 const APPEAL_KINDS: LogKind[] = ['appeal_approve', 'appeal_reject']
 
 function decided(c: AdminCall): boolean {
@@ -73,7 +74,7 @@ async function queuePage<R extends { id: number }>(c: AdminCall, q: QueueSpec<R>
     rows.map((r) => r.id),
     q.kinds,
   )
-  return { total, rows, decisionOf: (id: number) => decisionOf(decisions.get(id)) }
+  return { total, rows, decisionOf: (id: number) => decisionOf(decisions.get(id)), kindOf: (id: number) => decisions.get(id)?.kind }
 }
 
 async function storeApplications(c: AdminCall) {
@@ -127,17 +128,33 @@ async function storeApplications(c: AdminCall) {
 }
 
 async function goodsQueue(c: AdminCall) {
-  const from = () => c.env.db.selectFrom('goods as g').innerJoin('shops as s', 's.id', 'g.shop_id')
-  const fields = ['g.id', 'g.title', 'g.img', 'g.price', 'g.max_price', 'g.updated_at', 'g.status', 's.title as shop_title'] as const
+  const fields = [
+    'g.id',
+    'g.title',
+    'g.img',
+    'g.price',
+    'g.max_price',
+    'g.updated_at',
+    'g.status',
+    's.title as shop_title',
+    'r.goods_id as revised',
+    'r.updated_at as revised_at',
+  ] as const
   const page = await queuePage(c, {
     kinds: GOODS_KINDS,
     target: 'goods',
-    byIds: (ids) => from().select(fields).where('g.id', 'in', ids).execute(),
+    byIds: (ids) => goodsWithRevision(c.env.db).select(fields).where('g.id', 'in', ids).execute(),
     async waiting(words, { limit, offset }) {
-      let q = from().where('g.status', '=', GoodsStatus.AWAITING_REVIEW)
+      let q = waitingGoods(c.env.db)
       if (words) q = q.where((eb) => eb.or([contains('g.title', words), contains('s.title', words)]))
       const [rows, n] = await Promise.all([
-        q.select(fields).orderBy('g.updated_at').orderBy('g.id').limit(limit).offset(offset).execute(),
+        q
+          .select(fields)
+          .orderBy((eb) => eb.fn.coalesce('r.updated_at', 'g.updated_at'))
+          .orderBy('g.id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
         countOf(q),
       ])
       return { rows, total: n }
@@ -145,16 +162,22 @@ async function goodsQueue(c: AdminCall) {
   })
   return {
     total: page.total,
-    list: page.rows.map((r): GoodsQueueRow => ({
-      id: r.id,
-      title: r.title,
-      shop_title: r.shop_title,
-      cover: r.img,
-      price: r.price === r.max_price ? yuan(r.price) : `${yuan(r.price)} - ${yuan(r.max_price)}`,
-      updated_at: timeText(r.updated_at),
-      status: r.status,
-      decision: page.decisionOf(r.id),
-    })),
+    list: page.rows.map((r): GoodsQueueRow => {
+      const waiting = r.revised !== null || r.status === GoodsStatus.AWAITING_REVIEW
+      return {
+        id: r.id,
+        title: r.title,
+        shop_title: r.shop_title,
+        cover: r.img,
+        price: r.price === r.max_price ? yuan(r.price) : `${yuan(r.price)} - ${yuan(r.max_price)}`,
+        updated_at: timeText(r.revised_at ?? r.updated_at),
+        status: r.status,
+        // In the history, the latest decision's kind tells an edit from a new goods.
+        revision: r.revised !== null || (!waiting && page.kindOf(r.id)?.startsWith('revision_') === true),
+        waiting,
+        decision: page.decisionOf(r.id),
+      }
+    }),
   }
 }
 
@@ -209,8 +232,40 @@ async function storeTitle(c: AdminCall, id: number): Promise<string> {
   return (await c.env.db.selectFrom('shops').select('title').where('id', '=', id).executeTakeFirst())?.title ?? ''
 }
 
-async function goodsTitle(c: AdminCall, id: number): Promise<string> {
-  return (await c.env.db.selectFrom('goods').select('title').where('id', '=', id).executeTakeFirst())?.title ?? ''
+/**
+ * The log entry of a decision on a goods, told apart by what waits: an edit of an approved goods
+ * or a new goods. The decision itself checks again, in its transaction, that it still waits.
+ */
+async function goodsDecision(c: AdminCall, id: number, approve: boolean, why: string) {
+  const [v, saved] = await Promise.all([
+    goodsVersions(c.env.db, id),
+    c.env.db.selectFrom('goods').select('updated_at').where('id', '=', id).executeTakeFirst(),
+  ])
+  const edit = v?.revision?.status === GoodsStatus.AWAITING_REVIEW ? v.revision : null
+  // The reviewer decides on what he saw: a save by the merchant since then is reviewed anew.
+  const seen = c.v.int('stamp', 0)
+  if (seen && saved && seen !== (edit ? edit.updated_at : saved.updated_at)) throw new ReplyError('商品已被商家修改，请刷新后重新审核')
+  const title = v?.stored.title ?? ''
+  const verb = approve ? '通过' : '驳回'
+  const entry = { target: 'goods', targetId: id }
+  if (!edit)
+    return {
+      ...entry,
+      revision: false,
+      kind: approve ? ('goods_approve' as const) : ('goods_reject' as const),
+      summary: `${verb}商品“${title}”`,
+      before: '待审核',
+      after: approve ? '出售中' : why,
+    }
+  const retitled = edit.version.title !== title ? `，标题改为“${edit.version.title}”` : ''
+  return {
+    ...entry,
+    revision: true,
+    kind: approve ? ('revision_approve' as const) : ('revision_reject' as const),
+    summary: `${verb}商品“${title}”的修改`,
+    before: `修改了${edit.changed.join('、')}${retitled}`,
+    after: approve ? '已生效' : why,
+  }
 }
 
 export const reviewRoutes = adminRoutes({
@@ -268,37 +323,23 @@ export const reviewRoutes = adminRoutes({
   },
   'reviews/goods/approve': {
     access: REVIEWS,
-    done: '商品已通过审核并上架',
+    done: (d) => (d.revision ? '商品的修改已通过审核并生效' : '商品已通过审核并上架'),
     async handle(c) {
       const id = c.v.id('id')
-      const title = await goodsTitle(c, id)
-      await approveGoods(c.env, id, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          { kind: 'goods_approve', target: 'goods', targetId: id, summary: `通过商品“${title}”`, before: '待审核', after: '出售中' },
-          seconds(c.env.clock),
-        ),
-      )
-      return null
+      const entry = await goodsDecision(c, id, true, '')
+      await approveGoods(c.env, id, (trx) => writeLog(trx, c.op, entry, seconds(c.env.clock)))
+      return { revision: entry.revision }
     },
   },
   'reviews/goods/reject': {
     access: REVIEWS,
-    done: '已驳回该商品',
+    done: (d) => (d.revision ? '已驳回该商品的修改，原商品照常销售' : '已驳回该商品'),
     async handle(c) {
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写未通过的原因')
-      const title = await goodsTitle(c, id)
-      await rejectGoods(c.env, id, why, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          { kind: 'goods_reject', target: 'goods', targetId: id, summary: `驳回商品“${title}”`, before: '待审核', after: why },
-          seconds(c.env.clock),
-        ),
-      )
-      return null
+      const entry = await goodsDecision(c, id, false, why)
+      await rejectGoods(c.env, id, why, (trx) => writeLog(trx, c.op, entry, seconds(c.env.clock)))
+      return { revision: entry.revision }
     },
   },
   'reviews/appeals': { access: REVIEWS, handle: appealQueue },

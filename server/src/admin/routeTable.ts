@@ -25,8 +25,8 @@ export type Access = 'open' | 'session' | readonly Role[]
 
 export interface AdminRoute<P extends AdminPath> {
   access: Access
-  /** The message shown after a success. */
-  done?: string
+  /** The message shown after a success; it may depend on what the change did. */
+  done?: string | ((data: DataOf<AdminApi, P>) => string)
   handle(c: AdminCall): Promise<DataOf<AdminApi, P>>
 }
 
@@ -36,7 +36,7 @@ export function adminRoutes<K extends AdminPath>(routes: AdminRoutes<K>): AdminR
   return routes
 }
 
-export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, super: SUPER } = ACCESS
+export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, content: CONTENT, super: SUPER } = ACCESS
 
 /** A yes/no field sent as a JSON boolean. */
 export function yesNo(body: Body, name: string): boolean {

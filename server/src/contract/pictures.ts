@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ReplyError } from './reply.js'
-import { uploadStorage, type UploadSettings } from './storage.js'
+import { uploadStorage, type FileStorage, type StorageSettings } from './storage.js'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
@@ -43,6 +43,11 @@ export const PICTURE_JOBS_WAITING = 20
 let pictureJobs = 0
 const turns: Array<() => void> = []
 
+/** Picture jobs decoding now and waiting for a turn, for the metrics. */
+export function pictureQueue(): { running: number; waiting: number } {
+  return { running: pictureJobs, waiting: turns.length }
+}
+
 /** Runs a picture job when fewer than `PICTURE_JOBS_AT_ONCE` run; a full queue refuses it. */
 export async function inPictureTurn<T>(job: () => Promise<T>): Promise<T> {
   if (pictureJobs >= PICTURE_JOBS_AT_ONCE) {
@@ -78,7 +83,7 @@ function imageLibrary(): Promise<Sharp> {
  * bounded sizes, so nothing the phone wrote into the file travels on. Refuses anything that is not
  * a picture, and one that decodes to more than `MAX_PICTURE_PIXELS`.
  */
-export async function storePicture(settings: UploadSettings, buf: Buffer, folder = 'pictures'): Promise<string> {
+export async function storePicture(settings: StorageSettings, buf: Buffer, folder = 'pictures'): Promise<string> {
   if (buf.length === 0) throw new ReplyError('请选择图片')
   if (buf.length > MAX_PICTURE_BYTES) throw new ReplyError('图片不能超过5M')
   if (!sniffPicture(buf)) throw new ReplyError('只能上传图片')
@@ -104,7 +109,8 @@ export async function storePicture(settings: UploadSettings, buf: Buffer, folder
         const sized = sharp(largest).resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
         const jpeg = await sized.clone().jpeg({ quality: QUALITY, mozjpeg: true }).toBuffer()
         const webp = await sized.clone().webp({ quality: QUALITY }).toBuffer()
-        sizes.push({ suffix, jpeg, webp })
+        // WebP is kept only where it is the smaller: on fine texture JPEG often is.
+        sizes.push({ suffix, jpeg, webp: webp.length < jpeg.length ? webp : null })
       }
       return sizes
     } catch {
@@ -115,30 +121,53 @@ export async function storePicture(settings: UploadSettings, buf: Buffer, folder
   const files = uploadStorage(settings)
   const base = `${folder}/${day}/${randomBytes(12).toString('hex')}`
   await Promise.all(
-    sizes.map(({ suffix, jpeg, webp }) => Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), files.put(`${base}${suffix}.webp`, webp)])),
+    sizes.map(({ suffix, jpeg, webp }) =>
+      Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), webp && files.put(`${base}${suffix}.webp`, webp)]),
+    ),
   )
   return `/uploads/${base}.jpg`
 }
 
 /**
  * The file that best serves a request for a stored picture: the thumbnail when the screen draws it
- * at most that wide, and WebP when the client takes it. `null` serves the path as it stands
+ * at most that wide, and WebP when the client takes it and it was the smaller. `null` serves the path as it stands
  * (seeded SVGs, files stored before the sizes existed).
  */
 export function pictureVariant(uploadsDir: string, path: string, width: number, acceptsWebp: boolean): string | null {
-  const m = /^(.+)\.jpg$/.exec(path)
-  if (!m || path.includes('..')) return null
-  const base = m[1]
-  const fits = PICTURE_SIZES.filter((s) => width > 0 && width <= s.max)
-  const size = fits.length > 0 ? fits[fits.length - 1].suffix : ''
-  for (const candidate of [acceptsWebp ? `${base}${size}.webp` : null, `${base}${size}.jpg`]) {
-    if (candidate && candidate !== path && existsSync(join(uploadsDir, candidate))) return candidate
-  }
+  return variantsFor(path, width, acceptsWebp).find((candidate) => existsSync(join(uploadsDir, candidate))) ?? null
+}
+
+/** The same choice among files in any storage; a file's presence is asked once, as stored names never change. */
+export async function storedVariant(files: FileStorage, path: string, width: number, acceptsWebp: boolean): Promise<string | null> {
+  for (const candidate of variantsFor(path, width, acceptsWebp)) if (await knownToExist(files, candidate)) return candidate
   return null
 }
 
+const presence = new WeakMap<FileStorage, Map<string, boolean>>()
+
+async function knownToExist(files: FileStorage, path: string): Promise<boolean> {
+  let known = presence.get(files)
+  if (!known) presence.set(files, (known = new Map()))
+  const seen = known.get(path)
+  if (seen !== undefined) return seen
+  const found = await files.exists(path)
+  if (known.size >= 50_000) known.clear()
+  known.set(path, found)
+  return found
+}
+
+/** The stored files that may serve `path` at `width`, best first, the path itself excluded. */
+function variantsFor(path: string, width: number, acceptsWebp: boolean): string[] {
+  const m = /^(.+)\.jpg$/.exec(path)
+  if (!m || path.includes('..')) return []
+  const base = m[1]
+  const fits = PICTURE_SIZES.filter((s) => width > 0 && width <= s.max)
+  const size = fits.length > 0 ? fits[fits.length - 1].suffix : ''
+  return [acceptsWebp ? `${base}${size}.webp` : null, `${base}${size}.jpg`].filter((c): c is string => c !== null && c !== path)
+}
+
 /** Removes a stored picture (a path as replies give it) with all its sizes; what is already gone is no error. */
-export async function removePicture(settings: UploadSettings, path: string): Promise<void> {
+export async function removePicture(settings: StorageSettings, path: string): Promise<void> {
   if (!path.startsWith('/uploads/')) return
   const stored = path.slice('/uploads/'.length)
   const base = stored.replace(/\.jpg$/, '')

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js'
 import { seconds } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import { preparedQuery } from '../db/preparedQuery.js'
+import { versionedCache } from '../db/versionedCache.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -28,16 +29,29 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.expires_at', '>', p.now)
     .where('users.deleted_at', 'is', null)
     .where('users.disabled_at', 'is', null),
 )
 
+// Nearly every request names its session: kept while no row anywhere has changed, so a sign-out
+// or a changed account in any process drops it, and an expiry is checked again at each use.
+const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', { entries: 4096 })
+
 /** The live (not deleted, not stopped) user a token names, or null. */
 export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {
   if (!token || token.length > 200) return null
-  return (await userOfToken.first(store, { tokenHash: digest(token), now: seconds(clock) })) ?? null
+  const tokenHash = digest(token)
+  const now = seconds(clock)
+  const kept = await sessionsKept.get(store, tokenHash, async () => {
+    const row = await userOfToken.first(store, { tokenHash, now })
+    if (!row) return null
+    const { session_expires_at: expiresAt, ...user } = row
+    return { user: Object.freeze(user), expiresAt }
+  })
+  return kept && kept.expiresAt > now ? kept.user : null
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import type { DB } from './types.js'
+import { listenForChanges, mayWrite, type ChangeSignal } from './changeSignal.js'
 
 export type Sqlite = Database.Database
 export type Db = Kysely<DB>
@@ -21,6 +22,10 @@ export interface Store {
    * the pool, so that PostgreSQL may keep its plan. A name stands for one text only.
    */
   prepared?(name: string, text: string, values: unknown[]): Promise<unknown[]>
+  /** PostgreSQL only: moves with every change any process commits (`db/changeSignal.ts`). */
+  changes?: ChangeSignal
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  pool?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -59,6 +64,8 @@ function openPostgres(url: string, max: number): Store {
   })
   // An idle client losing its server (a restart, a failover) is replaced on the next query.
   pool.on('error', () => {})
+  const changes = listenForChanges(url)
+  pool.on('connect', (client) => countWrites(client, changes))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   // A statement whose columns changed under it (another process migrated) goes on under a new name.
   const renamed = new Map<string, string>()
@@ -72,7 +79,24 @@ function openPostgres(url: string, max: number): Store {
       return (await pool.query({ name: renamed.get(name), text, values })).rows
     }
   }
-  return { engine: 'postgres', db, sqlite: unconverted(), prepared, close: () => db.destroy() }
+  const stats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  const close = async () => {
+    await changes.close()
+    await db.destroy()
+  }
+  return { engine: 'postgres', db, sqlite: unconverted(), prepared, changes, pool: stats, close }
+}
+
+/** Each statement of this process that may write counts as a change once it completes. */
+function countWrites(client: pg.PoolClient, changes: ChangeSignal): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const first = args[0]
+    const text = typeof first === 'string' ? first : (first as { text?: string } | null)?.text
+    const result = query(...args)
+    if (text && mayWrite(text) && result instanceof Promise) void result.finally(() => changes.changed()).catch(() => {})
+    return result
+  }) as typeof client.query
 }
 
 function unconverted(): Sqlite {

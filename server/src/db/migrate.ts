@@ -3,6 +3,7 @@ import { importAll } from '../discover.js'
 import type { Db, Engine, Store } from './database.js'
 import { ddlFor } from './ddl.js'
 import { execDdl, underStartLock } from './startLock.js'
+import { installChangeTriggers } from './changeSignal.js'
 
 /** What a migration works with: its own transaction. */
 export interface Schema {
@@ -20,9 +21,21 @@ export function schemaOf(store: Store, trx: Db): Schema {
   return { engine: store.engine, db: trx, exec: (ddl) => execDdl(store, trx, ddlFor(store.engine, ddl)) }
 }
 
+let found: Promise<Array<{ name: string; module: Migration }>> | undefined
+function allMigrations() {
+  return (found ??= importAll<Migration>(fileURLToPath(new URL('./migrations', import.meta.url))))
+}
+
+/** Whether every migration this build knows has been applied to the database. */
+export async function migrated(db: Db): Promise<boolean> {
+  const names = (await allMigrations()).map((m) => m.name)
+  const applied = await db.selectFrom('migrations').select('name').where('name', 'in', names).execute()
+  return applied.length === names.length
+}
+
 /** Applies, each in its own transaction, the migrations of `migrations/` not yet applied. */
 export async function migrate(store: Store): Promise<void> {
-  const all = await importAll<Migration>(fileURLToPath(new URL('./migrations', import.meta.url)))
+  const all = await allMigrations()
   await underStartLock(store, (trx) =>
     schemaOf(store, trx).exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'),
   )
@@ -34,4 +47,5 @@ export async function migrate(store: Store): Promise<void> {
       await trx.insertInto('migrations').values({ name, applied_at: Date.now() }).execute()
     })
   }
+  if (store.engine === 'postgres') await underStartLock(store, installChangeTriggers)
 }

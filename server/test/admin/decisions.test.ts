@@ -3,6 +3,9 @@ import { Code } from '../../src/contract/reply.js'
 import { createTestServer, expectRefusal } from '../kit.js'
 import { newBuyer } from '../shop/fixtures.js'
 import { seededMerchants, tokenOf } from '../stores/helpers.js'
+import type { GoodsForm, SaveResult } from '../../../wire/merchant.js'
+import { DEMO_MERCHANT } from '../kit.js'
+import { PNG, leafCategory, matrixGoods, signedIn } from '../merchant/helpers.js'
 import { logKinds, operatorOf, signedInOperator } from './helpers.js'
 
 const s = await createTestServer()
@@ -96,6 +99,86 @@ describe('goods review', () => {
     expect(await logOf(g2, ['goods_reject'])).toEqual([`${reviewer.info.username}:goods_reject`])
     const decided = (await reviewer.call('reviews/goods', { state: 'decided', keywords: '' })).data!
     expect(decided.list.slice(0, 2).map((r) => r.id)).toEqual([g2, g1])
+  })
+})
+
+describe('an edit of a goods on sale', () => {
+  it('waits in the queue as a revision beside the version on sale, and approval or rejection decides it', async () => {
+    const m = await signedIn(s, DEMO_MERCHANT.mobile)
+    const [pic, other] = [(await m.upload(PNG)).data, (await m.upload(PNG)).data]
+    const saved = await m.call<SaveResult>('goods/save', matrixGoods([pic], await leafCategory(s), { title: '旧标题绣片' }))
+    const id = saved.data.id
+    expect((await reviewer.call('reviews/goods/approve', { id })).msg).toBe('商品已通过审核并上架')
+    const appTitle = async () => (await s.post('shop/getgoodsinfo', { goods_id: id })).data.title
+    const edit = async (title: string) => {
+      const f = (await m.call<GoodsForm>('goods/get', { id })).data
+      f.variants[0] = { ...f.variants[0], img: other }
+      expect(await m.call('goods/save', { ...f, title })).toMatchObject({ code: 1, data: { revision: true } })
+    }
+    const queued = async (state: 'waiting' | 'decided') =>
+      (await reviewer.call('reviews/goods', { state, keywords: '旧标题绣片' })).data!.list.find((r) => r.id === id)
+    const waitingCount = async () => (await reviewer.call('dashboard', {})).data!.queues.goods
+
+    const before = await waitingCount()
+    await edit('新标题绣片')
+    expect(await waitingCount()).toBe(before + 1)
+    expect(await queued('waiting')).toMatchObject({ title: '旧标题绣片', revision: true, waiting: true, status: 1 })
+    // Sold meanwhile: what approval puts on sale keeps the live stock.
+    await db.updateTable('goods_skus').set({ stock: 3 }).where('goods_id', '=', id).where('instr', '=', '靛蓝-S').execute()
+    const review = (await reviewer.call('reviews/goods/get', { id })).data!
+    expect(review).toMatchObject({ status: 1, waiting: true, revision: { status: -2 }, changed: ['商品标题', '规格图片'] })
+    expect(review.submitted).toMatchObject({ title: '新标题绣片', freight: '8.00' })
+    expect(review.submitted.category).toHaveLength(3)
+    expect(review.submitted.variants[0]).toMatchObject({ instr: '靛蓝-S', img: other, stock: 3, price: '60.00' })
+    expect(review.on_sale).toMatchObject({ title: '旧标题绣片' })
+    expect(review.on_sale!.variants[0]).toMatchObject({ instr: '靛蓝-S', img: '', stock: 3 })
+    expect(await appTitle()).toBe('旧标题绣片')
+
+    expectRefusal(await reviewer.call('reviews/goods/reject', { id, reason: ' ' }), '请填写未通过的原因')
+    expect((await reviewer.call('reviews/goods/get', { id })).data!.waiting).toBe(true)
+    expect((await reviewer.call('reviews/goods/approve', { id })).msg).toBe('商品的修改已通过审核并生效')
+    expect(await appTitle()).toBe('新标题绣片')
+    expect(await queued('waiting')).toBeUndefined()
+    const log = await db
+      .selectFrom('operation_log')
+      .select(['kind', 'operator_name', 'summary', 'before_text', 'after_text'])
+      .where('target', '=', 'goods')
+      .where('target_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(log.at(-1)).toEqual({
+      kind: 'revision_approve',
+      operator_name: reviewer.info.username,
+      summary: '通过商品“旧标题绣片”的修改',
+      before_text: '修改了商品标题、规格图片，标题改为“新标题绣片”',
+      after_text: '已生效',
+    })
+
+    await edit('违规标题绣片')
+    // Saved again while the reviewer looked: his decision on what he saw is refused.
+    const seen = (await reviewer.call('reviews/goods/get', { id })).data!.stamp
+    s.clock.advance(60_000)
+    await edit('再改的标题绣片')
+    expectRefusal(await reviewer.call('reviews/goods/approve', { id, stamp: seen }), '商品已被商家修改，请刷新后重新审核')
+    expect(await appTitle()).toBe('新标题绣片')
+    const stamp = (await reviewer.call('reviews/goods/get', { id })).data!.stamp
+    expect((await reviewer.call('reviews/goods/reject', { id, reason: '标题含违规词', stamp })).msg).toBe(
+      '已驳回该商品的修改，原商品照常销售',
+    )
+    expect(await appTitle()).toBe('新标题绣片')
+    expect((await reviewer.call('reviews/goods/get', { id })).data).toMatchObject({
+      status: 1,
+      waiting: false,
+      revision: { status: -3, nopass: '标题含违规词' },
+      decision: { operator: reviewer.info.username, reason: '标题含违规词' },
+    })
+    expectRefusal(await reviewer.call('reviews/goods/approve', { id }), '该商品不在待审核状态')
+    // The history keeps both decisions' kind: this one was an edit.
+    const decided = (await reviewer.call('reviews/goods', { state: 'decided', keywords: '新标题' })).data!.list
+    expect(decided.find((r) => r.id === id)).toMatchObject({ revision: true, waiting: false, decision: { reason: '标题含违规词' } })
+    expect(await logOf(id, ['goods_approve', 'revision_approve', 'revision_reject'])).toEqual(
+      ['goods_approve', 'revision_approve', 'revision_reject'].map((k) => `${reviewer.info.username}:${k}`),
+    )
   })
 })
 

@@ -141,6 +141,31 @@ describe.runIf(WANTED)('server processes on one database', () => {
     expect(await unitsHeld(v)).toBe(5)
   })
 
+  it('show a change committed through one process, or any, to the next read through the other', { timeout: 60_000 }, async () => {
+    const buyer = await newBuyer()
+    const first = await post<{ list: Array<{ id: number }> }>(server(0), 'shop/getshoplist', { page: 1, order: 'all' })
+    const v = { goodsId: first.data.list[0].id }
+    const detail = async (to: ServerProcess) =>
+      (await post<{ title: string; car_count: number }>(to, 'shop/getgoodsinfo', { goods_id: v.goodsId }, buyer.token)).data
+    const listed = async (to: ServerProcess) =>
+      (
+        await post<{ list: Array<{ id: number; title: string }> }>(to, 'shop/getshoplist', { page: 1, limit: 50, order: 'all' })
+      ).data.list.find((g) => g.id === v.goodsId)?.title
+    for (let round = 1; round <= 10; round++) {
+      // Read twice, so the second answer comes from what the process keeps.
+      for (const to of [server(0), server(1)]) for (let i = 0; i < 2; i++) await Promise.all([detail(to), listed(to)])
+      const title = `改名${round}`
+      await sql`UPDATE goods SET title = ${title} WHERE id = ${v.goodsId}`.execute(db)
+      expect(await listed(server(round))).toBe(title)
+      expect((await detail(server(round + 1))).title).toBe(title)
+      // A cart line of another variant each round: the detail counts the buyer's lines.
+      const other = await variantWith(50, 10 + round)
+      const list = JSON.stringify([{ goods_id: other.goodsId, sku_id: other.skuId, number: 1 }])
+      expect(await post(server(round), 'shop/joincar', { list }, buyer.token)).toMatchObject({ code: 1 })
+      expect((await detail(server(round + 1))).car_count).toBe(round)
+    }
+  })
+
   it('charge once for a payment sent to both at the same moment', { timeout: 60_000 }, async () => {
     const buyer = await newBuyer()
     const v = await variantWith(10, 1)

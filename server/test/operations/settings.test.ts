@@ -32,6 +32,8 @@ describe('settings', () => {
     [{ CASE_DECIDE_HOURS: '1.5' }, 'CASE_DECIDE_HOURS=1.5'],
     [{ DEMO: 'off' }, 'DEMO=off'],
     [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER=carrier-pigeon'],
+    [{ MONITOR_ALLOW: '127.0.0.1,localhost' }, 'MONITOR_ALLOW=localhost'],
+    [{ MONITOR_ALLOW: '10.0.0.0/33' }, 'MONITOR_ALLOW=10.0.0.0/33'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY=yes'],
     [{ TRUST_PROXY: '10.0.0.1/40' }, 'TRUST_PROXY=10.0.0.1/40'],
     [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, 'TRUST_PROXY=10.0.0.1,proxy.local'],
@@ -45,6 +47,9 @@ describe('settings', () => {
   it('takes the demo values in the demo, and a set value as given', () => {
     expect(loadSettings({})).toMatchObject({ port: 8080, demo: true, adminPassword: DEMO_SECRETS.ADMIN_PASSWORD, autoRefundDays: 7 })
     expect(loadSettings({ PORT: '9000', AUTO_REFUND_DAYS: '3' })).toMatchObject({ port: 9000, autoRefundDays: 3 })
+    expect(loadSettings({}).trustProxy).toBe(false)
+    expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8'])
   })
 
   it.each([

@@ -36,6 +36,8 @@ export interface GoodsVersions {
   status: number
   /** What buyers see now; null for a goods the platform never approved. */
   on_sale: GoodsVersion | null
+  /** The goods as it stands (for a goods not yet approved: what it was submitted with). */
+  stored: GoodsVersion
   /** The edit waiting for (or refused by) review; null while none. */
   revision: PendingRevision | null
 }
@@ -45,7 +47,12 @@ export function revisionDraft(fields: string): GoodsDraft {
   return JSON.parse(fields) as GoodsDraft
 }
 
-function versionOfDraft(d: GoodsDraft): GoodsVersion {
+/**
+ * What approval puts on sale: the draft, except that variants the goods keeps go on with their
+ * live price, former price, stock and code (those changed at once, and stock moves with sales).
+ */
+function versionOfDraft(d: GoodsDraft, live: GoodsVersion): GoodsVersion {
+  const kept = new Map(live.variants.map((v) => [v.instr, v]))
   return {
     title: d.title,
     classify_id: d.classifyId,
@@ -54,14 +61,19 @@ function versionOfDraft(d: GoodsDraft): GoodsVersion {
     send_price: yuan(d.sendPrice),
     services: [...d.services].sort((a, b) => a - b),
     options: d.options,
-    variants: d.variants.map((v) => ({
-      instr: v.instr,
-      price: yuan(v.price),
-      price_line: v.priceLine > 0 ? yuan(v.priceLine) : '',
-      stock: v.stock,
-      img: v.img,
-      code: v.code,
-    })),
+    variants: d.variants.map((v) => {
+      const k = kept.get(v.instr)
+      return k
+        ? { ...k, img: v.img }
+        : {
+            instr: v.instr,
+            price: yuan(v.price),
+            price_line: v.priceLine > 0 ? yuan(v.priceLine) : '',
+            stock: v.stock,
+            img: v.img,
+            code: v.code,
+          }
+    }),
   }
 }
 
@@ -102,17 +114,19 @@ export async function goodsVersions(db: Db, goodsId: number): Promise<GoodsVersi
   const approved = g.status === GoodsStatus.ON_SALE || g.status === GoodsStatus.OFF_SHELF
   const r = await db.selectFrom('goods_revisions').selectAll().where('goods_id', '=', goodsId).executeTakeFirst()
   const draft = r ? revisionDraft(r.fields) : null
+  const stored = await liveVersion(db, g)
   return {
     goods_id: g.id,
     shop_id: g.shop_id,
     status: g.status,
-    on_sale: approved ? await liveVersion(db, g) : null,
+    on_sale: approved ? stored : null,
+    stored,
     revision:
       r && draft
         ? {
             status: r.status,
             nopass: r.nopass,
-            version: versionOfDraft(draft),
+            version: versionOfDraft(draft, stored),
             changed: await changedFields(db, g, draft),
             updated_at: r.updated_at,
           }
@@ -120,13 +134,13 @@ export async function goodsVersions(db: Db, goodsId: number): Promise<GoodsVersi
   }
 }
 
+/** The revisions waiting for review (their goods and when each was submitted), as a query to join. */
+export function waitingRevisions(db: Db) {
+  return db.selectFrom('goods_revisions').select(['goods_id', 'updated_at']).where('status', '=', GoodsStatus.AWAITING_REVIEW)
+}
+
 /** Goods with a revision waiting for review, oldest first (new goods wait as their own status -2). */
 export async function revisionsAwaitingReview(db: Db): Promise<number[]> {
-  const rows = await db
-    .selectFrom('goods_revisions')
-    .select('goods_id')
-    .where('status', '=', GoodsStatus.AWAITING_REVIEW)
-    .orderBy('updated_at')
-    .execute()
+  const rows = await waitingRevisions(db).orderBy('updated_at').execute()
   return rows.map((r) => r.goods_id)
 }
