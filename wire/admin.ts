@@ -1,3 +1,4 @@
+import type { ContentApi } from './adminContent.js'
 import type { Endpoint } from './endpoint.js'
 import type { AfterSalesCase } from './shop/afterSales.js'
 import type { Order } from './shop/orders.js'
@@ -25,6 +26,7 @@ export const ACCESS = {
   service: ['super', 'service'],
   /** Reading a case: the reviewer deciding its appeal and the service desk answering its buyer. */
   cases: ['super', 'reviewer', 'service'],
+  content: ['super', 'editor'],
   super: ['super'],
 } as const satisfies Record<string, readonly Role[]>
 
@@ -354,7 +356,7 @@ export interface Csv {
   csv: true
 }
 
-export interface AdminApi {
+export interface AdminApi extends ContentApi {
   login: Endpoint<{ username: string; password: string }, SessionInfo>
   session: Endpoint<Record<string, never>, SessionInfo>
   logout: Endpoint<Record<string, never>, null>

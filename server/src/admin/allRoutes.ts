@@ -1,4 +1,5 @@
 import type { AdminPath } from '../../../wire/admin.js'
+import { contentRoutes } from './content/routes.js'
 import { dashboardRoutes } from './dashboard.js'
 import { deskRoutes } from './desk.js'
 import { operatorRoutes } from './operators.js'
@@ -19,4 +20,5 @@ export const ADMIN_ROUTES: AdminRoutes<AdminPath> = {
   ...orderRoutes,
   ...refundRoutes,
   ...deskRoutes,
+  ...contentRoutes,
 }

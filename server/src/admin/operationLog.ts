@@ -26,6 +26,8 @@ export const LOG_KINDS = {
   feedback_handle: '处理反馈',
   message_send: '发送消息',
   refund_retry: '重试退款',
+  content_save: '保存内容',
+  content_delete: '删除内容',
 } as const
 
 export type LogKind = keyof typeof LOG_KINDS

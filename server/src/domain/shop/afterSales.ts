@@ -224,6 +224,7 @@ export async function fileRequest(env: Env, userId: number, r: RefundRequest): P
       info: `订单${q.order.sub_order_num}的买家申请了${q.type === AfterSaleType.RETURN ? '退货退款' : '退款'}，共${ids.length}件商品，请在${settings.caseDecideHours}小时内处理。`,
       kind: 'shop_refund',
       refId: ids[0],
+      target: { type: 'store_case', id: ids[0], shop_id: q.order.shop_id },
       now,
     })
     return ids
@@ -268,11 +269,28 @@ async function ownerOf(db: Db, shopId: number): Promise<number> {
 }
 
 async function tellBuyer(db: Db, c: CaseRow, title: string, info: string, now: number, remark = ''): Promise<void> {
-  await sendShopMessage(db, { userId: c.user_id, title, info, remark, kind: 'refund', refId: c.id, now })
+  await sendShopMessage(db, {
+    userId: c.user_id,
+    title,
+    info,
+    remark,
+    kind: 'refund',
+    refId: c.id,
+    target: { type: 'case', id: c.id },
+    now,
+  })
 }
 
 async function tellStore(db: Db, c: CaseRow, title: string, info: string, now: number): Promise<void> {
-  await sendShopMessage(db, { userId: await ownerOf(db, c.shop_id), title, info, kind: 'shop_refund', refId: c.id, now })
+  await sendShopMessage(db, {
+    userId: await ownerOf(db, c.shop_id),
+    title,
+    info,
+    kind: 'shop_refund',
+    refId: c.id,
+    target: { type: 'store_case', id: c.id, shop_id: c.shop_id },
+    now,
+  })
 }
 
 /**
