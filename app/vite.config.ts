@@ -3,8 +3,11 @@ import type { AcceptedPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants } from 'node:zlib'
 import { serifFont } from './serifFontPlugin.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -43,6 +46,24 @@ const buildStamp: Plugin = {
   },
 }
 
+// Each script and style sheet also as brotli at its highest level, which a server compressing as it
+// sends cannot afford; the server sends these to a client that takes brotli.
+const brotliCopies: Plugin = {
+  name: 'velmora-brotli-copies',
+  apply: 'build',
+  // Made from the files as written: until then Vite still fills in parts of the chunks.
+  writeBundle(options, bundle) {
+    const dir = options.dir ?? ''
+    for (const name of Object.keys(bundle)) {
+      if (!/\.(js|css|svg)$/.test(name)) continue
+      const br = brotliCompressSync(readFileSync(join(dir, name)), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      })
+      writeFileSync(join(dir, `${name}.br`), br)
+    }
+  },
+}
+
 // Vant's icon font ships inline; its fallback on a CDN would only reach another site, which the
 // page's security policy refuses anyway.
 const inlineFontsOnly: AcceptedPlugin = {
@@ -57,9 +78,31 @@ const inlineFontsOnly: AcceptedPlugin = {
   },
 }
 
+// The service worker (sw/sw.ts) precaches the shell and every screen's chunk; the page registers it
+// itself once the first screen has drawn (src/pwa/register.ts). The manifest is public/'s own.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'sw',
+  filename: 'sw.ts',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globIgnores: ['**/.build-settings.json', 'icons/screenshot-*'],
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), buildStamp, serifFont()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    buildStamp,
+    serifFont(),
+    serviceWorker,
+    brotliCopies,
+  ],
   css: { postcss: { plugins: [inlineFontsOnly] } },
   resolve: {
     alias: {

@@ -89,7 +89,7 @@ async function startHere(overrides: Partial<Settings>): Promise<{ url: string; e
     ...overrides,
   }
   const env = await openEnv(settings)
-  const server = await buildServer(env, { appDist: inject('appDist') })
+  const server = await buildServer(env, { appDist: overrides.appDist || inject('appDist') })
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' })
   afterAll(async () => {
     // Pages left open keep connections alive; they must not hold the shutdown up.
@@ -103,18 +103,22 @@ async function startHere(overrides: Partial<Settings>): Promise<{ url: string; e
 
 let browser: Browser | undefined
 
+function browserArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
 async function getBrowser(): Promise<Browser> {
   if (!browser) {
-    const args = [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ]
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs() })
     afterAll(async () => {
       await browser?.close()
       browser = undefined
@@ -129,6 +133,11 @@ export interface PhoneOptions {
   returning?: boolean
   /** The phone's time zone (default: the machine's). */
   timezoneId?: string
+  /**
+   * Let the app's service worker run. Off by default: the journeys that stand in for the network
+   * (`page.route`) must see every request, and a worker would answer some of them itself.
+   */
+  serviceWorker?: boolean
 }
 
 /** The header a journey's own made-up reply carries, so that its 5xx is not taken for the server's. */
@@ -144,7 +153,12 @@ function watchCrashes(context: BrowserContext): void {
 /** A phone-shaped browser context (about 390 by 844, touch) on the app. */
 export async function openPhone(server: RunningServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await getBrowser()
-  const context = await b.newContext({
+  const context = await b.newContext(phoneOptions(server, opts))
+  return preparePhone(context, opts)
+}
+
+function phoneOptions(server: RunningServer, opts: PhoneOptions) {
+  return {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -154,9 +168,35 @@ export async function openPhone(server: RunningServer, opts: PhoneOptions = {}):
     locale: 'zh-CN',
     timezoneId: opts.timezoneId,
     baseURL: server.url,
+    serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
     // Through nginx the journeys meet its self-signed test certificate.
     ignoreHTTPSErrors: server.url.startsWith('https:'),
+  }
+}
+
+/**
+ * A phone with a browser profile of its own, its service worker on: unlike an incognito context it
+ * can install the app and keep notifications allowed.
+ */
+export async function openProfilePhone(server: RunningServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'))
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    // The browser offers installing at once instead of after days of use.
+    args: [...browserArgs(), '--bypass-app-banner-engagement-checks'],
+    ...phoneOptions(server, { ...opts, serviceWorker: true }),
   })
+  afterAll(async () => {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
+  })
+  const { page } = await preparePhone(context, opts)
+  for (const other of context.pages()) if (other !== page) await other.close()
+  return { context, page }
+}
+
+async function preparePhone(context: BrowserContext, opts: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
   if (opts.returning !== false) {
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('velmora.e2e')) {

@@ -19,7 +19,11 @@ import { freshDatabase } from '../server/test/postgres.js'
 // journey's own reads and writes go to that database (and bucket) directly.
 
 /** The settings journeys override, as the processes read them. */
-const SETTING_NAMES: Partial<Record<keyof Settings, string>> = { payDeadlineMinutes: 'PAY_DEADLINE_MINUTES', demo: 'DEMO' }
+const SETTING_NAMES: Partial<Record<keyof Settings, string>> = {
+  payDeadlineMinutes: 'PAY_DEADLINE_MINUTES',
+  demo: 'DEMO',
+  appDist: 'APP_DIST',
+}
 
 function environmentOf(overrides: Partial<Settings>): Record<string, string> {
   const env: Record<string, string> = {}

@@ -29,7 +29,7 @@ const vite = 'node_modules/vite/bin/vite.js'
 
 export function buildWhatIsStale() {
   if (
-    stale('app/dist/index.html', ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
+    stale('app/dist/index.html', ['app/src', 'app/sw', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
     !builtWithSameSettings('app/dist', process.env)
   ) {
     run(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])

@@ -1,3 +1,4 @@
+import type { ContentApi } from './adminContent.js'
 import type { Endpoint } from './endpoint.js'
 import type { AfterSalesCase } from './shop/afterSales.js'
 import type { Order } from './shop/orders.js'
@@ -25,6 +26,7 @@ export const ACCESS = {
   service: ['super', 'service'],
   /** Reading a case: the reviewer deciding its appeal and the service desk answering its buyer. */
   cases: ['super', 'reviewer', 'service'],
+  content: ['super', 'editor'],
   super: ['super'],
 } as const satisfies Record<string, readonly Role[]>
 
@@ -299,6 +301,30 @@ export interface CaseRow {
   created_at: string
 }
 
+/** A refund the payment provider refused for good, waiting for the platform to send it again. */
+export interface FailedRefundRow {
+  id: number
+  /** The provider's own number for this refund, the same on every try. */
+  out_request_no: string
+  provider: string
+  order_id: number
+  sub_order_num: string
+  /** The case it pays back, when it came from one (0 for a paid-twice or a cancelled order). */
+  case_id: number
+  ref_order_num: string
+  amount: string
+  /** The provider's reason. */
+  message: string
+  tries: number
+  time: string
+}
+
+/** How a refund sent again ended at the provider. */
+export interface RefundRetried {
+  state: 'done' | 'waiting' | 'refused'
+  message: string
+}
+
 export interface FeedbackRow {
   id: number
   info: string
@@ -330,7 +356,7 @@ export interface Csv {
   csv: true
 }
 
-export interface AdminApi {
+export interface AdminApi extends ContentApi {
   login: Endpoint<{ username: string; password: string }, SessionInfo>
   session: Endpoint<Record<string, never>, SessionInfo>
   logout: Endpoint<Record<string, never>, null>
@@ -354,6 +380,8 @@ export interface AdminApi {
   'reviews/appeals': Endpoint<QueueQuery, Page<AppealRow>>
   'reviews/appeal/decide': Endpoint<{ id: number; approve: boolean; note: string }, null>
   'cases/get': Endpoint<Id, CaseView>
+  'refunds/failed': Endpoint<PageQuery, Page<FailedRefundRow>>
+  'refunds/retry': Endpoint<Id, RefundRetried>
 
   'users/list': Endpoint<PageQuery & { keywords?: string }, Page<UserRow>>
   'users/get': Endpoint<Id, UserView>

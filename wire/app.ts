@@ -18,7 +18,7 @@ import type { CartPage } from './shop/cart.js'
 import type * as Shop from './shop/catalogue.js'
 import type { OrderPreview, PayInfo, PaySheet, PayChoice } from './shop/checkout.js'
 import type { Favourite, MessagePage, MessageRead, ProblemEntry } from './shop/account.js'
-import type { EvaluationLine, Order, OrderListPage } from './shop/orders.js'
+import type { EvaluationLine, Logistics, Order, OrderListPage } from './shop/orders.js'
 import type { AfterSalesCase, RefundQuote, ServiceListPage } from './shop/afterSales.js'
 import type * as Merchant from './shop/merchant.js'
 
@@ -71,6 +71,9 @@ export interface UsersApi {
   'users/register': Endpoint<{ mobile: string; verify: string; password: string }, UserRecord>
   'users/loginout': Endpoint<object, null>
   'users/deleteme': Endpoint<object, null>
+  'users/webpushkey': Endpoint<object, { public_key: string }>
+  'users/webpushsubscribe': Endpoint<{ endpoint: string; p256dh: string; auth: string }, null>
+  'users/webpushunsubscribe': Endpoint<{ endpoint: string }, null>
   'users/updateuserinfo': Endpoint<
     {
       nickname?: string
@@ -137,6 +140,7 @@ export interface ShopApi {
   'shop/getpayway': Endpoint<{ order_id: Num }, PayInfo>
   'shop/getorderlist': Endpoint<Paged & AsStore & { type?: Num }, OrderListPage>
   'shop/getorderdata': Endpoint<AsStore & { order_id: Num }, Order>
+  'shop/getlogistics': Endpoint<AsStore & { order_id: Num }, Logistics>
   'shop/cancelorder': Endpoint<AsStore & { order_id: Num; e?: Num }, number>
   'shop/getorderevaluation': Endpoint<{ order_sub_id: Num }, EvaluationLine[]>
   'shop/submitevaluation': Endpoint<{ order_sub_id: Num; content: Json<object[]> }, number>
@@ -260,6 +264,9 @@ export const APP_PATHS = Object.keys({
   'users/register': 1,
   'users/loginout': 1,
   'users/deleteme': 1,
+  'users/webpushkey': 1,
+  'users/webpushsubscribe': 1,
+  'users/webpushunsubscribe': 1,
   'users/updateuserinfo': 1,
   'users/findpass1': 1,
   'users/findpass2': 1,
@@ -291,6 +298,7 @@ export const APP_PATHS = Object.keys({
   'shop/getpayway': 1,
   'shop/getorderlist': 1,
   'shop/getorderdata': 1,
+  'shop/getlogistics': 1,
   'shop/cancelorder': 1,
   'shop/getorderevaluation': 1,
   'shop/submitevaluation': 1,

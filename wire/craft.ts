@@ -123,9 +123,9 @@ export interface PatternRecord {
 /** A home carousel slide (`pages/indexBanner`). */
 export interface Banner {
   photo: string
-  /** 1 a web page, 2 an artisan profile, anything else nothing on tap. */
+  /** 1 a web page, 2 an artisan profile, 4 a pattern, anything else nothing on tap. */
   type: number
-  /** Web address (type 1) or artisan id (type 2). */
+  /** Web address (type 1), artisan id (type 2) or pattern id (type 4). */
   link: string
   /** Title of the web page window (type 1). */
   title: string

@@ -8,7 +8,7 @@ import type { AfterSalesCase, ServiceItem } from './shop/afterSales.js'
 import type { ReturnAddress, StoreProfile, StoreReview, ReviewCounts } from './shop/merchant.js'
 import type { ManagedGoodsStatus } from './shop/merchant.js'
 import type { Order, OrderItem } from './shop/orders.js'
-import { AfterSaleStatus, GoodsStatus, OPEN_CASE_STATUSES, OrderStatus } from './shop/status.js'
+import { AfterSaleStatus, GoodsStatus, OPEN_CASE_STATUSES, OrderStatus, RefundState } from './shop/status.js'
 
 export { AfterSaleStatus, GoodsStatus, OPEN_CASE_STATUSES, OrderStatus, type ManagedGoodsStatus }
 
@@ -25,8 +25,10 @@ export const ORDER_STATUS_TEXT: Record<number, string> = {
 }
 
 /** A case's label; a refused case still waits for the buyer's appeal. */
-export function caseStatusText(c: { status: number; shop_check: number | '' }): string {
+export function caseStatusText(c: { status: number; shop_check: number | ''; refund_state?: number }): string {
   if (c.status === AfterSaleStatus.WAITING_MERCHANT) return c.shop_check === -1 ? '商家已拒绝' : '待商家处理'
+  // Agreed, but the payment provider has not paid it back yet.
+  if (c.status === AfterSaleStatus.REFUNDED && (c.refund_state ?? RefundState.DONE) !== RefundState.DONE) return '退款处理中'
   const labels: Record<number, string> = {
     [AfterSaleStatus.APPEAL]: '平台申诉中',
     [AfterSaleStatus.WAITING_RETURN]: '待买家寄回',

@@ -1,7 +1,7 @@
 import { ACCESS, type Role } from '@wire/admin'
 
 // The left menu: each entry names the page it opens and who may see it (the server refuses the
-// others anyway). The content section adds its groups "内容管理" and "商城管理" here.
+// others anyway).
 
 export interface MenuItem {
   view: string
@@ -29,6 +29,27 @@ export const MENU: Array<MenuItem | MenuGroup> = [
   { view: 'orders', label: '订单与售后', roles: ACCESS.service },
   { view: 'feedback', label: '意见反馈', roles: ACCESS.service },
   { view: 'messages', label: '站内消息', roles: ACCESS.service },
+  {
+    label: '内容管理',
+    items: [
+      { view: 'content/artisans', label: '匠人', roles: ACCESS.content },
+      { view: 'content/patterns', label: '纹样', roles: ACCESS.content },
+      { view: 'content/banners', label: '首页轮播', roles: ACCESS.content },
+      { view: 'content/words', label: '搜索热词', roles: ACCESS.content },
+      { view: 'content/filters', label: '筛选项', roles: ACCESS.content },
+      { view: 'content/documents', label: '单页文档', roles: ACCESS.content },
+      { view: 'content/problems', label: '常见问题', roles: ACCESS.content },
+    ],
+  },
+  {
+    label: '商城管理',
+    items: [
+      { view: 'shop/categories', label: '商品分类', roles: ACCESS.content },
+      { view: 'shop/banners', label: '商城轮播', roles: ACCESS.content },
+      { view: 'shop/recommends', label: '商城推荐', roles: ACCESS.content },
+      { view: 'shop/words', label: '商城热词', roles: ACCESS.content },
+    ],
+  },
   {
     label: '系统',
     items: [

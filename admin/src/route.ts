@@ -16,7 +16,18 @@ function parse(hash: string): Place {
 
 export const place = reactive<{ now: Place }>({ now: parse(location.hash) })
 
-window.addEventListener('hashchange', () => {
+/** A page with unsaved changes may keep the console where it is; it asks the operator first. */
+let leaveGuard: (() => Promise<boolean>) | null = null
+
+export function guardLeaving(guard: (() => Promise<boolean>) | null): void {
+  leaveGuard = guard
+}
+
+window.addEventListener('hashchange', async (e) => {
+  if (leaveGuard && !(await leaveGuard())) {
+    history.replaceState(null, '', e.oldURL)
+    return
+  }
   place.now = parse(location.hash)
 })
 

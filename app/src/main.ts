@@ -16,3 +16,12 @@ shell.openWin({ name: 'root', page: 'core/root' })
 createApp(ShellView).mount('#app')
 // The serif font's faces come after the first screen is drawn; until a slice arrives, the fallback serif shows.
 void import('./platform/serifFont').then((f) => f.declareSerifFont())
+
+// The service worker and the web app's offers wait until the first screen has drawn, so they take
+// nothing from it.
+function afterFirstScreen(run: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+afterFirstScreen(() => void import('./pwa/start').then((m) => m.startWebApp()))

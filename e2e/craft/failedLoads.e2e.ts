@@ -5,7 +5,8 @@ import { tabFrame, win } from './listSteps.js'
 
 const server = await startServer()
 
-const FAILED = '加载失败，请检查网络后重试'
+// A dropped connection says so (网络不可用); other failures say the load failed.
+const FAILED = /(加载失败|网络不可用)，请检查网络后重试/
 const abort = (r: Route) => r.abort('internetdisconnected')
 const badGateway = (r: Route) => r.fulfill({ status: 502, headers: { [STAND_IN]: '1' }, contentType: 'text/html', body: 'Bad Gateway' })
 

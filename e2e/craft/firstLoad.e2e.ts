@@ -17,7 +17,7 @@ interface Loaded {
 }
 
 async function coldStart(): Promise<Loaded> {
-  const { context, page } = await openPhone(server)
+  const { context, page } = await openPhone(server, { serviceWorker: true })
   await context.addInitScript(() => {
     const marks: Record<string, number> = {}
     ;(window as unknown as { __marks: Record<string, number> }).__marks = marks

@@ -4,6 +4,10 @@ import { AlipayStandin } from '../../server/test/providers/alipayStandin.js'
 import { OrderStatus } from '../../server/src/domain/shop/shopStatus.js'
 import { yuan } from '../../server/src/domain/money.js'
 import { openShopTab, sellable, setCart, win } from './buyingSteps.js'
+import { api, BUYER, tokenOf } from './steps.js'
+import { lastMessage, menu, openOperatorConsole } from '../admin/steps.js'
+import { issueToken } from '../../server/src/contract/session.js'
+import { sendRefunds } from '../../server/src/domain/shop/payTrades.js'
 
 // The web app paying at Alipay's mobile cashier, here a local stand-in gateway that checks the
 // server's signature and notifies it as Alipay does. The settings' nested keys cannot travel to two
@@ -56,5 +60,56 @@ describe.skipIf(twoServers)('paying at the Alipay cashier', () => {
       .where('p.pay_no', '=', payNo)
       .execute()
     expect(paid).toEqual([{ status: OrderStatus.PAID }])
+  })
+
+  it("a refund Alipay refuses waits in the console's 退款失败 until 重试退款 pays it back once", async () => {
+    const server = running!
+    const { db } = server.env
+    // The order the first journey paid at the cashier.
+    const order = await db
+      .selectFrom('orders as o')
+      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .select(['o.id', 'l.id as line_id', 's.user_id as owner', 'o.sub_order_num'])
+      .where('o.status', '=', OrderStatus.PAID)
+      .where('o.pay_type', '=', 2)
+      .orderBy('o.id', 'desc')
+      .executeTakeFirstOrThrow()
+    const buyer = await tokenOf(server, BUYER)
+    const filed = await api<number[]>(server, buyer, 'shop/submitrefund', {
+      goods_id: order.line_id,
+      reason: '拍错/多拍/不想要',
+      userphone: BUYER,
+      content: '',
+      img: '',
+    })
+    expect(filed.code, filed.msg).toBe(1)
+    const merchant = await issueToken(db, server.env.clock, order.owner, 1)
+    // Refused from the start: the server's own sweep may send it first.
+    standin.refuseRefunds = 'ACQ.SELLER_BALANCE_NOT_ENOUGH'
+    try {
+      const agreed = await api(server, merchant, 'shopinfo/refundandreturnmoney', { refund_id: filed.data[0] })
+      expect(agreed.code, agreed.msg).toBe(1)
+      await sendRefunds(server.env, Math.floor(Date.now() / 1000))
+    } finally {
+      standin.refuseRefunds = null
+    }
+    const seen = await api<{ status: number; refund_state: number }>(server, buyer, 'shop/getservicedata', { refund_id: filed.data[0] })
+    expect(seen.data).toMatchObject({ status: 3, refund_state: 2 })
+
+    const page = await openOperatorConsole(server)
+    await menu(page, '订单与售后')
+    await page.getByRole('tab', { name: '退款失败' }).click()
+    const row = page.locator('.el-table__row', { hasText: order.sub_order_num })
+    await row.getByText('ACQ.SELLER_BALANCE_NOT_ENOUGH', { exact: false }).waitFor()
+    await row.getByRole('button', { name: '重试退款' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '重试退款' }).click()
+    await expect.poll(() => lastMessage(page).textContent()).toBe('退款已完成')
+    await page.getByText('没有失败的退款').waitFor()
+
+    const trade = [...standin.trades.values()].find((t) => t.refunds.size > 0)!
+    expect([...trade.refunds.values()]).toHaveLength(1)
+    const after = await api<{ refund_state: number }>(server, buyer, 'shop/getservicedata', { refund_id: filed.data[0] })
+    expect(after.data.refund_state).toBe(0)
   })
 })

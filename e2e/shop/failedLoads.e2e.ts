@@ -18,7 +18,8 @@ import { openShop, openShopMessages, shopTab } from './steps.js'
 
 const server = await startServer()
 
-const FAILED = '加载失败，请检查网络后重试'
+// A dropped connection says so (网络不可用); other failures say the load failed.
+const FAILED = /(加载失败|网络不可用)，请检查网络后重试/
 
 /** The three ways a request fails: no reply, a 5xx a proxy answers, a body that is not the envelope. */
 const failures: Array<[string, (r: Route) => Promise<void>]> = [

@@ -69,3 +69,38 @@ async function copyCatalogue(store: Store, factor: number): Promise<void> {
     if (store.engine === 'postgres') await advanceIdentities(trx)
   })
 }
+
+/**
+ * Gives the buyer `total` orders (about; whole rounds of copies of the orders they have), each copy
+ * with its lines and a number of its own. Copies carry no after-sales case: only the seed's own do.
+ */
+export async function growOrders(store: Store, userId: number, total: number): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ n: number; top: number; lines: number }>`SELECT COUNT(*) AS n, COALESCE(MAX(id), 0) + 1 AS top,
+      (SELECT COALESCE(MAX(id), 0) + 1 FROM order_lines) AS lines FROM orders`.execute(trx)
+    const [{ top, lines }] = rows.map((r) => ({ top: Number(r.top), lines: Number(r.lines) }))
+    const { rows: mine } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${userId}`.execute(trx)
+    const have = Number(mine[0].n)
+    if (have === 0) return
+    const orderColumns = await columnsOf(store, trx, 'orders')
+    const lineColumns = await columnsOf(store, trx, 'order_lines')
+    for (let k = 1; k * have + have <= total; k++) {
+      const order = orderColumns.map((c) => (c === 'id' ? `id + ${k * top}` : c === 'sub_order_num' ? `sub_order_num || '-${k}'` : c))
+      await sql
+        .raw(
+          `INSERT INTO orders (${orderColumns.join(', ')}) SELECT ${order.join(', ')} FROM orders WHERE user_id = ${userId} AND id < ${top}`,
+        )
+        .execute(trx)
+      const line = lineColumns.map((c) =>
+        c === 'id' ? `l.id + ${k * lines}` : c === 'order_id' ? `l.order_id + ${k * top}` : c === 'refund_id' ? 'NULL' : `l.${c}`,
+      )
+      await sql
+        .raw(
+          `INSERT INTO order_lines (${lineColumns.join(', ')}) SELECT ${line.join(', ')} FROM order_lines l
+           JOIN orders o ON o.id = l.order_id WHERE o.user_id = ${userId} AND o.id < ${top} AND l.id < ${lines}`,
+        )
+        .execute(trx)
+    }
+    if (store.engine === 'postgres') await advanceIdentities(trx)
+  })
+}

@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createDatabase, freePort, postgresInstalled, throwAwayPostgres, type PostgresServer } from '../../scripts/pgServer.mjs'
 import { startServerProcess, type ServerProcess } from '../../scripts/servers.mjs'
 import { startCluster } from '../../scripts/cluster.mjs'
 import { NGINX } from '../../scripts/nginx.mjs'
-import { openStore } from '../src/db/database.js'
+import { sql } from 'kysely'
+import { openStore, type Store } from '../src/db/database.js'
 import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
-import { grow } from './grow.js'
+import { grow, growOrders } from './grow.js'
 import { measure, type Result, type Target } from './load.js'
 
 // Starts the real server on a freshly seeded database whose catalogue is grown to 1, 10 and 100
@@ -17,7 +18,10 @@ import { measure, type Result, type Target } from './load.js'
 // local server, or the one TEST_DATABASE_URL names), and on two server processes sharing that
 // PostgreSQL, which get half the connections each, as a load balancer would hand them out. Without
 // PostgreSQL installed only SQLite is measured.
-//   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes)
+// The buyer's orders grow with the catalogue, ten per seed's worth, to 1,000 at 100 times.
+//   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes,
+//                             BENCH_SETUPS=SQLite for one setup, BENCH_JSON=file for the table as JSON;
+//                             `npm run bench:compare old.json new.json` names the routes that fell)
 
 const CONNECTIONS = 32
 const SECONDS = Number(process.env.BENCH_SECONDS) > 0 ? Number(process.env.BENCH_SECONDS) : 5
@@ -67,6 +71,7 @@ const NGINX_SETUPS = [
   ['nginx, 4 processes', 4],
 ] as const
 type Setup = (typeof SETUPS)[number] | (typeof NGINX_SETUPS)[number][0]
+const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || SETUPS.join('|')).split('|'))
 
 /** Where a measured server keeps its data: a data folder of its own, the database named or its file. */
 interface Place {
@@ -104,9 +109,28 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
   try {
     await grow(store, scale)
     await rebuildSearchIndex(store)
+    const buyer = await store.db.selectFrom('users').select('id').where('mobile', '=', BUYER.mobile).executeTakeFirstOrThrow()
+    await growOrders(store, buyer.id, Math.min(1000, 10 * scale))
+    // Order creation runs for seconds on one variant and one buyer: neither the stock nor the
+    // cap on a buyer's unpaid purchases may be what ends it, so each new one counts as past due.
+    await store.db.updateTable('goods_skus').set({ stock: 1_000_000_000 }).execute()
+    await uncapPurchases(store)
   } finally {
     await store.close()
   }
+}
+
+async function uncapPurchases(store: Store): Promise<void> {
+  const unpay = 'UPDATE purchases SET pay_deadline = 0 WHERE id = NEW.id'
+  if (store.engine === 'sqlite')
+    await sql.raw(`CREATE TRIGGER bench_uncapped AFTER INSERT ON purchases BEGIN ${unpay}; END`).execute(store.db)
+  else
+    await sql
+      .raw(
+        `CREATE FUNCTION bench_uncapped() RETURNS trigger AS $$ BEGIN ${unpay}; RETURN NULL; END $$ LANGUAGE plpgsql;
+         CREATE TRIGGER bench_uncapped AFTER INSERT ON purchases FOR EACH ROW EXECUTE FUNCTION bench_uncapped()`,
+      )
+      .execute(store.db)
 }
 
 /** The routes measured; `via` sends them through nginx instead of to the processes' own ports. */
@@ -128,6 +152,12 @@ async function directTargetsOf(ports: number[]): Promise<Array<[string, Target]>
   if (!goodsId) throw new Error('no goods on sale')
   const goods = await post<{ sku: Array<{ id: number }> }>(port, 'shop/getgoodsinfo', { goods_id: goodsId }, token)
   const cartLine = JSON.stringify([{ goods_id: Number(goodsId), sku_id: goods.data.sku[0]?.id, number: 1 }])
+  const orders = await post<{ list: Array<{ id: number }> }>(port, 'shop/getorderlist', { page: '1', limit: '15' }, token)
+  const orderId = String(orders.data.list[0]?.id ?? '')
+  if (!orderId) throw new Error('the buyer has no orders')
+  const addresses = await post<{ list: Array<{ id: number }> }>(port, 'shopmy/addresslist', { page: '1' }, token)
+  const addressId = String(addresses.data.list[0]?.id ?? '')
+  if (!addressId) throw new Error('the buyer has no address')
   return [
     ['GET /bench/bare', { port: ports, method: 'GET', path: '/bench/bare', expect: '"code":1' }],
     ['pages/search 苗', shopTarget(ports, 'pages/search', { words: '苗', page: '2' })],
@@ -139,6 +169,12 @@ async function directTargetsOf(ports: number[]): Promise<Array<[string, Target]>
     ['shop/getgoodsinfo', shopTarget(ports, 'shop/getgoodsinfo', { goods_id: goodsId }, token)],
     ['shop/getusercart', shopTarget(ports, 'shop/getusercart', { page: '1', limit: '8' }, token)],
     ['shop/joincar', shopTarget(ports, 'shop/joincar', { list: cartLine }, token)],
+    ['shop/getorderlist', shopTarget(ports, 'shop/getorderlist', { page: '1', limit: '15' }, token)],
+    ['shop/getorderlist page 20', shopTarget(ports, 'shop/getorderlist', { page: '20', limit: '15' }, token)],
+    ['shop/getorderdata', shopTarget(ports, 'shop/getorderdata', { order_id: orderId }, token)],
+    ['shop/confirmorder', shopTarget(ports, 'shop/confirmorder', { list: cartLine, address_id: addressId }, token)],
+    // Last: every order it makes is one more in the buyer's list.
+    ['shop/createorder', shopTarget(ports, 'shop/createorder', { list: cartLine, address_id: addressId }, token)],
   ]
 }
 
@@ -169,6 +205,7 @@ async function measureAll(
 async function measureOn(scale: number, place: Place, setups: Array<[Setup, number]>, clients: number): Promise<void> {
   await seedAndGrow(place, scale)
   for (const [setup, count] of setups) {
+    if (!SETUPS_WANTED.has(setup)) continue
     process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
     const servers = await startProcesses(place, count)
     try {
@@ -210,10 +247,25 @@ function cells(r: Result | undefined, bare: Result | undefined): string {
   return ` ${r.rps.toFixed(0)} | ${vsBare} | ${ms(r.p50).trim()} | ${ms(r.p99).trim()} |`
 }
 
+/** The table as data, for `compare.ts`: each route's figures and ratio to the bare route of its setup and size. */
+function benchJson(clients: number) {
+  const rows = [...results.values()].map(({ scale, route, by }) => {
+    const bare = results.get(`${scale}|GET /bench/bare`)?.by
+    const setups: Record<string, Result & { vsBare: number | null }> = {}
+    for (const s of SETUPS) {
+      const r = by[s]
+      if (r) setups[s] = { ...r, vsBare: bare?.[s] ? r.rps / bare[s].rps : null }
+    }
+    return { scale, route, setups }
+  })
+  return { connections: CONNECTIONS, seconds: SECONDS, clients, node: process.version, cores: availableParallelism(), rows, skipped }
+}
+
 async function main(): Promise<void> {
   const clients = Math.max(1, Math.min(4, availableParallelism() - 2))
-  const pg = await postgresServer()
-  if (!pg) skipped.push('PostgreSQL: initdb and pg_ctl not found (and no TEST_DATABASE_URL), so only SQLite is measured')
+  const pg = [...SETUPS_WANTED].some((s) => s.startsWith('PostgreSQL')) ? await postgresServer() : null
+  if (!pg && SETUPS_WANTED.has('PostgreSQL'))
+    skipped.push('PostgreSQL: initdb and pg_ctl not found (and no TEST_DATABASE_URL), so only SQLite is measured')
   try {
     for (const scale of SCALES) {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
@@ -279,6 +331,7 @@ async function main(): Promise<void> {
     }
   }
   for (const line of skipped) out.write(`\nnot measured: ${line}\n`)
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(benchJson(clients), null, 2) + '\n')
   if (skipped.length > 0 && pg) process.exitCode = 1
 }
 

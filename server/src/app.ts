@@ -13,6 +13,7 @@ import { checkRouteTable, type Ctx, type Env, type Handler, type RouteModule } f
 import { APP_PATHS } from '../../wire/app.js'
 import { resolveToken } from './contract/session.js'
 import { Values } from './contract/values.js'
+import { firstPageRoute } from './contract/firstPage.js'
 import { MAX_PICTURE_BYTES, pictureVariant, storedVariant } from './contract/pictures.js'
 import { typeOfFile } from './contract/objectStorage.js'
 import { uploadStorage, type FileStorage } from './contract/storage.js'
@@ -86,8 +87,9 @@ function replyHeaders(app: FastifyInstance, opts: { assets: boolean }): void {
     if (url.charCodeAt(0) === 47 && !url.startsWith('/app/')) {
       // A stored picture's answer depends on the Accept header (WebP or JPEG).
       if (url.startsWith('/uploads/')) res.header('vary', 'Accept')
-      // Hashed chunks never change; the page itself is always revalidated.
-      else if (opts.assets && url.startsWith('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
+      // Hashed chunks never change (each in the encoding asked for); the page itself is always revalidated.
+      else if (opts.assets && url.startsWith('/assets/'))
+        res.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'Accept-Encoding')
     }
     done(null, payload)
   })
@@ -240,7 +242,9 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
 
   if (withApp) {
     // The build's own records (its settings) stay on the machine.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore' })
+    firstPageRoute(app, dist, env, handlers)
+    // Scripts and style sheets come with brotli copies made at build time.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore', preCompressed: true })
   }
 
   return {

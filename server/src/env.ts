@@ -19,8 +19,10 @@ export async function openEnv(settings: Settings, clock: Clock = systemClock, op
   await migrate(store)
   const env: Env = { store, db: store.db, settings, clock }
   const seeded = opts.seed !== false && (await seedAll(env))
-  // Only seeds write the craft content and the service tags, so what is kept of them goes with them.
+  // Only seeds write the service tags, so what is kept of them goes with them.
   if (seeded) forgetServiceTags(store)
+  // Seeds write the craft content in bulk, so the index is rebuilt after them (or when new and empty);
+  // an editor's save rewrites its own entry.
   if (seeded || (await searchIndexIsEmpty(store))) await rebuildSearchIndex(store)
   if (seeded) await publishSeedFiles(settings)
   return env

@@ -87,6 +87,16 @@ export interface Settings extends ProviderSettings {
   appDist: string
   /** Seconds between two rounds of the periodic sweep (deadlines, expired codes and sessions). */
   sweepSeconds: number
+  /**
+   * A carrier-tracking interface of one's own (`GET <url>?company=&num=` answering
+   * `{ events: [{ time, text }] }`); empty: the course shows what the store and the platform recorded.
+   */
+  carrierTrackingUrl: string
+  /** Web Push's VAPID keys (base64url); empty: generated once and kept in the data folder. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about this sender (mailto: or https:). */
+  vapidSubject: string
   /** Which proxies in front may name the client's address: off, a hop count, or their addresses. */
   /** Addresses (or `a.b.c.d/n` ranges) that may read /healthz, /readyz and /metrics. */
   monitorAllow: string[]
@@ -243,6 +253,10 @@ export function loadSettings(env: Source = process.env): Settings {
     adminDist: given(env, 'ADMIN_DIST') ?? 'admin/dist',
     appDist: given(env, 'APP_DIST') ?? '',
     sweepSeconds: int(env, 'SWEEP_SECONDS', 30, 1, 3600),
+    carrierTrackingUrl: given(env, 'CARRIER_TRACKING_URL') ?? '',
+    vapidPublicKey: given(env, 'VAPID_PUBLIC_KEY') ?? '',
+    vapidPrivateKey: given(env, 'VAPID_PRIVATE_KEY') ?? '',
+    vapidSubject: given(env, 'VAPID_SUBJECT') ?? 'mailto:service@velmora.example',
     monitorAllow: addresses(env, 'MONITOR_ALLOW', '127.0.0.1,::1'),
     ...providerSettings(env),
   }

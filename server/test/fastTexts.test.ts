@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsItem } from '../../wire/shop/catalogue.js'
+import type { OrderItem } from '../../wire/shop/orders.js'
 import { JsonText, ok, replyJson } from '../src/contract/reply.js'
 import { yuan } from '../src/domain/money.js'
 import { goodsItemsJson, type GoodsRow } from '../src/records/goodsCards.js'
@@ -94,5 +95,24 @@ describe('fast texts', () => {
       expect(fresh.data).toEqual({ page, list: plain })
       expect(kept.data).toEqual(fresh.data)
     }
+  })
+
+  it("the order list, written from the database's JSON and again from kept text, is each order's detail", async () => {
+    const token = await s.login()
+    const list = async () => (await s.post('shop/getorderlist', { page: 1, limit: 50 }, { token })).data.list as OrderItem[]
+    const first = await list()
+    // The seeded buyer's orders have lines with and without after-sales cases, and time left on some.
+    expect(first.some((o) => o.list.some((l) => l.refund !== null))).toBe(true)
+    expect(first.some((o) => o.time > 0)).toBe(true)
+    for (const { list: lines, ...order } of first) {
+      const { goods, ...detail } = (await s.post('shop/getorderdata', { order_id: order.id }, { token })).data
+      expect(order).toEqual(detail)
+      expect(lines).toEqual(goods)
+    }
+    // Kept, the page still counts down.
+    s.clock.advance(60_000)
+    const again = await list()
+    const ticking = first.findIndex((o) => o.time > 60_000)
+    expect(again[ticking]).toEqual({ ...first[ticking], time: first[ticking].time - 60_000 })
   })
 })

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../src/db/database.js'
-import { preparedQuery } from '../src/db/preparedQuery.js'
+import { preparedQuery, sqliteWrite } from '../src/db/preparedQuery.js'
 import { freshDatabase, TEST_DATABASE_URL } from './postgres.js'
 
 // A prepared query must answer what the same Kysely query answers for every combination of given
@@ -70,5 +70,36 @@ describe('prepared queries', async () => {
         .where('sort', '<', p.sort + 1),
     )
     await expect(shifted.all(store, { sort: 2 })).rejects.toThrow('"sort"')
+  })
+})
+
+// A synchronous write must never run inside a transaction another request holds open across an
+// await: it would commit or roll back with that one. And what it does is undone when it throws.
+describe('synchronous SQLite writes', () => {
+  const store = openStore(':memory:')
+  const insert = preparedQuery((db, p: { id: number }) => db.insertInto('craft_nations').values({ id: p.id, name: '苗族', sort: 1 }))
+  const count = preparedQuery((db) => db.selectFrom('craft_nations').select((eb) => eb.fn.countAll<number>().as('n')))
+  beforeAll(() => sql`CREATE TABLE craft_nations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL)`.execute(store.db))
+  afterAll(() => store.close())
+
+  it('runs at once, undoes a throw, and steps aside while a transaction is open', async () => {
+    expect(sqliteWrite(store, () => void insert.runNow(store, { id: 1 }))).toBe(true)
+    expect(() =>
+      sqliteWrite(store, () => {
+        insert.runNow(store, { id: 2 })
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(count.firstNow(store, {})!.n).toBe(1)
+    // One that need not wait for the disk leaves the handle as durable as it found it.
+    const level = store.sqlite.pragma('synchronous', { simple: true })
+    expect(sqliteWrite(store, () => void insert.runNow(store, { id: 5 }), { durable: false })).toBe(true)
+    expect(store.sqlite.pragma('synchronous', { simple: true })).toBe(level)
+    expect(count.firstNow(store, {})!.n).toBe(2)
+    await store.db.transaction().execute(async (trx) => {
+      await trx.insertInto('craft_nations').values({ id: 3, name: '侗族', sort: 2 }).execute()
+      expect(sqliteWrite(store, () => void insert.runNow(store, { id: 4 }))).toBe(false)
+    })
+    expect(count.firstNow(store, {})!.n).toBe(3)
   })
 })

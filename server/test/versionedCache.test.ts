@@ -53,3 +53,25 @@ describe('results kept while the data stays', () => {
     expect([await value(mine), loads]).toEqual([3, before])
   })
 })
+
+describe('the bounds of kept results', () => {
+  const store = openStore(':memory:')
+  afterAll(() => store.close())
+  const loaded: string[] = []
+  const read = (kept: ReturnType<typeof versionedCache<string>>, key: string, text = key) =>
+    kept.get(store, key, async () => {
+      loaded.push(key)
+      return text
+    })
+
+  it('lets the least recently used go first, by count and by length of text', async () => {
+    const byCount = versionedCache<string>('test', { entries: 2 })
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await read(byCount, key)
+    // `a` was used again before `c` came, so `b` went; `b` came back in place of `c`.
+    expect(loaded).toEqual(['a', 'b', 'c', 'b'])
+    loaded.length = 0
+    const byLength = versionedCache<string>('test', { chars: 10 })
+    for (const key of ['x', 'y', 'x', 'z', 'x', 'y']) await read(byLength, key, key.repeat(4))
+    expect(loaded).toEqual(['x', 'y', 'z', 'y'])
+  })
+})

@@ -64,9 +64,19 @@ export interface MessagePage {
   unread2: number
 }
 
+/**
+ * What a message is about, so that its detail and its push notification lead there: a buyer's
+ * order or after-sales case, a goods, a store front, or the store console's order or case (with
+ * the store, which those screens ask for).
+ */
+export type MessageTarget =
+  { type: 'order' | 'case' | 'goods' | 'store'; id: number } | { type: 'store_order' | 'store_case'; id: number; shop_id: number }
+
+export type MessageTargetType = MessageTarget['type']
+
 /** `shopindex/msgread`: the message, and `isread` 1 only for the reading that marked it read. */
 export interface MessageRead {
-  info: Omit<ShopMessage, 'isread'> & { type: MessageTab }
+  info: Omit<ShopMessage, 'isread'> & { type: MessageTab; target: MessageTarget | null }
   isread: number
 }
 
@@ -76,4 +86,13 @@ export interface ProblemEntry {
   title: string
   create_time: string
   content: string
+}
+
+/** What a Web Push carries (encrypted for the browser): the notification and where a tap leads. */
+export interface WebPushPayload {
+  title: string
+  body: string
+  message_id: number
+  tab: MessageTab
+  target: MessageTarget | null
 }

@@ -35,6 +35,8 @@ export interface ServiceItem {
   order_id: number
   ref_order_num: string
   status: number
+  /** With status 3: whether the provider has paid the money back yet (`RefundState`). */
+  refund_state: number
   type: number
   shop_check: number | ''
   sku_img: string

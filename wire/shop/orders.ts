@@ -97,3 +97,18 @@ export interface EvaluationEntry {
   /** Picture paths joined by "#"; empty text without pictures. */
   img: string
 }
+
+/** A step of a shipment's course: who recorded it, when (display text) and what. */
+export interface ShipmentStep {
+  time: string
+  text: string
+  /** `store` the merchant, `buyer` the buyer's return parcel, `platform` the app, `carrier` the tracking interface. */
+  from: 'store' | 'buyer' | 'platform' | 'carrier'
+}
+
+/** `shop/getlogistics`: the order's carrier, tracking number and course, newest step first. */
+export interface Logistics {
+  logistic_name: string
+  logistic_num: string
+  course: ShipmentStep[]
+}

@@ -38,6 +38,12 @@ export const OPEN_CASE_STATUSES = [
   AfterSaleStatus.RETURNED,
 ] as const
 
+/**
+ * A refunded case's money at the payment provider: paid back (or taken by the sandbox at once),
+ * sent and not yet confirmed, or refused by the provider and waiting for the platform.
+ */
+export const RefundState = { DONE: 0, PENDING: 1, FAILED: 2 } as const
+
 export const AfterSaleType = { RETURN: 1, REFUND_ONLY: 2 } as const
 
 /** 1 WeChat, 2 Alipay, 3 Apple Pay. */

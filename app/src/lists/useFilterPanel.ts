@@ -82,7 +82,7 @@ export function useFilterPanel(opts: FilterPanelOptions) {
       page: 'index/screen',
       pageParam: { frmName: opts.page.frame ?? '', data: state.data[i] ?? [], index: i, fieldname: column.field },
       rect: { x: 0, y: panelTop(button), w: 'auto', h: 'auto' },
-      bgColor: 'rgba(0,0,0,0.5)',
+      bgColor: 'var(--black-a50)',
       bounces: false,
     })
   }

@@ -40,6 +40,8 @@ export interface Page<P extends PagePath = never> {
   setFrameAttr(name: string, attr: { hidden?: boolean; rect?: Rect; bgColor?: string }): void
   openFrameGroup(g: FrameGroupSpec, onIndex?: (index: number) => void): void
   setFrameGroupIndex(name: string, index: number, reload?: boolean): void
+  /** Mounts the group's hidden frames that are not mounted yet (after the shown one has drawn). */
+  loadFrameGroup(name: string): void
   /** Closes the named window, or this page's own window. */
   closeWin(name?: string): void
   /** Runs `op` in another page; `win` defaults to this page's window, no `frame` means its own page. */
@@ -88,6 +90,7 @@ export function usePage<P extends PagePath = never>(ops?: [P] extends [never] ? 
     setFrameAttr: (name, attr) => shell.setFrameAttr(win, name, attr),
     openFrameGroup: (g, onIndex) => shell.openFrameGroup(win, g, onIndex),
     setFrameGroupIndex: (name, index, reload) => shell.setFrameGroupIndex(win, name, index, reload),
+    loadFrameGroup: (name) => shell.loadFrameGroup(win, name),
     closeWin: (name) => shell.closeWin(name ?? win),
     execScript: (t, op, ...args) => shell.execScript({ ...t, win: t.win ?? win }, op, ...args) as never,
     pullDownRefresh(bgColor, handler) {

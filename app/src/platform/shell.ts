@@ -199,6 +199,13 @@ export class Shell {
     onIndex?.(layer.index)
   }
 
+  /** Mounts the group's frames not mounted yet, where they stay hidden until shown. */
+  loadFrameGroup(winName: string, name: string): void {
+    const layer = this.win(winName)?.layers.find((l) => l.name === name)
+    if (!layer || layer.kind !== 'group') return
+    layer.loaded.fill(true)
+  }
+
   setFrameGroupIndex(winName: string, name: string, index: number, reload = false): void {
     const layer = this.win(winName)?.layers.find((l) => l.name === name)
     if (!layer || layer.kind !== 'group' || index < 0 || index >= layer.frames.length) return

@@ -17,7 +17,7 @@ export interface FrameSpec {
   pageParam?: Params
   rect?: Rect
   bounces?: boolean
-  /** Background of the frame's layer, e.g. `rgba(0,0,0,0.5)` for a dimming panel. */
+  /** Background of the frame's layer, e.g. `var(--black-a50)` for a dimming panel. */
   bgColor?: string
 }
 

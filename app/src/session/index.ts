@@ -1,6 +1,7 @@
 import type { UserRecord } from '@wire/user'
 import { runOp, shell } from '@/platform'
 import { prefs, storage } from '@/platform/storage'
+import { forgetKeptReplies, forgetPushSubscription } from './keptReplies'
 
 /** The session token, or undefined when signed out. */
 export function getToken(): string | undefined {
@@ -39,6 +40,8 @@ export function logoutAfterFn(): void {
   prefs.remove('userinfo')
   // The offline copy of the download list belongs to the user who leaves.
   storage.remove('firstDataDown')
+  forgetKeptReplies()
+  void forgetPushSubscription()
   shell.sendEvent('update')
 }
 

@@ -5,7 +5,10 @@ type Load = { initialize(): unknown }
 
 declare module '@/wiring' {
   interface Pages {
-    'shop/shop_root': { ops: { fnTabFooterBar(item: unknown, index: number): void; exejavascrt(tab: number, index: number): void } }
+    'shop/shop_root': {
+      /** `showOtherTabs`: the home tab has drawn its first page; the other tabs may load. */
+      ops: { fnTabFooterBar(item: unknown, index: number): void; exejavascrt(tab: number, index: number): void; showOtherTabs(): void }
+    }
     /** The container reports the store front's favourite state here. */
     'shop/index/indexwin': { ops: { fnWinRightCallback(frame: string, result: unknown): void } }
     /** A goods id (a banner passes its link text). */

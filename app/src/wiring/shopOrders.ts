@@ -18,5 +18,7 @@ declare module '@/wiring' {
     'shop/order/serviceDetails': { ops: { initialize(): unknown }; data: number }
     /** A case id. */
     'shop/order/writeLogisticsInfo': { data: number }
+    /** An order id. */
+    'shop/order/orderLogistics': { ops: { initialize(): unknown }; data: number }
   }
 }

@@ -6,6 +6,7 @@ import { shell } from '@/platform'
 import { getToken, logoutAfterFn } from '@/session'
 import { config } from './config'
 import { takeEarly } from './early'
+import { noteRequestOutcome } from './network'
 
 export type FieldValue = string | number | boolean | null | undefined | object
 
@@ -44,7 +45,14 @@ const fetchTransport: Transport = async (path, body, headers) => {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
   try {
-    const res = await fetch(`${config.site}/app/${path}`, { method: 'POST', body, headers, signal: ctrl.signal })
+    let res: Response
+    try {
+      res = await fetch(`${config.site}/app/${path}`, { method: 'POST', body, headers, signal: ctrl.signal })
+    } catch (e) {
+      noteRequestOutcome(false, e)
+      throw e
+    }
+    noteRequestOutcome(true)
     return await res.json()
   } finally {
     clearTimeout(timer)

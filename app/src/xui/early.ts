@@ -7,14 +7,19 @@ const started = Date.now()
 
 type Early = Record<string, Promise<unknown> | undefined>
 
-function earlyAnswers(): Early | undefined {
-  return (globalThis as { __velmoraEarly?: Early }).__velmoraEarly
+/**
+ * Once the app asks, the early answers are settled: on a warm start the app's code comes from the
+ * cache and asks first, and `early.js`, revalidated meanwhile, then finds them here and asks nothing.
+ */
+function earlyAnswers(): Early {
+  const g = globalThis as { __velmoraEarly?: Early }
+  return (g.__velmoraEarly ??= {})
 }
 
 /** The early answer for `path`, once; undefined when there is none (or it is too old). */
 export function takeEarly(path: string, hasFields: boolean, sameSite: boolean): Promise<unknown> | undefined {
   const early = earlyAnswers()
-  if (!early || hasFields || !sameSite || Date.now() - started > FRESH_MS) return undefined
+  if (hasFields || !sameSite || Date.now() - started > FRESH_MS) return undefined
   const answer = early[path]
   if (!answer) return undefined
   early[path] = undefined

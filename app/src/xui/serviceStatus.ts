@@ -1,7 +1,7 @@
 // The after-sales status table, for the buyer's and the merchant's case screens, and the labels an
 // order line shows for its case.
 
-import { AfterSaleStatus as ServiceStatus, AfterSaleType as ServiceType } from '@wire/shop/status'
+import { AfterSaleStatus as ServiceStatus, AfterSaleType as ServiceType, RefundState } from '@wire/shop/status'
 
 // The codes are the wire's; the case screens call them by these names.
 export { ServiceStatus, ServiceType }
@@ -23,6 +23,8 @@ export interface ServiceStatusRow {
 export interface ServiceState {
   status: number | string
   shop_check?: number | string | null
+  /** Absent from older servers, whose refunds are final at once. */
+  refund_state?: number | string
 }
 
 const LONG = 'DD 天 HH 小时 mm 分钟 ss 秒'
@@ -56,7 +58,10 @@ export function serviceStatusRow(c: ServiceState): ServiceStatusRow {
     case ServiceStatus.RETURNED:
       return { label: '待卖家确认', header: '买家已寄回，待商家收货确认', countdown: LONG }
     case ServiceStatus.REFUNDED:
-      return { label: '售后成功', header: '已退款成功' }
+      // Agreed, but the payment provider has not yet confirmed the money is back (or refused it for now).
+      return Number(c.refund_state ?? RefundState.DONE) === RefundState.DONE
+        ? { label: '售后成功', header: '已退款成功' }
+        : { label: '退款处理中', header: '退款处理中' }
     case ServiceStatus.FAILED:
       return { label: '售后完结', header: '售后失败' }
     default:

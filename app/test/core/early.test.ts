@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 // The module keeps its start time, so each case loads it afresh.
@@ -29,5 +30,49 @@ describe('early answers', () => {
     expect(await takeEarly('pages/indexBanner', false, true)).toBeNull()
     vi.advanceTimersByTime(10_001)
     expect(takeEarly('pattern/indexshow', false, true)).toBeUndefined()
+  })
+
+  it('are asked for once on a warm start, where the cached app asks before early.js has arrived', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('{"code":1,"msg":"","data":[]}')))
+    vi.stubGlobal('fetch', fetch)
+    const earlyJs = new Function(readFileSync('app/public/early.js', 'utf8'))
+    try {
+      const { takeEarly } = await freshEarly()
+      expect(takeEarly('artisan/indexshow', false, true)).toBeUndefined()
+      earlyJs()
+      expect(fetch).not.toHaveBeenCalled()
+      // On a cold start it comes first and asks for the three.
+      delete (globalThis as { __velmoraEarly?: unknown }).__velmoraEarly
+      earlyJs()
+      expect(fetch).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('are taken from the page while the replies written into it are fresh', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('{"code":1,"msg":"","data":[]}')))
+    vi.stubGlobal('fetch', fetch)
+    const earlyJs = new Function(readFileSync('app/public/early.js', 'utf8'))
+    const reply = { code: 1, msg: '获取成功', data: [{ id: 1 }] }
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'velmora-replies'
+    document.head.append(block)
+    try {
+      block.textContent = JSON.stringify({ at: Date.now(), replies: { 'artisan/indexshow': reply } })
+      earlyJs()
+      const early = (globalThis as { __velmoraEarly?: Record<string, Promise<unknown>> }).__velmoraEarly!
+      expect(await early['artisan/indexshow']).toEqual(reply)
+      expect(fetch).toHaveBeenCalledTimes(2)
+      // A page a cache kept an hour carries an hour-old home: asked for anew.
+      delete (globalThis as { __velmoraEarly?: unknown }).__velmoraEarly
+      block.textContent = JSON.stringify({ at: Date.now() - 3_600_000, replies: { 'artisan/indexshow': reply } })
+      earlyJs()
+      expect(fetch).toHaveBeenCalledTimes(5)
+    } finally {
+      block.remove()
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -9,6 +9,7 @@ const BANNERS: Banner[] = [
   { photo: '/seed/b1.svg', type: 1, link: 'https://example.org/miao.html', title: '苗绣的故事' },
   { photo: '/seed/b2.svg', type: 2, link: '12', title: '' },
   { photo: '/seed/b3.svg', type: 3, link: '', title: '' },
+  { photo: '/seed/b4.svg', type: 4, link: '7', title: '新纹样' },
 ]
 
 type Backend = FakeBackend
@@ -44,7 +45,7 @@ describe('home tab', () => {
     expect(app.sent('pages/indexBanner')).toHaveLength(1)
   })
 
-  it('opens a web page, an artisan profile or nothing from a banner by its type, and the details from the cards', async () => {
+  it('opens a web page, an artisan profile, a pattern or nothing from a banner by its type, and the details from the cards', async () => {
     const app = await mountHome()
     const slides = () => home(app).findAll('.home-slide')
     const opened = () => app.did('openWin').length
@@ -64,6 +65,10 @@ describe('home tab', () => {
       .find((s) => s.attributes('aria-label') === '轮播图3')!
       .trigger('click')
     expect(opened()).toBe(before)
+    await slides()
+      .find((s) => s.attributes('aria-label') === '新纹样')!
+      .trigger('click')
+    expect(app.did('openWin').at(-1)).toMatchObject({ name: 'patterninfo', pageParam: { title: '纹样详情', data: 7 } })
 
     await home(app).findAll('.artisan-card')[1].trigger('click')
     expect(app.did('openWin').at(-1)).toMatchObject({ name: 'craftsmaninfo', page: 'index/indexwin', pageParam: { data: 2 } })

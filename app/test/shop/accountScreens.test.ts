@@ -138,6 +138,47 @@ describe('messages', () => {
       app.unmount()
     }
   })
+
+  it.each([
+    [{ type: 'order', id: 3 }, '查看订单', ['orderDetails', '订单详情', 3]],
+    [{ type: 'case', id: 4 }, '查看售后', ['serviceDetails', '售后详情', 4]],
+    [{ type: 'goods', id: 5 }, '查看商品', ['goodsDetails', '商品详情', 5]],
+    [{ type: 'store', id: 6 }, '查看店铺', ['shopDetails', '店铺详情', 6]],
+    [{ type: 'store_order', id: 3, shop_id: 9 }, '查看订单', ['storeOrderDetails', '订单详情', 3]],
+    [{ type: 'store_case', id: 4, shop_id: 9 }, '查看售后', ['storeServiceDetails', '售后详情', { id: 4, shop_id: 9 }]],
+  ] as const)('a message about %o offers "%s", which opens that screen', async (target, label, opened) => {
+    const app = await mountPage('shop/my/myMessageDetails', {
+      prefs: SIGNED_IN,
+      pageParam: { data: { id: 7, type: 1 } },
+      backend: {
+        'shopindex/msgread': ok({
+          info: { id: 7, type: 1, title: '标题', create_time: '2026-01-05 10:00:00', info: '内容', remark: '', target },
+          isread: 0,
+        }),
+      },
+    })
+    const button = app.wrapper.find('.mmd-target')
+    expect(button.text()).toBe(label)
+    await button.trigger('click')
+    expect(app.opened()).toEqual([opened])
+    app.unmount()
+  })
+
+  it('a message about nothing offers no way on', async () => {
+    const app = await mountPage('shop/my/myMessageDetails', {
+      prefs: SIGNED_IN,
+      pageParam: { data: { id: 7, type: 1 } },
+      backend: {
+        'shopindex/msgread': ok({
+          info: { id: 7, type: 1, title: '公告', create_time: '2026-01-05 10:00:00', info: '内容', remark: '', target: null },
+          isread: 0,
+        }),
+      },
+    })
+    expect(app.text()).toContain('公告')
+    expect(app.wrapper.find('.mmd-target').exists()).toBe(false)
+    app.unmount()
+  })
 })
 
 describe('common problems and feedback', () => {

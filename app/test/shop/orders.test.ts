@@ -375,3 +375,21 @@ describe('detail screens while their record is on its way', () => {
     expect(app.text()).toContain(header)
   })
 })
+
+describe('a refunded case', () => {
+  it.each([
+    [undefined, '已退款成功'],
+    [0, '已退款成功'],
+    [1, '退款处理中'],
+    [2, '退款处理中'],
+  ])('with refund_state %s says %s until the provider has paid it back', async (refundState, header) => {
+    const app = await mountPage('shop/order/serviceDetails', {
+      prefs: SIGNED_IN,
+      pageParam: { data: 7 },
+      backend: { 'shop/getservicedata': () => ok({ id: 7, status: 3, type: 2, shop_check: 1, img: [], refund_state: refundState }) },
+    })
+    await app.settle()
+    expect(app.wrapper.find('.sd-head').text()).toContain(header)
+    expect(app.wrapper.find('.sd-head').text().includes('已退款成功')).toBe(header === '已退款成功')
+  })
+})

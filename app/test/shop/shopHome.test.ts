@@ -114,7 +114,10 @@ describe('shop home', () => {
   it('a shortcut switches the shop to "分类" and names its position', async () => {
     const app = await mountHome(() => ok([]))
     await press(app, '家居')
-    expect(app.did('execScript').map((e) => [e.win, e.op, e.args])).toEqual([['shop_root', 'exejavascrt', [1, 1]]])
+    const asked = app.did('execScript').map((e) => [e.win, e.op, e.args])
+    expect(asked.filter(([, op]) => op !== 'showOtherTabs')).toEqual([['shop_root', 'exejavascrt', [1, 1]]])
+    // Drawn, the home let the shop window load its other tabs, once.
+    expect(asked.filter(([, op]) => op === 'showOtherTabs')).toEqual([['shop_root', 'showOtherTabs', []]])
     expect(app.did('sendEvent')).toEqual([{ kind: 'sendEvent', name: 'leftIndexValue', extra: { key: 1 } }])
   })
 })

@@ -1,8 +1,10 @@
 import type { AdminPath } from '../../../wire/admin.js'
+import { contentRoutes } from './content/routes.js'
 import { dashboardRoutes } from './dashboard.js'
 import { deskRoutes } from './desk.js'
 import { operatorRoutes } from './operators.js'
 import { orderRoutes } from './orders.js'
+import { refundRoutes } from './refunds.js'
 import { reviewRoutes } from './reviews.js'
 import type { AdminRoutes } from './routeTable.js'
 import { storeRoutes } from './stores.js'
@@ -16,5 +18,7 @@ export const ADMIN_ROUTES: AdminRoutes<AdminPath> = {
   ...userRoutes,
   ...storeRoutes,
   ...orderRoutes,
+  ...refundRoutes,
   ...deskRoutes,
+  ...contentRoutes,
 }

@@ -25,6 +25,9 @@ export const LOG_KINDS = {
   store_enable: '恢复店铺',
   feedback_handle: '处理反馈',
   message_send: '发送消息',
+  refund_retry: '重试退款',
+  content_save: '保存内容',
+  content_delete: '删除内容',
 } as const
 
 export type LogKind = keyof typeof LOG_KINDS

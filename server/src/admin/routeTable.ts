@@ -36,7 +36,7 @@ export function adminRoutes<K extends AdminPath>(routes: AdminRoutes<K>): AdminR
   return routes
 }
 
-export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, super: SUPER } = ACCESS
+export const { everyone: EVERYONE, reviews: REVIEWS, service: SERVICE, cases: CASES, content: CONTENT, super: SUPER } = ACCESS
 
 /** A yes/no field sent as a JSON boolean. */
 export function yesNo(body: Body, name: string): boolean {

@@ -109,7 +109,8 @@ export async function storePicture(settings: StorageSettings, buf: Buffer, folde
         const sized = sharp(largest).resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
         const jpeg = await sized.clone().jpeg({ quality: QUALITY, mozjpeg: true }).toBuffer()
         const webp = await sized.clone().webp({ quality: QUALITY }).toBuffer()
-        sizes.push({ suffix, jpeg, webp })
+        // WebP is kept only where it is the smaller: on fine texture JPEG often is.
+        sizes.push({ suffix, jpeg, webp: webp.length < jpeg.length ? webp : null })
       }
       return sizes
     } catch {
@@ -120,14 +121,16 @@ export async function storePicture(settings: StorageSettings, buf: Buffer, folde
   const files = uploadStorage(settings)
   const base = `${folder}/${day}/${randomBytes(12).toString('hex')}`
   await Promise.all(
-    sizes.map(({ suffix, jpeg, webp }) => Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), files.put(`${base}${suffix}.webp`, webp)])),
+    sizes.map(({ suffix, jpeg, webp }) =>
+      Promise.all([files.put(`${base}${suffix}.jpg`, jpeg), webp && files.put(`${base}${suffix}.webp`, webp)]),
+    ),
   )
   return `/uploads/${base}.jpg`
 }
 
 /**
  * The file that best serves a request for a stored picture: the thumbnail when the screen draws it
- * at most that wide, and WebP when the client takes it. `null` serves the path as it stands
+ * at most that wide, and WebP when the client takes it and it was the smaller. `null` serves the path as it stands
  * (seeded SVGs, files stored before the sizes existed).
  */
 export function pictureVariant(uploadsDir: string, path: string, width: number, acceptsWebp: boolean): string | null {

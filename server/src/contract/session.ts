@@ -38,7 +38,7 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
 
 // Nearly every request names its session: kept while no row anywhere has changed, so a sign-out
 // or a changed account in any process drops it, and an expiry is checked again at each use.
-const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', 4096)
+const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', { entries: 4096 })
 
 /** The live (not deleted, not stopped) user a token names, or null. */
 export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {

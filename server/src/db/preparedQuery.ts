@@ -82,6 +82,12 @@ class Slot {
 export interface PreparedQuery<P extends Params<P>, O> {
   all(store: Store, params: P): Promise<O[]>
   first(store: Store, params: P): Promise<O | undefined>
+  /**
+   * SQLite only, for the body of a synchronous transaction (`sqliteWrite`): the first row at once,
+   * or for a write its number of changed rows as `changes`.
+   */
+  firstNow(store: Store, params: P): O | undefined
+  runNow(store: Store, params: P): number
 }
 
 /**
@@ -139,8 +145,8 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
       // planned once.
       const text = shape.sql.replace(/ limit \?/g, ' limit cast(? as integer)')
       const statement = (Object.getPrototypeOf(sqlite) as Sqlite).prepare.call(sqlite, text)
-      shape.columns = statement.columns().map((c) => c.name)
-      shape.statement = statement.raw(true)
+      shape.columns = statement.reader ? statement.columns().map((c) => c.name) : []
+      shape.statement = statement.reader ? statement.raw(true) : statement
     }
     return shape.statement
   }
@@ -165,6 +171,15 @@ export function preparedQuery<P extends Params<P>, O>(build: (db: Db, p: P, engi
       const row = statementOf(store.sqlite, shape).get(parameters(shape, params)) as unknown[] | undefined
       return row && named(shape.columns!, row)
     },
+    firstNow(store, params) {
+      const shape = shapeOf(store, params)
+      const row = statementOf(store.sqlite, shape).get(parameters(shape, params)) as unknown[] | undefined
+      return row && named(shape.columns!, row)
+    },
+    runNow(store, params) {
+      const shape = shapeOf(store, params)
+      return statementOf(store.sqlite, shape).run(parameters(shape, params)).changes
+    },
   }
 }
 
@@ -178,6 +193,8 @@ export interface JsonSql {
   /** A record of positional values: shorter to write and to read for a long list. */
   array(values: Expression<unknown>[]): RawBuilder<unknown>
   agg(value: Expression<unknown>): RawBuilder<unknown>
+  /** Fen as the yuan text replies carry ("12.50"), of an amount never below 0. */
+  yuan(fen: Expression<number>): RawBuilder<string>
 }
 
 const pairs = (fields: Record<string, Expression<unknown>>) => sql.join(Object.entries(fields).flatMap(([k, v]) => [sql.lit(k), v]))
@@ -187,11 +204,13 @@ const JSON_SQL: Record<Engine, JsonSql> = {
     object: (fields) => sql`json_object(${pairs(fields)})`,
     array: (values) => sql`json_array(${sql.join(values)})`,
     agg: (value) => sql`coalesce(json_group_array(${value}), '[]')`,
+    yuan: (fen) => sql<string>`printf('%d.%02d', ${fen} / 100, ${fen} % 100)`,
   },
   postgres: {
     object: (fields) => sql`json_build_object(${pairs(fields)})`,
     array: (values) => sql`json_build_array(${sql.join(values)})`,
     agg: (value) => sql`coalesce(json_agg(${value}), cast('[]' as json))`,
+    yuan: (fen) => sql<string>`(${fen} / 100)::text || '.' || lpad((${fen} % 100)::text, 2, '0')`,
   },
 }
 
@@ -215,4 +234,27 @@ export function containsPattern(words: string): string {
  */
 export function containsSql(engine: Engine, text: Expression<string>, pattern: Scalar | Expression<string>): RawBuilder<boolean> {
   return engine === 'postgres' ? sql<boolean>`${text} ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
+}
+
+/**
+ * Runs `body` as one SQLite transaction at once, without awaiting anything, when no transaction
+ * of Kysely's is open on the handle (one is only while some request awaits inside it); else
+ * leaves it to the caller to take its ordinary way. Kysely's own transaction costs more than a
+ * small write's statements. Answers whether it ran.
+ *
+ * `durable: false` commits without waiting for the disk (for data a power cut may lose without
+ * harm, such as a cart line): the next durable commit makes it durable too. Waiting for the disk
+ * costs more than the rest of such a write.
+ */
+export function sqliteWrite(store: Store, body: () => void, { durable = true }: { durable?: boolean } = {}): boolean {
+  if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return false
+  const { sqlite } = store
+  const level = durable ? null : (sqlite.pragma('synchronous', { simple: true }) as number)
+  if (level !== null) sqlite.pragma('synchronous = NORMAL')
+  try {
+    sqlite.transaction(body).immediate()
+  } finally {
+    if (level !== null) sqlite.pragma(`synchronous = ${level}`)
+  }
+  return true
 }

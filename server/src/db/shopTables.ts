@@ -300,6 +300,10 @@ export interface ShopMessagesTable {
   remark: Generated<string>
   kind: Generated<string>
   ref_id: number | null
+  /** What the message leads to (`MessageTarget`); '' for nothing. */
+  target_type: Generated<string>
+  target_id: number | null
+  target_shop: number | null
   created_at: number
 }
 

@@ -41,8 +41,17 @@ export function cacheLookups(): ReadonlyMap<string, Readonly<Lookups>> {
   return lookups
 }
 
-export function versionedCache<T>(name: string, size = 256): VersionedCache<T> {
-  const kept = new WeakMap<Db, { version: string | number; entries: Map<string, T> }>()
+/** How much one cache keeps at most: entries, and the characters of the texts among them. */
+export interface CacheBounds {
+  entries?: number
+  chars?: number
+}
+
+const lengthOf = (value: unknown) => (typeof value === 'string' ? value.length : 0)
+
+/** Keeps the most recently used entries within `bounds`, so a catalogue's worth of details fits. */
+export function versionedCache<T>(name: string, { entries: size = 256, chars = Infinity }: CacheBounds = {}): VersionedCache<T> {
+  const kept = new WeakMap<Db, { version: string | number; entries: Map<string, T>; chars: number }>()
   const counts: Lookups = { hit: 0, miss: 0, bypass: 0 }
   lookups.set(name, counts)
   return {
@@ -55,18 +64,26 @@ export function versionedCache<T>(name: string, size = 256): VersionedCache<T> {
         return load()
       }
       let cache = kept.get(store.db)
-      if (!cache || cache.version !== version) kept.set(store.db, (cache = { version, entries: new Map() }))
+      if (!cache || cache.version !== version) kept.set(store.db, (cache = { version, entries: new Map(), chars: 0 }))
       const hit = cache.entries.get(key)
       if (hit !== undefined) {
         counts.hit++
+        // Moved to the end: the map's order is the order of use, the least recent first.
+        cache.entries.delete(key)
+        cache.entries.set(key, hit)
         return hit
       }
       counts.miss++
       const value = await load()
       // Other requests ran while it loaded: keep it only if the data it read is still the data.
       if (versionNow() === version) {
-        if (cache.entries.size >= size) cache.entries.delete(cache.entries.keys().next().value as string)
         cache.entries.set(key, value)
+        cache.chars += lengthOf(value)
+        for (const [oldest, v] of cache.entries) {
+          if (cache.entries.size <= size && cache.chars <= chars) break
+          cache.entries.delete(oldest)
+          cache.chars -= lengthOf(v)
+        }
       }
       return value
     },

@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js'
 import { yuan } from '../domain/money.js'
 import { pictureList } from '../domain/jsonList.js'
 import { msLeft, timeText } from '../domain/timeText.js'
+import { RefundStatus } from '../domain/shop/payTrades.js'
+import { RefundState } from '../domain/shop/shopStatus.js'
 
 // The `AfterSalesCase` record, as the buyer's and the merchant's after-sales screens read it.
 
@@ -52,7 +54,17 @@ export function caseQuery(db: Db) {
       'l.sku_instr',
       'l.sku_img',
       'o.sub_order_num',
+      // A case books at most one refund at a provider; none when the sandbox took the payment.
+      (eb) =>
+        eb.selectFrom('provider_refunds as r').select('r.status').whereRef('r.after_sale_id', '=', 'a.id').limit(1).as('provider_refund'),
     ])
+}
+
+/** Whether a refunded case's money is back with the buyer yet. */
+function refundState(providerRefund: number | null): number {
+  if (providerRefund === RefundStatus.WAITING) return RefundState.PENDING
+  if (providerRefund === RefundStatus.REFUSED) return RefundState.FAILED
+  return RefundState.DONE
 }
 
 export type CaseRow = Awaited<ReturnType<ReturnType<typeof caseQuery>['executeTakeFirstOrThrow']>>
@@ -67,6 +79,7 @@ export function caseItem(c: CaseRow): ServiceItem {
     order_id: c.order_id,
     ref_order_num: c.ref_order_num,
     status: c.status,
+    refund_state: refundState(c.provider_refund),
     type: c.type,
     shop_check: check(c.shop_check),
     sku_img: c.sku_img,

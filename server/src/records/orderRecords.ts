@@ -1,5 +1,8 @@
 import type { Order, OrderItem, OrderLine } from '../../../wire/shop/orders.js'
-import type { Db } from '../db/database.js'
+import { JsonText } from '../contract/reply.js'
+import { sql } from 'kysely'
+import type { Db, Engine } from '../db/database.js'
+import { fromJson, jsonSql, preparedQuery } from '../db/preparedQuery.js'
 import { yuan } from '../domain/money.js'
 import { OPEN_CASES, currentDeadline } from '../domain/shop/orderCourse.js'
 import { msLeft, timeText } from '../domain/timeText.js'
@@ -57,7 +60,7 @@ export type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['execute
 
 export type OrderLineRecord = OrderLine
 
-/** The lines of the given orders, by order. */
+/** The lines of the given orders, by order (the consoles' reads; the app's pages take theirs in one prepared read). */
 export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLineRecord[]>> {
   const out = new Map<number, OrderLineRecord[]>()
   if (orderIds.length === 0) return out
@@ -102,6 +105,109 @@ export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, O
 }
 
 /**
+ * The order's lines as one JSON value in the form replies carry them, and their units, so that a
+ * page of orders is one read whose lines go into the reply as the database wrote them.
+ */
+function linesJson(db: Db, engine: Engine) {
+  const json = jsonSql(engine)
+  const x = (c: string) => sql.ref<number>(`x.${c}`)
+  return db
+    .selectFrom(
+      db
+        .selectFrom('order_lines as l')
+        .leftJoin('after_sales as a', 'a.id', 'l.refund_id')
+        .select([
+          'l.id',
+          'l.goods_id',
+          'l.sku_id',
+          'l.sku_img',
+          'l.title',
+          'l.sku_instr',
+          'l.count',
+          'l.price',
+          'l.subtotal',
+          'l.refund_id',
+        ])
+        .select('a.status as refund_status')
+        .where('l.order_id', '=', sql.ref<number>('o.id'))
+        .orderBy('l.id')
+        .as('x'),
+    )
+    .select(
+      json
+        .agg(
+          json.object({
+            id: x('id'),
+            goods_id: x('goods_id'),
+            sku_id: x('sku_id'),
+            sku_img: x('sku_img'),
+            title: x('title'),
+            sku_instr: x('sku_instr'),
+            count: x('count'),
+            price: json.yuan(x('price')),
+            subtotal: json.yuan(x('subtotal')),
+            // Built at the level of the list: a record read through a subquery's column would be text.
+            refund: sql`CASE WHEN ${x('refund_id')} IS NOT NULL AND ${x('refund_status')} IS NOT NULL
+              THEN ${json.object({ id: x('refund_id'), status: x('refund_status') })} END`,
+          }),
+        )
+        .as('lines'),
+    )
+}
+
+function unitsOf(db: Db) {
+  return db
+    .selectFrom('order_lines as u')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('u.count'), eb.lit(0)).as('n'))
+    .where('u.order_id', '=', sql.ref<number>('o.id'))
+}
+
+/** The lines a prepared read wrote into an order row, as replies carry them. */
+export function linesOfRow(o: { lines: unknown }): OrderLineRecord[] {
+  return fromJson<OrderLineRecord[]>(o.lines)
+}
+
+/** The same as JSON text: on SQLite as the database wrote it. */
+function linesText(o: { lines: unknown }): string {
+  return typeof o.lines === 'string' ? o.lines : JSON.stringify(o.lines)
+}
+
+/** A page of a buyer's (`user`) or a store's (`shop`) orders not removed from that side, newest first, each with its lines. */
+export const orderPage = preparedQuery((db, p: { user?: number; shop?: number; status?: number; limit: number; offset: number }, engine) =>
+  orderQuery(db)
+    .select(linesJson(db, engine).as('lines'))
+    .select(unitsOf(db).as('units'))
+    .where((eb) =>
+      p.shop !== undefined
+        ? eb.and([eb('o.shop_id', '=', p.shop), eb('o.shop_deleted', '=', 0)])
+        : eb.and([eb('o.user_id', '=', p.user!), eb('o.user_deleted', '=', 0)]),
+    )
+    .$if(p.status !== undefined, (q) => q.where('o.status', '=', p.status!))
+    .orderBy('o.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/**
+ * One order with its lines, whether each side still lists it, and the earliest deadline of its
+ * cases: what a detail needs to see whether an automatic step may have fallen due.
+ */
+export const orderById = preparedQuery((db, p: { id: number }, engine) =>
+  orderQuery(db)
+    .select((eb) => [
+      linesJson(db, engine).as('lines'),
+      'o.user_deleted',
+      'o.shop_deleted',
+      eb
+        .selectFrom('after_sales as d')
+        .select((d) => d.fn.min<number>('d.deadline').as('due'))
+        .whereRef('d.order_id', '=', 'o.id')
+        .as('case_due'),
+    ])
+    .where('o.id', '=', p.id),
+)
+
+/**
  * When the order's own next automatic step falls due. While a case is under way that step waits,
  * so there is none to count down to: the case's deadlines are the case's, shown on the case.
  */
@@ -109,7 +215,7 @@ function nextStep(o: OrderRow): number | null {
   return Number(o.open_cases) > 0 ? null : currentDeadline(o)
 }
 
-function orderFields(o: OrderRow, nowMs: number) {
+function orderFields(o: OrderRow) {
   return {
     id: o.id,
     sub_order_num: o.sub_order_num,
@@ -122,7 +228,6 @@ function orderFields(o: OrderRow, nowMs: number) {
     freight_price: yuan(o.freight_price),
     refund_total: yuan(o.refunded_amount),
     remark: o.remark,
-    time: msLeft(nextStep(o), nowMs),
     logistic_name: o.logistic_name,
     logistic_num: o.logistic_num,
     take_name: o.take_name,
@@ -142,12 +247,31 @@ function orderFields(o: OrderRow, nowMs: number) {
   }
 }
 
-/** A list item: the order with its lines in `list`. */
+/**
+ * A list item (the order with its lines in `list`) as JSON text around its `time`, which alone
+ * moves with the clock: kept, it is written out anew by `orderItemJson`.
+ */
+export interface OrderItemText {
+  head: string
+  due: number | null
+  tail: string
+}
+
+export function orderItemText(o: OrderRow & { lines: unknown; units: number | null }): OrderItemText {
+  const head = JSON.stringify({ ...orderFields(o), count: Number(o.units) })
+  return { head: head.slice(0, -1), due: nextStep(o), tail: `,"list":${linesText(o)}}` }
+}
+
+export function orderItemJson(t: OrderItemText, nowMs: number): JsonText<OrderItem> {
+  return new JsonText(`${t.head},"time":${msLeft(t.due, nowMs)}${t.tail}`)
+}
+
+/** A list item built from rows already read: the order with its lines in `list`. */
 export function orderItem(o: OrderRow, lines: OrderLineRecord[], nowMs: number): OrderItem {
-  return { ...orderFields(o, nowMs), count: lines.reduce((s, l) => s + l.count, 0), list: lines }
+  return { ...orderFields(o), time: msLeft(nextStep(o), nowMs), count: lines.reduce((s, l) => s + l.count, 0), list: lines }
 }
 
 /** The detail: the order with its lines in `goods`. */
 export function orderDetail(o: OrderRow, lines: OrderLineRecord[], nowMs: number): Order {
-  return { ...orderFields(o, nowMs), count: lines.reduce((s, l) => s + l.count, 0), goods: lines }
+  return { ...orderFields(o), time: msLeft(nextStep(o), nowMs), count: lines.reduce((s, l) => s + l.count, 0), goods: lines }
 }

@@ -4,6 +4,7 @@ import { expectOk, lineIds, type Trade } from '../orders/trade.js'
 export interface CaseData {
   id: number
   status: number
+  refund_state: number
   type: number
   shop_check: number | ''
   admin_check: number | ''

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, expectRefusal, type TestServer } from '../kit.js'
 import { sql } from 'kysely'
 import { buy, expectOk, later, newParty, orderRow, setupTrade, valueOf, type Trade } from '../orders/trade.js'
-import { agreeRefund, request } from '../aftersales/cases.js'
+import { agreeRefund, caseData, request } from '../aftersales/cases.js'
+import { signedInOperator } from '../admin/helpers.js'
 import { stockOf } from '../shop/fixtures.js'
 import { seconds } from '../../src/clock.js'
 import { setWarnSink, type WarnEvent } from '../../src/log.js'
@@ -59,6 +60,19 @@ async function traces(orderId: number): Promise<number[]> {
     Number(await valueOf(s, sql`SELECT COUNT(*) AS n FROM shop_income WHERE order_id = ${orderId}`)),
     Number(await valueOf(s, sql`SELECT COUNT(*) AS n FROM shop_messages WHERE ref_id = ${orderId} AND kind = 'paid'`)),
   ]
+}
+
+/** The titles of what the buyer was told about a case's refund, in order. */
+async function refundTitles(caseId: number): Promise<string[]> {
+  const rows = await s.env.db
+    .selectFrom('shop_messages')
+    .select('title')
+    .where('kind', '=', 'refund')
+    .where('ref_id', '=', caseId)
+    .where('title', 'like', '退款%')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.title)
 }
 
 describe('Alipay', () => {
@@ -132,7 +146,7 @@ describe('Alipay', () => {
     expect((await orderRow(t, unknown.orderId)).status).toBe(-8)
   })
 
-  it('pays a refund back once although its first answer never arrived', async () => {
+  it('pays a refund back once although its first answer never arrived, and calls it done only then', async () => {
     const { orderId, outTradeNo } = await startAtCashier()
     standin.pay(outTradeNo)
     expect(await notify(standin.notice(outTradeNo))).toBe('success')
@@ -148,6 +162,8 @@ describe('Alipay', () => {
         .where('after_sale_id', '=', caseId)
         .executeTakeFirstOrThrow()
     expect((await row()).status).toBe(0)
+    for (const token of [t.buyer.token, t.merchant]) expect((await caseData(t, caseId, token)).refund_state).toBe(1)
+    expect(await refundTitles(caseId)).toEqual(['退款处理中'])
     await s.sweep()
     const done = await row()
     expect(done.status).toBe(1)
@@ -155,32 +171,49 @@ describe('Alipay', () => {
     expect(standin.refundCalls.filter((n) => n === done.out_request_no)).toHaveLength(3)
     expect([...trade.refunds.values()]).toEqual([done.amount])
     expect(done.amount).toBe((await orderRow(t, orderId)).sub_total_feel)
+    expect(await caseData(t, caseId)).toMatchObject({ status: 3, refund_state: 0 })
+    await s.sweep()
+    expect(await refundTitles(caseId)).toEqual(['退款处理中', '退款成功'])
   })
 
-  it('leaves a refund Alipay refuses on record for the platform', async () => {
+  it('keeps a refund Alipay refuses open and before the platform, until a retry it accepts pays it back once', async () => {
     const { orderId, outTradeNo } = await startAtCashier()
     standin.pay(outTradeNo)
     await notify(standin.notice(outTradeNo))
     const [caseId] = await request(t, orderId)
     standin.refuseRefunds = 'ACQ.SELLER_BALANCE_NOT_ENOUGH'
     warnings.length = 0
+    const admin = await signedInOperator(s)
     try {
       expectOk(await agreeRefund(t, caseId))
       await s.sweep()
+      expect(warnings).toEqual([
+        expect.objectContaining({ where: 'alipay refund', reason: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') }),
+      ])
+      for (const token of [t.buyer.token, t.merchant]) expect((await caseData(t, caseId, token)).refund_state).toBe(2)
+      const failed = expectOk(await admin.call('refunds/failed'))
+      const listed = failed.list.find((r) => r.case_id === caseId)!
+      expect(listed).toMatchObject({ provider: '支付宝', order_id: orderId })
+      expect(listed.message).toContain('ACQ.SELLER_BALANCE_NOT_ENOUGH')
+      // Still refused: it stays on the list with the provider's reason.
+      expect(expectOk(await admin.call('refunds/retry', { id: listed.id }))).toMatchObject({ state: 'refused' })
+      expect(standin.trades.get(outTradeNo)!.refunds.size).toBe(0)
+      standin.refuseRefunds = null
+      expect(expectOk(await admin.call('refunds/retry', { id: listed.id }))).toEqual({ state: 'done', message: '' })
+      // Done is final: neither the console nor a sweep sends it again.
+      expectRefusal(await admin.call('refunds/retry', { id: listed.id }), '该退款已完成')
+      await s.sweep()
+      expect(expectOk(await admin.call('refunds/failed')).list.some((r) => r.id === listed.id)).toBe(false)
+      const sent = standin.refundCalls.filter((n) => n === listed.out_request_no)
+      expect(sent).toHaveLength(3)
+      expect([...standin.trades.get(outTradeNo)!.refunds.values()]).toEqual([(await orderRow(t, orderId)).sub_total_feel])
+      expect(await caseData(t, caseId)).toMatchObject({ status: 3, refund_state: 0 })
+      expect(await refundTitles(caseId)).toEqual(['退款处理中', '退款成功'])
+      const log = expectOk(await admin.call('log/list', { kind: 'refund_retry' }))
+      expect(log.list.filter((e) => e.summary.includes(listed.out_request_no))).toHaveLength(2)
     } finally {
       standin.refuseRefunds = null
     }
-    const r = await s.env.db
-      .selectFrom('provider_refunds')
-      .select(['status', 'message'])
-      .where('after_sale_id', '=', caseId)
-      .executeTakeFirstOrThrow()
-    expect(r.status).toBe(2)
-    expect(r.message).toContain('ACQ.SELLER_BALANCE_NOT_ENOUGH')
-    expect(warnings).toEqual([
-      expect.objectContaining({ where: 'alipay refund', reason: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') }),
-    ])
-    expect(standin.trades.get(outTradeNo)!.refunds.size).toBe(0)
   })
 
   it('sends back a payment that arrives for an order closed meanwhile', async () => {

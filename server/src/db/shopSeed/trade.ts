@@ -18,6 +18,7 @@ import {
 import { sendShopMessage } from '../../domain/shop/shopMessages.js'
 import { AfterSaleStatus, OrderStatus, PayType, PurchaseStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
+import type { MessageTarget } from '../../../../wire/shop/account.js'
 import { MOTIFS, type PictureWriter } from './art.js'
 import { REPLY_TEXTS, REVIEW_TEXTS } from './catalogue.js'
 import type { SeedCourse } from './course.js'
@@ -543,8 +544,9 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     kind = '',
     refId: number | null = null,
     remark = '',
+    target?: MessageTarget,
   ) => {
-    const id = await sendShopMessage(db, { userId, tab, title, info, remark, kind, refId, now: at })
+    const id = await sendShopMessage(db, { userId, tab, title, info, remark, kind, refId, target, now: at })
     if (isRead)
       await db
         .insertInto('shop_message_reads')
@@ -552,6 +554,12 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
         .execute()
     return id
   }
+  // A message about a refund leads to its case, or to the order when it has none.
+  const caseOf = async (orderId: number): Promise<MessageTarget> => {
+    const c = await db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).orderBy('id').executeTakeFirst()
+    return c ? { type: 'case', id: c.id } : { type: 'order', id: orderId }
+  }
+  const order = (id: number): MessageTarget => ({ type: 'order', id })
   // Oldest first, so the lists (newest id first) read newest first.
   await say(
     buyer,
@@ -572,6 +580,8 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     false,
     'refund',
     refunded.id,
+    '',
+    await caseOf(refunded.id),
   )
   await say(null, 2, '平台服务升级公告', '售后申请现已支持平台介入，处理进度可在“退款/售后”中查看。', hours(24 * 8), false, 'push')
   await say(null, 2, '苗绣大师直播预告', '本周六晚八点，国家级非遗传承人现场讲解破线绣技法。', hours(24 * 5), true, 'push')
@@ -584,6 +594,8 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     false,
     'shipped',
     shippedReturn.id,
+    '',
+    order(shippedReturn.id),
   )
   await say(
     null,
@@ -606,6 +618,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     'refund',
     shippedReturn.id,
     '退货地址见售后详情',
+    await caseOf(shippedReturn.id),
   )
   await say(
     buyer,
@@ -616,12 +629,16 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     true,
     'paid',
     paidWithCase.id,
+    '',
+    order(paidWithCase.id),
   )
+  const { shop_id } = await db.selectFrom('orders').select('shop_id').where('id', '=', paidClean.id).executeTakeFirstOrThrow()
   await sendShopMessage(db, {
     userId: c.merchant,
     title: '店铺入驻审核通过',
     info: '恭喜，您的店铺“苗岭绣坊”已通过平台审核，可以开始经营。',
     kind: 'store',
+    target: { type: 'store', id: shop_id },
     now: now - 300 * DAY,
   })
   await sendShopMessage(db, {
@@ -630,6 +647,7 @@ export async function seedBuyerData(c: SeedContext): Promise<void> {
     info: `订单${paidClean.num}买家已付款，请及时发货。`,
     kind: 'shop_paid',
     refId: paidClean.id,
+    target: { type: 'store_order', id: paidClean.id, shop_id },
     now: hours(3),
   })
 }

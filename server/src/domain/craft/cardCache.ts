@@ -1,26 +1,28 @@
-import type { Db } from '../../db/database.js'
+import type { Db, Store } from '../../db/database.js'
+import { craftVersion } from './contentVersion.js'
 
-// List cards of artisans and patterns are read on every list and search page, and what they show
-// (names, pictures, areas, techniques) is written by seeds only. They are kept per database from
-// their first read until the next rebuild of the search index, which happens whenever a data
-// folder is opened, right after its seeds.
+// List cards of artisans and patterns are read on every list and search page and change only when
+// an editor saves the craft content. They are kept per database while the craft content's version
+// stays the one they were read at, and forgotten with each rebuild of the search index.
 
 const LIMIT = 50_000
 
 export interface CardCache<T> {
   /** The cards of `ids` that exist, loading the ones not yet kept. */
-  get(db: Db, ids: number[], load: (missing: number[]) => Promise<Map<number, T>>): Promise<Map<number, T>>
+  get(store: Store, ids: number[], load: (missing: number[]) => Promise<Map<number, T>>): Promise<Map<number, T>>
 }
 
 const forgetters: Array<(db: Db) => void> = []
 
 export function cardCache<T>(): CardCache<T> {
-  const kept = new WeakMap<Db, Map<number, T>>()
+  const kept = new WeakMap<Db, { version: number; cards: Map<number, T> }>()
   forgetters.push((db) => kept.delete(db))
   return {
-    async get(db, ids, load) {
-      let cards = kept.get(db)
-      if (!cards) kept.set(db, (cards = new Map()))
+    async get(store, ids, load) {
+      const version = await craftVersion(store)
+      let entry = kept.get(store.db)
+      if (!entry || entry.version !== version) kept.set(store.db, (entry = { version, cards: new Map() }))
+      const { cards } = entry
       const missing = ids.filter((id) => !cards.has(id))
       if (missing.length > 0) {
         const loaded = await load(missing)

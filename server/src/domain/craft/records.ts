@@ -95,7 +95,7 @@ async function loadArtisanCards(store: Store, ids: number[]): Promise<Map<number
 /** The list form of the given artisans, in the order of `ids`. */
 export async function artisanItems(env: Env, ids: number[]): Promise<ArtisanItem[]> {
   if (ids.length === 0) return []
-  const cards = await artisanCards.get(env.db, ids, (missing) => loadArtisanCards(env.store, missing))
+  const cards = await artisanCards.get(env.store, ids, (missing) => loadArtisanCards(env.store, missing))
   const year = regionalYear(env.clock)
   return ids.flatMap((id) => {
     const r = cards.get(id)
@@ -152,7 +152,7 @@ async function loadPatternCards(store: Store, ids: number[]): Promise<Map<number
 /** Pattern list items without the status (everywhere but the collections), in the order of `ids`. */
 export async function shownPatternItems(env: Env, ids: number[]): Promise<PatternItem[]> {
   if (ids.length === 0) return []
-  const cards = await patternCards.get(env.db, ids, (missing) => loadPatternCards(env.store, missing))
+  const cards = await patternCards.get(env.store, ids, (missing) => loadPatternCards(env.store, missing))
   return ids.flatMap((id) => {
     const card = cards.get(id)
     return card ? [{ ...card }] : []
@@ -162,7 +162,7 @@ export async function shownPatternItems(env: Env, ids: number[]): Promise<Patter
 /** The list form of the given patterns, in the order of `ids`, each with its status (1 shown, 0 withdrawn). */
 export async function patternItems(env: Env, ids: number[]): Promise<Array<PatternItem & { status: number }>> {
   if (ids.length === 0) return []
-  // Withdrawing is the one change a pattern's card sees after the seeds: it is read each time.
+  // Withdrawing does not change a card, so the status is read each time.
   const statuses = new Map((await patternStatuses.all(env.store, { ids })).map((r) => [r.id, r.status]))
   const items = await shownPatternItems(env, ids)
   return items.flatMap((item) => {

@@ -3,11 +3,12 @@ import type { Db, Store } from '../../db/database.js'
 import { containsPattern, containsSql, preparedQuery } from '../../db/preparedQuery.js'
 import { underStartLock } from '../../db/startLock.js'
 import { forgetCards } from './cardCache.js'
+import { craftVersion } from './contentVersion.js'
 
 // The craft search reads one narrow table of the searched words instead of joining six tables per
 // query: on SQLite a full-text table with a trigram tokenizer, on PostgreSQL a plain table with a
-// trigram index (pg_trgm). The craft content is written by seeds only, so the table is rebuilt
-// after seeds ran (and when it is empty, as a new table is).
+// trigram index (pg_trgm). The table is rebuilt after seeds ran (and when it is empty, as a new
+// table is); an editor's save rewrites the entry it changed in its own transaction (`reindex`).
 
 export type SearchKind = 'artisan' | 'pattern'
 
@@ -29,8 +30,11 @@ declare module '../../db/types.js' {
 const FIELD = '\n'
 const BATCH = 500
 
-/** Per artisan or pattern, best first (rank, then newest): its own words, its places and its techniques. */
-async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKind; target_id: number; text: string }>> {
+/**
+ * Per artisan or pattern (or only the one `only` names), best first (rank, then newest): its own
+ * words, its places and its techniques. Hidden artisans are not searched.
+ */
+async function entries(db: Db, kind: SearchKind, only?: number): Promise<Array<{ kind: SearchKind; target_id: number; text: string }>> {
   const owners =
     kind === 'artisan'
       ? await db
@@ -39,6 +43,8 @@ async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKi
           .innerJoin('craft_areas as d', 'd.id', 'o.district_id')
           .leftJoin('craft_areas as t', 't.id', 'o.town_id')
           .select(['o.id', 'o.name as title', 'o.pinyin', 'n.name as nation', 'd.name as district', 't.name as town'])
+          .where('o.status', '=', 1)
+          .$if(only !== undefined, (q) => q.where('o.id', '=', only as number))
           .orderBy('o.rank', 'desc')
           .orderBy('o.id', 'desc')
           .execute()
@@ -48,6 +54,7 @@ async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKi
           .innerJoin('craft_areas as d', 'd.id', 'o.district_id')
           .leftJoin('craft_areas as t', 't.id', 'o.town_id')
           .select(['o.id', 'o.title', sql<null>`null`.as('pinyin'), 'n.name as nation', 'd.name as district', 't.name as town'])
+          .$if(only !== undefined, (q) => q.where('o.id', '=', only as number))
           .orderBy('o.rank', 'desc')
           .orderBy('o.id', 'desc')
           .execute()
@@ -57,6 +64,7 @@ async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKi
           .selectFrom('artisan_techniques as x')
           .innerJoin('craft_techniques as c', 'c.id', 'x.technique_id')
           .select(['x.artisan_id as owner', 'c.name'])
+          .$if(only !== undefined, (q) => q.where('x.artisan_id', '=', only as number))
           .orderBy('x.sort')
           .orderBy('c.id')
           .execute()
@@ -64,6 +72,7 @@ async function entries(db: Db, kind: SearchKind): Promise<Array<{ kind: SearchKi
           .selectFrom('pattern_techniques as x')
           .innerJoin('craft_techniques as c', 'c.id', 'x.technique_id')
           .select(['x.pattern_id as owner', 'c.name'])
+          .$if(only !== undefined, (q) => q.where('x.pattern_id', '=', only as number))
           .orderBy('x.sort')
           .orderBy('c.id')
           .execute()
@@ -91,17 +100,29 @@ export async function rebuildSearchIndex(store: Store): Promise<void> {
         .values(rows.slice(i, i + BATCH))
         .execute()
   })
-  cacheOf(store.db).clear()
+  caches.delete(store.db)
   forgetCards(store.db)
 }
 
-const CACHE_SIZE = 256
-const caches = new WeakMap<Db, Map<string, number[]>>()
+/**
+ * Rewrites the entry of one artisan or pattern inside the transaction of its change (which also
+ * bumps the craft version, so every process drops its kept matches). A changed entry moves to the
+ * end of the index: it is found, after the entries that did not change.
+ */
+export async function reindex(trx: Db, kind: SearchKind, id: number): Promise<void> {
+  await trx.deleteFrom('craft_search').where('kind', '=', kind).where('target_id', '=', id).execute()
+  const rows = await entries(trx, kind, id)
+  if (rows.length > 0) await trx.insertInto('craft_search').values(rows).execute()
+}
 
-function cacheOf(db: Db) {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new Map()))
-  return cache
+const CACHE_SIZE = 256
+const caches = new WeakMap<Db, { version: number; matches: Map<string, number[]> }>()
+
+async function cacheOf(store: Store) {
+  const version = await craftVersion(store)
+  let cache = caches.get(store.db)
+  if (!cache || cache.version !== version) caches.set(store.db, (cache = { version, matches: new Map() }))
+  return cache.matches
 }
 
 // Trigrams index phrases of three characters or more (SQLite matches them as a phrase of the
@@ -122,7 +143,7 @@ const withdrawnPatterns = preparedQuery((db) =>
 
 /** Every entry of `kind` whose text holds `words`, in the order of the index (best first). */
 async function matches(store: Store, kind: SearchKind, words: string): Promise<number[]> {
-  const cache = cacheOf(store.db)
+  const cache = await cacheOf(store)
   const key = `${kind}\u0000${words}`
   const hit = cache.get(key)
   if (hit) return hit
@@ -139,7 +160,7 @@ async function matches(store: Store, kind: SearchKind, words: string): Promise<n
 
 /**
  * The ids that match `words` as one phrase, best first (rank, then newest); patterns only while
- * shown. The text match is kept per phrase until the next rebuild, so later pages and the counts
+ * shown. The text match is kept per phrase while the craft version stays, so later pages and the counts
  * cost one look-up of the withdrawn patterns.
  */
 export async function searchIds(store: Store, kind: SearchKind, words: string): Promise<number[]> {

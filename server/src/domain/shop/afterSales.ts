@@ -224,6 +224,7 @@ export async function fileRequest(env: Env, userId: number, r: RefundRequest): P
       info: `订单${q.order.sub_order_num}的买家申请了${q.type === AfterSaleType.RETURN ? '退货退款' : '退款'}，共${ids.length}件商品，请在${settings.caseDecideHours}小时内处理。`,
       kind: 'shop_refund',
       refId: ids[0],
+      target: { type: 'store_case', id: ids[0], shop_id: q.order.shop_id },
       now,
     })
     return ids
@@ -268,11 +269,28 @@ async function ownerOf(db: Db, shopId: number): Promise<number> {
 }
 
 async function tellBuyer(db: Db, c: CaseRow, title: string, info: string, now: number, remark = ''): Promise<void> {
-  await sendShopMessage(db, { userId: c.user_id, title, info, remark, kind: 'refund', refId: c.id, now })
+  await sendShopMessage(db, {
+    userId: c.user_id,
+    title,
+    info,
+    remark,
+    kind: 'refund',
+    refId: c.id,
+    target: { type: 'case', id: c.id },
+    now,
+  })
 }
 
 async function tellStore(db: Db, c: CaseRow, title: string, info: string, now: number): Promise<void> {
-  await sendShopMessage(db, { userId: await ownerOf(db, c.shop_id), title, info, kind: 'shop_refund', refId: c.id, now })
+  await sendShopMessage(db, {
+    userId: await ownerOf(db, c.shop_id),
+    title,
+    info,
+    kind: 'shop_refund',
+    refId: c.id,
+    target: { type: 'store_case', id: c.id, shop_id: c.shop_id },
+    now,
+  })
 }
 
 /**
@@ -304,7 +322,10 @@ async function refund(db: Db, settings: Settings, c: CaseRow, now: number): Prom
     .where('id', '=', c.id)
     .execute()
   await resumeCourse(db, settings, c.order_id, now)
-  await tellBuyer(db, c, '退款成功', `您的售后申请${c.ref_order_num}已退款￥${yuan(paid)}，款项将原路退回。`, now)
+  // A real provider pays the money back later: the buyer hears of success when it confirms.
+  if (await db.selectFrom('provider_refunds').select('id').where('after_sale_id', '=', c.id).executeTakeFirst())
+    await tellBuyer(db, c, '退款处理中', `您的售后申请${c.ref_order_num}已同意退款￥${yuan(paid)}，款项正在原路退回。`, now)
+  else await tellBuyer(db, c, '退款成功', `您的售后申请${c.ref_order_num}已退款￥${yuan(paid)}，款项将原路退回。`, now)
   return paid
 }
 

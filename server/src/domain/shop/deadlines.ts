@@ -1,6 +1,6 @@
 import type { Env } from '../../contract/routes.js'
 import { sweepCases } from './afterSales.js'
-import { sweepOrders } from './orderCourse.js'
+import { currentDeadline, sweepOrders, type Deadlines } from './orderCourse.js'
 
 /**
  * Every automatic step of the shop's courses that has fallen due, computed from the deadlines
@@ -22,4 +22,13 @@ export async function settleOrder(env: Env, orderId: number): Promise<void> {
     .execute()
   for (const { id } of cases) await sweepCases(env, id)
   await sweepOrders(env, orderId)
+}
+
+/**
+ * Whether `settleOrder` may have a step to take, from the order's own row and the earliest
+ * deadline of its cases (`case_due`): a reader that has both skips the sweep's reads when not.
+ */
+export function mayBeDue(o: Deadlines & { case_due: number | null }, nowSeconds: number): boolean {
+  const own = currentDeadline(o)
+  return (own !== null && own <= nowSeconds) || (o.case_due !== null && o.case_due <= nowSeconds)
 }

@@ -110,6 +110,7 @@ export async function markShipped(env: Env, orderId: number, express: Express): 
       info: `您的订单${o.sub_order_num}已由${name}发出，运单号${num}，请留意查收。`,
       kind: 'shipped',
       refId: o.id,
+      target: { type: 'order', id: o.id },
       now,
     })
   })
@@ -219,6 +220,7 @@ async function autoRefund(db: Db, orderId: number, now: number): Promise<void> {
     info: `您的订单${h.sub_order_num}商家超时未发货，已为您自动退款￥${yuan(amount)}，款项将原路退回。`,
     kind: 'refund',
     refId: h.id,
+    target: { type: 'order', id: h.id },
     now,
   })
   await sendShopMessage(db, {
@@ -227,6 +229,7 @@ async function autoRefund(db: Db, orderId: number, now: number): Promise<void> {
     info: `订单${h.sub_order_num}超时未发货，系统已自动退款￥${yuan(amount)}给买家。`,
     kind: 'shop_refund',
     refId: h.id,
+    target: { type: 'store_order', id: h.id, shop_id: h.shop_id },
     now,
   })
 }

@@ -1,9 +1,13 @@
 import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
 import type { Db } from '../../db/database.js'
+import type { DB } from '../../db/types.js'
+import { yuan } from '../money.js'
 import { warn } from '../../log.js'
+import { sendShopMessage } from './shopMessages.js'
 import { markPaid, payableOf, paymentProvider, providerNamed, type Charge, type PayTarget, type ProviderTrade } from './payment.js'
 
 // Payments taken by a real provider. Each start gives the provider a trade number of its own,
@@ -254,6 +258,10 @@ export async function recoverLostPayments(env: Env, orderIds: number[]): Promise
 
 export const RefundStatus = { WAITING: 0, DONE: 1, REFUSED: 2 } as const
 
+const REFUND_DONE = '退款成功'
+
+type RefundRow = Selectable<DB['provider_refunds']>
+
 /**
  * Sends every waiting refund to its provider. Each is claimed by raising its try count first, so
  * two processes never send one at once; a provider that gives no answer is asked again with the
@@ -267,52 +275,107 @@ export async function sendRefunds(env: Env, now: number): Promise<void> {
     .orderBy('id')
     .limit(50)
     .execute()
-  for (const r of waiting) {
-    const claimed = await env.db
-      .updateTable('provider_refunds')
-      .set({ tries: r.tries + 1, updated_at: now })
-      .where('id', '=', r.id)
-      .where('tries', '=', r.tries)
-      .where('status', '=', RefundStatus.WAITING)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) continue
-    const provider = providerNamed(env.settings, r.provider)
-    if (!provider?.refund) continue
-    const out = await provider.refund({ outTradeNo: r.out_trade_no, refundNo: r.out_request_no, amount: r.amount, total: r.trade_amount })
-    if (out.status === 'retry') {
-      await env.db
-        .updateTable('provider_refunds')
-        .set({ message: out.msg.slice(0, 300) })
-        .where('id', '=', r.id)
-        .execute()
-      continue
-    }
-    // The money did not go back: the operator hears of it at once, the reconciliation lists it daily.
-    if (out.status === 'refused') warn({ where: `${r.provider} refund`, reason: out.msg.slice(0, 200), ref: r.out_request_no })
+  for (const r of waiting) await sendRefund(env, r, now)
+}
+
+/** One try of a waiting refund; nothing when another process has just claimed it. */
+async function sendRefund(env: Env, r: RefundRow, now: number): Promise<void> {
+  const claimed = await env.db
+    .updateTable('provider_refunds')
+    .set({ tries: r.tries + 1, updated_at: now })
+    .where('id', '=', r.id)
+    .where('tries', '=', r.tries)
+    .where('status', '=', RefundStatus.WAITING)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) return
+  const provider = providerNamed(env.settings, r.provider)
+  if (!provider?.refund) return
+  const out = await provider.refund({ outTradeNo: r.out_trade_no, refundNo: r.out_request_no, amount: r.amount, total: r.trade_amount })
+  if (out.status === 'retry') {
     await env.db
       .updateTable('provider_refunds')
-      .set({
-        status: out.status === 'done' ? RefundStatus.DONE : RefundStatus.REFUSED,
-        message: out.status === 'refused' ? out.msg.slice(0, 300) : '',
-        updated_at: now,
-      })
+      .set({ message: out.msg.slice(0, 300) })
       .where('id', '=', r.id)
-      .where('status', '=', RefundStatus.WAITING)
       .execute()
+    return
   }
+  // The money did not go back: the operator hears of it at once, the console lists it until it is sent again.
+  if (out.status === 'refused') warn({ where: `${r.provider} refund`, reason: out.msg.slice(0, 200), ref: r.out_request_no })
+  await settle(env.db, r, out.status === 'done' ? RefundStatus.DONE : RefundStatus.REFUSED, out.status === 'refused' ? out.msg : '', now)
+}
+
+/**
+ * Stores the provider's word on a refund; its latest word stands. Paid back, its case's buyer is
+ * told once, however often the provider says so.
+ */
+async function settle(
+  db: Db,
+  r: Pick<RefundRow, 'id' | 'after_sale_id' | 'amount'>,
+  status: number,
+  msg: string,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const set = await trx
+      .updateTable('provider_refunds')
+      .set({ status, message: msg.slice(0, 300), updated_at: now })
+      .where('id', '=', r.id)
+      .where('status', '!=', status)
+      .executeTakeFirst()
+    if (status !== RefundStatus.DONE || Number(set.numUpdatedRows) !== 1 || r.after_sale_id === null) return
+    const c = await trx.selectFrom('after_sales').select(['user_id', 'ref_order_num']).where('id', '=', r.after_sale_id).executeTakeFirst()
+    const told = await trx
+      .selectFrom('shop_messages')
+      .select('id')
+      .where('kind', '=', 'refund')
+      .where('ref_id', '=', r.after_sale_id)
+      .where('title', '=', REFUND_DONE)
+      .executeTakeFirst()
+    if (c && !told)
+      await sendShopMessage(trx, {
+        userId: c.user_id,
+        title: REFUND_DONE,
+        info: `您的售后申请${c.ref_order_num}已退款￥${yuan(r.amount)}，款项已原路退回。`,
+        kind: 'refund',
+        refId: r.after_sale_id,
+        now,
+      })
+  })
 }
 
 /** A provider's later word on a refund it had taken: paid back, or failed for the platform to act on. */
 export async function settleRefund(env: Env, provider: string, requestNo: string, paidBack: boolean, msg: string): Promise<boolean> {
-  const set = await env.db
-    .updateTable('provider_refunds')
-    .set({
-      status: paidBack ? RefundStatus.DONE : RefundStatus.REFUSED,
-      message: paidBack ? '' : msg.slice(0, 300),
-      updated_at: seconds(env.clock),
-    })
+  const r = await env.db
+    .selectFrom('provider_refunds')
+    .select(['id', 'after_sale_id', 'amount'])
     .where('out_request_no', '=', requestNo)
     .where('provider', '=', provider)
     .executeTakeFirst()
-  return Number(set.numUpdatedRows) === 1
+  if (!r) return false
+  await settle(env.db, r, paidBack ? RefundStatus.DONE : RefundStatus.REFUSED, paidBack ? '' : msg, seconds(env.clock))
+  return true
+}
+
+/**
+ * Puts a refund the provider refused back in line with its own request number, so however often
+ * it is sent the buyer is paid back once. Answers it as it was refused.
+ */
+export async function reopenRefund(db: Db, id: number, now: number): Promise<RefundRow> {
+  const r = await db.selectFrom('provider_refunds').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!r) throw new ReplyError('退款不存在')
+  const set = await db
+    .updateTable('provider_refunds')
+    .set({ status: RefundStatus.WAITING, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', RefundStatus.REFUSED)
+    .executeTakeFirst()
+  if (Number(set.numUpdatedRows) !== 1) throw new ReplyError(r.status === RefundStatus.DONE ? '该退款已完成' : '该退款正在处理中')
+  return r
+}
+
+/** Sends one waiting refund now rather than at the next sweep; answers it as it stands after the try. */
+export async function sendRefundNow(env: Env, id: number, now: number): Promise<RefundRow> {
+  const r = await env.db.selectFrom('provider_refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  if (r.status === RefundStatus.WAITING) await sendRefund(env, r, now)
+  return env.db.selectFrom('provider_refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }

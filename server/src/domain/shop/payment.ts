@@ -247,6 +247,7 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
         info: `您的订单${o.sub_order_num}已支付成功，金额￥${yuan(o.sub_total_feel)}，商家将尽快为您发货。`,
         kind: 'paid',
         refId: o.id,
+        target: { type: 'order', id: o.id },
         now: n.now,
       })
       await sendShopMessage(trx, {
@@ -255,6 +256,7 @@ export async function markPaid(db: Db, n: PaymentNotice): Promise<PaidResult> {
         info: `订单${o.sub_order_num}买家已付款￥${yuan(o.sub_total_feel)}，请及时发货。`,
         kind: 'shop_paid',
         refId: o.id,
+        target: { type: 'store_order', id: o.id, shop_id: o.shop_id },
         now: n.now,
       })
     }

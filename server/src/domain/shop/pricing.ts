@@ -1,5 +1,6 @@
 import { ReplyError } from '../../contract/reply.js'
 import type { Db } from '../../db/database.js'
+import { preparedQuery } from '../../db/preparedQuery.js'
 import { GoodsStatus, ShopStatus } from './shopStatus.js'
 
 /** One wanted item as screens send it. */
@@ -66,8 +67,9 @@ export interface PricedPurchase {
 }
 
 /** A variant that is for sale, with its goods and store; refuses anything else with a clear message. */
-export async function sellableSku(db: Db, goodsId: number, skuId: number) {
-  const row = await db
+/** Variants with their goods and store, as the checks of a purchase and of the cart read them. */
+function skusForSale(db: Db) {
+  return db
     .selectFrom('goods_skus as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
     .innerJoin('shops as sh', 'sh.id', 'g.shop_id')
@@ -86,11 +88,21 @@ export async function sellableSku(db: Db, goodsId: number, skuId: number) {
       'sh.title as shop_title',
       'sh.status as shop_status',
     ])
-    .where('s.id', '=', skuId)
-    .executeTakeFirst()
+}
+
+export const skuForSale = preparedQuery((db, p: { sku: number }) => skusForSale(db).where('s.id', '=', p.sku))
+
+export type SkuForSale = NonNullable<ReturnType<typeof skuForSale.firstNow>>
+
+/** The variant read, once it is one of `goodsId` on sale in a running store. */
+export function sellable(row: SkuForSale | undefined, goodsId: number): SkuForSale {
   if (!row || row.goods_id !== goodsId) throw new ReplyError('商品规格不存在')
   if (row.status !== GoodsStatus.ON_SALE || row.shop_status !== ShopStatus.RUNNING) throw new ReplyError(`“${row.title}”已下架`)
   return row
+}
+
+export async function sellableSku(db: Db, goodsId: number, skuId: number): Promise<SkuForSale> {
+  return sellable(await skusForSale(db).where('s.id', '=', skuId).executeTakeFirst(), goodsId)
 }
 
 /**

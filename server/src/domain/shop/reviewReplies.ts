@@ -15,7 +15,7 @@ export async function ownReview(env: Env, ownerId: number, reviewId: number, sho
   let q = env.db
     .selectFrom('evaluations as e')
     .innerJoin('shops as s', 's.id', 'e.shop_id')
-    .select(['e.id', 'e.user_id', 'e.shop_id', 's.title as shop_title'])
+    .select(['e.id', 'e.user_id', 'e.shop_id', 'e.goods_id', 's.title as shop_title'])
     .where('e.id', '=', reviewId)
     .where('s.user_id', '=', ownerId)
     .where('s.status', '=', ShopStatus.RUNNING)
@@ -25,7 +25,11 @@ export async function ownReview(env: Env, ownerId: number, reviewId: number, sho
   return review
 }
 
-export async function replyToReview(env: Env, review: { id: number; user_id: number; shop_title: string }, text: string): Promise<void> {
+export async function replyToReview(
+  env: Env,
+  review: { id: number; user_id: number; goods_id: number; shop_title: string },
+  text: string,
+): Promise<void> {
   const content = text.trim()
   if (!content) throw new ReplyError('请输入回复内容')
   if ([...content].length > REPLY_MAX) throw new ReplyError(`回复不能超过${REPLY_MAX}个字`)
@@ -48,6 +52,7 @@ export async function replyToReview(env: Env, review: { id: number; user_id: num
         info: `${review.shop_title}回复了您的评价：${content}`,
         kind: 'reply',
         refId: review.id,
+        target: { type: 'goods', id: review.goods_id },
         now,
       })
     }

@@ -66,7 +66,7 @@ async function moveStore(env: Env, shopId: number, move: StoreMove): Promise<voi
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new ReplyError('该店铺当前状态不能执行此操作')
     await move.then?.(trx, shopId, now)
-    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, now })
+    await sendShopMessage(trx, { userId: s.user_id, ...move.tell(s), kind: 'store', refId: s.id, target: { type: 'store', id: s.id }, now })
     await move.also?.(trx)
   })
 }
@@ -154,7 +154,8 @@ async function reviewGoods(env: Env, goodsId: number, approve: boolean, reason: 
       .executeTakeFirst()
     if (!g) throw new ReplyError('商品不存在')
     const waiting = '该商品不在待审核状态'
-    const tell = (title: string, info: string) => sendShopMessage(trx, { userId: g.owner, title, info, kind: 'goods', refId: g.id, now })
+    const tell = (title: string, info: string) =>
+      sendShopMessage(trx, { userId: g.owner, title, info, kind: 'goods', refId: g.id, target: { type: 'goods', id: g.id }, now })
     if (g.status !== GoodsStatus.AWAITING_REVIEW) {
       const r = await trx
         .selectFrom('goods_revisions')

@@ -22,7 +22,7 @@ interface PageFilter {
 }
 
 const artisanPage = preparedQuery((db, p: PageFilter) => {
-  let q = db.selectFrom('artisans').select('id')
+  let q = db.selectFrom('artisans').select('id').where('status', '=', 1)
   if (p.nation !== undefined) q = q.where('nation_id', '=', p.nation)
   if (p.district !== undefined) q = q.where('district_id', '=', p.district)
   if (p.town !== undefined) q = q.where('town_id', '=', p.town)
@@ -38,6 +38,7 @@ export const routes = defineRoutes({
       .selectFrom('artisans')
       .select('id')
       .where('featured', '=', 1)
+      .where('status', '=', 1)
       .orderBy('rank', 'desc')
       .orderBy('id', 'desc')
       .limit(FEATURED)
@@ -100,6 +101,7 @@ export const routes = defineRoutes({
       ])
       .select(['n.name as nation', 'd.name as district', 't.name as town'])
       .where('a.id', '=', id)
+      .where('a.status', '=', 1)
       .executeTakeFirst()
     if (!a) throw new ReplyError('该匠人不存在')
     const year = regionalYear(env.clock)

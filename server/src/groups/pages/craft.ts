@@ -1,4 +1,6 @@
+import { seconds } from '../../clock.js'
 import { defineRoutes } from '../../contract/routes.js'
+import { withinWindow } from '../../domain/bannerWindow.js'
 import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { districtsOrTowns, filterColumns } from '../../domain/craft/filters.js'
 import { searchIds } from '../../domain/craft/searchIndex.js'
@@ -15,6 +17,7 @@ export const routes = defineRoutes({
       .selectFrom('craft_banners')
       .select(['id', 'photo', 'type', 'link', 'title'])
       .where('status', '=', 1)
+      .where((eb) => withinWindow(eb, seconds(env.clock)))
       .orderBy('sort')
       .orderBy('id')
       .execute()

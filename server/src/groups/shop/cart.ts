@@ -1,14 +1,58 @@
 import { defineRoutes } from '../../contract/routes.js'
 import { ReplyError, ok } from '../../contract/reply.js'
 import { seconds } from '../../clock.js'
-import { MAX_LINE_COUNT, parseBuyLines, sellableSku, type BuyLine } from '../../domain/shop/pricing.js'
+import {
+  MAX_LINE_COUNT,
+  parseBuyLines,
+  sellable,
+  sellableSku,
+  skuForSale,
+  type BuyLine,
+  type SkuForSale,
+} from '../../domain/shop/pricing.js'
 import type { Db } from '../../db/database.js'
-import { preparedQuery } from '../../db/preparedQuery.js'
+import { preparedQuery, sqliteWrite } from '../../db/preparedQuery.js'
 import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
 import type { CartGroup, CartPage } from '../../../../wire/shop/cart.js'
 
 const MAX_CART_LINES = 100
+
+/** How many lines the cart holds besides the variants being added. */
+function otherLinesQuery(db: Db, p: { user: number; skus: readonly number[] }) {
+  return db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.user)
+    .where('sku_id', 'not in', p.skus)
+}
+
+interface NewLine {
+  user: number
+  goods: number
+  sku: number
+  count: number
+  now: number
+}
+
+/** Variants into the cart, in one statement; the same variant adds up, to at most 99. */
+function addLinesQuery(db: Db, lines: NewLine[]) {
+  return db
+    .insertInto('cart_lines')
+    .values(lines.map((p) => ({ user_id: p.user, goods_id: p.goods, sku_id: p.sku, count: p.count, created_at: p.now, updated_at: p.now })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => {
+        const sum = eb(eb.ref('cart_lines.count'), '+', eb.ref('excluded.count'))
+        return {
+          count: eb.case().when(sum, '>', MAX_LINE_COUNT).then(MAX_LINE_COUNT).else(sum).end(),
+          updated_at: eb.ref('excluded.updated_at'),
+        }
+      }),
+    )
+}
+
+const otherLines = preparedQuery(otherLinesQuery)
+const addLine = preparedQuery((db, p: NewLine) => addLinesQuery(db, [p]))
 
 /** The lines of a page of the cart's stores, the stores in their order, one read. */
 const cartPage = preparedQuery((db, p: { user: number; limit: number; offset: number }) => {
@@ -58,49 +102,45 @@ export const routes = defineRoutes({
     const user = ctx.requireUser()
     const lines = parseBuyLines(ctx.values.json<unknown>('list'))
     const now = seconds(ctx.env.clock)
-    // The checks only read, and the lines go in with one statement after them. On SQLite the
-    // transaction's write lock keeps the checks true until then. A PostgreSQL transaction would not
-    // (each of its statements sees what others committed meanwhile), so there they run on their own
-    // and a line's row is locked for that one statement, not until a commit.
-    const add = async (db: Db) => {
-      const wanted = new Map<number, BuyLine>()
-      for (const l of lines) {
-        const sku = await sellableSku(db, l.goods_id, l.sku_id)
-        if (sku.stock <= 0) throw new ReplyError(`“${sku.title}”已售罄`)
-        const seen = wanted.get(l.sku_id)
-        wanted.set(l.sku_id, { ...l, number: Math.min(MAX_LINE_COUNT, (seen?.number ?? 0) + l.number) })
-      }
-      const { n } = await db
-        .selectFrom('cart_lines')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .where('sku_id', 'not in', [...wanted.keys()])
-        .executeTakeFirstOrThrow()
-      if (Number(n) + wanted.size > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
-      await db
-        .insertInto('cart_lines')
-        .values(
-          [...wanted.values()].map((l) => ({
-            user_id: user.id,
-            goods_id: l.goods_id,
-            sku_id: l.sku_id,
-            count: l.number,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => {
-            const sum = eb(eb.ref('cart_lines.count'), '+', eb.ref('excluded.count'))
-            return {
-              count: eb.case().when(sum, '>', MAX_LINE_COUNT).then(MAX_LINE_COUNT).else(sum).end(),
-              updated_at: eb.ref('excluded.updated_at'),
-            }
-          }),
-        )
-        .execute()
+    const { store } = ctx.env
+    const wanted = (skus: SkuForSale[]) => {
+      const out = new Map<number, BuyLine>()
+      lines.forEach((l, i) => {
+        if (skus[i].stock <= 0) throw new ReplyError(`“${skus[i].title}”已售罄`)
+        const seen = out.get(l.sku_id)
+        out.set(l.sku_id, { ...l, number: Math.min(MAX_LINE_COUNT, (seen?.number ?? 0) + l.number) })
+      })
+      return out
     }
-    if (ctx.env.store.engine === 'sqlite') await ctx.env.db.transaction().execute(add)
+    const roomFor = (others: number, adding: number) => {
+      if (others + adding > MAX_CART_LINES) throw new ReplyError('购物车已满，请先清理')
+    }
+    const row = (l: BuyLine): NewLine => ({ user: user.id, goods: l.goods_id, sku: l.sku_id, count: l.number, now })
+    // On SQLite the checks and the lines run as one synchronous transaction when none is open,
+    // else in one of Kysely's: its write lock keeps the checks true until the lines are in. A cart
+    // line is no purchase: its commit does not wait for the disk.
+    const ran = sqliteWrite(
+      store,
+      () => {
+        const adding = wanted(lines.map((l) => sellable(skuForSale.firstNow(store, { sku: l.sku_id }), l.goods_id)))
+        roomFor(otherLines.firstNow(store, { user: user.id, skus: [...adding.keys()] })!.n, adding.size)
+        for (const l of adding.values()) addLine.runNow(store, row(l))
+      },
+      { durable: false },
+    )
+    if (ran) return ok(null, '加入购物车成功')
+    // A PostgreSQL transaction would not keep them true (each of its statements sees what others
+    // committed meanwhile), so there they run on their own and a line's row is locked for that one
+    // statement, not until a commit.
+    const add = async (db: Db) => {
+      const skus: SkuForSale[] = []
+      for (const l of lines) skus.push(await sellableSku(db, l.goods_id, l.sku_id))
+      const adding = wanted(skus)
+      const { n } = await otherLinesQuery(db, { user: user.id, skus: [...adding.keys()] }).executeTakeFirstOrThrow()
+      roomFor(Number(n), adding.size)
+      await addLinesQuery(db, [...adding.values()].map(row)).execute()
+    }
+    if (store.engine === 'sqlite') await ctx.env.db.transaction().execute(add)
     else await add(ctx.env.db)
     return ok(null, '加入购物车成功')
   },

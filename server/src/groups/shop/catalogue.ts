@@ -311,21 +311,31 @@ async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goo
   return goods
 }
 
-// The busiest replies, as JSON text, while the data they were read from stays as it is.
+// The busiest replies, as JSON text, while the data they were read from stays as it is. The
+// details hold a grown catalogue's worth (some 9,000 goods) within about 64 MB of text.
 const goodsPagesKept = versionedCache<string>('goods_list')
-const goodsRecordsKept = versionedCache<string | null>('goods_detail', 1024)
+const goodsRecordsKept = versionedCache<string | null>('goods_detail', { entries: 16_384, chars: 32 * 1024 * 1024 })
 
 export const routes = defineRoutes({
   /** One flat list of all three levels; each level in its display order. */
   'shop/getshopclassify': async ({ env }) => {
     const rows = await env.db
       .selectFrom('shop_classify')
-      .select(['id', 'pid', 'level', 'title', 'img', 'banner'])
+      .select(['id', 'pid', 'level', 'title', 'img', 'banner', 'hidden'])
       .orderBy('level')
       .orderBy('sort')
       .orderBy('id')
       .execute()
-    return ok(rows)
+    // Levels come in order, so a hidden parent is known before its children, which it hides too.
+    const hidden = new Set<number>()
+    const shown = rows.flatMap(({ hidden: h, ...r }) => {
+      if (h === 1 || hidden.has(r.pid)) {
+        hidden.add(r.id)
+        return []
+      }
+      return [r]
+    })
+    return ok(shown)
   },
 
   'shop/getshoplist': async ({ env, values }) => {

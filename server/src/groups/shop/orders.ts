@@ -1,10 +1,21 @@
-import { Code, ReplyError, ok } from '../../contract/reply.js'
+import { Code, JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes, type Ctx } from '../../contract/routes.js'
-import { settleOrder } from '../../domain/shop/deadlines.js'
+import { seconds } from '../../clock.js'
+import { mayBeDue, settleOrder } from '../../domain/shop/deadlines.js'
 import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/shop/orderCourse.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
 import { ORDER_GONE, callerStore, orderSide } from '../../domain/shop/tradeAccess.js'
-import { linesOf, orderDetail, orderItem, orderQuery } from '../../records/orderRecords.js'
+import {
+  linesOfRow,
+  orderById,
+  orderDetail,
+  orderItemJson,
+  orderItemText,
+  orderPage,
+  type OrderItemText,
+} from '../../records/orderRecords.js'
+import { versionedCache } from '../../db/versionedCache.js'
+import type { OrderListPage } from '../../../../wire/shop/orders.js'
 
 const TAB_STATUSES = new Set<number>(Object.values(OrderStatus))
 
@@ -31,44 +42,49 @@ async function detailId(ctx: Ctx): Promise<number> {
   return first?.id ?? 0
 }
 
+// Pages of orders while the data they were read from stays as it is; each one's time left is
+// written in per request.
+const orderPagesKept = versionedCache<OrderItemText[]>('order_list', { entries: 1024 })
+
 export const routes = defineRoutes({
   /** The caller's orders, or with `shop_id` the caller's store's, newest first; `type` filters by status. */
   'shop/getorderlist': async (ctx) => {
     const user = ctx.requireUser()
-    const { db } = ctx.env
     const page = ctx.values.page()
     const limit = ctx.values.limit(15)
     const type = ctx.values.has('type') ? ctx.values.int('type') : null
     if (type !== null && !TAB_STATUSES.has(type)) throw new ReplyError('参数错误')
     const shopId = ctx.values.has('shop_id') ? (await callerStore(ctx)).id : null
-    const rows = await orderQuery(db)
-      .where((eb) =>
-        shopId !== null
-          ? eb.and([eb('o.shop_id', '=', shopId), eb('o.shop_deleted', '=', 0)])
-          : eb.and([eb('o.user_id', '=', user.id), eb('o.user_deleted', '=', 0)]),
-      )
-      .$if(type !== null, (q) => q.where('o.status', '=', type!))
-      .orderBy('o.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute()
-    const lines = await linesOf(
-      db,
-      rows.map((r) => r.id),
-    )
+    const filter = {
+      shop: shopId ?? undefined,
+      user: shopId === null ? user.id : undefined,
+      status: type ?? undefined,
+      limit,
+      offset: (page - 1) * limit,
+    }
+    const key = JSON.stringify([filter.shop, filter.user, filter.status, limit, filter.offset])
+    const items = await orderPagesKept.get(ctx.env.store, key, async () => (await orderPage.all(ctx.env.store, filter)).map(orderItemText))
     const now = ctx.env.clock.now()
-    return ok({ page, list: rows.map((r) => orderItem(r, lines.get(r.id) ?? [], now)) })
+    const list = items.map((t) => orderItemJson(t, now).text).join()
+    return ok(new JsonText<OrderListPage>(`{"page":${page},"list":[${list}]}`))
   },
 
   /** One order with its lines, after any automatic step that has fallen due. */
   'shop/getorderdata': async (ctx) => {
-    const { db } = ctx.env
+    const { store } = ctx.env
     const orderId = await detailId(ctx)
     if (orderId < 1) throw new ReplyError(ORDER_GONE, Code.REFUSED)
-    await orderSide(ctx, orderId, true)
-    await settleOrder(ctx.env, orderId)
-    const o = await orderQuery(db).where('o.id', '=', orderId).executeTakeFirstOrThrow()
-    return ok(orderDetail(o, (await linesOf(db, [orderId])).get(orderId) ?? [], ctx.env.clock.now()))
+    const user = ctx.requireUser()
+    let o = await orderById.first(store, { id: orderId })
+    // The buyer's own order shows as much from its row; any other caller is looked up.
+    const ownOrder = o !== undefined && !ctx.values.has('shop_id') && o.user_id === user.id && o.user_deleted === 0
+    if (!ownOrder) await orderSide(ctx, orderId, true)
+    if (o && mayBeDue(o, seconds(ctx.env.clock))) {
+      await settleOrder(ctx.env, orderId)
+      o = await orderById.first(store, { id: orderId })
+    }
+    if (!o) throw new ReplyError(ORDER_GONE, Code.REFUSED)
+    return ok(orderDetail(o, linesOfRow(o), ctx.env.clock.now()))
   },
 
   /** `e` -9 removes a closed order from the caller's side, -8 cancels an unpaid one, 3 confirms receipt; the last two are the buyer's. */

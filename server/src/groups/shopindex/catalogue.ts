@@ -1,4 +1,6 @@
+import { seconds } from '../../clock.js'
 import { defineRoutes } from '../../contract/routes.js'
+import { withinWindow } from '../../domain/bannerWindow.js'
 import { ok } from '../../contract/reply.js'
 import { yuan } from '../../domain/money.js'
 import { GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
@@ -12,6 +14,7 @@ export const routes = defineRoutes({
       .selectFrom('shop_banners')
       .select(['id', 'photo', 'type', 'title', 'link'])
       .where('status', '=', 1)
+      .where((eb) => withinWindow(eb, seconds(env.clock)))
       .orderBy('sort')
       .orderBy('id')
       .execute()
@@ -24,6 +27,7 @@ export const routes = defineRoutes({
       .selectFrom('shop_classify')
       .select(['id', 'img', 'title'])
       .where('level', '=', 1)
+      .where('hidden', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute()

@@ -4,6 +4,7 @@ import { Code, ReplyError, ok } from '../../contract/reply.js'
 import { defineRoutes } from '../../contract/routes.js'
 import type { DB } from '../../db/types.js'
 import { MessageTab } from '../../domain/shop/shopStatus.js'
+import { targetOf } from '../../domain/shop/shopMessages.js'
 import { timeText } from '../../domain/timeText.js'
 import type { MessagePage, MessageRead, MessageTab as Tab } from '../../../../wire/shop/account.js'
 
@@ -81,6 +82,9 @@ export const routes = defineRoutes({
         'shop_messages.info',
         'shop_messages.remark',
         'shop_messages.created_at',
+        'shop_messages.target_type',
+        'shop_messages.target_id',
+        'shop_messages.target_shop',
       ])
       .where('shop_messages.id', '=', id)
       .where((eb) => mine(eb, user.id))
@@ -92,7 +96,15 @@ export const routes = defineRoutes({
       .onConflict((c) => c.columns(['user_id', 'message_id']).doNothing())
       .executeTakeFirst()
     return ok<MessageRead>({
-      info: { id: m.id, type: m.tab as Tab, title: m.title, create_time: timeText(m.created_at), info: m.info, remark: m.remark },
+      info: {
+        id: m.id,
+        type: m.tab as Tab,
+        title: m.title,
+        create_time: timeText(m.created_at),
+        info: m.info,
+        remark: m.remark,
+        target: targetOf(m),
+      },
       isread: Number(marked.numInsertedOrUpdatedRows) === 1 ? 1 : 0,
     })
   },

@@ -6,6 +6,7 @@ import { forgetCraftUser } from '../../domain/craft/follows.js'
 import { closeStoresOfLeaver } from '../../domain/shop/leavingMerchant.js'
 import { uncountFollower } from '../../domain/shop/storeFollowers.js'
 import { seconds } from '../../clock.js'
+import { forgetSubscriptionsOf } from '../../domain/webPush.js'
 
 export const routes = defineRoutes({
   /** Ends the session of the token sent; a token already dead is signed out as well. */
@@ -49,6 +50,7 @@ export const routes = defineRoutes({
         .where('id', '=', user.id)
         .execute()
       await revokeAllTokens(trx, user.id)
+      await forgetSubscriptionsOf(trx, user.id)
       const removed = await trx
         .deleteFrom('uploads')
         .where('user_id', '=', user.id)

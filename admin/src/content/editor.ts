@@ -1,0 +1,41 @@
+import { onMounted, ref, type Ref } from 'vue'
+import type { FormInstance } from 'element-plus'
+import { showError } from '../api'
+import { useUnsaved } from './unsaved'
+
+// A content record's edit page: loaded once, saved after the form's checks, and asking before
+// unsaved changes are lost. `saved` runs once the form counts as saved (a new record's address).
+
+export function useEditor<F, R>(form: Ref<F>, opts: { load: () => Promise<void>; save: () => Promise<R>; saved?: (r: R) => void }) {
+  const loading = ref(true)
+  const saving = ref(false)
+  const formRef = ref<FormInstance>()
+  const { markSaved, leave } = useUnsaved(form)
+
+  async function save() {
+    if (!(await formRef.value?.validate().catch(() => false))) return
+    saving.value = true
+    try {
+      const r = await opts.save()
+      markSaved()
+      opts.saved?.(r)
+    } catch (e) {
+      showError(e)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  onMounted(async () => {
+    try {
+      await opts.load()
+      markSaved()
+    } catch (e) {
+      showError(e)
+    } finally {
+      loading.value = false
+    }
+  })
+
+  return { loading, saving, formRef, save, leave }
+}
