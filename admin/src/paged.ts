@@ -31,3 +31,6 @@ export function usePaged<T>(fetch: (page: number, limit: number) => Promise<Page
     },
   }
 }
+
+/** What `usePaged` returns, for components that draw a list page. */
+export type Paged<T> = ReturnType<typeof usePaged<T>>
