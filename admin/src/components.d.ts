@@ -16,6 +16,7 @@ declare module 'vue' {
     CourseList: typeof import('./components/CourseList.vue')['default']
     DecisionText: typeof import('./components/DecisionText.vue')['default']
     EditDialog: typeof import('./components/content/EditDialog.vue')['default']
+    EditForm: typeof import('./components/content/EditForm.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']

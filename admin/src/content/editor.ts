@@ -37,5 +37,13 @@ export function useEditor<F, R>(form: Ref<F>, opts: { load: () => Promise<void>;
     }
   })
 
-  return { loading, saving, formRef, save, leave }
+  // The page frame hands its form over here, so `save` can run the form's checks.
+  const bindForm = (el: unknown) => {
+    formRef.value = (el ?? undefined) as FormInstance | undefined
+  }
+
+  return { loading, saving, formRef, bindForm, save, leave }
 }
+
+/** What `useEditor` returns, for the page frame that draws it. */
+export type Editor = ReturnType<typeof useEditor>
