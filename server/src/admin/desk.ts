@@ -5,7 +5,7 @@ import { sendPlatformMessage } from '../domain/shop/storeReview.js'
 import { timeText } from '../domain/timeText.js'
 import type { FeedbackRow, SentMessage } from '../../../wire/admin.js'
 import { writeLog } from './operationLog.js'
-import { countOf, pageOf } from './queries.js'
+import { listed } from './queries.js'
 import { SERVICE, adminRoutes } from './routeTable.js'
 
 // The service desk's own work: the users' feedback, and the platform's messages to users.
@@ -22,8 +22,7 @@ export const deskRoutes = adminRoutes({
       if (state === 'open') q = q.where('f.handled_at', 'is', null)
       else if (state === 'handled') q = q.where('f.handled_at', 'is not', null)
       else if (state) throw new ReplyError('参数错误')
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select([
             'f.id',
@@ -40,8 +39,7 @@ export const deskRoutes = adminRoutes({
           .limit(limit)
           .offset(offset)
           .execute(),
-        countOf(q),
-      ])
+      )
       return {
         total: total,
         list: rows.map((r): FeedbackRow => ({
@@ -96,16 +94,14 @@ export const deskRoutes = adminRoutes({
         .leftJoin('users as u', 'u.id', 'm.user_id')
         .leftJoin('operation_log as l', (j) => j.onRef('l.target_id', '=', 'm.id').on('l.kind', '=', 'message_send'))
         .where('m.kind', '=', 'admin')
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select(['m.id', 'm.tab', 'm.title', 'm.info', 'm.created_at', 'm.user_id', 'u.mobile', 'l.operator_name'])
           .orderBy('m.id', 'desc')
           .limit(limit)
           .offset(offset)
           .execute(),
-        countOf(q),
-      ])
+      )
       return {
         total: total,
         list: rows.map((r): SentMessage => ({

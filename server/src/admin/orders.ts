@@ -8,7 +8,7 @@ import { linesOf, orderDetail, orderQuery } from '../records/orderRecords.js'
 import { ORDER_STATUS_NAMES, type CaseRow, type CourseStep, type OrderRow } from '../../../wire/admin.js'
 import { chinaDayRange } from './chinaTime.js'
 import { inPages, sendCsv } from './csv.js'
-import { contains, countOf, keywords, pageOf } from './queries.js'
+import { contains, keywords, listed } from './queries.js'
 import { CASES, SERVICE, adminRoutes, type AdminCall } from './routeTable.js'
 
 // Orders and after-sales cases as the service desk follows them: read only (deciding an appeal is
@@ -155,11 +155,9 @@ export const orderRoutes = adminRoutes({
     access: SERVICE,
     async handle({ env, v }) {
       const q = orderList(env.db, v)
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q.select(ORDER_FIELDS).orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-        countOf(q),
-      ])
+      )
       return { list: rows.map(orderRow), total: total }
     },
   },
@@ -226,16 +224,14 @@ export const orderRoutes = adminRoutes({
       const words = keywords(v)
       if (words) q = q.where((eb) => eb.or([eb('a.ref_order_num', '=', words), eb('u.mobile', '=', words), contains('l.title', words)]))
       if (v.has('status')) q = q.where('a.status', '=', v.int('status'))
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select(['a.id', 'a.ref_order_num', 'l.title', 'a.type', 'a.status', 'a.refund_price', 'a.created_at'])
           .orderBy('a.id', 'desc')
           .limit(limit)
           .offset(offset)
           .execute(),
-        countOf(q),
-      ])
+      )
       return {
         total: total,
         list: rows.map((r) => ({

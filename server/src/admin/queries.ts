@@ -37,3 +37,15 @@ export async function countOf<D, TB extends keyof D>(q: SelectQueryBuilder<D, TB
     .executeTakeFirstOrThrow()
   return Number(r.n)
 }
+
+/** One page of a listing and the count of all it finds. */
+export async function listed<R, D, TB extends keyof D>(
+  v: Values,
+  q: SelectQueryBuilder<D, TB, object>,
+  page: (limit: number, offset: number) => Promise<R[]>,
+  fallback = 20,
+): Promise<{ list: R[]; total: number }> {
+  const { limit, offset } = pageOf(v, fallback)
+  const [list, total] = await Promise.all([page(limit, offset), countOf(q)])
+  return { list, total }
+}

@@ -3,7 +3,7 @@ import { yuan } from '../domain/money.js'
 import { RefundStatus, reopenRefund, sendRefundNow } from '../domain/shop/payTrades.js'
 import { timeText } from '../domain/timeText.js'
 import { writeLog } from './operationLog.js'
-import { countOf, pageOf } from './queries.js'
+import { listed } from './queries.js'
 import { SERVICE, adminRoutes } from './routeTable.js'
 
 // Refunds a payment provider refused for good: the buyer's money is still with the platform, so
@@ -20,8 +20,7 @@ export const refundRoutes = adminRoutes({
         .innerJoin('orders as o', 'o.id', 'r.order_id')
         .leftJoin('after_sales as a', 'a.id', 'r.after_sale_id')
         .where('r.status', '=', RefundStatus.REFUSED)
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select([
             'r.id',
@@ -40,8 +39,7 @@ export const refundRoutes = adminRoutes({
           .limit(limit)
           .offset(offset)
           .execute(),
-        countOf(q),
-      ])
+      )
       return {
         total,
         list: rows.map((r) => ({

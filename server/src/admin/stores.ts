@@ -4,7 +4,7 @@ import { ShopStatus } from '../domain/shop/shopStatus.js'
 import { disableStore, enableStore } from '../domain/shop/storeReview.js'
 import type { StoreRow } from '../../../wire/admin.js'
 import { writeLog } from './operationLog.js'
-import { contains, countOf, keywords, pageOf } from './queries.js'
+import { contains, keywords, listed } from './queries.js'
 import { REVIEWS, adminRoutes, reason, type AdminCall } from './routeTable.js'
 
 // Every store with what it runs, and the platform's stop and restore (the domain's rule decides
@@ -22,8 +22,7 @@ export const storeRoutes = adminRoutes({
       const words = keywords(v)
       if (words) q = q.where((eb) => eb.or([contains('s.title', words), contains('s.shop_no', words), contains('u.mobile', words)]))
       if (v.has('status')) q = q.where('s.status', '=', v.int('status'))
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select(['s.id', 's.title', 's.shop_no', 's.status', 's.note', 'u.mobile'])
           .select((eb) => [
@@ -48,8 +47,7 @@ export const storeRoutes = adminRoutes({
           .limit(limit)
           .offset(offset)
           .execute(),
-        countOf(q),
-      ])
+      )
       return {
         total: total,
         list: rows.map((r): StoreRow => ({

@@ -8,7 +8,7 @@ import type { UserRow } from '../../../wire/admin.js'
 import { inPages, sendCsv } from './csv.js'
 import { writeLog } from './operationLog.js'
 import { caseRows, userOrders } from './orders.js'
-import { contains, countOf, keywords, pageOf } from './queries.js'
+import { contains, keywords, listed } from './queries.js'
 import { SERVICE, adminRoutes, reason } from './routeTable.js'
 
 // The platform's users: search, one user's page, and stopping an abusive account.
@@ -59,11 +59,9 @@ export const userRoutes = adminRoutes({
     access: SERVICE,
     async handle({ env, v }) {
       const q = userList(env.db, v)
-      const { limit, offset } = pageOf(v)
-      const [rows, total] = await Promise.all([
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q.select(USER_FIELDS).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        countOf(q),
-      ])
+      )
       return { list: rows.map(userRow), total }
     },
   },

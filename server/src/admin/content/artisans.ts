@@ -3,11 +3,11 @@ import type { Db } from '../../db/database.js'
 import { bumpCraftVersion } from '../../domain/craft/contentVersion.js'
 import { reindex } from '../../domain/craft/searchIndex.js'
 import type { ArtisanForm, ArtisanRow, WorkForm } from '../../../../wire/adminContent.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes, type Body } from '../routeTable.js'
 import { Form, checkPicture, checkPictures } from './form.js'
 import { checkPlace, checkTechniques } from './choices.js'
-import { listed, saveContent } from './saving.js'
+import { saveContent } from './saving.js'
 
 // 匠人: the fields the app shows, the life story with its entries, the works, the home order and
 // whether the artisan is shown at all. One save writes all of it, the search entry and the craft
@@ -214,7 +214,7 @@ export const artisanRoutes = adminRoutes({
         .innerJoin('craft_areas as d', 'd.id', 'a.district_id')
         .leftJoin('craft_areas as t', 't.id', 'a.town_id')
         .$if(words !== '', (q) => q.where((eb) => eb.or([contains('a.name', words), contains('a.pinyin', words)])))
-      const { list: rows, total } = await listed(v, q as never, (limit, offset) =>
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select([
             'a.id',

@@ -2,10 +2,10 @@ import { ReplyError } from '../../contract/reply.js'
 import type { Db } from '../../db/database.js'
 import { timeText } from '../../domain/timeText.js'
 import type { BannerForm, BannerPlace } from '../../../../wire/adminContent.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes, type Body } from '../routeTable.js'
 import { Form, checkPicture, chinaTimeOf } from './form.js'
-import { deleteContent, listed, saveContent } from './saving.js'
+import { deleteContent, saveContent } from './saving.js'
 
 // 首页轮播 and 商城轮播: a picture, where a tap leads (the kinds each app screen understands),
 // the order, on or off, and an optional window of time.
@@ -90,7 +90,7 @@ export const bannerRoutes = adminRoutes({
       const place = placeOf(body)
       const words = keywords(v)
       const q = env.db.selectFrom(TABLES[place] as 'craft_banners').$if(words !== '', (q) => q.where(contains('title', words)))
-      const { list: rows, total } = await listed(v, q as never, (limit, offset) =>
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q.select(FIELDS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
       )
       return { list: rows.map((r) => bannerOf(place, r)), total }

@@ -2,10 +2,10 @@ import { ReplyError } from '../../contract/reply.js'
 import type { Db } from '../../db/database.js'
 import { timeText } from '../../domain/timeText.js'
 import type { DocumentView } from '../../../../wire/adminContent.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes } from '../routeTable.js'
 import { Form } from './form.js'
-import { listed, saveContent } from './saving.js'
+import { saveContent } from './saving.js'
 
 // 单页文档: the agreement, the privacy policy, about and the other single pages. The app reads
 // `documents`; every save also keeps a version with its time and editor, so an earlier text can be
@@ -37,7 +37,7 @@ export const documentRoutes = adminRoutes({
     async handle({ env, v }) {
       const words = keywords(v)
       const q = env.db.selectFrom('documents as d').$if(words !== '', (q) => q.where(contains('d.title', words)))
-      const { list: rows, total } = await listed(v, q as never, (limit, offset) =>
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select(['d.id', 'd.title'])
           .select((eb) => [

@@ -3,11 +3,11 @@ import type { Db } from '../../db/database.js'
 import { bumpCraftVersion } from '../../domain/craft/contentVersion.js'
 import { reindex } from '../../domain/craft/searchIndex.js'
 import type { PatternForm, PatternRow, PatternView } from '../../../../wire/adminContent.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes } from '../routeTable.js'
 import { checkPlace, checkTechniques } from './choices.js'
 import { Form, checkFile, checkPicture, checkPictures } from './form.js'
-import { listed, saveContent } from './saving.js'
+import { saveContent } from './saving.js'
 
 // 纹样: fields, pictures, the rich description, the source file, home picks and shown or hidden.
 // A replaced file is stored under a new name and the old one stays, so a download recorded with
@@ -58,7 +58,7 @@ export const patternRoutes = adminRoutes({
         .innerJoin('craft_areas as d', 'd.id', 'p.district_id')
         .leftJoin('craft_areas as t', 't.id', 'p.town_id')
         .$if(words !== '', (q) => q.where(contains('p.title', words)))
-      const { list: rows, total } = await listed(v, q as never, (limit, offset) =>
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q
           .select(['p.id', 'p.title', 'p.face', 'd.name as district', 't.name as town', 'p.featured', 'p.rank', 'p.status', 'p.psd_url'])
           .orderBy('p.id', 'desc')

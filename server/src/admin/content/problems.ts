@@ -1,9 +1,9 @@
 import { ReplyError } from '../../contract/reply.js'
 import type { Db } from '../../db/database.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes } from '../routeTable.js'
 import { Form } from './form.js'
-import { deleteContent, listed, saveContent } from './saving.js'
+import { deleteContent, saveContent } from './saving.js'
 
 // 常见问题: the entries the app's help screen lists, in their order.
 
@@ -16,7 +16,7 @@ export const problemRoutes = adminRoutes({
     async handle({ env, v }) {
       const words = keywords(v)
       const q = env.db.selectFrom('shop_problems').$if(words !== '', (q) => q.where(contains('title', words)))
-      const { list: rows, total } = await listed(v, q as never, (limit, offset) =>
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q.select(['id', 'title', 'content', 'sort']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
       )
       return { list: rows, total }

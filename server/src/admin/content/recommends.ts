@@ -1,10 +1,10 @@
 import { ReplyError } from '../../contract/reply.js'
 import { GoodsStatus } from '../../domain/shop/shopStatus.js'
 import type { RecommendRow } from '../../../../wire/adminContent.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes } from '../routeTable.js'
 import { Form } from './form.js'
-import { listed, saveContent } from './saving.js'
+import { saveContent } from './saving.js'
 
 // 商城推荐: the order of the shop home's recommended goods. Only the platform's own `recommend`
 // number is written; what the merchant sells (title, pictures, prices) stays his.
@@ -19,7 +19,7 @@ export const recommendRoutes = adminRoutes({
         .innerJoin('shops as s', 's.id', 'g.shop_id')
         .$if(words !== '', (q) => q.where((eb) => eb.or([contains('g.title', words), contains('s.title', words)])))
         .$if(body.only === true, (q) => q.where('g.recommend', '>', 0))
-      const { list, total } = await listed(v, q as never, (limit, offset) =>
+      const { list, total } = await listed(v, q, (limit, offset) =>
         q
           .select(['g.id', 'g.title', 'g.img', 's.title as shop_title', 'g.status', 'g.recommend'])
           .orderBy('g.recommend', 'desc')

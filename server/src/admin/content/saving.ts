@@ -1,12 +1,8 @@
-import type { SelectQueryBuilder } from 'kysely'
 import { seconds } from '../../clock.js'
 import { ReplyError } from '../../contract/reply.js'
 import type { Env } from '../../contract/routes.js'
-import type { Values } from '../../contract/values.js'
 import type { Db } from '../../db/database.js'
-import type { DB } from '../../db/types.js'
 import { writeLog } from '../operationLog.js'
-import { countOf, pageOf } from '../queries.js'
 import type { Operator } from '../session.js'
 import { summaryOf } from './form.js'
 
@@ -78,16 +74,4 @@ export async function deleteContent<R>(
     return { id, title: how.title(before), before, after: null, deleted: true }
   })
   return null
-}
-
-/** One page of a listing and the count of all it finds. */
-export async function listed<R>(
-  v: Values,
-  q: SelectQueryBuilder<DB, keyof DB, object>,
-  page: (limit: number, offset: number) => Promise<R[]>,
-  fallback = 20,
-): Promise<{ list: R[]; total: number }> {
-  const { limit, offset } = pageOf(v, fallback)
-  const [list, total] = await Promise.all([page(limit, offset), countOf(q)])
-  return { list, total }
 }

@@ -4,11 +4,11 @@ import type { Db } from '../../db/database.js'
 import { bumpCraftVersion } from '../../domain/craft/contentVersion.js'
 import { reindex } from '../../domain/craft/searchIndex.js'
 import type { FilterKind, FilterValue, HotWord } from '../../../../wire/adminContent.js'
-import { contains, keywords } from '../queries.js'
+import { contains, keywords, listed } from '../queries.js'
 import { CONTENT, adminRoutes } from '../routeTable.js'
 import { placeOf } from './banners.js'
 import { Form } from './form.js'
-import { deleteContent, listed, saveContent } from './saving.js'
+import { deleteContent, saveContent } from './saving.js'
 
 // 搜索热词 of the craft and the shop search, and 筛选项: the values the craft lists filter by.
 
@@ -59,7 +59,7 @@ export const wordRoutes = adminRoutes({
       const words = keywords(v)
       const table = place === 'craft' ? 'craft_hot_words' : ('shop_hot_words' as 'craft_hot_words')
       const q = env.db.selectFrom(table).$if(words !== '', (q) => q.where(contains('word', words)))
-      const { list: rows, total } = await listed(v, q as never, (limit, offset) =>
+      const { list: rows, total } = await listed(v, q, (limit, offset) =>
         q.select(['id']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
       )
       const list = await Promise.all(rows.map(async (r) => (await wordById(env.db, place, r.id)) as HotWord & { id: number }))
@@ -125,7 +125,7 @@ export const wordRoutes = adminRoutes({
       const q = env.db.selectFrom(FILTER_TABLES[kind] as 'craft_areas').$if(words !== '', (q) => q.where(contains('name', words)))
       const { list: rows, total } = await listed(
         v,
-        q as never,
+        q,
         (limit, offset) =>
           q
             .select(['id', 'name', 'sort', kind === 'areas' ? 'parent_id' : sql<number>`0`.as('parent_id')])
