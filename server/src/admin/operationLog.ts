@@ -1,3 +1,5 @@
+import { seconds } from '../clock.js'
+import type { Env } from '../contract/routes.js'
 import type { Db } from '../db/database.js'
 import type { Operator } from './session.js'
 
@@ -73,4 +75,9 @@ export async function latestDecisions(db: Db, target: string, ids: number[], kin
     .execute()
   for (const r of rows) if (r.target_id !== null) out.set(r.target_id, r)
   return out
+}
+
+/** A domain step's hook that writes `e` inside the step's own transaction, by this operator, at that moment. */
+export function logIn(c: { env: Env; op: Pick<Operator, 'id' | 'username'> }, e: LogEntry): (trx: Db) => Promise<void> {
+  return (trx) => writeLog(trx, c.op, e, seconds(c.env.clock))
 }

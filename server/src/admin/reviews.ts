@@ -1,4 +1,3 @@
-import { seconds } from '../clock.js'
 import { ReplyError } from '../contract/reply.js'
 import { decideAppeal } from '../domain/shop/afterSales.js'
 import { goodsVersions } from '../domain/shop/goodsRevisions.js'
@@ -9,7 +8,7 @@ import { approveApplication, approveGoods, rejectApplication, rejectGoods } from
 import { timeText } from '../domain/timeText.js'
 import type { AppealRow, GoodsQueueRow, StoreApplication } from '../../../wire/admin.js'
 import { goodsForReview, goodsWithRevision, waitingGoods } from './goodsReview.js'
-import { latestDecisions, writeLog, type LogKind } from './operationLog.js'
+import { latestDecisions, logIn, type LogKind } from './operationLog.js'
 import { contains, countOf, decisionOf, keywords, pageOf } from './queries.js'
 import { REVIEWS, adminRoutes, reason, yesNo, type AdminCall } from './routeTable.js'
 
@@ -276,20 +275,17 @@ export const reviewRoutes = adminRoutes({
     async handle(c) {
       const id = c.v.id('id')
       const title = await storeTitle(c, id)
-      await approveApplication(c.env, id, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          {
-            kind: 'store_approve',
-            target: 'shop',
-            targetId: id,
-            summary: `通过店铺“${title}”的入驻申请`,
-            before: '待审核',
-            after: '经营中',
-          },
-          seconds(c.env.clock),
-        ),
+      await approveApplication(
+        c.env,
+        id,
+        logIn(c, {
+          kind: 'store_approve',
+          target: 'shop',
+          targetId: id,
+          summary: `通过店铺“${title}”的入驻申请`,
+          before: '待审核',
+          after: '经营中',
+        }),
       )
       return null
     },
@@ -301,13 +297,18 @@ export const reviewRoutes = adminRoutes({
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写未通过的原因')
       const title = await storeTitle(c, id)
-      await rejectApplication(c.env, id, why, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          { kind: 'store_reject', target: 'shop', targetId: id, summary: `驳回店铺“${title}”的入驻申请`, before: '待审核', after: why },
-          seconds(c.env.clock),
-        ),
+      await rejectApplication(
+        c.env,
+        id,
+        why,
+        logIn(c, {
+          kind: 'store_reject',
+          target: 'shop',
+          targetId: id,
+          summary: `驳回店铺“${title}”的入驻申请`,
+          before: '待审核',
+          after: why,
+        }),
       )
       return null
     },
@@ -327,7 +328,7 @@ export const reviewRoutes = adminRoutes({
     async handle(c) {
       const id = c.v.id('id')
       const entry = await goodsDecision(c, id, true, '')
-      await approveGoods(c.env, id, (trx) => writeLog(trx, c.op, entry, seconds(c.env.clock)))
+      await approveGoods(c.env, id, logIn(c, entry))
       return { revision: entry.revision }
     },
   },
@@ -338,7 +339,7 @@ export const reviewRoutes = adminRoutes({
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写未通过的原因')
       const entry = await goodsDecision(c, id, false, why)
-      await rejectGoods(c.env, id, why, (trx) => writeLog(trx, c.op, entry, seconds(c.env.clock)))
+      await rejectGoods(c.env, id, why, logIn(c, entry))
       return { revision: entry.revision }
     },
   },
@@ -353,20 +354,19 @@ export const reviewRoutes = adminRoutes({
       if (note.length > 200) throw new ReplyError('说明不能超过200字')
       const num =
         (await c.env.db.selectFrom('after_sales').select('ref_order_num').where('id', '=', id).executeTakeFirst())?.ref_order_num ?? ''
-      await decideAppeal(c.env, id, approve, note, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          {
-            kind: approve ? 'appeal_approve' : 'appeal_reject',
-            target: 'case',
-            targetId: id,
-            summary: `${approve ? '支持' : '驳回'}售后${num}的申诉`,
-            before: '平台介入中',
-            after: note,
-          },
-          seconds(c.env.clock),
-        ),
+      await decideAppeal(
+        c.env,
+        id,
+        approve,
+        note,
+        logIn(c, {
+          kind: approve ? 'appeal_approve' : 'appeal_reject',
+          target: 'case',
+          targetId: id,
+          summary: `${approve ? '支持' : '驳回'}售后${num}的申诉`,
+          before: '平台介入中',
+          after: note,
+        }),
       )
       return null
     },

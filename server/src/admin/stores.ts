@@ -1,9 +1,8 @@
-import { seconds } from '../clock.js'
 import { yuan } from '../domain/money.js'
 import { ShopStatus } from '../domain/shop/shopStatus.js'
 import { disableStore, enableStore } from '../domain/shop/storeReview.js'
 import type { StoreRow } from '../../../wire/admin.js'
-import { writeLog } from './operationLog.js'
+import { logIn } from './operationLog.js'
 import { contains, keywords, listed } from './queries.js'
 import { REVIEWS, adminRoutes, reason, type AdminCall } from './routeTable.js'
 
@@ -72,13 +71,11 @@ export const storeRoutes = adminRoutes({
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写停用的原因')
       const title = await titleOf(c, id)
-      await disableStore(c.env, id, why, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          { kind: 'store_disable', target: 'shop', targetId: id, summary: `停用店铺“${title}”`, before: '经营中', after: why },
-          seconds(c.env.clock),
-        ),
+      await disableStore(
+        c.env,
+        id,
+        why,
+        logIn(c, { kind: 'store_disable', target: 'shop', targetId: id, summary: `停用店铺“${title}”`, before: '经营中', after: why }),
       )
       return null
     },
@@ -91,13 +88,10 @@ export const storeRoutes = adminRoutes({
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写恢复的原因')
       const title = await titleOf(c, id)
-      await enableStore(c.env, id, (trx) =>
-        writeLog(
-          trx,
-          c.op,
-          { kind: 'store_enable', target: 'shop', targetId: id, summary: `恢复店铺“${title}”`, before: '已停用', after: why },
-          seconds(c.env.clock),
-        ),
+      await enableStore(
+        c.env,
+        id,
+        logIn(c, { kind: 'store_enable', target: 'shop', targetId: id, summary: `恢复店铺“${title}”`, before: '已停用', after: why }),
       )
       return null
     },
