@@ -63,6 +63,7 @@ declare module 'vue' {
     PictureField: typeof import('./components/content/PictureField.vue')['default']
     PlaceFields: typeof import('./components/content/PlaceFields.vue')['default']
     QueueOpenColumn: typeof import('./components/QueueOpenColumn.vue')['default']
+    RecordPage: typeof import('./components/RecordPage.vue')['default']
     RichField: typeof import('./components/content/RichField.vue')['default']
     RowActions: typeof import('./components/content/RowActions.vue')['default']
     ShownColumn: typeof import('./components/content/ShownColumn.vue')['default']
