@@ -14,49 +14,42 @@ export interface MenuGroup {
   items: MenuItem[]
 }
 
+/** A group whose pages all share one role list. */
+function group(label: string, roles: readonly Role[], pages: Array<[view: string, label: string]>): MenuGroup {
+  return { label, items: pages.map(([view, name]) => ({ view, label: name, roles })) }
+}
+
 export const MENU: Array<MenuItem | MenuGroup> = [
   { view: 'dashboard', label: '数据概览', roles: ACCESS.everyone },
-  {
-    label: '审核',
-    items: [
-      { view: 'reviews/stores', label: '入驻申请', roles: ACCESS.reviews },
-      { view: 'reviews/goods', label: '商品审核', roles: ACCESS.reviews },
-      { view: 'reviews/appeals', label: '平台介入', roles: ACCESS.reviews },
-    ],
-  },
+  group('审核', ACCESS.reviews, [
+    ['reviews/stores', '入驻申请'],
+    ['reviews/goods', '商品审核'],
+    ['reviews/appeals', '平台介入'],
+  ]),
   { view: 'users', label: '用户管理', roles: ACCESS.service },
   { view: 'stores', label: '店铺管理', roles: ACCESS.reviews },
   { view: 'orders', label: '订单与售后', roles: ACCESS.service },
   { view: 'feedback', label: '意见反馈', roles: ACCESS.service },
   { view: 'messages', label: '站内消息', roles: ACCESS.service },
-  {
-    label: '内容管理',
-    items: [
-      { view: 'content/artisans', label: '匠人', roles: ACCESS.content },
-      { view: 'content/patterns', label: '纹样', roles: ACCESS.content },
-      { view: 'content/banners', label: '首页轮播', roles: ACCESS.content },
-      { view: 'content/words', label: '搜索热词', roles: ACCESS.content },
-      { view: 'content/filters', label: '筛选项', roles: ACCESS.content },
-      { view: 'content/documents', label: '单页文档', roles: ACCESS.content },
-      { view: 'content/problems', label: '常见问题', roles: ACCESS.content },
-    ],
-  },
-  {
-    label: '商城管理',
-    items: [
-      { view: 'shop/categories', label: '商品分类', roles: ACCESS.content },
-      { view: 'shop/banners', label: '商城轮播', roles: ACCESS.content },
-      { view: 'shop/recommends', label: '商城推荐', roles: ACCESS.content },
-      { view: 'shop/words', label: '商城热词', roles: ACCESS.content },
-    ],
-  },
-  {
-    label: '系统',
-    items: [
-      { view: 'system/operators', label: '操作员', roles: ACCESS.super },
-      { view: 'system/log', label: '操作日志', roles: ACCESS.super },
-    ],
-  },
+  group('内容管理', ACCESS.content, [
+    ['content/artisans', '匠人'],
+    ['content/patterns', '纹样'],
+    ['content/banners', '首页轮播'],
+    ['content/words', '搜索热词'],
+    ['content/filters', '筛选项'],
+    ['content/documents', '单页文档'],
+    ['content/problems', '常见问题'],
+  ]),
+  group('商城管理', ACCESS.content, [
+    ['shop/categories', '商品分类'],
+    ['shop/banners', '商城轮播'],
+    ['shop/recommends', '商城推荐'],
+    ['shop/words', '商城热词'],
+  ]),
+  group('系统', ACCESS.super, [
+    ['system/operators', '操作员'],
+    ['system/log', '操作日志'],
+  ]),
 ]
 
 /** The menu as one role sees it: groups with nothing left disappear. */
