@@ -58,6 +58,7 @@ declare module 'vue' {
     ListFilters: typeof import('./components/ListFilters.vue')['default']
     ListPage: typeof import('./components/ListPage.vue')['default']
     OrderLines: typeof import('./components/OrderLines.vue')['default']
+    PageHead: typeof import('./components/PageHead.vue')['default']
     Pager: typeof import('./components/Pager.vue')['default']
     PhoneFrame: typeof import('./components/content/PhoneFrame.vue')['default']
     PictureField: typeof import('./components/content/PictureField.vue')['default']
@@ -66,6 +67,7 @@ declare module 'vue' {
     RecordPage: typeof import('./components/RecordPage.vue')['default']
     RichField: typeof import('./components/content/RichField.vue')['default']
     RowActions: typeof import('./components/content/RowActions.vue')['default']
+    RowActionsColumn: typeof import('./components/content/RowActionsColumn.vue')['default']
     ShownColumn: typeof import('./components/content/ShownColumn.vue')['default']
     UploadButton: typeof import('./components/content/UploadButton.vue')['default']
   }
