@@ -58,6 +58,7 @@ declare module 'vue' {
     ListFilters: typeof import('./components/ListFilters.vue')['default']
     ListPage: typeof import('./components/ListPage.vue')['default']
     OrderLines: typeof import('./components/OrderLines.vue')['default']
+    PagedTable: typeof import('./components/PagedTable.vue')['default']
     PageHead: typeof import('./components/PageHead.vue')['default']
     Pager: typeof import('./components/Pager.vue')['default']
     PhoneFrame: typeof import('./components/content/PhoneFrame.vue')['default']
