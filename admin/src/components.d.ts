@@ -17,6 +17,7 @@ declare module 'vue' {
     DecisionText: typeof import('./components/DecisionText.vue')['default']
     EditDialog: typeof import('./components/content/EditDialog.vue')['default']
     EditForm: typeof import('./components/content/EditForm.vue')['default']
+    EditLinkColumn: typeof import('./components/content/EditLinkColumn.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
