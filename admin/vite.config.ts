@@ -3,16 +3,18 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
+import { deskPage } from '../desk/page'
 
 // The operator console: a desktop build of its own, so nothing of it reaches the phone app.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' })],
+  plugins: [deskPage(), vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'src/components.d.ts' })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@wire': fileURLToPath(new URL('../wire', import.meta.url)),
+      '@desk': fileURLToPath(new URL('../desk', import.meta.url)),
     },
   },
   build: {

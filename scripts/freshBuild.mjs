@@ -34,10 +34,10 @@ export function buildWhatIsStale() {
   ) {
     run(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
   }
-  if (stale('merchant/dist/index.html', ['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'wire'])) {
+  if (stale('merchant/dist/index.html', ['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'desk', 'wire'])) {
     run(vite, ['build', '--config', 'merchant/vite.config.ts', '--logLevel', 'warn'])
   }
-  if (stale('admin/dist/index.html', ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'wire'])) {
+  if (stale('admin/dist/index.html', ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'desk', 'wire'])) {
     run(vite, ['build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])
   }
   if (stale('build/server/src/main.js', ['server/src', 'wire', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {

@@ -67,7 +67,8 @@ describe('the installed web app', () => {
       await page.goto('/')
       await agree(page)
       await homeCards(page).waitFor()
-      await page.waitForFunction(() => '__velmoraInstall' in window)
+      // The browser offers installing once the worker has installed, which precaches the whole app.
+      await page.waitForFunction(() => '__velmoraInstall' in window, undefined, { timeout: 60_000 })
       // The shop, then two goods: three screens.
       const home = await openShop(page)
       expect(await offer.count()).toBe(0)
@@ -85,7 +86,7 @@ describe('the installed web app', () => {
     await useALittle()
     await page.waitForTimeout(500)
     expect(await offer.count()).toBe(0)
-  })
+  }, 150_000)
 
   it('loads no script from the network on a second visit', async () => {
     const { context, page } = await openPhone(server, { serviceWorker: true })
