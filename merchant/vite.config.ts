@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
-import { deskPage } from '../desk/page'
+import { deskPage } from '../desk/page.ts'
 
 // The merchant console: a desktop build of its own, so nothing of it reaches the phone app.
 export default defineConfig({
