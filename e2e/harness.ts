@@ -54,6 +54,11 @@ export function allowPolicyReport(pattern: RegExp): void {
 
 /** Whether the journeys run against two server processes (`npm run test:multi`) instead of one in this process. */
 export const twoServers = twoServersWanted() !== null
+/**
+ * Through nginx the journeys meet its self-signed certificate, and Chromium registers no service
+ * worker for a page whose certificate it had to overlook.
+ */
+export const withoutServiceWorkers = twoServersWanted() === 'nginx'
 
 /** The real server on a free port with a fresh data folder and seeded demo content. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {

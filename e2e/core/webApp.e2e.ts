@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { openPhone, openProfilePhone, startServer } from '../harness.js'
+import { openPhone, openProfilePhone, startServer, withoutServiceWorkers } from '../harness.js'
 import { agree, goBack, openShop, shopTab, win } from '../shop/steps.js'
 
 // The production build as an installed web app: installable, its shell and seen craft content open
@@ -25,7 +25,7 @@ async function controlled(page: Page): Promise<void> {
 
 const homeCards = (page: Page) => page.locator('[data-frame="index"] .pattern-card').first()
 
-describe('the installed web app', () => {
+describe.skipIf(withoutServiceWorkers)('the installed web app', () => {
   it('passes the installability check and keeps the shell and the seen home for offline starts', async () => {
     const { context, page } = await openProfilePhone(server)
     await page.goto('/')

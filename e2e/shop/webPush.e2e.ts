@@ -1,6 +1,6 @@
 import type { Page, Worker } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openProfilePhone, startServer } from '../harness.js'
+import { openProfilePhone, startServer, withoutServiceWorkers } from '../harness.js'
 import { startPushService } from '../../server/test/pushService.js'
 import { openMeSignedIn, openRow } from '../my/steps.js'
 import { BUYER, shipNewOrder, toast, win } from './accountSteps.js'
@@ -45,7 +45,7 @@ async function worker(page: Page): Promise<Worker> {
   return sw ?? page.context().waitForEvent('serviceworker')
 }
 
-describe('web push', () => {
+describe.skipIf(withoutServiceWorkers)('web push', () => {
   it('"允许通知" subscribes after the tap; a shipped order arrives as a notification whose click opens the order', async () => {
     const { context, page } = await openProfilePhone(server)
     await context.grantPermissions(['notifications'], { origin: server.url })
