@@ -1,4 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { Db } from '../db/database.js'
 import type { DB } from '../db/types.js'
 import type { Values } from '../contract/values.js'
 import { timeText } from '../domain/timeText.js'
@@ -48,4 +49,9 @@ export async function listed<R, D, TB extends keyof D>(
   const { limit, offset } = pageOf(v, fallback)
   const [list, total] = await Promise.all([page(limit, offset), countOf(q)])
   return { list, total }
+}
+
+/** A store's name for the log's summary ('' for one that is gone; the decision then refuses it). */
+export async function storeTitle(db: Db, id: number): Promise<string> {
+  return (await db.selectFrom('shops').select('title').where('id', '=', id).executeTakeFirst())?.title ?? ''
 }

@@ -9,7 +9,7 @@ import { timeText } from '../domain/timeText.js'
 import type { AppealRow, GoodsQueueRow, StoreApplication } from '../../../wire/admin.js'
 import { goodsForReview, goodsWithRevision, waitingGoods } from './goodsReview.js'
 import { latestDecisions, logIn, type LogKind } from './operationLog.js'
-import { contains, countOf, decisionOf, keywords, pageOf } from './queries.js'
+import { contains, countOf, decisionOf, keywords, pageOf, storeTitle } from './queries.js'
 import { REVIEWS, adminRoutes, reason, yesNo, type AdminCall } from './routeTable.js'
 
 // The review queues: store applications, goods and appeals, each waiting or decided (its history,
@@ -227,10 +227,6 @@ async function appealQueue(c: AdminCall) {
   }
 }
 
-async function storeTitle(c: AdminCall, id: number): Promise<string> {
-  return (await c.env.db.selectFrom('shops').select('title').where('id', '=', id).executeTakeFirst())?.title ?? ''
-}
-
 /**
  * The log entry of a decision on a goods, told apart by what waits: an edit of an approved goods
  * or a new goods. The decision itself checks again, in its transaction, that it still waits.
@@ -274,7 +270,7 @@ export const reviewRoutes = adminRoutes({
     done: '已通过该店铺的入驻申请',
     async handle(c) {
       const id = c.v.id('id')
-      const title = await storeTitle(c, id)
+      const title = await storeTitle(c.env.db, id)
       await approveApplication(
         c.env,
         id,
@@ -296,7 +292,7 @@ export const reviewRoutes = adminRoutes({
     async handle(c) {
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写未通过的原因')
-      const title = await storeTitle(c, id)
+      const title = await storeTitle(c.env.db, id)
       await rejectApplication(
         c.env,
         id,

@@ -3,15 +3,11 @@ import { ShopStatus } from '../domain/shop/shopStatus.js'
 import { disableStore, enableStore } from '../domain/shop/storeReview.js'
 import type { StoreRow } from '../../../wire/admin.js'
 import { logIn } from './operationLog.js'
-import { contains, keywords, listed } from './queries.js'
-import { REVIEWS, adminRoutes, reason, type AdminCall } from './routeTable.js'
+import { contains, keywords, listed, storeTitle } from './queries.js'
+import { REVIEWS, adminRoutes, reason } from './routeTable.js'
 
 // Every store with what it runs, and the platform's stop and restore (the domain's rule decides
 // what becomes of its open orders).
-
-async function titleOf(c: AdminCall, id: number): Promise<string> {
-  return (await c.env.db.selectFrom('shops').select('title').where('id', '=', id).executeTakeFirst())?.title ?? ''
-}
 
 export const storeRoutes = adminRoutes({
   'stores/list': {
@@ -70,7 +66,7 @@ export const storeRoutes = adminRoutes({
     async handle(c) {
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写停用的原因')
-      const title = await titleOf(c, id)
+      const title = await storeTitle(c.env.db, id)
       await disableStore(
         c.env,
         id,
@@ -87,7 +83,7 @@ export const storeRoutes = adminRoutes({
     async handle(c) {
       const id = c.v.id('id')
       const why = reason(c.v, 'reason', '请填写恢复的原因')
-      const title = await titleOf(c, id)
+      const title = await storeTitle(c.env.db, id)
       await enableStore(
         c.env,
         id,
