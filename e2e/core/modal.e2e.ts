@@ -28,6 +28,17 @@ async function tabStaysInside(page: Page, scope: Locator, presses = 8): Promise<
 /** Whether `el` has keyboard focus. */
 const focused = (el: Locator) => el.evaluate((node) => node === document.activeElement)
 
+/** A signed-in user without a birthday, on the profile screen. */
+async function profileWithoutBirthday(page: Page): Promise<Locator> {
+  await openMeSignedIn(page, server)
+  await page.evaluate(() => {
+    const u = JSON.parse(localStorage.getItem('velmora.pref.userinfo') ?? '{}')
+    localStorage.setItem('velmora.pref.userinfo', JSON.stringify({ ...u, birthday: '' }))
+  })
+  await page.getByRole('button', { name: '个人资料' }).click()
+  return win(page, 'usercenter')
+}
+
 describe('modal overlays and the keyboard', () => {
   it('holds focus in the start-up agreement until it is answered: Tab and Enter reach nothing behind it', async () => {
     const { context, page } = await openPhone(server)
@@ -65,13 +76,7 @@ describe('modal overlays and the keyboard', () => {
 
   it('profile and settings rows answer Enter and Space; each sheet, picker and dialog holds focus and gives it back', async () => {
     const { context, page } = await openPhone(server)
-    await openMeSignedIn(page, server)
-    await page.evaluate(() => {
-      const u = JSON.parse(localStorage.getItem('velmora.pref.userinfo') ?? '{}')
-      localStorage.setItem('velmora.pref.userinfo', JSON.stringify({ ...u, birthday: '' }))
-    })
-    await page.getByRole('button', { name: '个人资料' }).click()
-    const profile = win(page, 'usercenter')
+    const profile = await profileWithoutBirthday(page)
     await profile.waitFor()
 
     const cases: Array<[string, string, Locator]> = [
@@ -134,13 +139,7 @@ describe('modal overlays and the keyboard', () => {
 
   it('opens the birthday picker of a user without one on 1990-01-01', async () => {
     const { context, page } = await openPhone(server)
-    await openMeSignedIn(page, server)
-    await page.evaluate(() => {
-      const u = JSON.parse(localStorage.getItem('velmora.pref.userinfo') ?? '{}')
-      localStorage.setItem('velmora.pref.userinfo', JSON.stringify({ ...u, birthday: '' }))
-    })
-    await page.getByRole('button', { name: '个人资料' }).click()
-    const profile = win(page, 'usercenter')
+    const profile = await profileWithoutBirthday(page)
     await row(profile, '生日').click()
     const picker = page.locator('.ui-selector')
     await picker.getByText('请选择出生日期').waitFor()
