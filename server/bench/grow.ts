@@ -104,3 +104,93 @@ export async function growOrders(store: Store, userId: number, total: number): P
     if (store.engine === 'postgres') await advanceIdentities(trx)
   })
 }
+
+/**
+ * Gives the buyer about `factor` times the messages they see (their own and everybody's), as
+ * copies with new ids, none of them read.
+ */
+export async function growMessages(store: Store, userId: number, factor: number): Promise<void> {
+  if (factor <= 1) return
+  await store.db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ top: number }>`SELECT COALESCE(MAX(id), 0) + 1 AS top FROM shop_messages`.execute(trx)
+    const top = Number(rows[0].top)
+    const columns = await columnsOf(store, trx, 'shop_messages')
+    for (let k = 1; k < factor; k++) {
+      const copy = columns.map((c) => (c === 'id' ? `id + ${k * top}` : c))
+      await sql
+        .raw(
+          `INSERT INTO shop_messages (${columns.join(', ')}) SELECT ${copy.join(', ')} FROM shop_messages
+           WHERE (user_id = ${Number(userId)} OR user_id IS NULL) AND id < ${top}`,
+        )
+        .execute(trx)
+    }
+    if (store.engine === 'postgres') await advanceIdentities(trx)
+  })
+}
+
+/** Which evaluations `growEvaluations` copies, and onto which goods the copies go. */
+export interface EvaluationSource {
+  /** Copies the evaluations of this goods ... */
+  goodsId?: number
+  /** ... or of this user ... */
+  userId?: number
+  /** ... leaving out this user's (whose orders must not grow). */
+  sparing?: number
+  /** The copies review this goods (and its store) instead of the original's. */
+  onto?: { goodsId: number; shopId: number }
+}
+
+/**
+ * Copies the chosen evaluations `rounds` times, each round with the orders they review and those
+ * orders' lines, so every copy reviews an order line of its own, as the schema demands.
+ */
+export async function growEvaluations(store: Store, source: EvaluationSource, rounds: number): Promise<void> {
+  if (rounds < 1) return
+  const where = [
+    source.goodsId !== undefined ? `goods_id = ${Number(source.goodsId)}` : '',
+    source.userId !== undefined ? `user_id = ${Number(source.userId)}` : '',
+    source.sparing !== undefined ? `user_id <> ${Number(source.sparing)}` : '',
+  ].filter(Boolean)
+  if (where.length === 0) throw new Error('growEvaluations: name a goods or a user')
+  await store.db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ orders: number; lines: number; evals: number }>`SELECT
+      (SELECT COALESCE(MAX(id), 0) + 1 FROM orders) AS orders,
+      (SELECT COALESCE(MAX(id), 0) + 1 FROM order_lines) AS lines,
+      (SELECT COALESCE(MAX(id), 0) + 1 FROM evaluations) AS evals`.execute(trx)
+    const top = { orders: Number(rows[0].orders), lines: Number(rows[0].lines), evals: Number(rows[0].evals) }
+    const chosen = `${where.join(' AND ')} AND id < ${top.evals}`
+    const reviewed = `SELECT order_id FROM evaluations WHERE ${chosen}`
+    const orderColumns = await columnsOf(store, trx, 'orders')
+    const lineColumns = await columnsOf(store, trx, 'order_lines')
+    const evalColumns = await columnsOf(store, trx, 'evaluations')
+    for (let k = 1; k <= rounds; k++) {
+      const order = orderColumns.map((c) =>
+        c === 'id' ? `id + ${k * top.orders}` : c === 'sub_order_num' ? `sub_order_num || '-e${k}'` : c,
+      )
+      await sql
+        .raw(`INSERT INTO orders (${orderColumns.join(', ')}) SELECT ${order.join(', ')} FROM orders WHERE id IN (${reviewed})`)
+        .execute(trx)
+      const line = lineColumns.map((c) =>
+        c === 'id' ? `id + ${k * top.lines}` : c === 'order_id' ? `order_id + ${k * top.orders}` : c === 'refund_id' ? 'NULL' : c,
+      )
+      await sql
+        .raw(
+          `INSERT INTO order_lines (${lineColumns.join(', ')}) SELECT ${line.join(', ')} FROM order_lines
+           WHERE order_id IN (${reviewed}) AND id < ${top.lines}`,
+        )
+        .execute(trx)
+      const evaluation = evalColumns.map((c) => {
+        if (c === 'id') return `id + ${k * top.evals}`
+        if (c === 'order_id') return `order_id + ${k * top.orders}`
+        if (c === 'order_line_id') return `order_line_id + ${k * top.lines}`
+        if (c === 'goods_id' && source.onto) return String(Number(source.onto.goodsId))
+        if (c === 'shop_id' && source.onto) return String(Number(source.onto.shopId))
+        return c
+      })
+      await sql
+        .raw(`INSERT INTO evaluations (${evalColumns.join(', ')}) SELECT ${evaluation.join(', ')} FROM evaluations WHERE ${chosen}`)
+        .execute(trx)
+    }
+    if (store.engine === 'postgres') await advanceIdentities(trx)
+  })
+}
