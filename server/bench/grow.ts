@@ -5,7 +5,7 @@ import { advanceIdentities } from '../src/db/seed.js'
 // Grows a seeded database to `factor` times its catalogue: every artisan, pattern, goods and variant
 // is copied with new ids (and its links with them), so lists, search and details face more rows
 // of the same shape, on either engine. Run on a stopped server's database, then rebuild the search
-// index.
+// index. The functions below it grow one buyer's orders, messages and evaluations the same way.
 
 interface Copy {
   table: string
