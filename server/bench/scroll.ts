@@ -80,6 +80,8 @@ interface ListSpec {
   /** The endpoint whose pages the list shows, and which of its requests are this list's. */
   endpoint: string
   mine?: (fields: URLSearchParams) => boolean
+  /** Requests of the same fields that another screen sends once, not counted as this list's. */
+  elsewhere?: string[]
   /** Opens the list from the app's start, by taps; answers where the list is drawn. */
   open: (page: Page, facts: Facts) => Promise<Locator>
 }
@@ -139,6 +141,8 @@ const LISTS: ListSpec[] = [
   {
     name: 'shop home feed',
     endpoint: 'shopindex/recommend',
+    // The cart tab, loaded behind the home, shows the first page of recommendations too.
+    elsewhere: ['page=1'],
     open: (page) => openShopTab(page, '首页'),
   },
   {
@@ -517,6 +521,10 @@ async function scrollList(
     Object.assign(row, frameFigures(gaps))
     row.domElements = await page.evaluate(() => document.getElementsByTagName('*').length)
     row.items = reached()
+    for (const other of spec.elsewhere ?? []) {
+      const i = asked.lastIndexOf(other)
+      if (i >= 0 && asked.indexOf(other) !== i) asked.splice(i, 1)
+    }
     row.pages = asked.length
     row.repeatedPages = asked.length - new Set(asked).size
     return row
