@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build as viteBuild, defineConfig, type Plugin, type UserConfig } from 'vite'
 import type { AcceptedPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -93,17 +93,9 @@ const serviceWorker = VitePWA({
   },
 })
 
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-    buildStamp,
-    serifFont(),
-    serviceWorker,
-    brotliCopies,
-  ],
-  css: { postcss: { plugins: [inlineFontsOnly] } },
+const root = fileURLToPath(new URL('.', import.meta.url))
+const outDir = env.APP_OUT_DIR || 'dist'
+const shared = {
   resolve: {
     alias: {
       '@wire': fileURLToPath(new URL('../wire', import.meta.url)),
@@ -111,8 +103,49 @@ export default defineConfig({
     },
   },
   define: { __BUILD__: JSON.stringify(build) },
+} satisfies UserConfig
+
+// The first screen's server render (src/ssr.ts), built after the app into `.ssr/firstScreen.js` of its
+// output (a dot folder, which the server does not serve), one file holding all it needs (Vue, Vant's
+// parts), so the server imports it from wherever the build lies.
+const firstScreenRender: Plugin = {
+  name: 'velmora-first-screen-render',
+  apply: (_config, { command, isSsrBuild }) => command === 'build' && !isSsrBuild,
+  async closeBundle() {
+    await viteBuild({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      ...shared,
+      plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+      ssr: { noExternal: true, target: 'node' },
+      build: {
+        ssr: 'src/ssr.ts',
+        outDir: join(outDir, '.ssr'),
+        emptyOutDir: true,
+        target: 'node20',
+        copyPublicDir: false,
+        rolldownOptions: { output: { entryFileNames: 'firstScreen.js', codeSplitting: false } },
+      },
+    })
+  },
+}
+
+export default defineConfig({
+  root,
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    buildStamp,
+    serifFont(),
+    serviceWorker,
+    brotliCopies,
+    firstScreenRender,
+  ],
+  css: { postcss: { plugins: [inlineFontsOnly] } },
+  ...shared,
   build: {
-    outDir: env.APP_OUT_DIR || 'dist',
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: true,

@@ -57,6 +57,8 @@ export function trapFocusIn(el: HTMLElement): FocusTrap | undefined {
  * Shift+Tab stay inside, and it goes back to what had it (the opener) when the overlay closes.
  */
 export function useFocusTrap(isOpen: () => boolean, target: OverlayElement): void {
+  // The server's render of the first screen draws; it holds no keyboard.
+  if (import.meta.env.SSR) return
   let trap: FocusTrap | undefined
   let tries = 0
   let frame = 0

@@ -25,3 +25,31 @@ export function takeEarly(path: string, hasFields: boolean, sameSite: boolean): 
   early[path] = undefined
   return answer.catch(() => undefined)
 }
+
+/** The replies the page was sent with: the server's render of the first screen sets them itself. */
+let written: Record<string, unknown> | undefined
+
+function writtenReplies(): Record<string, unknown> {
+  if (written) return written
+  written = {}
+  try {
+    const block = typeof document === 'undefined' ? null : document.getElementById('velmora-replies')
+    const given = block?.textContent ? (JSON.parse(block.textContent) as { replies?: Record<string, unknown> }) : null
+    if (given?.replies && typeof given.replies === 'object') written = given.replies
+  } catch {
+    // A broken block is no block: the screen waits for its requests.
+  }
+  return written
+}
+
+export function setWrittenReplies(replies: Record<string, unknown>): void {
+  written = replies
+}
+
+/**
+ * The reply of `path` written into the page, for the first screen's first draw: it looks the same as
+ * the page the server drew, however old. The screen still asks (`early.js` anew when the page is old).
+ */
+export function writtenReply<T>(path: string): T | undefined {
+  return writtenReplies()[path] as T | undefined
+}
