@@ -102,7 +102,8 @@ const shared = {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  define: { __BUILD__: JSON.stringify(build) },
+  // No screen and no Vant part is written with Vue's options API: its support stays out of the code.
+  define: { __BUILD__: JSON.stringify(build), __VUE_OPTIONS_API__: 'false' },
 } satisfies UserConfig
 
 // The first screen's server render (src/ssr.ts), built after the app into `.ssr/firstScreen.js` of its
