@@ -13,8 +13,9 @@ import agreement from './pages/core/protocol_confirm.vue'
 withPages({ 'core/root': root, 'index/index': home, 'core/protocol_confirm': agreement })
 connectDevice(shell)
 shell.openWin({ name: 'root', page: 'core/root' })
-// The server may have drawn the first screen into #app from the same replies; mounting replaces
-// that drawing with the live one of the same look in one go.
+// The server may have drawn the first screen into #app from the same replies (inert, as it does
+// nothing); mounting replaces that drawing with the live one of the same look in one go.
+document.getElementById('app')?.removeAttribute('inert')
 createApp(ShellView).mount('#app')
 
 /** Once the page and its first pictures have loaded. */

@@ -96,7 +96,8 @@ export async function pageWithReplies(
   const block = `<script type="application/json" id="velmora-replies">${inElement(`{"at":${env.clock.now()},"replies":${text}}`)}</script>\n    `
   const withBlock = page.slice(0, at) + block + page.slice(at)
   const html = await draw(text)
-  return html ? withBlock.replace(APP_ROOT, `<div id="app">${html}</div>`) : withBlock
+  // Inert until the app has taken over: a tap on the drawing would otherwise be lost without a sign.
+  return html ? withBlock.replace(APP_ROOT, `<div id="app" inert>${html}</div>`) : withBlock
 }
 
 /**
