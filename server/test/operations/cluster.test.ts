@@ -181,6 +181,9 @@ describe.runIf(WANTED)('nginx in front of two processes', () => {
     expect(page.status).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    // Drawn by a server process, whose render nginx never hands out.
+    expect(page.body.toString()).toContain('<div id="app" inert>')
+    for (const path of ['/.ssr/firstScreen.js', '/.build-settings.json']) expect((await cluster.request(path)).status).toBe(404)
     const chunk = /\/assets\/[^"]+\.js/.exec(page.body.toString())?.[0]
     const asset = await cluster.request(chunk!, { headers: { 'accept-encoding': 'gzip' } })
     expect([asset.status, asset.headers['cache-control'], asset.headers['content-encoding']]).toEqual([
