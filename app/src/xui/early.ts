@@ -47,9 +47,13 @@ export function setWrittenReplies(replies: Record<string, unknown>): void {
 }
 
 /**
- * The reply of `path` written into the page, for the first screen's first draw: it looks the same as
- * the page the server drew, however old. The screen still asks (`early.js` anew when the page is old).
+ * The reply of `path` written into the page, once, for the first screen's first draw: it looks the
+ * same as the page the server drew, however old. The screen still asks (`early.js` anew when the page
+ * is old), and a later draw of the screen (a reload) starts from its own requests.
  */
-export function writtenReply<T>(path: string): T | undefined {
-  return writtenReplies()[path] as T | undefined
+export function takeWrittenReply<T>(path: string): T | undefined {
+  const replies = writtenReplies()
+  const reply = replies[path] as T | undefined
+  delete replies[path]
+  return reply
 }
