@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -62,6 +63,10 @@ describe('the first page', () => {
       expect(res.body).toContain(`<div id="app" inert><p class=first>${data[0].name}</p></div>`)
       expect(res.body).toContain('<style>.home{color:red}</style>')
       expect(res.body).not.toContain('<link rel="stylesheet"')
+      // That sheet alone may be an inline style element; Vant's style attributes stay allowed.
+      const policy = res.headers['content-security-policy'] as string
+      expect(policy).toContain(`style-src-elem 'self' 'sha256-${createHash('sha256').update('.home{color:red}').digest('base64')}'`)
+      expect(policy).toContain("style-src-attr 'unsafe-inline'")
       expect(blockOf(res.body)).toBeDefined()
     }
   })

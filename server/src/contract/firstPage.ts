@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -102,15 +103,30 @@ export async function pageWithReplies(
 
 /**
  * The entry's style sheet written into the page, so the drawing shows styled with the page's own
- * bytes instead of after another request. The policy allows inline styles (Vant sets them anyway).
+ * bytes instead of after another request; `css` is the sheet written, '' when none was.
  */
-export function withSheetInline(page: string, dist: string): string {
-  return page.replace(/<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/, (link, href: string) => {
+export function withSheetInline(page: string, dist: string): { page: string; css: string } {
+  let written = ''
+  const withSheet = page.replace(/<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/, (link, href: string) => {
     const file = join(dist, href)
     if (!existsSync(file)) return link
     const css = readFileSync(file, 'utf8')
-    return css.includes('</') ? link : `<style>${css}</style>`
+    if (css.includes('</')) return link
+    written = css
+    return `<style>${css}</style>`
   })
+  return { page: withSheet, css: written }
+}
+
+/**
+ * The page's policy once a sheet is written into it: that sheet alone among inline style elements
+ * (by its hash), style attributes still allowed (Vant sets them). A browser that knows no
+ * `style-src-elem` keeps to `style-src`.
+ */
+export function policyWithSheet(policy: string, css: string): string {
+  if (!css) return policy
+  const hash = createHash('sha256').update(css).digest('base64')
+  return `${policy}; style-src-elem 'self' 'sha256-${hash}'; style-src-attr 'unsafe-inline'`
 }
 
 async function loadFirstScreen(dist: string): Promise<FirstScreen | undefined> {
@@ -123,14 +139,21 @@ async function loadFirstScreen(dist: string): Promise<FirstScreen | undefined> {
   }
 }
 
-/** Answers `/` with the built page, the first replies and the first screen drawn from them. */
-export async function firstPageRoute(app: FastifyInstance, dist: string, env: Env, handlers: Map<string, Handler>): Promise<void> {
+/** Answers `/` with the built page, the first replies and the first screen drawn from them, under `policy`. */
+export async function firstPageRoute(
+  app: FastifyInstance,
+  dist: string,
+  env: Env,
+  handlers: Map<string, Handler>,
+  policy: string,
+): Promise<void> {
   const screen = await loadFirstScreen(dist)
   const built = readFileSync(join(dist, 'index.html'), 'utf8')
-  const page = screen ? withSheetInline(built, dist) : built
+  const { page, css } = screen ? withSheetInline(built, dist) : { page: built, css: '' }
+  const pagePolicy = policyWithSheet(policy, css)
   const draw = drawing(screen)
   app.get('/', async (req, res) => {
-    res.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    res.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', pagePolicy)
     return pageWithReplies(page, env, handlers, req.ip, draw)
   })
 }
