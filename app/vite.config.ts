@@ -118,6 +118,8 @@ const firstScreenRender: Plugin = {
       root,
       logLevel: 'warn',
       ...shared,
+      // Vue's production build, which warns about nothing on the server's output.
+      define: { ...shared.define, 'process.env.NODE_ENV': JSON.stringify('production') },
       plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
       ssr: { noExternal: true, target: 'node' },
       build: {
