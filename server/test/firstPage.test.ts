@@ -56,11 +56,11 @@ describe('the first page', () => {
   }
 
   it('draws the first screen from the replies it carries, inert until the app takes over, with the style sheet inline', async () => {
-    const drawn = await builtWith("return '<p class=first>' + replies['artisan/indexshow'].data[0].name + '</p>'")
+    const drawn = await builtWith("return '<p class=first>' + replies['artisan/indexshow'].data[0].name + ' $&</p>'")
     const { data } = (await s.post('artisan/indexshow')) as { data: Array<{ name: string }> }
     for (let i = 0; i < 2; i++) {
       const res = await drawn.app.inject({ method: 'GET', url: '/' })
-      expect(res.body).toContain(`<div id="app" inert><p class=first>${data[0].name}</p></div>`)
+      expect(res.body).toContain(`<div id="app" inert><p class=first>${data[0].name} $&</p></div>`)
       expect(res.body).toContain('<style>.home{color:red}</style>')
       expect(res.body).not.toContain('<link rel="stylesheet"')
       // That sheet alone may be an inline style element; Vant's style attributes stay allowed.

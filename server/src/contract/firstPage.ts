@@ -98,7 +98,7 @@ export async function pageWithReplies(
   const withBlock = page.slice(0, at) + block + page.slice(at)
   const html = await draw(text)
   // Inert until the app has taken over: a tap on the drawing would otherwise be lost without a sign.
-  return html ? withBlock.replace(APP_ROOT, `<div id="app" inert>${html}</div>`) : withBlock
+  return html ? withBlock.replace(APP_ROOT, () => `<div id="app" inert>${html}</div>`) : withBlock
 }
 
 /**
