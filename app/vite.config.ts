@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build as viteBuild, defineConfig, type Plugin, type UserConfig } from 'vite'
 import type { AcceptedPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -93,8 +93,49 @@ const serviceWorker = VitePWA({
   },
 })
 
+const root = fileURLToPath(new URL('.', import.meta.url))
+const outDir = env.APP_OUT_DIR || 'dist'
+const shared = {
+  resolve: {
+    alias: {
+      '@wire': fileURLToPath(new URL('../wire', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  // No screen and no Vant part is written with Vue's options API: its support stays out of the code.
+  define: { __BUILD__: JSON.stringify(build), __VUE_OPTIONS_API__: 'false' },
+} satisfies UserConfig
+
+// The first screen's server render (src/ssr.ts), built after the app into `.ssr/firstScreen.js` of its
+// output (a dot folder, which the server does not serve), one file holding all it needs (Vue, Vant's
+// parts), so the server imports it from wherever the build lies.
+const firstScreenRender: Plugin = {
+  name: 'velmora-first-screen-render',
+  apply: (_config, { command, isSsrBuild }) => command === 'build' && !isSsrBuild,
+  async closeBundle() {
+    await viteBuild({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      ...shared,
+      // Vue's production build, which warns about nothing on the server's output.
+      define: { ...shared.define, 'process.env.NODE_ENV': JSON.stringify('production') },
+      plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+      ssr: { noExternal: true, target: 'node' },
+      build: {
+        ssr: 'src/ssr.ts',
+        outDir: join(outDir, '.ssr'),
+        emptyOutDir: true,
+        target: 'node20',
+        copyPublicDir: false,
+        rolldownOptions: { output: { entryFileNames: 'firstScreen.js', codeSplitting: false } },
+      },
+    })
+  },
+}
+
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root,
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
@@ -102,17 +143,12 @@ export default defineConfig({
     serifFont(),
     serviceWorker,
     brotliCopies,
+    firstScreenRender,
   ],
   css: { postcss: { plugins: [inlineFontsOnly] } },
-  resolve: {
-    alias: {
-      '@wire': fileURLToPath(new URL('../wire', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
-  define: { __BUILD__: JSON.stringify(build) },
+  ...shared,
   build: {
-    outDir: env.APP_OUT_DIR || 'dist',
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: true,

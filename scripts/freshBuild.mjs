@@ -1,4 +1,4 @@
-// Builds what is missing or stale: the app and the two consoles when older than their sources
+// Builds what is missing or stale: the app (with its first screen's server render) and the two consoles when older than their sources
 // or made with other build settings, the server when older than its sources.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -28,8 +28,11 @@ function run(script, args) {
 const vite = 'node_modules/vite/bin/vite.js'
 
 export function buildWhatIsStale() {
+  const appSources = ['app/src', 'app/sw', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']
+  // The build writes the first screen's server render last, into the same output.
   if (
-    stale('app/dist/index.html', ['app/src', 'app/sw', 'app/index.html', 'app/public', 'app/vite.config.ts', 'wire']) ||
+    stale('app/dist/index.html', appSources) ||
+    stale('app/dist/.ssr/firstScreen.js', appSources) ||
     !builtWithSameSettings('app/dist', process.env)
   ) {
     run(vite, ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])

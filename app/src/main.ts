@@ -13,15 +13,23 @@ import agreement from './pages/core/protocol_confirm.vue'
 withPages({ 'core/root': root, 'index/index': home, 'core/protocol_confirm': agreement })
 connectDevice(shell)
 shell.openWin({ name: 'root', page: 'core/root' })
+// The server may have drawn the first screen into #app from the same replies (inert, as it does
+// nothing); mounting replaces that drawing with the live one of the same look in one go.
+document.getElementById('app')?.removeAttribute('inert')
 createApp(ShellView).mount('#app')
-// The serif font's faces come after the first screen is drawn; until a slice arrives, the fallback serif shows.
-void import('./platform/serifFont').then((f) => f.declareSerifFont())
 
-// The service worker and the web app's offers wait until the first screen has drawn, so they take
-// nothing from it.
-function afterFirstScreen(run: () => void): void {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+/** Once the page and its first pictures have loaded. */
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', () => run(), { once: true })
 }
-afterFirstScreen(() => void import('./pwa/start').then((m) => m.startWebApp()))
+// The serif font's faces come after the first screen's pictures, whose bandwidth its slices would
+// take; until a slice arrives, the fallback serif shows.
+afterLoad(() => void import('./platform/serifFont').then((f) => f.declareSerifFont()))
+// The service worker and the web app's offers wait until the first screen has drawn and the phone
+// is idle, so they take nothing from it.
+afterLoad(() => {
+  const run = () => void import('./pwa/start').then((m) => m.startWebApp())
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 200)
+})

@@ -2,17 +2,22 @@ import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
 
-// It prints how long a cold start takes until the home tab shows its first cards (not asserted: a
-// time depends on the machine), and holds the first load to its budget of gzipped code.
+// It prints how long a cold start takes until the home tab shows its first cards, drawn by the
+// server, and until the app has taken them over (not asserted: a time depends on the machine), and
+// holds the first load to its budget of gzipped code: the scripts and style sheets the page asks for
+// before its load event, and the style sheet written into it.
 
 const server = await startServer()
 const RUNS = 5
-/** At most this much gzipped JavaScript and CSS before the first screen. */
-const BUDGET = 105 * 1024
+/** At most this much gzipped JavaScript and CSS for the first screen. */
+const BUDGET = 78 * 1024
+/** The style sheet the page carries, counted as a file of its own. */
+const INLINE = '(written into the page)'
 
 interface Loaded {
   artisans: number
   patterns: number
+  live: number
   files: Array<{ url: string; type: string; raw: number; gzip: number }>
 }
 
@@ -28,7 +33,11 @@ async function coldStart(): Promise<Loaded> {
       ]) {
         if (marks[name] === undefined && document.querySelector(sel)) marks[name] = performance.now()
       }
-    }).observe(document, { childList: true, subtree: true })
+      const app = document.getElementById('app')
+      if (marks.live === undefined && app && !app.hasAttribute('inert') && app.querySelector('[data-frame="index"] .artisan-card')) {
+        marks.live = performance.now()
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] })
   })
   const files: Loaded['files'] = []
   const pending: Array<Promise<void>> = []
@@ -45,19 +54,33 @@ async function coldStart(): Promise<Loaded> {
   await page.goto('/')
   await page.waitForFunction(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks
-    return m.artisans !== undefined && m.patterns !== undefined
+    return m.artisans !== undefined && m.patterns !== undefined && m.live !== undefined
   })
+  await page.waitForLoadState('load')
   const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
+  const { before, inline } = await page.evaluate(() => {
+    const loadAt = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const asked = performance.getEntriesByType('resource').filter((e) => e.startTime <= loadAt.loadEventStart)
+    return {
+      before: asked.map((e) => new URL(e.name).pathname),
+      inline: [...document.querySelectorAll('head style')].map((el) => el.textContent ?? '').join(''),
+    }
+  })
   await Promise.all(pending)
   await context.close()
-  return { artisans: marks.artisans, patterns: marks.patterns, files }
+  const firstScreen = files.filter((f) => f.type === 'document' || before.includes(f.url))
+  if (inline) {
+    const text = Buffer.from(inline)
+    firstScreen.push({ url: INLINE, type: 'stylesheet', raw: text.length, gzip: gzipSync(text).length })
+  }
+  return { artisans: marks.artisans, patterns: marks.patterns, live: marks.live, files: firstScreen }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 describe('first load', () => {
-  it("measures the time to the home tab's first cards and keeps the first load within 105 KB gzipped", async () => {
+  it("measures the time to the home tab's first cards and keeps the first load within 78 KB gzipped", async () => {
     const runs: Loaded[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart())
     const files = runs[0].files
@@ -67,7 +90,8 @@ describe('first load', () => {
       `first load, cold, ${RUNS} runs in Chromium at 390x844 against the real server:`,
       `  first artisan cards: median ${median(runs.map((r) => r.artisans)).toFixed(0)} ms (runs: ${runs.map((r) => r.artisans.toFixed(0)).join(', ')})`,
       `  first pattern cards: median ${median(runs.map((r) => r.patterns)).toFixed(0)} ms`,
-      `  JS + CSS gzipped: ${kb(gz(code))} in ${code.length} files (raw ${kb(code.reduce((s, f) => s + f.raw, 0))}); with the HTML: ${kb(gz(files))}`,
+      `  taken over by the app: median ${median(runs.map((r) => r.live)).toFixed(0)} ms`,
+      `  JS + CSS gzipped: ${kb(gz(code))} in ${code.length} files (raw ${kb(code.reduce((s, f) => s + f.raw, 0))}); with the HTML: ${kb(gz(files.filter((f) => f.url !== INLINE)))}`,
       ...code.sort((a, b) => b.gzip - a.gzip).map((f) => `    ${kb(f.gzip).padStart(9)}  ${f.url}`),
     ]
     process.stdout.write(`${lines.join('\n')}\n`)

@@ -242,7 +242,7 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
 
   if (withApp) {
     // The build's own records (its settings) stay on the machine.
-    firstPageRoute(app, dist, env, handlers)
+    await firstPageRoute(app, dist, env, handlers, APP_CSP)
     // Scripts and style sheets come with brotli copies made at build time.
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, maxAge: 0, dotfiles: 'ignore', preCompressed: true })
   }

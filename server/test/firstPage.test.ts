@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -36,5 +37,47 @@ describe('the first page', () => {
       expect(given.at).toBe(s.clock.now())
       for (const path of FIRST_REPLIES) expect(given.replies[path]).toEqual(await s.post(path))
     }
+  })
+
+  // A build with the first screen's render beside it, whose render answers as `render` says.
+  async function builtWith(render: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-drawn-'))
+    mkdirSync(join(dir, 'assets'))
+    mkdirSync(join(dir, '.ssr'))
+    writeFileSync(join(dir, 'assets', 'index-a1.css'), '.home{color:red}')
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><script src="/early.js" async></script><link rel="stylesheet" crossorigin href="/assets/index-a1.css"></head><body><div id="app"></div></body></html>',
+    )
+    writeFileSync(join(dir, '.ssr', 'firstScreen.js'), `export async function renderFirstScreen(replies) { ${render} }`)
+    const server = await buildServer(s.env, { appDist: dir })
+    afterAll(() => server.app.close())
+    return server
+  }
+
+  it('draws the first screen from the replies it carries, inert until the app takes over, with the style sheet inline', async () => {
+    const drawn = await builtWith("return '<p class=first>' + replies['artisan/indexshow'].data[0].name + ' $&</p>'")
+    const { data } = (await s.post('artisan/indexshow')) as { data: Array<{ name: string }> }
+    for (let i = 0; i < 2; i++) {
+      const res = await drawn.app.inject({ method: 'GET', url: '/' })
+      expect(res.body).toContain(`<div id="app" inert><p class=first>${data[0].name} $&</p></div>`)
+      expect(res.body).toContain('<style>.home{color:red}</style>')
+      expect(res.body).not.toContain('<link rel="stylesheet"')
+      // That sheet alone may be an inline style element; Vant's style attributes stay allowed.
+      const policy = res.headers['content-security-policy'] as string
+      expect(policy).toContain(`style-src-elem 'self' 'sha256-${createHash('sha256').update('.home{color:red}').digest('base64')}'`)
+      expect(policy).toContain("style-src-attr 'unsafe-inline'")
+      expect(blockOf(res.body)).toBeDefined()
+    }
+  })
+
+  it('sends the page without a drawing, as without the render, when the render fails', async () => {
+    const failing = await builtWith("throw new Error('no window')")
+    const res = await failing.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<div id="app"></div>')
+    expect(blockOf(res.body)).toBeDefined()
+    // The app still styles its own drawing, from the sheet the page carries.
+    expect(res.body).toContain('<style>.home{color:red}</style>')
   })
 })

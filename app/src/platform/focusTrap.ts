@@ -1,8 +1,20 @@
 import { onScopeDispose, watch } from 'vue'
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
 
 /** One stack for every trap, so the newest overlay holds the keyboard and the one below takes it back. */
 const trapStack: FocusTrap[] = []
+
+// The library comes with the first overlay, not with the first screen's code.
+let library: typeof import('focus-trap') | undefined
+let arriving: Promise<typeof import('focus-trap')> | undefined
+function loadLibrary(): Promise<typeof import('focus-trap')> {
+  return (arriving ??= import('focus-trap').then((m) => (library = m)))
+}
+
+/** A trap that holds once the library is there; let go before, it never takes the keyboard. */
+export interface Trap {
+  deactivate(): void
+}
 
 /** Where an overlay is drawn: its element, or a selector whose shown match is the overlay (Vant's popups go to the body). */
 export type OverlayElement = string | (() => HTMLElement | null | undefined)
@@ -30,11 +42,26 @@ function find(target: OverlayElement): HTMLElement | null {
   return null
 }
 
-/** Traps focus in `el` at once (see `useFocusTrap`); undefined when it cannot hold focus. */
-export function trapFocusIn(el: HTMLElement): FocusTrap | undefined {
+/** Traps focus in `el` (see `useFocusTrap`): at once when the library is loaded, else as it arrives. */
+export function trapFocusIn(el: HTMLElement): Trap {
   watchFocus()
   const back = opener()
-  const trap = createFocusTrap(el, {
+  if (library) return holdIn(library, el, back) ?? { deactivate() {} }
+  let held: Trap | undefined
+  let released = false
+  void loadLibrary().then((lib) => {
+    if (!released && el.isConnected) held = holdIn(lib, el, back)
+  })
+  return {
+    deactivate() {
+      released = true
+      held?.deactivate()
+    },
+  }
+}
+
+function holdIn(lib: typeof import('focus-trap'), el: HTMLElement, back: HTMLElement | null): FocusTrap | undefined {
+  const trap = lib.createFocusTrap(el, {
     trapStack,
     // The back key decides what Escape closes; a tap outside is the overlay's own business.
     escapeDeactivates: false,
@@ -57,7 +84,9 @@ export function trapFocusIn(el: HTMLElement): FocusTrap | undefined {
  * Shift+Tab stay inside, and it goes back to what had it (the opener) when the overlay closes.
  */
 export function useFocusTrap(isOpen: () => boolean, target: OverlayElement): void {
-  let trap: FocusTrap | undefined
+  // The server's render of the first screen draws; it holds no keyboard.
+  if (import.meta.env.SSR) return
+  let trap: Trap | undefined
   let tries = 0
   let frame = 0
 

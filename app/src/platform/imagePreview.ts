@@ -16,7 +16,7 @@ export interface PreviewOptions {
  */
 export function previewImages(images: string[], opts: PreviewOptions = {}): void {
   let remove: (() => void) | undefined
-  let trap: ReturnType<typeof trapFocusIn>
+  let trap: ReturnType<typeof trapFocusIn> | undefined
   const viewer = showImagePreview({
     images,
     startPosition: opts.startPosition ?? 0,

@@ -3,7 +3,8 @@ import { shallowReactive, type Component } from 'vue'
 type Loader = () => Promise<{ default: Component }>
 
 // Every screen is a lazy chunk of its own; the first screen's come with the entry (`withPages`).
-const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The server's render of the first screen draws only the pages it is given.
+const loaders = import.meta.env.SSR ? {} : import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 const pageName = (file: string) => file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, '')
 const byName = new Map<string, Loader>()

@@ -31,6 +31,8 @@ let insets: Insets | undefined
 /** The safe-area insets (notch, home indicator), read once from CSS. */
 export function safeArea(): Insets {
   if (insets) return insets
+  // The server's render of the first screen draws for a phone without a notch.
+  if (typeof document === 'undefined') return { top: 0, right: 0, bottom: 0, left: 0 }
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
@@ -47,6 +49,7 @@ export function safeArea(): Insets {
 }
 
 export function winSize(): { width: number; height: number } {
+  if (typeof window === 'undefined') return { width: 0, height: 0 }
   return { width: window.innerWidth, height: window.innerHeight }
 }
 

@@ -1,21 +1,40 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// Only the styles toasts draw with; dialogs, sheets and the icon font load with their first use.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
 import { cancelWaiting, joinBackKey, overlays } from './overlays'
-import { trapFocusIn } from './focusTrap'
+import { trapFocusIn, type Trap } from './focusTrap'
 import { overlayStack } from './overlayStack'
 import type { Ui } from './types'
 
+type Toasts = typeof import('./toasts')
+let toasts: Toasts | undefined
+let waiting = 0
+let queue: Promise<unknown> = Promise.resolve()
+
+/** Runs `draw` with Vant's toasts: at once once they are loaded, else in the order asked as they arrive. */
+function withToasts(draw: (t: Toasts) => void): void {
+  if (toasts && waiting === 0) {
+    draw(toasts)
+    return
+  }
+  waiting++
+  queue = queue
+    .then(() => import('./toasts'))
+    .then(
+      (t) => {
+        toasts = t
+        draw(t)
+      },
+      // Its code did not arrive: this toast is lost, the next one tries again.
+      () => undefined,
+    )
+    .finally(() => waiting--)
+}
+
 let progressShown = false
+/** Counts the progresses asked for, so one whose toast arrives late knows whether it is still the one shown. */
+let progresses = 0
 // A modal progress stands for a request under way: the back key waits for it, and the keyboard
 // cannot reach the screen below (Enter on its button would send the request again).
 let releaseBackKey: (() => void) | undefined
-let keyboardHeld: ReturnType<typeof trapFocusIn>
+let keyboardHeld: Trap | undefined
 let holdFrame = 0
 
 function endProgress(): void {
@@ -39,26 +58,31 @@ export const vantUi: Ui = {
   toast({ msg, duration = 2000, location = 'middle', kind }) {
     endProgress()
     // Vant's own success and failure toasts draw with its icon font; the marks here are the app's (styles.css).
-    showToast({
-      message: msg,
-      duration,
-      position: location,
-      forbidClick: false,
-      wordBreak: 'break-word',
-      className: kind ? `app-toast app-toast--${kind}` : undefined,
-    })
+    withToasts((t) =>
+      t.showToast({
+        message: msg,
+        duration,
+        position: location,
+        forbidClick: false,
+        wordBreak: 'break-word',
+        className: kind ? `app-toast app-toast--${kind}` : undefined,
+      }),
+    )
   },
   showProgress({ title, text, modal = true }) {
     endProgress()
     progressShown = true
-    if (modal) {
-      releaseBackKey = overlayStack.hold()
-      holdKeyboard()
-    }
-    showLoadingToast({ message: [title, text].filter(Boolean).join('\n'), forbidClick: modal, duration: 0, overlay: false })
+    const mine = ++progresses
+    if (modal) releaseBackKey = overlayStack.hold()
+    withToasts((t) => {
+      // Hidden or followed by another before its code arrived: nothing to draw.
+      if (!progressShown || mine !== progresses) return
+      t.showLoadingToast({ message: [title, text].filter(Boolean).join('\n'), forbidClick: modal, duration: 0, overlay: false })
+      if (modal) holdKeyboard()
+    })
   },
   hideProgress() {
-    if (progressShown) closeToast()
+    if (progressShown) withToasts((t) => t.closeToast())
     endProgress()
   },
   confirm(o) {

@@ -25,3 +25,35 @@ export function takeEarly(path: string, hasFields: boolean, sameSite: boolean): 
   early[path] = undefined
   return answer.catch(() => undefined)
 }
+
+/** The replies the page was sent with: the server's render of the first screen sets them itself. */
+let written: Record<string, unknown> | undefined
+
+function writtenReplies(): Record<string, unknown> {
+  if (written) return written
+  written = {}
+  try {
+    const block = typeof document === 'undefined' ? null : document.getElementById('velmora-replies')
+    const given = block?.textContent ? (JSON.parse(block.textContent) as { replies?: Record<string, unknown> }) : null
+    if (given?.replies && typeof given.replies === 'object') written = given.replies
+  } catch {
+    // A broken block is no block: the screen waits for its requests.
+  }
+  return written
+}
+
+export function setWrittenReplies(replies: Record<string, unknown>): void {
+  written = replies
+}
+
+/**
+ * The reply of `path` written into the page, once, for the first screen's first draw: it looks the
+ * same as the page the server drew, however old. The screen still asks (`early.js` anew when the page
+ * is old), and a later draw of the screen (a reload) starts from its own requests.
+ */
+export function takeWrittenReply<T>(path: string): T | undefined {
+  const replies = writtenReplies()
+  const reply = replies[path] as T | undefined
+  delete replies[path]
+  return reply
+}

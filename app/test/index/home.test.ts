@@ -4,6 +4,7 @@ import type { FakeBackend } from '../kit'
 import { fail, mountPage, ok } from '../kit'
 import { pullDown, refreshing } from '../gestures'
 import { COLUMNS, artisan, pattern, range } from './craftFixtures'
+import { setWrittenReplies } from '@/xui/early'
 
 const BANNERS: Banner[] = [
   { photo: '/seed/b1.svg', type: 1, link: 'https://example.org/miao.html', title: '苗绣的故事' },
@@ -43,6 +44,22 @@ describe('home tab', () => {
     expect(home(app).findAll('.home-patterns .pattern-card')).toHaveLength(4)
     expect(mores(app).map((m) => m.text())).toEqual(['查看更多', '查看更多'])
     expect(app.sent('pages/indexBanner')).toHaveLength(1)
+  })
+
+  it("draws the replies the page was sent with before its requests answer, and only in the run's first draw", async () => {
+    const names = (app: Awaited<ReturnType<typeof mountHome>>) =>
+      home(app)
+        .findAll('.artisan-card__name')
+        .map((n) => n.text())
+    const written = { ...artisan(9), name: '页面里的绣娘' }
+    setWrittenReplies({ 'artisan/indexshow': { code: 1, msg: '', data: [written] } })
+    // Its request never answers: what shows is what the page carried.
+    const first = await mountHome({ 'artisan/indexshow': () => new Promise<undefined>(() => {}) })
+    expect(names(first)).toEqual(['页面里的绣娘'])
+    first.wrapper.unmount()
+    // A second draw (a reload) starts from its own request alone.
+    const again = await mountHome({ 'artisan/indexshow': () => new Promise<undefined>(() => {}) })
+    expect(names(again)).toEqual([])
   })
 
   it('opens a web page, an artisan profile, a pattern or nothing from a banner by its type, and the details from the cards', async () => {

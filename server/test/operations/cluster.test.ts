@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:https'
+import { gunzipSync } from 'node:zlib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster, type Cluster } from '../../../scripts/cluster.mjs'
@@ -181,7 +182,12 @@ describe.runIf(WANTED)('nginx in front of two processes', () => {
     expect(page.status).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
-    const chunk = /\/assets\/[^"]+\.js/.exec(page.body.toString())?.[0]
+    // Drawn by a server process, whose render nginx never hands out.
+    expect(page.headers['content-encoding']).toBe('gzip')
+    const html = gunzipSync(page.body).toString()
+    expect(html).toContain('<div id="app" inert>')
+    for (const path of ['/.ssr/firstScreen.js', '/.build-settings.json']) expect((await cluster.request(path)).status).toBe(404)
+    const chunk = /\/assets\/[^"]+\.js/.exec(html)?.[0]
     const asset = await cluster.request(chunk!, { headers: { 'accept-encoding': 'gzip' } })
     expect([asset.status, asset.headers['cache-control'], asset.headers['content-encoding']]).toEqual([
       200,
