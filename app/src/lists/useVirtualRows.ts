@@ -70,7 +70,7 @@ export function useVirtualRows<T>(track: Ref<HTMLElement | undefined>, opts: Vir
       getScrollElement: () => host.value,
       estimateSize: () => opts.estimate(),
       gap: opts.gap(),
-      overscan: opts.overscan ?? 4,
+      overscan: opts.overscan ?? 3,
       scrollMargin: margin.value,
       getItemKey: rowKey,
       rangeExtractor: rangeWithFocus,
