@@ -114,8 +114,9 @@ export function useVirtualRows<T>(track: Ref<HTMLElement | undefined>, opts: Vir
     if (el === h && top !== margin.value) margin.value = top
   }
 
+  /** A row's template ref: observed while drawn; a row let go (null) lets the observer drop it. */
   function measure(el: unknown): void {
-    if (el instanceof HTMLElement) virtualizer.value.measureElement(el)
+    virtualizer.value.measureElement(el instanceof HTMLElement ? el : null)
   }
 
   function onFocusIn(e: FocusEvent): void {
@@ -141,7 +142,7 @@ export function useVirtualRows<T>(track: Ref<HTMLElement | undefined>, opts: Vir
   })
   onBeforeUnmount(() => observer?.disconnect())
 
-  return { rows, height, measure, onFocusIn, onFocusOut, virtualizer }
+  return { rows, height, measure, onFocusIn, onFocusOut }
 }
 
 /** The key of a list's records: their id. */
