@@ -92,5 +92,6 @@ declare module 'vue' {
     VanSwitch: typeof import('vant/es')['Switch']
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
+    VirtualList: typeof import('./components/VirtualList.vue')['default']
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, openPhone, startServer } from '../harness.js'
+import { holds, listed } from '../steps.js'
 import { flingToBottom, pullDown, recordRequests, scrollToBottom, tabFrame, waitForMore } from './listSteps.js'
 
 const server = await startServer()
@@ -23,10 +24,10 @@ describe('artisan tab', () => {
       await scrollToBottom(tab)
       await waitForMore(sent, before, page)
       expect(sent.at(-1)!.get('page')).toBe(String(n))
-      if (n <= pages) await cards.nth(Math.min(n * 10, total) - 1).waitFor()
+      if (n <= pages) await holds(tab, Math.min(n * 10, total))
     }
     await tab.getByText(END).waitFor()
-    expect(await cards.count()).toBe(total)
+    expect(await listed(tab)).toBe(total)
     const after = sent.length
     await scrollToBottom(tab)
     await page.waitForTimeout(300)
@@ -58,12 +59,12 @@ describe('artisan tab', () => {
     await scrollToBottom(tab)
     await waitForMore(sent, 1, page)
     await scrollToBottom(tab)
-    await cards.nth(19).waitFor()
+    await holds(tab, 20)
     // A quick fling to the new bottom asks for page 3.
     await flingToBottom(tab)
     await waitForMore(sent, 2, page)
     expect(sent.map((s) => s.get('page'))).toEqual(['1', '2', '3'])
-    await cards.nth(Math.min(30, total) - 1).waitFor()
+    await holds(tab, Math.min(30, total))
 
     failNext = true
     await flingToBottom(tab)
@@ -72,7 +73,7 @@ describe('artisan tab', () => {
     await scrollToBottom(tab)
     await waitForMore(sent, 4, page)
     expect(sent.map((s) => s.get('page')).slice(3)).toEqual(['4', '4'])
-    await cards.nth(Math.min(40, total) - 1).waitFor()
+    await holds(tab, Math.min(40, total))
     await context.close()
   })
 

@@ -15,6 +15,7 @@ import {
   win,
 } from './orderSteps.js'
 import { openShop, openShopMessages, shopTab } from './steps.js'
+import { holds, listed } from '../steps.js'
 
 const server = await startServer()
 
@@ -102,14 +103,13 @@ describe('lists, details and forms that fail to load', () => {
       return route.continue()
     })
     const list = await openFromShopMe(page, '查看全部订单', 'orderlist')
-    const cards = list.locator('article.order-card')
-    await expect.poll(() => cards.count()).toBe(15)
+    await holds(list, 15)
     await scrollToBottom(list.locator('[data-frame="orderlist"]'))
     const foot = list.locator('.load-failed--inline')
     await foot.getByText(FAILED).waitFor()
-    expect(await cards.count()).toBe(15)
+    expect(await listed(list)).toBe(15)
     await foot.getByRole('button', { name: '重新加载' }).click()
-    await expect.poll(() => cards.count()).toBeGreaterThan(15)
+    await expect.poll(() => listed(list)).toBeGreaterThan(15)
   })
 
   it('an order detail that fails offers "重新加载", then shows the order', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, openPhone, startServer, topWin } from '../harness.js'
 import { swipeLeft } from '../craft/detailSteps.js'
+import { holds, listed } from '../steps.js'
 import { listedPrices, openShop, recordRequests, scrollToBottom, shopTab, shopTitle, waitForMore, win } from './steps.js'
 
 const server = await startServer()
@@ -99,7 +100,7 @@ describe('shop window and home', () => {
     const sent = recordRequests(page, 'shop/getshoplist')
     await tree.locator('.category-tree__cell', { hasText: cell.title }).first().click()
     const list = win(page, 'goodslist')
-    await list.locator('.goods-item').nth(14).waitFor()
+    await holds(list, 15)
     expect(sent[0].get('classify_id')).toBe(String(cell.id))
     expect(sent[0].has('order')).toBe(false)
 
@@ -123,7 +124,7 @@ describe('shop window and home', () => {
     await scrollToBottom(list.locator('[data-frame="goodslist"]'))
     await waitForMore(sent, 3, page)
     expect([sent[3].get('page'), sent[3].get('order'), sent[3].get('classify_id')]).toEqual(['2', 'price_desc', String(cell.id)])
-    await list.locator('.goods-item').nth(15).waitFor()
+    await expect.poll(() => listed(list)).toBeGreaterThan(15)
     await scrollToBottom(list.locator('[data-frame="goodslist"]'))
     await list.getByText('没有更多了').waitFor()
   })

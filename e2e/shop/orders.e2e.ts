@@ -1,5 +1,5 @@
 import type { NotNull } from 'kysely'
-import { PNG } from '../steps.js'
+import { PNG, holds, readWholeList } from '../steps.js'
 import { describe, expect, it } from 'vitest'
 import { openPhone, startServer } from '../harness.js'
 import {
@@ -153,19 +153,18 @@ describe('orders', () => {
     })
     await startPhone(page, server, BUYER)
     const list = await openFromShopMe(page, '查看全部订单', 'orderlist')
-    const cards = list.locator('article.order-card')
-    await expect.poll(() => cards.count()).toBe(15)
+    await holds(list, 15)
     const toBottom = () => scrollToBottom(list.locator('[data-frame="orderlist"]'))
     await toBottom()
     await expect.poll(() => failed).toBe(true)
     await expect.poll(() => asked.length).toBe(2)
     await page.waitForTimeout(300)
     await toBottom()
-    await expect.poll(() => cards.count()).toBe(all.length)
+    await holds(list, all.length)
     await toBottom()
     await list.getByText('没有更多了').waitFor()
     expect(asked).toEqual(['1', '2', '2', '3'])
-    const shown = (await cards.evaluateAll((a) => a.map((e) => e.getAttribute('aria-label')))).map((l) => l?.replace('订单', ''))
+    const shown = (await readWholeList(list, 'article.order-card', 'aria-label')).map((l) => l.replace('订单', ''))
     expect(shown).toEqual(all)
   })
 })

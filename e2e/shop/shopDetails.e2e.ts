@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, openPhone, signIn, startServer } from '../harness.js'
 import { toast } from '../my/steps.js'
+import { holds, listed } from '../steps.js'
 import { categoryTitle, openShop, recordRequests, waitForMore, win } from './steps.js'
 
 const server = await startServer()
@@ -43,11 +44,8 @@ describe('store front', () => {
       .where('status', '=', 1)
       .executeTakeFirstOrThrow()
     const count = Number(onSale.n)
-    await store
-      .locator('.goods-item')
-      .nth(Math.min(count, 15) - 1)
-      .waitFor()
-    expect(await store.locator('.goods-item').count()).toBe(Math.min(count, 15))
+    await holds(store, Math.min(count, 15))
+    expect(await listed(store)).toBe(Math.min(count, 15))
     expect(await store.locator('.tb-title').textContent()).toBe('店铺详情')
 
     await store.getByRole('button', { name: '店铺介绍' }).click()

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, openPhone, startServer } from '../harness.js'
+import { holds } from '../steps.js'
 import { openShop, shopTab, win } from './steps.js'
 
 const server = await startServer()
@@ -78,7 +79,7 @@ describe('a sort change', () => {
     await tree.locator('.category-tree__top', { hasText: top.title }).click()
     await tree.locator('.category-tree__cell', { hasText: cell.title }).first().click()
     const list = win(page, 'goodslist')
-    await list.locator('.goods-item').nth(14).waitFor()
+    await holds(list, 15)
     await scrollDown(list)
     await expectFromTop(page, list)
     await list.getByRole('button', { name: '返回' }).click()
@@ -90,7 +91,7 @@ describe('a sort change', () => {
     const field = search.getByRole('searchbox', { name: '搜索商品' })
     await field.fill(cell.goodsTitle)
     await field.press('Enter')
-    await search.locator('.goods-item').nth(14).waitFor()
+    await holds(search, 15)
     await scrollDown(search)
     await expectFromTop(page, search)
   })

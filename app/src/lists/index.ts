@@ -3,3 +3,4 @@ export { useBoundList, type BoundListOptions, type BoundListState } from './useB
 export type { FooterStatus } from './footer'
 export { scrollToListTop } from './scrollToListTop'
 export { useFilterPanel, PANEL_FRAME, type FilterColumn, type FilterPanelOptions } from './useFilterPanel'
+export { byId, useVirtualRows, type VirtualListHandle, type VirtualRow, type VirtualRowsOptions } from './useVirtualRows'

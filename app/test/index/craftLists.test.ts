@@ -48,6 +48,9 @@ function mountTab(tab: Tab, backend: FakeBackend = {}) {
 }
 
 const cards = (app: Awaited<ReturnType<typeof mountTab>>) => app.wrapper.findAll(`[data-frame] .artisan-card, [data-frame] .pattern-card`)
+// How many items the (virtual) list holds, however many of them are drawn.
+const listed = (app: Awaited<ReturnType<typeof mountTab>>) =>
+  Number(app.wrapper.find('[data-frame] [role="listitem"]').attributes('aria-setsize') ?? 0)
 const filterButtons = (app: Awaited<ReturnType<typeof mountTab>>) => app.wrapper.findAll('.filter-bar__btn')
 const panel = (app: Awaited<ReturnType<typeof mountTab>>) => app.wrapper.find('[data-frame="screen"]')
 
@@ -69,12 +72,12 @@ describe.each(TABS)('$frame tab', (tab) => {
     expect(app.text()).not.toContain('亲，我是有底线的')
 
     await reachBottom(app, tab.page)
-    expect(cards(app)).toHaveLength(20)
+    expect(listed(app)).toBe(20)
     expect(app.text()).not.toContain('亲，我是有底线的')
 
     await reachBottom(app, tab.page)
     expect(app.sent(tab.list).map((r) => r.values.page)).toEqual(['1', '2', '3'])
-    expect(cards(app)).toHaveLength(20)
+    expect(listed(app)).toBe(20)
     expect(app.text()).toContain('亲，我是有底线的')
 
     await reachBottom(app, tab.page)

@@ -76,10 +76,12 @@ describe('shop home', () => {
     await reachBottom(app, 'shop/index')
     expect(app.sent('shopindex/recommend').map((r) => r.values.page)).toEqual(['1', '2'])
     expect(app.sent('shopindex/banner')).toHaveLength(2)
-    expect(app.wrapper.findAll('.goods-card')).toHaveLength(12)
+    // The feed holds both pages, however many of its rows the host's height lets it draw.
+    const listed = () => app.wrapper.find('[role="listitem"]').attributes('aria-setsize')
+    expect(listed()).toBe('12')
     await pullDown(app, 'shop/index')
     expect(app.sent('shopindex/recommend').at(-1)?.values.page).toBe('1')
-    expect(app.wrapper.findAll('.goods-card')).toHaveLength(6)
+    expect(listed()).toBe('6')
   })
 
   it('a banner tap opens the goods for type 2 and a web page otherwise; a swipe opens nothing', async () => {
