@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, inject } from 'vitest'
@@ -9,26 +8,9 @@ import { openEnv } from '../server/src/env.js'
 import { loadSettings, type Settings } from '../server/src/settings.js'
 import type { Env } from '../server/src/contract/routes.js'
 import { startTwoServers, twoServersWanted } from './twoServers.js'
+import { ANDROID_UA, IOS_UA, browserArgs, findChromium } from './chromium.js'
 
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
-export const IOS_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.4 Mobile/15E148 Safari/604.1'
-
-/** Chromium from the setting `CHROMIUM_PATH`, else the first one on PATH. */
-export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set && existsSync(set)) return set
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+export { ANDROID_UA, IOS_UA, findChromium } from './chromium.js'
 
 export interface RunningServer {
   url: string
@@ -107,19 +89,6 @@ async function startHere(overrides: Partial<Settings>): Promise<{ url: string; e
 }
 
 let browser: Browser | undefined
-
-function browserArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return args
-}
 
 async function getBrowser(): Promise<Browser> {
   if (!browser) {
