@@ -8,11 +8,9 @@ import { openEnv } from '../server/src/env.js'
 import { loadSettings, type Settings } from '../server/src/settings.js'
 import type { Env } from '../server/src/contract/routes.js'
 import { startTwoServers, twoServersWanted } from './twoServers.js'
-import { ANDROID_UA, browserArgs, findChromium } from './browser.js'
+import { ANDROID_UA, IOS_UA, browserArgs, findChromium } from './chromium.js'
 
-export { ANDROID_UA }
-export const IOS_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.4 Mobile/15E148 Safari/604.1'
+export { ANDROID_UA, IOS_UA, findChromium } from './chromium.js'
 
 export interface RunningServer {
   url: string

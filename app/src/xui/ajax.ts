@@ -5,6 +5,7 @@ import { readFile } from '@/platform/files'
 import { shell } from '@/platform'
 import { getToken, logoutAfterFn } from '@/session'
 import { config } from './config'
+import { putAhead, takeAhead } from './ahead'
 import { takeEarly } from './early'
 import { noteRequestOutcome } from './network'
 
@@ -93,6 +94,25 @@ function isReply(x: unknown): x is Reply {
   return typeof x === 'object' && x !== null && typeof (x as Reply).code === 'number'
 }
 
+function headersFor(token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'App-Type': '1' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
+const aheadKey = (path: string, body: URLSearchParams | FormData, token: string | undefined) => `${path}?${String(body)}#${token ?? ''}`
+
+/**
+ * Sends a request now whose reply a screen still on its way will want: the same request made
+ * within seconds takes this answer, or this failure, instead of asking again (`xui/ahead.ts`).
+ */
+export function askAhead<P extends AppPath>(path: P, ...[req = {}]: RequestArgs<P, []>): void {
+  if (req.files) return
+  const token = getToken()
+  const body = encode(req)
+  putAhead(aheadKey(path, body, token), transport(path, body, headersFor(token)))
+}
+
 /**
  * Sends one request to the backend. The callback (and the promise) get the reply, or nothing when
  * none arrived. A reply saying the session is gone signs the user out and asks for a sign-in.
@@ -111,14 +131,15 @@ export async function request<P extends AppPath>(
   callback?: Callback<P>,
 ): Promise<Reply<ReplyData<P>> | undefined> {
   type T = ReplyData<P>
-  const headers: Record<string, string> = { 'App-Type': '1' }
   const token = getToken()
-  if (token) headers.Authorization = `Bearer ${token}`
   let ret: Reply<T> | undefined
   let err: unknown
   try {
+    const body = encode(req)
     const early = await takeEarly(path, Object.keys(req.values ?? {}).length > 0 || req.files !== undefined, sameSite())
-    const raw = isReply(early) ? early : await transport(path, encode(req), headers)
+    // A request made ahead on this one's behalf answers for it, failure included.
+    const ahead = isReply(early) || req.files ? undefined : takeAhead(aheadKey(path, body, token))
+    const raw = isReply(early) ? early : await (ahead ?? transport(path, body, headersFor(token)))
     if (isReply(raw)) ret = raw as Reply<T>
     else err = new Error('bad reply')
   } catch (e) {

@@ -1,6 +1,7 @@
 import { shell, type Params } from '@/platform'
 import { systemInfo } from '@/platform/system'
 import type { DataOf, PagePath, PagesIn } from '@/wiring'
+import { askAhead } from './ajax'
 
 function openContainer(folder: string, container: string, page: string, title = '', data: unknown = '', extra: Params = {}): void {
   const name = page.split('/').pop() || page
@@ -29,6 +30,19 @@ export const fnOpenShopMy = <N extends PagesIn<'shop/my'>>(
   data?: DataOf<`shop/my/${N}` & PagePath>,
   rightTitle?: string,
 ) => openContainer('shop/my', 'mywin', page, title, data, rightTitle ? { rightTitle } : {})
+
+/**
+ * The shop window. Its home tab's first reads go out with the tap, beside the window's code, so
+ * they do not wait for it; a shop window already open only comes to the front.
+ */
+export function openShopRoot(): void {
+  if (!shell.win('shop_root')) {
+    askAhead('shopindex/banner')
+    askAhead('shopindex/getshopclassify')
+    askAhead('shopindex/recommend', { values: { page: 1 } })
+  }
+  shell.openWin({ name: 'shop_root', page: 'shop/shop_root', slideBack: false })
+}
 
 /** The craft search window. */
 export function openSearchWin(): void {

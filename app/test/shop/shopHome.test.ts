@@ -63,6 +63,33 @@ describe('shop window', () => {
   })
 })
 
+describe('shop window opening', () => {
+  it('asks for the home tab’s first reads with the tap, which the home then takes instead of asking again', async () => {
+    const app = await mountPage('core/root', {
+      asWindow: true,
+      win: 'root',
+      prefs: { notFirstOpen: 'true' },
+      backend: {
+        'shopindex/banner': ok(BANNERS),
+        'shopindex/getshopclassify': ok([{ id: 1, img: '', title: '服饰' }]),
+        'shopindex/recommend': () => ok(range(1, 6).map(recommend)),
+      },
+    })
+    const reads = ['shopindex/banner', 'shopindex/getshopclassify', 'shopindex/recommend']
+    app.exec('fnTabFooterBar', 3)
+    // Before any of the shop's code has run.
+    expect(reads.map((p) => app.sent(p).length)).toEqual([1, 1, 1])
+    await app.settle()
+    expect(app.wrapper.find('[data-frame="shop_index"]').findAll('.goods-card')).toHaveLength(6)
+    // The cart tab, mounted after the home has drawn, asks for its own suggestions.
+    expect(reads.map((p) => app.sent(p).length)).toEqual([1, 1, 2])
+    // Into the open shop again: it only comes to the front, and nothing is asked ahead.
+    app.exec('fnTabFooterBar', 3)
+    await app.settle()
+    expect(reads.map((p) => app.sent(p).length)).toEqual([1, 1, 2])
+  })
+})
+
 describe('shop home', () => {
   it('a first page of 5 shows "没有更多了"; a page of 6 keeps loading and the bottom asks for page 2 with banners again', async () => {
     const short = await mountHome(() => ok(range(1, 5).map(recommend)))

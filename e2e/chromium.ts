@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
-// The Chromium the journeys and the scroll benchmark drive, and how they start it.
+// The phone's browser, apart from the journeys' harness so that the benchmarks outside Vitest can use it.
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.4 Mobile/15E148 Safari/604.1'
 
 /** Chromium from the setting `CHROMIUM_PATH`, else the first one on PATH. */
 export function findChromium(): string {
@@ -21,6 +23,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
+/** Chromium's flags for a quiet, repeatable browser. */
 export function browserArgs(): string[] {
   const args = [
     '--disable-gpu',
