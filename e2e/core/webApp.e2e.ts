@@ -63,12 +63,24 @@ describe.skipIf(withoutServiceWorkers)('the installed web app', () => {
   it('offers installing after a few screens, not at start, and never again once dismissed', async () => {
     const { page } = await openProfilePhone(server)
     const offer = page.getByRole('status').filter({ hasText: '添加到主屏幕' })
-    const useALittle = async () => {
+    const useALittle = async (prompt: 'browser' | 'kept') => {
       await page.goto('/')
       await agree(page)
       await homeCards(page).waitFor()
-      // The browser offers installing once the worker has installed, which precaches the whole app.
-      await page.waitForFunction(() => '__velmoraInstall' in window, undefined, { timeout: 60_000 })
+      if (prompt === 'browser') {
+        // The browser offers installing once the worker has installed, which precaches the whole app.
+        await page.waitForFunction(() => '__velmoraInstall' in window, undefined, { timeout: 60_000 })
+      } else {
+        // Chromium does not always offer again on a later visit of the same run: a prompt kept as
+        // the page keeps the browser's, so the refusal below is the app's own.
+        await page.evaluate(() => {
+          const w = window as unknown as { __velmoraInstall?: unknown }
+          w.__velmoraInstall ??= Object.assign(new Event('beforeinstallprompt'), {
+            prompt: () => Promise.resolve(),
+            userChoice: Promise.resolve({ outcome: 'dismissed' }),
+          })
+        })
+      }
       // The shop, then two goods: three screens.
       const home = await openShop(page)
       expect(await offer.count()).toBe(0)
@@ -78,12 +90,12 @@ describe.skipIf(withoutServiceWorkers)('the installed web app', () => {
         await goBack(page, 'goodsDetails')
       }
     }
-    await useALittle()
+    await useALittle('browser')
     await offer.waitFor()
     await offer.getByRole('button', { name: '不再提示' }).click()
     await offer.waitFor({ state: 'detached' })
 
-    await useALittle()
+    await useALittle('kept')
     await page.waitForTimeout(500)
     expect(await offer.count()).toBe(0)
   }, 150_000)
