@@ -4,6 +4,7 @@ import { seconds } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import { preparedQuery } from '../db/preparedQuery.js'
 import { versionedCache } from '../db/versionedCache.js'
+import { ACCOUNTS } from '../db/cacheTopics.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -36,8 +37,8 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
     .where('users.disabled_at', 'is', null),
 )
 
-// Nearly every request names its session: kept while no row anywhere has changed, so a sign-out
-// or a changed account in any process drops it, and an expiry is checked again at each use.
+// Nearly every request names its session: kept while no account or session has changed, so a
+// sign-out or a changed account in any process drops it, and an expiry is checked again at each use.
 const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', { entries: 4096 })
 
 /** The live (not deleted, not stopped) user a token names, or null. */
@@ -45,12 +46,17 @@ export async function resolveToken(store: Store, clock: Clock, token: string | u
   if (!token || token.length > 200) return null
   const tokenHash = digest(token)
   const now = seconds(clock)
-  const kept = await sessionsKept.get(store, tokenHash, async () => {
-    const row = await userOfToken.first(store, { tokenHash, now })
-    if (!row) return null
-    const { session_expires_at: expiresAt, ...user } = row
-    return { user: Object.freeze(user), expiresAt }
-  })
+  const kept = await sessionsKept.get(
+    store,
+    tokenHash,
+    async () => {
+      const row = await userOfToken.first(store, { tokenHash, now })
+      if (!row) return null
+      const { session_expires_at: expiresAt, ...user } = row
+      return { user: Object.freeze(user), expiresAt }
+    },
+    [ACCOUNTS],
+  )
   return kept && kept.expiresAt > now ? kept.user : null
 }
 
