@@ -3,8 +3,8 @@ import type { Clock } from '../clock.js'
 import { seconds } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import { preparedQuery } from '../db/preparedQuery.js'
-import { versionedCache } from '../db/versionedCache.js'
-import { ACCOUNTS } from '../db/cacheTopics.js'
+import { readVersions, versionedCache, type RequestVersions } from '../db/versionedCache.js'
+import { ACCOUNTS, CATALOGUE, buyerTopic } from '../db/cacheTopics.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -41,11 +41,22 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
 // sign-out or a changed account in any process drops it, and an expiry is checked again at each use.
 const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', { entries: 4096 })
 
-/** The live (not deleted, not stopped) user a token names, or null. */
-export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {
-  if (!token || token.length > 200) return null
+/** A request's user and the versions read with its session's (`readVersions`). */
+export interface Caller {
+  user: User | null
+  versions: RequestVersions | null
+}
+
+/**
+ * The live (not deleted, not stopped) user a token names, or null. The session's version is read
+ * with those the request's kept replies will want (the catalogue's, the buyer's), in one statement.
+ */
+export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<Caller> {
+  if (!token || token.length > 200) return { user: null, versions: null }
   const tokenHash = digest(token)
   const now = seconds(clock)
+  const hint = sessionsKept.peek(store, tokenHash)?.user.id
+  const versions = readVersions(store, hint === undefined ? [ACCOUNTS, CATALOGUE] : [ACCOUNTS, CATALOGUE, buyerTopic(hint)])
   const kept = await sessionsKept.get(
     store,
     tokenHash,
@@ -56,8 +67,9 @@ export async function resolveToken(store: Store, clock: Clock, token: string | u
       return { user: Object.freeze(user), expiresAt }
     },
     [ACCOUNTS],
+    versions,
   )
-  return kept && kept.expiresAt > now ? kept.user : null
+  return { user: kept && kept.expiresAt > now ? kept.user : null, versions }
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

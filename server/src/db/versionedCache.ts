@@ -5,6 +5,7 @@ import type { Db, Sqlite, Store } from './database.js'
 // names the topics of its reads (`cacheTopics.ts`) keeps them while no write of those topics has
 // committed, in any process; one that names none, while no row at all has changed. The version is
 // read once per lookup, before a load: what changes during the load has moved it for the next.
+// A request may read the versions its lookups will compare once as it begins (`readVersions`).
 // Nothing is kept while this connection is inside a transaction (it may still roll back).
 //
 // On SQLite, the topics' counts are rows the triggers move in the writing transaction; with no
@@ -16,9 +17,18 @@ import type { Db, Sqlite, Store } from './database.js'
 export interface VersionedCache<T> {
   /**
    * The result of `load` for `key`, kept from an earlier call while nothing it read has changed
-   * since: nothing of `topics`, or with none given, nothing at all.
+   * since: nothing of `topics`, or with none given, nothing at all. `versions`, read earlier in
+   * the same request before it wrote anything, saves reading them again.
    */
-  get(store: Store, key: string, load: () => Promise<T>, topics?: readonly string[]): Promise<T>
+  get(store: Store, key: string, load: () => Promise<T>, topics?: readonly string[], versions?: RequestVersions | null): Promise<T>
+  /** What is kept for `key`, however old: a hint of what to read, never an answer. */
+  peek(store: Store, key: string): T | undefined
+}
+
+/** The versions as one request found them on SQLite, read in one statement. */
+export interface RequestVersions {
+  any: string
+  topics: ReadonlyMap<string, number>
 }
 
 const statements = new WeakMap<Sqlite, Map<string, Database.Statement>>()
@@ -32,13 +42,28 @@ function statementOf(sqlite: Sqlite, text: string): Database.Statement {
   return s
 }
 
-function versionOf(sqlite: Sqlite, topics: readonly string[] | undefined): string {
-  if (!topics?.length)
-    return (statementOf(sqlite, 'SELECT total_changes(), data_version FROM pragma_data_version').get() as unknown[]).join()
-  if (topics.length > 2) throw new Error('at most two topics per kept result')
-  // Counts only grow, so their sum moves whenever one of them does.
-  const s = statementOf(sqlite, 'SELECT total(version) FROM cache_topics WHERE topic IN (?, ?)')
-  return String((s.get(topics[0], topics[1] ?? topics[0]) as unknown[])[0])
+const ANY = 'SELECT total_changes(), data_version FROM pragma_data_version'
+const COUNT = 'coalesce((SELECT version FROM cache_topics WHERE topic = ?), 0)'
+const TOPIC_SLOTS = 3
+const READ_VERSIONS = `SELECT total_changes(), data_version, ${Array(TOPIC_SLOTS).fill(COUNT).join(', ')} FROM pragma_data_version`
+
+/**
+ * On SQLite outside a transaction, the versions any kept result needs and those of up to three
+ * topics, in one statement; elsewhere null (PostgreSQL's are in memory).
+ */
+export function readVersions(store: Store, topics: readonly string[]): RequestVersions | null {
+  if (store.engine !== 'sqlite' || store.sqlite.inTransaction || topics.length > TOPIC_SLOTS) return null
+  const slots = Array.from({ length: TOPIC_SLOTS }, (_, i) => topics[i] ?? '')
+  const [changes, data, ...counts] = statementOf(store.sqlite, READ_VERSIONS).get(...slots) as number[]
+  return { any: `${changes},${data}`, topics: new Map(topics.map((t, i) => [t, counts[i]])) }
+}
+
+function versionOf(sqlite: Sqlite, topics: readonly string[] | undefined, versions: RequestVersions | null | undefined): string {
+  if (!topics?.length) return versions?.any ?? (statementOf(sqlite, ANY).get() as unknown[]).join()
+  if (versions && topics.every((t) => versions.topics.has(t))) return topics.map((t) => versions.topics.get(t)).join()
+  if (topics.length > 2) throw new Error('at most two topics per lookup')
+  const s = statementOf(sqlite, `SELECT ${COUNT}, ${COUNT}`)
+  return (s.get(topics[0], topics[1] ?? '') as unknown[]).slice(0, topics.length).join()
 }
 
 export interface Lookups {
@@ -74,12 +99,15 @@ export function versionedCache<T>(name: string, { entries: size = 256, chars = I
   const counts: Lookups = { hit: 0, miss: 0, bypass: 0 }
   lookups.set(name, counts)
   return {
-    async get(store, key, load, topics) {
+    peek(store, key) {
+      return kept.get(store.db)?.entries.get(key)?.value
+    },
+    async get(store, key, load, topics, versions) {
       const version =
         store.engine === 'sqlite'
           ? store.sqlite.inTransaction
             ? null
-            : versionOf(store.sqlite, topics)
+            : versionOf(store.sqlite, topics, versions)
           : ((topics?.length ? store.changes?.topicVersion(topics) : store.changes?.version()) ?? null)
       if (version === null) {
         counts.bypass++

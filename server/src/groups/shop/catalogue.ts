@@ -340,7 +340,7 @@ export const routes = defineRoutes({
     return ok(shown)
   },
 
-  'shop/getshoplist': async ({ env, values }) => {
+  'shop/getshoplist': async ({ env, values, versions }) => {
     const page = values.page()
     const limit = values.limit(15)
     const order = (values.text('order', 20) || 'all') as Sort
@@ -363,11 +363,12 @@ export const routes = defineRoutes({
         return goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
       },
       [CATALOGUE],
+      versions,
     )
     return ok(new JsonText(`{"page":${page},"list":${list}}`))
   },
 
-  'shop/getgoodsinfo': async ({ env, values, user }) => {
+  'shop/getgoodsinfo': async ({ env, values, user, versions }) => {
     const id = values.id('goods_id')
     const text = await goodsRecordsKept.get(
       env.store,
@@ -377,6 +378,7 @@ export const routes = defineRoutes({
         return goods && JSON.stringify(goods)
       },
       user ? [CATALOGUE, buyerTopic(user.id)] : [CATALOGUE],
+      versions,
     )
     if (text === null) throw new ReplyError('商品不存在或已下架', -1)
     return ok(new JsonText(text))
