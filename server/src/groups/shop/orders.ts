@@ -5,15 +5,7 @@ import { mayBeDue, settleOrder } from '../../domain/shop/deadlines.js'
 import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/shop/orderCourse.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
 import { ORDER_GONE, callerStore, orderSide } from '../../domain/shop/tradeAccess.js'
-import {
-  linesOfRow,
-  orderById,
-  orderDetail,
-  orderItemJson,
-  orderItemText,
-  orderPage,
-  type OrderItemText,
-} from '../../records/orderRecords.js'
+import { orderById, orderDetailJson, orderItemJson, orderItemText, orderPage, type OrderItemText } from '../../records/orderRecords.js'
 import { versionedCache } from '../../db/versionedCache.js'
 import type { OrderListPage } from '../../../../wire/shop/orders.js'
 
@@ -63,7 +55,13 @@ export const routes = defineRoutes({
       offset: (page - 1) * limit,
     }
     const key = JSON.stringify([filter.shop, filter.user, filter.status, limit, filter.offset])
-    const items = await orderPagesKept.get(ctx.env.store, key, async () => (await orderPage.all(ctx.env.store, filter)).map(orderItemText))
+    const items = await orderPagesKept.get(
+      ctx.env.store,
+      key,
+      async () => (await orderPage.all(ctx.env.store, filter)).map(orderItemText),
+      undefined,
+      ctx.versions,
+    )
     const now = ctx.env.clock.now()
     const list = items.map((t) => orderItemJson(t, now).text).join()
     return ok(new JsonText<OrderListPage>(`{"page":${page},"list":[${list}]}`))
@@ -84,7 +82,7 @@ export const routes = defineRoutes({
       o = await orderById.first(store, { id: orderId })
     }
     if (!o) throw new ReplyError(ORDER_GONE, Code.REFUSED)
-    return ok(orderDetail(o, linesOfRow(o), ctx.env.clock.now()))
+    return ok(orderDetailJson(o, ctx.env.clock.now()))
   },
 
   /** `e` -9 removes a closed order from the caller's side, -8 cancels an unpaid one, 3 confirms receipt; the last two are the buyer's. */
