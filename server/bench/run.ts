@@ -20,7 +20,7 @@ import { measure, type Result, type Target } from './load.js'
 // PostgreSQL installed only SQLite is measured.
 // The buyer's orders grow with the catalogue, ten per seed's worth, to 1,000 at 100 times.
 //   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes,
-//                             BENCH_SETUPS=SQLite for one setup, BENCH_JSON=file for the table as JSON;
+//                             BENCH_SETUPS="SQLite|nginx, 2 processes" for some setups, BENCH_JSON=file for the table as JSON;
 //                             `npm run bench:compare old.json new.json` names the routes that fell)
 
 const CONNECTIONS = 32
@@ -71,7 +71,7 @@ const NGINX_SETUPS = [
   ['nginx, 4 processes', 4],
 ] as const
 type Setup = (typeof SETUPS)[number] | (typeof NGINX_SETUPS)[number][0]
-const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || SETUPS.join('|')).split('|'))
+const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || [...SETUPS, ...NGINX_SETUPS.map(([s]) => s)].join('|')).split('|'))
 
 /** Where a measured server keeps its data: a data folder of its own, the database named or its file. */
 interface Place {
@@ -218,6 +218,7 @@ async function measureOn(scale: number, place: Place, setups: Array<[Setup, numb
 
 async function measureBehindNginx(scale: number, databaseUrl: string, clients: number): Promise<void> {
   for (const [setup, workers] of NGINX_SETUPS) {
+    if (!SETUPS_WANTED.has(setup)) continue
     process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
     const cluster = await startCluster({
       workers,
