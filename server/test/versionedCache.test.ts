@@ -84,7 +84,8 @@ describe('the topics a statement of this process writes', () => {
     ['update "goods_skus" set "stock" = "stock" - $1 where "id" = $2', [CATALOGUE]],
     ['UPDATE users SET like_num = 1', [CATALOGUE, ACCOUNTS]],
     ['delete from "sessions" where "token_hash" = $1', [ACCOUNTS]],
-    ['insert into "orders" ("user_id") values ($1)', []],
+    ['insert into "purchases" ("user_id") values ($1)', []],
+    ['update "order_lines" set "refund_id" = $1', [CATALOGUE, BUYER_PREFIX]],
     ['with x as (select 1) update "goods" set "sales" = 1', null],
   ])('%s', (text, topics) => {
     expect(topicsWritten(text)).toEqual(topics)

@@ -11,16 +11,20 @@ import type { Db, Engine } from './database.js'
 export const CATALOGUE = 'catalogue'
 /** Accounts and their sessions. */
 export const ACCOUNTS = 'accounts'
-/** One buyer's cart and favourites. */
+/** One buyer's cart, favourites and orders (with their lines and after-sales cases). */
 export const buyerTopic = (user: number) => `buyer:${user}`
 export const BUYER_PREFIX = 'buyer:'
 const BUYER = 'buyer'
+const ORDER_BUYER = 'order_buyer'
 
 interface TopicSource {
   table: string
   /** Only changes of these columns count (inserts and deletes always do). */
   columns?: readonly string[]
-  /** A fixed topic, or BUYER: the topic of the buyer the row's `user_id` names. */
+  /**
+   * A fixed topic; BUYER: the topic of the buyer the row's `user_id` names; ORDER_BUYER: that of
+   * the buyer of the order its `order_id` names.
+   */
   topic: string
 }
 
@@ -47,13 +51,16 @@ export const TOPIC_SOURCES: readonly TopicSource[] = [
   { table: 'sessions', topic: ACCOUNTS },
   { table: 'cart_lines', topic: BUYER },
   { table: 'favourites', topic: BUYER },
+  { table: 'orders', topic: BUYER },
+  { table: 'order_lines', topic: ORDER_BUYER },
+  { table: 'after_sales', topic: ORDER_BUYER },
 ]
 
 /** The topics a write to `table` may move, with `buyer:` standing for every buyer's. */
 const TABLE_TOPICS = new Map<string, string[]>()
 for (const { table, topic } of TOPIC_SOURCES) {
   const topics = TABLE_TOPICS.get(table) ?? []
-  topics.push(topic === BUYER ? BUYER_PREFIX : topic)
+  topics.push(topic === BUYER || topic === ORDER_BUYER ? BUYER_PREFIX : topic)
   TABLE_TOPICS.set(table, topics)
 }
 
@@ -87,10 +94,23 @@ export async function installTopicTriggers(engine: Engine, trx: Db): Promise<voi
     await sql
       .raw(
         `CREATE OR REPLACE FUNCTION ${NOTIFY}_topic() RETURNS trigger LANGUAGE plpgsql AS $$
+         DECLARE found_buyer bigint;
          BEGIN
-           IF TG_ARGV[0] <> '${BUYER}' THEN PERFORM pg_notify('${NOTIFY}', TG_ARGV[0]); RETURN NULL; END IF;
-           IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || NEW.user_id); END IF;
-           IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || OLD.user_id); END IF;
+           IF TG_ARGV[0] = '${BUYER}' THEN
+             IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || NEW.user_id); END IF;
+             IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || OLD.user_id); END IF;
+           ELSIF TG_ARGV[0] = '${ORDER_BUYER}' THEN
+             IF TG_OP <> 'DELETE' THEN
+               SELECT user_id INTO found_buyer FROM orders WHERE id = NEW.order_id;
+               IF found_buyer IS NOT NULL THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || found_buyer); END IF;
+             END IF;
+             IF TG_OP <> 'INSERT' THEN
+               SELECT user_id INTO found_buyer FROM orders WHERE id = OLD.order_id;
+               IF found_buyer IS NOT NULL THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || found_buyer); END IF;
+             END IF;
+           ELSE
+             PERFORM pg_notify('${NOTIFY}', TG_ARGV[0]);
+           END IF;
            RETURN NULL;
          END $$`,
       )
@@ -122,11 +142,19 @@ function triggerDdl(engine: Engine, name: string, event: string, op: string, { t
   const bump = (topicSql: string) =>
     `INSERT INTO cache_topics (topic, version) VALUES (${topicSql}, 1) ON CONFLICT (topic) DO UPDATE SET version = version + 1;`
   const body =
-    topic !== BUYER
-      ? bump(`'${topic}'`)
-      : [
+    topic === BUYER
+      ? [
           op !== 'delete' ? bump(`'${BUYER_PREFIX}' || NEW.user_id`) : '',
           op !== 'insert' ? bump(`'${BUYER_PREFIX}' || OLD.user_id`) : '',
         ].join(' ')
+      : topic === ORDER_BUYER
+        ? // A line or case outliving its order moves nothing: the order's own delete did.
+          [op !== 'delete' ? orderBump('NEW') : '', op !== 'insert' ? orderBump('OLD') : ''].join(' ')
+        : bump(`'${topic}'`)
   return `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW BEGIN ${body} END`
+}
+
+function orderBump(row: 'NEW' | 'OLD'): string {
+  return `INSERT INTO cache_topics (topic, version) SELECT '${BUYER_PREFIX}' || user_id, 1 FROM orders WHERE id = ${row}.order_id
+    ON CONFLICT (topic) DO UPDATE SET version = version + 1;`
 }

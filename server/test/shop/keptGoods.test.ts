@@ -3,6 +3,7 @@ import { cacheLookups } from '../../src/db/versionedCache.js'
 import { revokeToken } from '../../src/contract/session.js'
 import { createTestServer } from '../kit.js'
 import { goodsOnSale, lines, newBuyer } from './fixtures.js'
+import { buy, setupTrade } from '../orders/trade.js'
 
 // Two servers on one database stand for two server processes: what one writes, the other's kept
 // replies show at once (on PostgreSQL, as soon as the commit's notice arrives), and only writes of
@@ -54,5 +55,28 @@ describe('kept goods replies across processes', () => {
     await expect.poll(async () => (await detail(buyer.token)).car_count).toBe(0)
     await b.env.db.updateTable('shops').set({ status: 0 }).where('id', '=', goods.shop_id).execute()
     await expect.poll(async () => (await a.post('shop/getgoodsinfo', { goods_id: goods.id })).msg).toBe('商品不存在或已下架')
+  })
+})
+
+describe('kept order replies across processes', () => {
+  it('show a change of the order, its lines or its store made through the other at once, to its buyer and its store', async () => {
+    const t = await setupTrade(a)
+    const orderId = await buy(t, [[t.goods[0], 0, 2]])
+    const mine = async () => (await a.post('shop/getorderdata', { order_id: orderId }, { token: t.buyer.token })).data
+    const listed = async () =>
+      (await a.post('shop/getorderlist', { page: 1 }, { token: t.buyer.token })).data.list.find((o) => o.id === orderId)
+    expect([(await mine()).count, (await listed())?.count]).toEqual([2, 2])
+    await b.env.db.updateTable('orders').set({ remark: '加急' }).where('id', '=', orderId).execute()
+    await expect.poll(async () => (await mine()).remark).toBe('加急')
+    await expect.poll(async () => (await listed())?.remark).toBe('加急')
+    await b.env.db.updateTable('order_lines').set({ count: 3 }).where('order_id', '=', orderId).execute()
+    await expect.poll(async () => (await mine()).count).toBe(3)
+    await b.env.db.updateTable('shops').set({ title: '新店名' }).where('id', '=', t.shopId).execute()
+    await expect.poll(async () => (await mine()).shop_title).toBe('新店名')
+    // The store reads it as well; the buyer no longer once their side removed it.
+    const stores = await a.post('shop/getorderdata', { order_id: orderId, shop_id: t.shopId }, { token: t.merchant })
+    expect(stores.data).toMatchObject({ id: orderId, count: 3, remark: '加急' })
+    await b.env.db.updateTable('orders').set({ user_deleted: 1 }).where('id', '=', orderId).execute()
+    await expect.poll(async () => (await a.post('shop/getorderdata', { order_id: orderId }, { token: t.buyer.token })).code).not.toBe(1)
   })
 })
