@@ -119,7 +119,9 @@ export async function installTopicTriggers(engine: Engine, trx: Db): Promise<voi
   const { rows: present } =
     engine === 'sqlite'
       ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(trx)
-      : await sql<{ name: string }>`SELECT tgname AS name FROM pg_trigger`.execute(trx)
+      : await sql<{ name: string }>`
+          SELECT t.tgname AS name FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+           WHERE n.nspname = current_schema()`.execute(trx)
   const have = new Set(present.map((r) => r.name))
   for (const source of TOPIC_SOURCES) {
     const ops = [
