@@ -10,6 +10,7 @@ import { sql } from 'kysely'
 import { openStore, type Store } from '../src/db/database.js'
 import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
 import { grow, growOrders } from './grow.js'
+import { GoodsStatus, ShopStatus } from '../src/domain/shop/shopStatus.js'
 import { measure, type Result, type Target } from './load.js'
 
 // Starts the real server on a freshly seeded database whose catalogue is grown to 1, 10 and 100
@@ -101,6 +102,9 @@ async function startProcesses(place: Place, count: number): Promise<ServerProces
   return started
 }
 
+// The goods on sale of the database last grown, for the detail read across the whole catalogue.
+let goodsOnSale: number[] = []
+
 /** Seeds the place's database on a first start, then grows its catalogue `scale` times. */
 async function seedAndGrow(place: Place, scale: number): Promise<void> {
   const [seeding] = await startProcesses(place, 1)
@@ -115,6 +119,14 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
     // cap on a buyer's unpaid purchases may be what ends it, so each new one counts as past due.
     await store.db.updateTable('goods_skus').set({ stock: 1_000_000_000 }).execute()
     await uncapPurchases(store)
+    const onSale = await store.db
+      .selectFrom('goods as g')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select('g.id')
+      .where('g.status', '=', GoodsStatus.ON_SALE)
+      .where('s.status', '=', ShopStatus.RUNNING)
+      .execute()
+    goodsOnSale = onSale.map((g) => g.id)
   } finally {
     await store.close()
   }
@@ -167,6 +179,11 @@ async function directTargetsOf(ports: number[]): Promise<Array<[string, Target]>
     ['pattern/list', shopTarget(ports, 'pattern/list', { page: '1' })],
     ['shop/getshoplist', shopTarget(ports, 'shop/getshoplist', { page: '1', limit: '15', order: 'all' })],
     ['shop/getgoodsinfo', shopTarget(ports, 'shop/getgoodsinfo', { goods_id: goodsId }, token)],
+    // Every goods on sale in turn: what is kept must hold the catalogue.
+    [
+      'shop/getgoodsinfo every goods',
+      { ...shopTarget(ports, 'shop/getgoodsinfo', {}, token), bodies: goodsOnSale.map((id) => `goods_id=${id}`) },
+    ],
     ['shop/getusercart', shopTarget(ports, 'shop/getusercart', { page: '1', limit: '8' }, token)],
     ['shop/joincar', shopTarget(ports, 'shop/joincar', { list: cartLine }, token)],
     ['shop/getorderlist', shopTarget(ports, 'shop/getorderlist', { page: '1', limit: '15' }, token)],
