@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/database.js'
 import { versionedCache } from '../src/db/versionedCache.js'
-import { ACCOUNTS, BUYER_PREFIX, CATALOGUE, topicsWritten } from '../src/db/cacheTopics.js'
+import { ACCOUNTS, BUYER_PREFIX, CART_PREFIX, CATALOGUE, topicsWritten } from '../src/db/cacheTopics.js'
 
 // A kept result must never outlive the data it was read from, whichever process changed it: two
 // stores on one file stand for two server processes.
@@ -80,7 +80,7 @@ describe('the bounds of kept results', () => {
 describe('the topics a statement of this process writes', () => {
   // On PostgreSQL these move at once, before the commit's notice comes back.
   it.each([
-    ['insert into "cart_lines" ("user_id") values ($1)', [BUYER_PREFIX]],
+    ['insert into "cart_lines" ("user_id") values ($1)', [CART_PREFIX]],
     ['update "goods_skus" set "stock" = "stock" - $1 where "id" = $2', [CATALOGUE]],
     ['UPDATE users SET like_num = 1', [CATALOGUE, ACCOUNTS]],
     ['delete from "sessions" where "token_hash" = $1', [ACCOUNTS]],

@@ -4,7 +4,7 @@ import { seconds } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import { preparedQuery } from '../db/preparedQuery.js'
 import { readVersions, versionedCache, type RequestVersions } from '../db/versionedCache.js'
-import { ACCOUNTS, CATALOGUE, buyerTopic } from '../db/cacheTopics.js'
+import { ACCOUNTS, CATALOGUE, buyerTopic, cartTopic } from '../db/cacheTopics.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -49,14 +49,18 @@ export interface Caller {
 
 /**
  * The live (not deleted, not stopped) user a token names, or null. The session's version is read
- * with those the request's kept replies will want (the catalogue's, the buyer's), in one statement.
+ * with those the request's kept replies will want (the catalogue's, the buyer's, the cart's), in one
+ * statement.
  */
 export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<Caller> {
   if (!token || token.length > 200) return { user: null, versions: null }
   const tokenHash = digest(token)
   const now = seconds(clock)
   const hint = sessionsKept.peek(store, tokenHash)?.user.id
-  const versions = readVersions(store, hint === undefined ? [ACCOUNTS, CATALOGUE] : [ACCOUNTS, CATALOGUE, buyerTopic(hint)])
+  const versions = readVersions(
+    store,
+    hint === undefined ? [ACCOUNTS, CATALOGUE] : [ACCOUNTS, CATALOGUE, buyerTopic(hint), cartTopic(hint)],
+  )
   const kept = await sessionsKept.get(
     store,
     tokenHash,

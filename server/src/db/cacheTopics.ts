@@ -11,10 +11,17 @@ import type { Db, Engine } from './database.js'
 export const CATALOGUE = 'catalogue'
 /** Accounts and their sessions. */
 export const ACCOUNTS = 'accounts'
-/** One buyer's cart, favourites and orders (with their lines and after-sales cases). */
+/** One buyer's favourites and orders (with their lines and after-sales cases). */
 export const buyerTopic = (user: number) => `buyer:${user}`
 export const BUYER_PREFIX = 'buyer:'
+/**
+ * One buyer's cart. On SQLite its version is the number of its lines, read with the others (the
+ * only thing of the cart a kept reply shows), so a cart add writes no count of its own.
+ */
+export const cartTopic = (user: number) => `cart:${user}`
+export const CART_PREFIX = 'cart:'
 const BUYER = 'buyer'
+const CART = 'cart'
 const ORDER_BUYER = 'order_buyer'
 
 interface TopicSource {
@@ -22,10 +29,12 @@ interface TopicSource {
   /** Only changes of these columns count (inserts and deletes always do). */
   columns?: readonly string[]
   /**
-   * A fixed topic; BUYER: the topic of the buyer the row's `user_id` names; ORDER_BUYER: that of
-   * the buyer of the order its `order_id` names.
+   * A fixed topic; BUYER (CART): the buyer's (cart) topic of the user the row's `user_id` names;
+   * ORDER_BUYER: the buyer's topic of the order its `order_id` names.
    */
   topic: string
+  /** Laid on this engine only. */
+  only?: Engine
 }
 
 export const TOPIC_SOURCES: readonly TopicSource[] = [
@@ -49,19 +58,25 @@ export const TOPIC_SOURCES: readonly TopicSource[] = [
   { table: 'order_lines', columns: ['sku_instr'], topic: CATALOGUE },
   { table: 'users', topic: ACCOUNTS },
   { table: 'sessions', topic: ACCOUNTS },
-  { table: 'cart_lines', topic: BUYER },
+  { table: 'cart_lines', topic: CART, only: 'postgres' },
   { table: 'favourites', topic: BUYER },
   { table: 'orders', topic: BUYER },
   { table: 'order_lines', topic: ORDER_BUYER },
   { table: 'after_sales', topic: ORDER_BUYER },
 ]
 
-/** The topics a write to `table` may move, with `buyer:` standing for every buyer's. */
+/** The topics a write to `table` may move, with `buyer:` standing for every buyer's (`cart:` every cart). */
 const TABLE_TOPICS = new Map<string, string[]>()
 for (const { table, topic } of TOPIC_SOURCES) {
   const topics = TABLE_TOPICS.get(table) ?? []
-  topics.push(topic === BUYER || topic === ORDER_BUYER ? BUYER_PREFIX : topic)
+  topics.push(topic === BUYER || topic === ORDER_BUYER ? BUYER_PREFIX : topic === CART ? CART_PREFIX : topic)
   TABLE_TOPICS.set(table, topics)
+}
+
+/** The SQLite expression of a topic's version and the value it takes. */
+export function topicRead(topic: string): [string, string | number] {
+  if (topic.startsWith(CART_PREFIX)) return ['(SELECT count(*) FROM cart_lines WHERE user_id = ?)', Number(topic.slice(CART_PREFIX.length))]
+  return ['coalesce((SELECT version FROM cache_topics WHERE topic = ?), 0)', topic]
 }
 
 const judged = new Map<string, readonly string[] | null>()
@@ -96,9 +111,9 @@ export async function installTopicTriggers(engine: Engine, trx: Db): Promise<voi
         `CREATE OR REPLACE FUNCTION ${NOTIFY}_topic() RETURNS trigger LANGUAGE plpgsql AS $$
          DECLARE found_buyer bigint;
          BEGIN
-           IF TG_ARGV[0] = '${BUYER}' THEN
-             IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || NEW.user_id); END IF;
-             IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('${NOTIFY}', '${BUYER_PREFIX}' || OLD.user_id); END IF;
+           IF TG_ARGV[0] IN ('${BUYER}', '${CART}') THEN
+             IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('${NOTIFY}', TG_ARGV[0] || ':' || NEW.user_id); END IF;
+             IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('${NOTIFY}', TG_ARGV[0] || ':' || OLD.user_id); END IF;
            ELSIF TG_ARGV[0] = '${ORDER_BUYER}' THEN
              IF TG_OP <> 'DELETE' THEN
                SELECT user_id INTO found_buyer FROM orders WHERE id = NEW.order_id;
@@ -124,6 +139,7 @@ export async function installTopicTriggers(engine: Engine, trx: Db): Promise<voi
            WHERE n.nspname = current_schema()`.execute(trx)
   const have = new Set(present.map((r) => r.name))
   for (const source of TOPIC_SOURCES) {
+    if (source.only && source.only !== engine) continue
     const ops = [
       ['insert', 'INSERT'],
       ['delete', 'DELETE'],

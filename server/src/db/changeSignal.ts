@@ -1,7 +1,6 @@
 import pg from 'pg'
 import { sql } from 'kysely'
 import type { Db } from './database.js'
-import { BUYER_PREFIX } from './cacheTopics.js'
 
 // On PostgreSQL, other processes' commits reach this one as notices: every table carries a trigger
 // that notifies CHANNEL for each changed row, and PostgreSQL delivers the notice when (and only if)
@@ -26,7 +25,7 @@ export function listenForChanges(url: string): ChangeSignal {
   let version = 0
   // Moves when every topic may have changed unseen: a lost listener, a statement of unknown aim.
   let everything = 0
-  // Each topic's changes; `buyer:` counts this process's own writes of any buyer's rows.
+  // Each topic's changes; `buyer:` (`cart:`) counts this process's own writes of any buyer's rows.
   const topics = new Map<string, number>()
   const bump = (topic: string) => topics.set(topic, (topics.get(topic) ?? 0) + 1)
   let listening = false
@@ -71,7 +70,9 @@ export function listenForChanges(url: string): ChangeSignal {
       let stamp = String(everything)
       for (const t of wanted) {
         stamp += `,${topics.get(t) ?? 0}`
-        if (t.startsWith(BUYER_PREFIX)) stamp += `+${topics.get(BUYER_PREFIX) ?? 0}`
+        // This process's own writes of one buyer's rows count for every buyer's (`buyer:`).
+        const family = t.indexOf(':')
+        if (family >= 0) stamp += `+${topics.get(t.slice(0, family + 1)) ?? 0}`
       }
       return stamp
     },

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Db, Sqlite, Store } from './database.js'
+import { topicRead } from './cacheTopics.js'
 
 // Results of busy reads kept while the data they were read from stays as it was. A cache that
 // names the topics of its reads (`cacheTopics.ts`) keeps them while no write of those topics has
@@ -43,27 +44,32 @@ function statementOf(sqlite: Sqlite, text: string): Database.Statement {
 }
 
 const ANY = 'SELECT total_changes(), data_version FROM pragma_data_version'
-const COUNT = 'coalesce((SELECT version FROM cache_topics WHERE topic = ?), 0)'
-const TOPIC_SLOTS = 3
-const READ_VERSIONS = `SELECT total_changes(), data_version, ${Array(TOPIC_SLOTS).fill(COUNT).join(', ')} FROM pragma_data_version`
+
+/** The statement reading `topics`' versions, after what `head` selects, and its values. */
+function topicsStatement(sqlite: Sqlite, head: string, tail: string, topics: readonly string[]) {
+  const reads = topics.map(topicRead)
+  return {
+    statement: statementOf(sqlite, `SELECT ${[head, ...reads.map(([text]) => text)].filter(Boolean).join(', ')}${tail}`),
+    values: reads.map(([, v]) => v),
+  }
+}
 
 /**
- * On SQLite outside a transaction, the versions any kept result needs and those of up to three
- * topics, in one statement; elsewhere null (PostgreSQL's are in memory).
+ * On SQLite outside a transaction, the versions any kept result needs and those of `topics`, in
+ * one statement; elsewhere null (PostgreSQL's are in memory).
  */
 export function readVersions(store: Store, topics: readonly string[]): RequestVersions | null {
-  if (store.engine !== 'sqlite' || store.sqlite.inTransaction || topics.length > TOPIC_SLOTS) return null
-  const slots = Array.from({ length: TOPIC_SLOTS }, (_, i) => topics[i] ?? '')
-  const [changes, data, ...counts] = statementOf(store.sqlite, READ_VERSIONS).get(...slots) as number[]
+  if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return null
+  const { statement, values } = topicsStatement(store.sqlite, 'total_changes(), data_version', ' FROM pragma_data_version', topics)
+  const [changes, data, ...counts] = statement.get(...values) as number[]
   return { any: `${changes},${data}`, topics: new Map(topics.map((t, i) => [t, counts[i]])) }
 }
 
 function versionOf(sqlite: Sqlite, topics: readonly string[] | undefined, versions: RequestVersions | null | undefined): string {
   if (!topics?.length) return versions?.any ?? (statementOf(sqlite, ANY).get() as unknown[]).join()
   if (versions && topics.every((t) => versions.topics.has(t))) return topics.map((t) => versions.topics.get(t)).join()
-  if (topics.length > 2) throw new Error('at most two topics per lookup')
-  const s = statementOf(sqlite, `SELECT ${COUNT}, ${COUNT}`)
-  return (s.get(topics[0], topics[1] ?? '') as unknown[]).slice(0, topics.length).join()
+  const { statement, values } = topicsStatement(sqlite, '', '', topics)
+  return (statement.get(...values) as unknown[]).join()
 }
 
 export interface Lookups {

@@ -4,7 +4,7 @@ import { containsPattern, containsSql, fromJson, jsonSql, preparedQuery } from '
 import { defineRoutes, type Env } from '../../contract/routes.js'
 import type { User } from '../../contract/session.js'
 import { versionedCache } from '../../db/versionedCache.js'
-import { CATALOGUE, buyerTopic } from '../../db/cacheTopics.js'
+import { CATALOGUE, buyerTopic, cartTopic } from '../../db/cacheTopics.js'
 import { JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
@@ -377,7 +377,7 @@ export const routes = defineRoutes({
         const goods = await goodsRecord(env, id, user)
         return goods && JSON.stringify(goods)
       },
-      user ? [CATALOGUE, buyerTopic(user.id)] : [CATALOGUE],
+      user ? [CATALOGUE, buyerTopic(user.id), cartTopic(user.id)] : [CATALOGUE],
       versions,
     )
     if (text === null) throw new ReplyError('商品不存在或已下架', -1)
