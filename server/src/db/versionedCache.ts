@@ -26,9 +26,8 @@ export interface VersionedCache<T> {
   peek(store: Store, key: string): T | undefined
 }
 
-/** The versions as one request found them on SQLite, read in one statement. */
+/** The topics' versions as one request found them on SQLite, read in one statement. */
 export interface RequestVersions {
-  any: string
   topics: ReadonlyMap<string, number>
 }
 
@@ -45,30 +44,27 @@ function statementOf(sqlite: Sqlite, text: string): Database.Statement {
 
 const ANY = 'SELECT total_changes(), data_version FROM pragma_data_version'
 
-/** The statement reading `topics`' versions, after what `head` selects, and its values. */
-function topicsStatement(sqlite: Sqlite, head: string, tail: string, topics: readonly string[]) {
+/** The statement reading `topics`' versions, and its values. */
+function topicsStatement(sqlite: Sqlite, topics: readonly string[]) {
   const reads = topics.map(topicRead)
-  return {
-    statement: statementOf(sqlite, `SELECT ${[head, ...reads.map(([text]) => text)].filter(Boolean).join(', ')}${tail}`),
-    values: reads.map(([, v]) => v),
-  }
+  return { statement: statementOf(sqlite, `SELECT ${reads.map(([text]) => text).join(', ')}`), values: reads.map(([, v]) => v) }
 }
 
 /**
- * On SQLite outside a transaction, the versions any kept result needs and those of `topics`, in
- * one statement; elsewhere null (PostgreSQL's are in memory).
+ * On SQLite outside a transaction, the versions of `topics` in one statement; elsewhere null
+ * (PostgreSQL's are in memory).
  */
 export function readVersions(store: Store, topics: readonly string[]): RequestVersions | null {
   if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return null
-  const { statement, values } = topicsStatement(store.sqlite, 'total_changes(), data_version', ' FROM pragma_data_version', topics)
-  const [changes, data, ...counts] = statement.get(...values) as number[]
-  return { any: `${changes},${data}`, topics: new Map(topics.map((t, i) => [t, counts[i]])) }
+  const { statement, values } = topicsStatement(store.sqlite, topics)
+  const counts = statement.get(...values) as number[]
+  return { topics: new Map(topics.map((t, i) => [t, counts[i]])) }
 }
 
 function versionOf(sqlite: Sqlite, topics: readonly string[] | undefined, versions: RequestVersions | null | undefined): string {
-  if (!topics?.length) return versions?.any ?? (statementOf(sqlite, ANY).get() as unknown[]).join()
+  if (!topics?.length) return (statementOf(sqlite, ANY).get() as unknown[]).join()
   if (versions && topics.every((t) => versions.topics.has(t))) return topics.map((t) => versions.topics.get(t)).join()
-  const { statement, values } = topicsStatement(sqlite, '', '', topics)
+  const { statement, values } = topicsStatement(sqlite, topics)
   return (statement.get(...values) as unknown[]).join()
 }
 
