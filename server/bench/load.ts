@@ -14,6 +14,8 @@ export interface Target {
   path: string
   /** Form body of a POST. */
   body?: string
+  /** Form bodies sent in turn instead of `body` (each connection starts at its own place). */
+  bodies?: string[]
   headers?: Record<string, string>
   /** Text an answer must contain to count as a success (for example `"code":1`). */
   expect?: string
@@ -53,12 +55,12 @@ interface ClientReport {
   elapsedMs: number
 }
 
-function once(agent: Agent | TlsAgent, t: Target, port: number): Promise<boolean> {
+function once(agent: Agent | TlsAgent, t: Target, port: number, body = t.body): Promise<boolean> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { ...(t.headers ?? {}) }
-    if (t.body !== undefined) {
+    if (body !== undefined) {
       headers['content-type'] = 'application/x-www-form-urlencoded'
-      headers['content-length'] = Buffer.byteLength(t.body)
+      headers['content-length'] = Buffer.byteLength(body)
     }
     const send = t.ca ? tlsRequest : request
     const req = send({ host: '127.0.0.1', port, method: t.method, path: t.path, agent, headers }, (res) => {
@@ -68,7 +70,7 @@ function once(agent: Agent | TlsAgent, t: Target, port: number): Promise<boolean
       res.on('error', () => resolve(false))
     })
     req.on('error', () => resolve(false))
-    req.end(t.body)
+    req.end(body)
   })
 }
 
@@ -84,9 +86,11 @@ async function drive(job: ClientJob): Promise<ClientReport> {
   await Promise.all(
     Array.from({ length: job.connections }, async (_, c) => {
       const port = ports[(job.firstConnection + c) % ports.length]
+      const bodies = job.target.bodies
+      let turn = bodies ? Math.floor(((job.firstConnection + c) * bodies.length) / 64) : 0
       while (performance.now() < end) {
         const start = performance.now()
-        const good = await once(agent, job.target, port)
+        const good = await once(agent, job.target, port, bodies ? bodies[turn++ % bodies.length] : job.target.body)
         latencies.push(performance.now() - start)
         if (!good) failures++
       }

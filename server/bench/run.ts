@@ -10,6 +10,7 @@ import { sql } from 'kysely'
 import { openStore, type Store } from '../src/db/database.js'
 import { rebuildSearchIndex } from '../src/domain/craft/searchIndex.js'
 import { grow, growOrders } from './grow.js'
+import { GoodsStatus, ShopStatus } from '../src/domain/shop/shopStatus.js'
 import { measure, type Result, type Target } from './load.js'
 
 // Starts the real server on a freshly seeded database whose catalogue is grown to 1, 10 and 100
@@ -20,7 +21,7 @@ import { measure, type Result, type Target } from './load.js'
 // PostgreSQL installed only SQLite is measured.
 // The buyer's orders grow with the catalogue, ten per seed's worth, to 1,000 at 100 times.
 //   npm run bench            (BENCH_SECONDS=10 for longer runs, BENCH_SCALES=1,10 for fewer sizes,
-//                             BENCH_SETUPS=SQLite for one setup, BENCH_JSON=file for the table as JSON;
+//                             BENCH_SETUPS="SQLite|nginx, 2 processes" for some setups, BENCH_JSON=file for the table as JSON;
 //                             `npm run bench:compare old.json new.json` names the routes that fell)
 
 const CONNECTIONS = 32
@@ -71,7 +72,7 @@ const NGINX_SETUPS = [
   ['nginx, 4 processes', 4],
 ] as const
 type Setup = (typeof SETUPS)[number] | (typeof NGINX_SETUPS)[number][0]
-const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || SETUPS.join('|')).split('|'))
+const SETUPS_WANTED = new Set((process.env.BENCH_SETUPS || [...SETUPS, ...NGINX_SETUPS.map(([s]) => s)].join('|')).split('|'))
 
 /** Where a measured server keeps its data: a data folder of its own, the database named or its file. */
 interface Place {
@@ -101,6 +102,9 @@ async function startProcesses(place: Place, count: number): Promise<ServerProces
   return started
 }
 
+// The goods on sale of the database last grown, for the detail read across the whole catalogue.
+let goodsOnSale: number[] = []
+
 /** Seeds the place's database on a first start, then grows its catalogue `scale` times. */
 async function seedAndGrow(place: Place, scale: number): Promise<void> {
   const [seeding] = await startProcesses(place, 1)
@@ -115,6 +119,14 @@ async function seedAndGrow(place: Place, scale: number): Promise<void> {
     // cap on a buyer's unpaid purchases may be what ends it, so each new one counts as past due.
     await store.db.updateTable('goods_skus').set({ stock: 1_000_000_000 }).execute()
     await uncapPurchases(store)
+    const onSale = await store.db
+      .selectFrom('goods as g')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select('g.id')
+      .where('g.status', '=', GoodsStatus.ON_SALE)
+      .where('s.status', '=', ShopStatus.RUNNING)
+      .execute()
+    goodsOnSale = onSale.map((g) => g.id)
   } finally {
     await store.close()
   }
@@ -167,6 +179,11 @@ async function directTargetsOf(ports: number[]): Promise<Array<[string, Target]>
     ['pattern/list', shopTarget(ports, 'pattern/list', { page: '1' })],
     ['shop/getshoplist', shopTarget(ports, 'shop/getshoplist', { page: '1', limit: '15', order: 'all' })],
     ['shop/getgoodsinfo', shopTarget(ports, 'shop/getgoodsinfo', { goods_id: goodsId }, token)],
+    // Every goods on sale in turn: what is kept must hold the catalogue.
+    [
+      'shop/getgoodsinfo every goods',
+      { ...shopTarget(ports, 'shop/getgoodsinfo', {}, token), bodies: goodsOnSale.map((id) => `goods_id=${id}`) },
+    ],
     ['shop/getusercart', shopTarget(ports, 'shop/getusercart', { page: '1', limit: '8' }, token)],
     ['shop/joincar', shopTarget(ports, 'shop/joincar', { list: cartLine }, token)],
     ['shop/getorderlist', shopTarget(ports, 'shop/getorderlist', { page: '1', limit: '15' }, token)],
@@ -218,6 +235,7 @@ async function measureOn(scale: number, place: Place, setups: Array<[Setup, numb
 
 async function measureBehindNginx(scale: number, databaseUrl: string, clients: number): Promise<void> {
   for (const [setup, workers] of NGINX_SETUPS) {
+    if (!SETUPS_WANTED.has(setup)) continue
     process.stdout.write(`${scale}x ${setup}: measuring ...\n`)
     const cluster = await startCluster({
       workers,

@@ -196,9 +196,10 @@ export async function buildServer(env: Env, opts: ServerOptions = {}): Promise<S
     try {
       const { fields, file } = await readForm(req)
       const token = fields.token || bearer(req)
-      const user = await resolveToken(env.store, env.clock, token)
+      const { user, versions } = await resolveToken(env.store, env.clock, token)
       const ctx: Ctx = {
         env,
+        versions,
         values: new Values(fields),
         file,
         user,

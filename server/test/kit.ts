@@ -27,6 +27,8 @@ export interface TestServer extends Server {
   post<P extends string>(path: P, values?: Record<string, string | number>, opts?: { token?: string }): Promise<Reply<ReplyOf<P>>>
   /** Signs in with a mobile number and the demo password; answers the token. */
   login(mobile?: string): Promise<string>
+  /** The database it opened: a file on SQLite (`:memory:` unless asked to share), or a URL. */
+  database: string
 }
 
 /** The reply data of a path of the app's table (a test's own paths answer `unknown`). */
@@ -54,13 +56,18 @@ export function expectRefusal(r: Reply, msg: string | RegExp, code: number = Cod
  */
 export async function createTestServer(
   overrides: Partial<Settings> = {},
-  opts: { seed?: boolean; modules?: RouteModule[] } = {},
+  /**
+   * `shareable` opens a database another server can open too (a file on SQLite); `sameDatabaseAs`
+   * opens that one, as a second server process would.
+   */
+  opts: { seed?: boolean; modules?: RouteModule[]; shareable?: boolean; sameDatabaseAs?: TestServer } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const settings = { ...loadSettings({}), dataDir, ...overrides }
   const clock = new FakeClock()
-  const database = TEST_DATABASE_URL ? await freshDatabase() : undefined
-  const env = await openEnv(settings, clock, { file: database?.url ?? ':memory:', seed: opts.seed })
+  const database = TEST_DATABASE_URL && !opts.sameDatabaseAs ? await freshDatabase() : undefined
+  const file = opts.sameDatabaseAs?.database ?? database?.url ?? (opts.shareable ? join(dataDir, 'velmora.db') : ':memory:')
+  const env = await openEnv(settings, clock, { file, seed: opts.seed })
   // A crash is never a refusal: any HTTP 500 or failing sweep step during a test fails that test.
   const crashes: string[] = []
   // A request the server could not take (recorded as `warn`) is the sender's fault, not a crash.
@@ -99,6 +106,7 @@ export async function createTestServer(
     ...server,
     clock,
     settings,
+    database: file,
     post,
     async login(mobile = DEMO_BUYER.mobile) {
       const { sessionFor } = await import('./session.js')

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/database.js'
 import { versionedCache } from '../src/db/versionedCache.js'
+import { ACCOUNTS, BUYER_PREFIX, CART_PREFIX, CATALOGUE, topicsWritten } from '../src/db/cacheTopics.js'
 
 // A kept result must never outlive the data it was read from, whichever process changed it: two
 // stores on one file stand for two server processes.
@@ -73,5 +74,20 @@ describe('the bounds of kept results', () => {
     const byLength = versionedCache<string>('test', { chars: 10 })
     for (const key of ['x', 'y', 'x', 'z', 'x', 'y']) await read(byLength, key, key.repeat(4))
     expect(loaded).toEqual(['x', 'y', 'z', 'y'])
+  })
+})
+
+describe('the topics a statement of this process writes', () => {
+  // On PostgreSQL these move at once, before the commit's notice comes back.
+  it.each([
+    ['insert into "cart_lines" ("user_id") values ($1)', [CART_PREFIX]],
+    ['update "goods_skus" set "stock" = "stock" - $1 where "id" = $2', [CATALOGUE]],
+    ['UPDATE users SET like_num = 1', [CATALOGUE, ACCOUNTS]],
+    ['delete from "sessions" where "token_hash" = $1', [ACCOUNTS]],
+    ['insert into "purchases" ("user_id") values ($1)', []],
+    ['update "order_lines" set "refund_id" = $1', [CATALOGUE, BUYER_PREFIX]],
+    ['with x as (select 1) update "goods" set "sales" = 1', null],
+  ])('%s', (text, topics) => {
+    expect(topicsWritten(text)).toEqual(topics)
   })
 })

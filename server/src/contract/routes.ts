@@ -7,6 +7,7 @@ import type { DataOf, ReqOf } from '../../../wire/endpoint.js'
 import type { Surface } from './http.js'
 import type { JsonText, Reply } from './reply.js'
 import type { User } from './session.js'
+import type { RequestVersions } from '../db/versionedCache.js'
 import type { Values } from './values.js'
 
 /** What every endpoint and background step can reach. */
@@ -37,6 +38,11 @@ export interface Ctx<F extends object = never> {
   /** The signed-in user; answers the "please sign in" reply when there is none. */
   requireUser(): User
   ip: string
+  /**
+   * The kept replies' versions read as the request began (with its session), for the lookups of a
+   * handler that has written nothing before them.
+   */
+  versions?: RequestVersions | null
 }
 
 export type Handler = (ctx: Ctx) => Promise<Reply> | Reply

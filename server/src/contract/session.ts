@@ -3,7 +3,8 @@ import type { Clock } from '../clock.js'
 import { seconds } from '../clock.js'
 import type { Db, Store } from '../db/database.js'
 import { preparedQuery } from '../db/preparedQuery.js'
-import { versionedCache } from '../db/versionedCache.js'
+import { readVersions, versionedCache, type RequestVersions } from '../db/versionedCache.js'
+import { ACCOUNTS, CATALOGUE, buyerTopic, cartTopic } from '../db/cacheTopics.js'
 import type { UsersTable } from '../db/types.js'
 import type { Selectable } from 'kysely'
 
@@ -36,22 +37,43 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
     .where('users.disabled_at', 'is', null),
 )
 
-// Nearly every request names its session: kept while no row anywhere has changed, so a sign-out
-// or a changed account in any process drops it, and an expiry is checked again at each use.
+// Nearly every request names its session: kept while no account or session has changed, so a
+// sign-out or a changed account in any process drops it, and an expiry is checked again at each use.
 const sessionsKept = versionedCache<{ user: User; expiresAt: number } | null>('sessions', { entries: 4096 })
 
-/** The live (not deleted, not stopped) user a token names, or null. */
-export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<User | null> {
-  if (!token || token.length > 200) return null
+/** A request's user and the versions read with its session's (`readVersions`). */
+export interface Caller {
+  user: User | null
+  versions: RequestVersions | null
+}
+
+/**
+ * The live (not deleted, not stopped) user a token names, or null. The session's version is read
+ * with those the request's kept replies will want (the catalogue's, the buyer's, the cart's), in one
+ * statement.
+ */
+export async function resolveToken(store: Store, clock: Clock, token: string | undefined): Promise<Caller> {
+  if (!token || token.length > 200) return { user: null, versions: null }
   const tokenHash = digest(token)
   const now = seconds(clock)
-  const kept = await sessionsKept.get(store, tokenHash, async () => {
-    const row = await userOfToken.first(store, { tokenHash, now })
-    if (!row) return null
-    const { session_expires_at: expiresAt, ...user } = row
-    return { user: Object.freeze(user), expiresAt }
-  })
-  return kept && kept.expiresAt > now ? kept.user : null
+  const hint = sessionsKept.peek(store, tokenHash)?.user.id
+  const versions = readVersions(
+    store,
+    hint === undefined ? [ACCOUNTS, CATALOGUE] : [ACCOUNTS, CATALOGUE, buyerTopic(hint), cartTopic(hint)],
+  )
+  const kept = await sessionsKept.get(
+    store,
+    tokenHash,
+    async () => {
+      const row = await userOfToken.first(store, { tokenHash, now })
+      if (!row) return null
+      const { session_expires_at: expiresAt, ...user } = row
+      return { user: Object.freeze(user), expiresAt }
+    },
+    [ACCOUNTS],
+    versions,
+  )
+  return { user: kept && kept.expiresAt > now ? kept.user : null, versions }
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -5,7 +5,8 @@ import type { Db } from './database.js'
 // On PostgreSQL, other processes' commits reach this one as notices: every table carries a trigger
 // that notifies CHANNEL for each changed row, and PostgreSQL delivers the notice when (and only if)
 // the transaction commits, once per transaction. This process's own writes count at once, when the
-// statement or the commit completes, before its reply goes out.
+// statement or the commit completes, before its reply goes out. Notices of the topic triggers
+// (`cacheTopics.ts`) name a topic: those move that topic's count as well.
 
 const CHANNEL = 'velmora_changed'
 const RECONNECT_MS = 1000
@@ -13,13 +14,20 @@ const RECONNECT_MS = 1000
 export interface ChangeSignal {
   /** Moves with every change seen; null while the notices might be missed (not yet listening). */
   version(): number | null
-  /** A statement of this process changed something (or committed). */
-  changed(): void
+  /** Moves with every change seen of any of `topics`; null while the notices might be missed. */
+  topicVersion(topics: readonly string[]): string | null
+  /** A statement of this process changed something (or committed), of `topics` (null: any). */
+  changed(topics?: readonly string[] | null): void
   close(): Promise<void>
 }
 
 export function listenForChanges(url: string): ChangeSignal {
   let version = 0
+  // Moves when every topic may have changed unseen: a lost listener, a statement of unknown aim.
+  let everything = 0
+  // Each topic's changes; `buyer:` (`cart:`) counts this process's own writes of any buyer's rows.
+  const topics = new Map<string, number>()
+  const bump = (topic: string) => topics.set(topic, (topics.get(topic) ?? 0) + 1)
   let listening = false
   let closed = false
   let client: pg.Client | undefined
@@ -32,13 +40,17 @@ export function listenForChanges(url: string): ChangeSignal {
       // Notices sent while nobody listened are gone: nothing kept before may be trusted again.
       listening = false
       version++
+      everything++
       client = undefined
       void c.end().catch(() => {})
       if (!closed) retry = setTimeout(() => void connect(), RECONNECT_MS).unref()
     }
     c.on('error', lost)
     c.on('end', lost)
-    c.on('notification', () => void version++)
+    c.on('notification', (n) => {
+      version++
+      if (n.payload) bump(n.payload)
+    })
     try {
       await c.connect()
       await c.query(`LISTEN ${CHANNEL}`)
@@ -53,8 +65,21 @@ export function listenForChanges(url: string): ChangeSignal {
   void connect()
   return {
     version: () => (listening ? version : null),
-    changed() {
+    topicVersion(wanted) {
+      if (!listening) return null
+      let stamp = String(everything)
+      for (const t of wanted) {
+        stamp += `,${topics.get(t) ?? 0}`
+        // This process's own writes of one buyer's rows count for every buyer's (`buyer:`).
+        const family = t.indexOf(':')
+        if (family >= 0) stamp += `+${topics.get(t.slice(0, family + 1)) ?? 0}`
+      }
+      return stamp
+    },
+    changed(written = null) {
       version++
+      if (written === null) everything++
+      else for (const t of written) bump(t)
     },
     async close() {
       closed = true

@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, ty
 import pg from 'pg'
 import type { DB } from './types.js'
 import { listenForChanges, mayWrite, type ChangeSignal } from './changeSignal.js'
+import { topicsWritten } from './cacheTopics.js'
 
 export type Sqlite = Database.Database
 export type Db = Kysely<DB>
@@ -87,14 +88,31 @@ function openPostgres(url: string, max: number): Store {
   return { engine: 'postgres', db, sqlite: unconverted(), prepared, changes, pool: stats, close }
 }
 
-/** Each statement of this process that may write counts as a change once it completes. */
+/**
+ * Each statement of this process that may write counts as a change of the topics it writes once
+ * it completes; a commit counts again all that its transaction wrote.
+ */
 function countWrites(client: pg.PoolClient, changes: ChangeSignal): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  let inTransaction = new Set<string>()
+  let anyInTransaction = false
   client.query = ((...args: unknown[]) => {
     const first = args[0]
     const text = typeof first === 'string' ? first : (first as { text?: string } | null)?.text
     const result = query(...args)
-    if (text && mayWrite(text) && result instanceof Promise) void result.finally(() => changes.changed()).catch(() => {})
+    if (!text || !(result instanceof Promise)) return result
+    if (/^\s*begin\b/i.test(text)) {
+      inTransaction = new Set()
+      anyInTransaction = false
+    } else if (/^\s*(commit|end)\b/i.test(text)) {
+      const topics = anyInTransaction ? null : [...inTransaction]
+      void result.finally(() => changes.changed(topics)).catch(() => {})
+    } else if (mayWrite(text)) {
+      const topics = topicsWritten(text)
+      if (topics === null) anyInTransaction = true
+      else for (const t of topics) inTransaction.add(t)
+      void result.finally(() => changes.changed(topics)).catch(() => {})
+    }
     return result
   }) as typeof client.query
 }

@@ -4,6 +4,7 @@ import type { Db, Engine, Store } from './database.js'
 import { ddlFor } from './ddl.js'
 import { execDdl, underStartLock } from './startLock.js'
 import { installChangeTriggers } from './changeSignal.js'
+import { installTopicTriggers } from './cacheTopics.js'
 
 /** What a migration works with: its own transaction. */
 export interface Schema {
@@ -48,4 +49,5 @@ export async function migrate(store: Store): Promise<void> {
     })
   }
   if (store.engine === 'postgres') await underStartLock(store, installChangeTriggers)
+  await underStartLock(store, (trx) => installTopicTriggers(store.engine, trx))
 }

@@ -249,12 +249,28 @@ export function containsSql(engine: Engine, text: Expression<string>, pattern: S
 export function sqliteWrite(store: Store, body: () => void, { durable = true }: { durable?: boolean } = {}): boolean {
   if (store.engine !== 'sqlite' || store.sqlite.inTransaction) return false
   const { sqlite } = store
-  const level = durable ? null : (sqlite.pragma('synchronous', { simple: true }) as number)
-  if (level !== null) sqlite.pragma('synchronous = NORMAL')
+  const { run, synchronous } = writersOf(sqlite)
+  const level = durable ? null : (synchronous.get() as number)
+  // Set by `exec`: a prepared PRAGMA takes effect when prepared, not each time it runs.
+  if (level !== null) sqlite.exec('PRAGMA synchronous = NORMAL')
   try {
-    sqlite.transaction(body).immediate()
+    run.immediate(body)
   } finally {
-    if (level !== null) sqlite.pragma(`synchronous = ${level}`)
+    if (level !== null) sqlite.exec(`PRAGMA synchronous = ${level}`)
   }
   return true
+}
+
+// Made once per handle: making a transaction function costs more than a small write's statements.
+const writers = new WeakMap<Sqlite, { run: Database.Transaction<(body: () => void) => void>; synchronous: Database.Statement }>()
+
+function writersOf(sqlite: Sqlite) {
+  let w = writers.get(sqlite)
+  if (!w) {
+    // Kept out of the shared statement cache, which resets a reused statement's mode.
+    const synchronous = (Object.getPrototypeOf(sqlite) as Sqlite).prepare.call(sqlite, 'PRAGMA synchronous').pluck()
+    w = { run: sqlite.transaction((body: () => void) => body()), synchronous }
+    writers.set(sqlite, w)
+  }
+  return w
 }

@@ -196,6 +196,7 @@ export const orderById = preparedQuery((db, p: { id: number }, engine) =>
   orderQuery(db)
     .select((eb) => [
       linesJson(db, engine).as('lines'),
+      unitsOf(db).as('units'),
       'o.user_deleted',
       'o.shop_deleted',
       eb
@@ -269,6 +270,12 @@ export function orderItemJson(t: OrderItemText, nowMs: number): JsonText<OrderIt
 /** A list item built from rows already read: the order with its lines in `list`. */
 export function orderItem(o: OrderRow, lines: OrderLineRecord[], nowMs: number): OrderItem {
   return { ...orderFields(o), time: msLeft(nextStep(o), nowMs), count: lines.reduce((s, l) => s + l.count, 0), list: lines }
+}
+
+/** The detail of a row `orderById` read, as JSON text: its lines go out as the database wrote them. */
+export function orderDetailJson(o: OrderRow & { lines: unknown; units: number | null }, nowMs: number): JsonText<Order> {
+  const head = JSON.stringify({ ...orderFields(o), time: msLeft(nextStep(o), nowMs), count: Number(o.units) })
+  return new JsonText(`${head.slice(0, -1)},"goods":${linesText(o)}}`)
 }
 
 /** The detail: the order with its lines in `goods`. */

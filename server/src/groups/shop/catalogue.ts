@@ -4,6 +4,7 @@ import { containsPattern, containsSql, fromJson, jsonSql, preparedQuery } from '
 import { defineRoutes, type Env } from '../../contract/routes.js'
 import type { User } from '../../contract/session.js'
 import { versionedCache } from '../../db/versionedCache.js'
+import { CATALOGUE, buyerTopic, cartTopic } from '../../db/cacheTopics.js'
 import { JsonText, ReplyError, ok } from '../../contract/reply.js'
 import { FavouriteType, GoodsStatus, ShopStatus } from '../../domain/shop/shopStatus.js'
 import { yuan } from '../../domain/money.js'
@@ -311,8 +312,9 @@ async function goodsRecord(env: Env, id: number, user: User | null): Promise<Goo
   return goods
 }
 
-// The busiest replies, as JSON text, while the data they were read from stays as it is. The
-// details hold a grown catalogue's worth (some 9,000 goods) within about 64 MB of text.
+// The busiest replies, as JSON text, while the catalogue they were read from stays as it is (a
+// cart line or an order's own rows leave them). The details hold a grown catalogue's worth (some
+// 9,000 goods) within about 64 MB of text; a buyer's also show their cart and favourites.
 const goodsPagesKept = versionedCache<string>('goods_list')
 const goodsRecordsKept = versionedCache<string | null>('goods_detail', { entries: 16_384, chars: 32 * 1024 * 1024 })
 
@@ -338,7 +340,7 @@ export const routes = defineRoutes({
     return ok(shown)
   },
 
-  'shop/getshoplist': async ({ env, values }) => {
+  'shop/getshoplist': async ({ env, values, versions }) => {
     const page = values.page()
     const limit = values.limit(15)
     const order = (values.text('order', 20) || 'all') as Sort
@@ -353,19 +355,31 @@ export const routes = defineRoutes({
       offset: (page - 1) * limit,
     }
     const key = JSON.stringify([order, filter.shop, filter.classify, filter.keywords, limit, filter.offset])
-    const list = await goodsPagesKept.get(env.store, key, async () => {
-      const found = await goodsPages[order].first(env.store, filter)
-      return goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
-    })
+    const list = await goodsPagesKept.get(
+      env.store,
+      key,
+      async () => {
+        const found = await goodsPages[order].first(env.store, filter)
+        return goodsItemsJson(env.store, fromJson<GoodsRow[]>(found?.list ?? '[]'))
+      },
+      [CATALOGUE],
+      versions,
+    )
     return ok(new JsonText(`{"page":${page},"list":${list}}`))
   },
 
-  'shop/getgoodsinfo': async ({ env, values, user }) => {
+  'shop/getgoodsinfo': async ({ env, values, user, versions }) => {
     const id = values.id('goods_id')
-    const text = await goodsRecordsKept.get(env.store, `${id},${user?.id ?? 0}`, async () => {
-      const goods = await goodsRecord(env, id, user)
-      return goods && JSON.stringify(goods)
-    })
+    const text = await goodsRecordsKept.get(
+      env.store,
+      `${id},${user?.id ?? 0}`,
+      async () => {
+        const goods = await goodsRecord(env, id, user)
+        return goods && JSON.stringify(goods)
+      },
+      user ? [CATALOGUE, buyerTopic(user.id), cartTopic(user.id)] : [CATALOGUE],
+      versions,
+    )
     if (text === null) throw new ReplyError('商品不存在或已下架', -1)
     return ok(new JsonText(text))
   },

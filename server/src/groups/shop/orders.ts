@@ -5,16 +5,9 @@ import { mayBeDue, settleOrder } from '../../domain/shop/deadlines.js'
 import { cancelUnpaid, confirmReceipt, deleteClosed } from '../../domain/shop/orderCourse.js'
 import { OrderStatus } from '../../domain/shop/shopStatus.js'
 import { ORDER_GONE, callerStore, orderSide } from '../../domain/shop/tradeAccess.js'
-import {
-  linesOfRow,
-  orderById,
-  orderDetail,
-  orderItemJson,
-  orderItemText,
-  orderPage,
-  type OrderItemText,
-} from '../../records/orderRecords.js'
+import { orderById, orderDetailJson, orderItemJson, orderItemText, orderPage, type OrderItemText } from '../../records/orderRecords.js'
 import { versionedCache } from '../../db/versionedCache.js'
+import { CATALOGUE, buyerTopic } from '../../db/cacheTopics.js'
 import type { OrderListPage } from '../../../../wire/shop/orders.js'
 
 const TAB_STATUSES = new Set<number>(Object.values(OrderStatus))
@@ -42,9 +35,12 @@ async function detailId(ctx: Ctx): Promise<number> {
   return first?.id ?? 0
 }
 
-// Pages of orders while the data they were read from stays as it is; each one's time left is
-// written in per request.
+// Pages of orders while the data they were read from stays as it is (a buyer's, while nothing of
+// theirs nor the catalogue has changed); each one's time left is written in per request.
 const orderPagesKept = versionedCache<OrderItemText[]>('order_list', { entries: 1024 })
+// A buyer's own orders as their rows, while nothing of that buyer's (their orders, lines and
+// cases) nor the catalogue (the store's name and logo) has changed.
+const ordersKept = versionedCache<Awaited<ReturnType<typeof orderById.first>>>('order_detail', { entries: 4096 })
 
 export const routes = defineRoutes({
   /** The caller's orders, or with `shop_id` the caller's store's, newest first; `type` filters by status. */
@@ -63,7 +59,14 @@ export const routes = defineRoutes({
       offset: (page - 1) * limit,
     }
     const key = JSON.stringify([filter.shop, filter.user, filter.status, limit, filter.offset])
-    const items = await orderPagesKept.get(ctx.env.store, key, async () => (await orderPage.all(ctx.env.store, filter)).map(orderItemText))
+    const items = await orderPagesKept.get(
+      ctx.env.store,
+      key,
+      async () => (await orderPage.all(ctx.env.store, filter)).map(orderItemText),
+      // A store's list shows many buyers' orders.
+      shopId === null ? [CATALOGUE, buyerTopic(user.id)] : undefined,
+      ctx.versions,
+    )
     const now = ctx.env.clock.now()
     const list = items.map((t) => orderItemJson(t, now).text).join()
     return ok(new JsonText<OrderListPage>(`{"page":${page},"list":[${list}]}`))
@@ -75,16 +78,26 @@ export const routes = defineRoutes({
     const orderId = await detailId(ctx)
     if (orderId < 1) throw new ReplyError(ORDER_GONE, Code.REFUSED)
     const user = ctx.requireUser()
-    let o = await orderById.first(store, { id: orderId })
-    // The buyer's own order shows as much from its row; any other caller is looked up.
+    let o = await ordersKept.get(
+      store,
+      `${orderId},${user.id}`,
+      () => orderById.first(store, { id: orderId }),
+      [CATALOGUE, buyerTopic(user.id)],
+      ctx.versions,
+    )
+    // The buyer's own order shows as much from its row; any other caller is looked up, and reads
+    // the row anew (what is kept for them follows their own writes, not the buyer's).
     const ownOrder = o !== undefined && !ctx.values.has('shop_id') && o.user_id === user.id && o.user_deleted === 0
-    if (!ownOrder) await orderSide(ctx, orderId, true)
+    if (!ownOrder) {
+      await orderSide(ctx, orderId, true)
+      o = await orderById.first(store, { id: orderId })
+    }
     if (o && mayBeDue(o, seconds(ctx.env.clock))) {
       await settleOrder(ctx.env, orderId)
       o = await orderById.first(store, { id: orderId })
     }
     if (!o) throw new ReplyError(ORDER_GONE, Code.REFUSED)
-    return ok(orderDetail(o, linesOfRow(o), ctx.env.clock.now()))
+    return ok(orderDetailJson(o, ctx.env.clock.now()))
   },
 
   /** `e` -9 removes a closed order from the caller's side, -8 cancels an unpaid one, 3 confirms receipt; the last two are the buyer's. */
