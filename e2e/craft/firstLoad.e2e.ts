@@ -10,7 +10,7 @@ import { openPhone, startServer } from '../harness.js'
 const server = await startServer()
 const RUNS = 5
 /** At most this much gzipped JavaScript and CSS for the first screen. */
-const BUDGET = 78 * 1024
+const BUDGET = 76 * 1024
 /** The style sheet the page carries, counted as a file of its own. */
 const INLINE = '(written into the page)'
 
@@ -80,7 +80,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 describe('first load', () => {
-  it("measures the time to the home tab's first cards and keeps the first load within 78 KB gzipped", async () => {
+  it("measures the time to the home tab's first cards and keeps the first load within 76 KB gzipped", async () => {
     const runs: Loaded[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart())
     const files = runs[0].files

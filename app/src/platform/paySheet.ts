@@ -49,16 +49,6 @@ async function payAtProvider(r: PaySheetRequest): Promise<PaySheetResult> {
   return new Promise<PaySheetResult>(() => {})
 }
 
-/** The pay id the provider's page sent the buyer back with, taken out of the address once. */
-export function takePayReturn(): string {
-  const url = new URL(window.location.href)
-  const id = url.searchParams.get('payreturn') ?? ''
-  if (!url.searchParams.has('payreturn')) return ''
-  url.searchParams.delete('payreturn')
-  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash)
-  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : ''
-}
-
 /**
  * The provider's own pay screen, as a sheet: asks the server's payment sandbox what is due, shows it
  * with "确认支付" and "取消支付" and reports the choice there. The sheet takes the foreground, so the

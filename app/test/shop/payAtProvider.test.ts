@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Reply } from '@wire/reply'
 import { installShell } from '@/platform'
-import { takePayReturn } from '@/platform/paySheet'
+import { takePayReturn } from '@/platform/payReturn'
 import { Shell } from '@/platform/shell'
 import { setTransport } from '@/xui/ajax'
 import { aliPay, wxPayCase1 } from '@/xui'
