@@ -93,5 +93,6 @@ declare module 'vue' {
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
     VirtualList: typeof import('./components/VirtualList.vue')['default']
+    VirtualListRow: typeof import('./components/VirtualListRow.vue')['default']
   }
 }

@@ -22,7 +22,8 @@ import { grow, growEvaluations, growMessages, growOrders } from './grow.js'
 // for twice), the document's elements at the end, the share of dropped frames and the worst frame.
 //   npm run bench:scroll   (BENCH_SCALES=1 for one size, BENCH_SCROLL_LISTS=orders,messages for a
 //                           few lists, BENCH_SCROLL_SECONDS=30 the scrolling time per list,
-//                           BENCH_SCROLL_MAX_ITEMS=n to stop a list at n items, BENCH_JSON=file)
+//                           BENCH_SCROLL_MAX_ITEMS=n to stop a list at n items, BENCH_JSON=file,
+//                           BENCH_TRACE=folder for a DevTools timeline of each list's scrolling)
 
 const BUYER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD || 'velmora123' }
 const SCALES = (process.env.BENCH_SCALES || '1,100')
@@ -33,6 +34,17 @@ const SCALES = (process.env.BENCH_SCALES || '1,100')
 const SECONDS = Number(process.env.BENCH_SCROLL_SECONDS) > 0 ? Number(process.env.BENCH_SCROLL_SECONDS) : 30
 const MAX_ITEMS = Number(process.env.BENCH_SCROLL_MAX_ITEMS) > 0 ? Number(process.env.BENCH_SCROLL_MAX_ITEMS) : Infinity
 const CPU_SLOWDOWN = 4
+/** A folder for a Chromium timeline trace of each list's scrolling, opened in DevTools' Performance panel. */
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.stack',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+]
 /**
  * A quick flick through the browser's touch input: the finger moves this far (at most) up the
  * screen, a step each 16 ms (3,600 px/s), lifts, and comes down again for the next 100 ms later
@@ -476,6 +488,11 @@ async function scrollList(
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (TRACE_DIR)
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `${scale}x-${spec.name.replace(/ /g, '-')}.json`),
+        categories: TRACE_CATEGORIES,
+      })
     await page.evaluate(FRAME_TIMER)
     const box = await list.boundingBox()
     if (!box) throw new Error('the list is not on the screen')
@@ -517,6 +534,7 @@ async function scrollList(
       w.__timing = false
       return w.__gaps
     })
+    if (TRACE_DIR) await browser.stopTracing()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     Object.assign(row, frameFigures(gaps))
     row.domElements = await page.evaluate(() => document.getElementsByTagName('*').length)

@@ -90,15 +90,32 @@ export function useVirtualRows<T>(track: Ref<HTMLElement | undefined>, opts: Vir
     })),
   )
 
+  // A row that kept its place and its items is the same object as before, so it is not drawn again
+  // when the range moves on: only the rows coming into view are new.
+  let lastRows = new Map<string | number, VirtualRow<T>>()
   const rows = computed<VirtualRow<T>[]>(() => {
     const cols = Math.max(1, opts.columns())
     const items = opts.items()
-    return virtualizer.value.getVirtualItems().map((r) => ({
-      index: r.index,
-      key: r.key as string | number,
-      top: r.start - margin.value,
-      items: items.slice(r.index * cols, r.index * cols + cols).map((item, j) => ({ item, position: r.index * cols + j + 1 })),
-    }))
+    const next = new Map<string | number, VirtualRow<T>>()
+    const drawn = virtualizer.value.getVirtualItems().map((r) => {
+      const key = r.key as string | number
+      const top = r.start - margin.value
+      const first = r.index * cols
+      const was = lastRows.get(key)
+      const same =
+        was !== undefined &&
+        was.index === r.index &&
+        was.top === top &&
+        was.items.length === Math.min(cols, Math.max(0, items.length - first)) &&
+        was.items.every((c, j) => c.item === items[first + j])
+      const row: VirtualRow<T> = same
+        ? was
+        : { index: r.index, key, top, items: items.slice(first, first + cols).map((item, j) => ({ item, position: first + j + 1 })) }
+      next.set(key, row)
+      return row
+    })
+    lastRows = next
+    return drawn
   })
   const height = computed(() => virtualizer.value.getTotalSize())
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import AppImage from '@/components/AppImage.vue'
 
 describe('AppImage', () => {
@@ -8,7 +8,7 @@ describe('AppImage', () => {
     ['/uploads/seed/craft/a01.svg', /\/uploads\/seed\/craft\/a01\.svg$/],
   ])('asks for %s at the width it is drawn when the server keeps sizes of it', async (src, want) => {
     const w = mount(AppImage, { props: { src } })
-    await w.vm.$nextTick()
+    await flushPromises()
     expect(w.find('img').attributes('src')).toMatch(want)
   })
 })
